@@ -1,0 +1,76 @@
+import { InjectionToken } from '@angular/core';
+
+/** Build-time values, injected by `scripts/build.mjs` from ZUVI_* environment variables. */
+declare const ZUVI_ENV: Record<string, string | undefined> | undefined;
+const env: Record<string, string | undefined> = typeof ZUVI_ENV === 'undefined' ? {} : ZUVI_ENV;
+const pick = (name: string, fallback = ''): string => env[name] ?? fallback;
+
+export interface LanguageOption {
+  code: string;
+  name: string;
+}
+
+export interface FirebaseSettings {
+  webApplicationId: string;
+  apiKey: string;
+  authDomain: string;
+  databaseURL: string;
+  projectId: string;
+  storageBucket: string;
+  messagingSenderId: string;
+}
+
+/** Which set of adapters stands behind the platform ports. */
+export type ServiceTarget = 'simulator' | 'cloud';
+
+export interface AppConfig {
+  appName: string;
+  apiBase: string;
+  googleApiKey: string;
+  oneSignalAppId: string;
+  oneSignalGPSenderId: string;
+  availableLanguages: LanguageOption[];
+  enableBranding: boolean;
+  enableBuyThisApp: boolean;
+  firebaseConfig: FirebaseSettings;
+  /** The hosts below are configuration too; the defaults point at the simulator on the app's own origin. */
+  services: ServiceTarget;
+  simulatorBase: string;
+  mapsScriptBase: string;
+  mapsWebBase: string;
+  vendorContactBase: string;
+  brandingUrl: string;
+}
+
+const firebaseConfig: FirebaseSettings = {
+  webApplicationId: pick('ZUVI_FIREBASE_WEB_APP_ID'),
+  apiKey: pick('ZUVI_FIREBASE_API_KEY'),
+  authDomain: pick('ZUVI_FIREBASE_AUTH_DOMAIN'),
+  databaseURL: pick('ZUVI_FIREBASE_DATABASE_URL'),
+  projectId: pick('ZUVI_FIREBASE_PROJECT_ID'),
+  storageBucket: pick('ZUVI_FIREBASE_STORAGE_BUCKET'),
+  messagingSenderId: pick('ZUVI_FIREBASE_MESSAGING_SENDER_ID'),
+};
+
+export const BaseAppConfig: AppConfig = {
+  appName: 'Zuvi Pro',
+  apiBase: pick('ZUVI_API_BASE', '/'),
+  googleApiKey: pick('ZUVI_GOOGLE_API_KEY'),
+  oneSignalAppId: pick('ZUVI_ONESIGNAL_APP_ID'),
+  oneSignalGPSenderId: pick('ZUVI_ONESIGNAL_SENDER_ID'),
+  availableLanguages: [
+    { code: 'de', name: 'German' },
+    { code: 'en', name: 'English' },
+  ],
+  enableBranding: false,
+  enableBuyThisApp: false,
+  firebaseConfig,
+  services: pick('ZUVI_SERVICES', firebaseConfig.apiKey ? 'cloud' : 'simulator') === 'cloud' ? 'cloud' : 'simulator',
+  simulatorBase: pick('ZUVI_SIMULATOR_BASE', '/'),
+  mapsScriptBase: pick('ZUVI_MAPS_SCRIPT_BASE', '/'),
+  mapsWebBase: pick('ZUVI_MAPS_WEB_BASE', '/maps-web/'),
+  vendorContactBase: pick('ZUVI_VENDOR_BASE', '/vendor/'),
+  brandingUrl: pick('ZUVI_BRANDING_URL', '/vendor/contact'),
+};
+
+export const APP_CONFIG = new InjectionToken<AppConfig>('app.config');

@@ -1,0 +1,30 @@
+import { provideHttpClient } from '@angular/common/http';
+import { ErrorHandler, NgModule, provideZonelessChangeDetection } from '@angular/core';
+import { BrowserModule } from '@angular/platform-browser';
+import { provideIonicAngular } from '@ionic/angular';
+import { providePlatform } from '../platform';
+import { provideCatalogue } from '../providers/catalogue';
+import { APP_CONFIG, BaseAppConfig } from './app.config';
+import { MyApp } from './app.component';
+
+/** Uncaught errors are logged with a tag instead of stopping the app. */
+class AppErrorHandler implements ErrorHandler {
+  handleError(error: unknown): void {
+    console.error('[uncaught]', error);
+  }
+}
+
+@NgModule({
+  imports: [BrowserModule, MyApp],
+  providers: [
+    provideZonelessChangeDetection(),
+    provideIonicAngular({ useSetInputAPI: true, swipeBackEnabled: false }),
+    provideHttpClient(),
+    { provide: APP_CONFIG, useValue: BaseAppConfig },
+    { provide: ErrorHandler, useClass: AppErrorHandler },
+    ...provideCatalogue(),
+    ...providePlatform(BaseAppConfig),
+  ],
+  bootstrap: [MyApp],
+})
+export class AppModule {}

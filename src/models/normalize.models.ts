@@ -1,0 +1,78 @@
+import { LiteralKeys } from './constants.models';
+import { isEmptyValue, roundHalfAway } from './numbers.models';
+import type { VehicleTypesReply } from './profile.models';
+import type { Page, Ride, RideRequest } from './ride.models';
+import type { KeyValueStore } from './store.models';
+import type { RatingReport, Transaction } from './wallet.models';
+
+const toNumber = (value: unknown): number => (typeof value === 'number' ? value : Number(value));
+
+/** Empty becomes 0, a numeric text becomes its number, then rounded. */
+const rounded = (value: unknown, decimals: number): number =>
+  isEmptyValue(value) ? 0 : roundHalfAway(toNumber(value), decimals);
+
+function requireUser(ride: Ride): void {
+  // A ride without its passenger cannot be shown; the reply counts as a failed call.
+  if (!ride || typeof ride.user !== 'object' || ride.user === null) {
+    throw new TypeError('ride without user');
+  }
+}
+
+/** The current ride as `getRide` and `rideUpdate` deliver it. */
+export function presetRide(ride: Ride): Ride {
+  requireUser(ride);
+  ride.user.ratings = rounded(ride.user.ratings, 1);
+  ride.estimated_time = rounded(ride.estimated_time, 0);
+  ride.estimated_distance = rounded(ride.estimated_distance, 1);
+  ride.estimated_fare = rounded(ride.estimated_fare, 2);
+  return ride;
+}
+
+/** A ride inside a list: whole fare, rounded passenger rating, and this phone's own rating of it. */
+export function presetListRide(ride: Ride, store: KeyValueStore): Ride {
+  requireUser(ride);
+  if (!isEmptyValue(ride.estimated_fare)) ride.estimated_fare = roundHalfAway(toNumber(ride.estimated_fare), 0);
+  ride.user.ratings = rounded(ride.user.ratings, 1);
+  const mine = store.get(LiteralKeys.rate(ride.id));
+  ride.myRating = mine !== null && mine !== '' ? Number(mine) : -1;
+  return ride;
+}
+
+export function presetRideRequests(requests: RideRequest[], store: KeyValueStore): RideRequest[] {
+  for (const request of requests) {
+    request.ride.driver = request.driver;
+    presetListRide(request.ride, store);
+  }
+  return requests;
+}
+
+export function presetRidePage(page: Page<Ride>, store: KeyValueStore): Page<Ride> {
+  for (const ride of page?.data ?? []) presetListRide(ride, store);
+  return page;
+}
+
+export function presetTransactions(page: Page<Transaction>, store: KeyValueStore): Page<Transaction> {
+  for (const transaction of page?.data ?? []) {
+    if (transaction.ride) presetListRide(transaction.ride, store);
+    transaction.amount = rounded(transaction.amount, 2);
+  }
+  return page;
+}
+
+/** Ids compare by value: a numeric text equals its number. */
+const sameId = (a: unknown, b: unknown): boolean => String(a) === String(b) || toNumber(a) === toNumber(b);
+
+/** Each vehicle type takes the estimated fare of the first fare that names it. */
+export function presetVehicleTypes(reply: VehicleTypesReply): VehicleTypesReply {
+  for (const type of reply.vehicle_types ?? []) {
+    const fare = (reply.fares ?? []).find((f) => sameId(f.vehicle_type_id, type.id));
+    if (fare) type.estimated_fare = fare.estimated_fare;
+  }
+  return reply;
+}
+
+/** The average as a text with exactly two decimals. */
+export function presetRatingReport(report: RatingReport): RatingReport {
+  report.average_rating = roundHalfAway(toNumber(report.average_rating) || 0, 2).toFixed(2);
+  return report;
+}

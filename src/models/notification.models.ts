@@ -1,0 +1,5 @@
+export interface MyNotification {
+  title: string;
+  detail: string;
+  time: string;
+}

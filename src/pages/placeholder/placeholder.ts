@@ -1,0 +1,25 @@
+import { Component, input } from '@angular/core';
+import { IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar } from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
+
+/** Frame of a screen whose own content has not been built yet: header, menu button and title. */
+@Component({
+  selector: 'zp-screen-placeholder',
+  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent, TranslatePipe],
+  template: `
+    <ion-header>
+      <ion-toolbar>
+        <ion-buttons slot="start"><ion-menu-button /></ion-buttons>
+        <ion-title>{{ titleKey() | translate }}</ion-title>
+      </ion-toolbar>
+    </ion-header>
+    <ion-content class="ion-padding">
+      <p class="placeholder-name">{{ screen() }}</p>
+    </ion-content>
+  `,
+  styles: ':host { display: contents; } .placeholder-name { color: var(--ion-color-medium); }',
+})
+export class ScreenPlaceholder {
+  readonly titleKey = input.required<string>();
+  readonly screen = input.required<string>();
+}

@@ -1,0 +1,172 @@
+import { InjectionToken } from '@angular/core';
+import type { FirebaseSettings } from '../app/app.config';
+
+/**
+ * Ports: the app's own small interfaces for every outside facility. Screens and providers depend on
+ * these tokens only; `providePlatform` picks the adapters once, at bootstrap, from the configuration.
+ */
+
+export type Unsubscribe = () => void;
+
+export interface LatLng {
+  lat: number;
+  lng: number;
+}
+
+/** The screen framework's platform: readiness, device or browser, return to the foreground, reload. */
+export interface AppPlatformPort {
+  ready(): Promise<void>;
+  /** True inside the native shell on a phone, false in a desktop or phone browser. */
+  isDevice(): boolean;
+  onResume(handler: () => void): Unsubscribe;
+  /** Starts the whole app again from its entry point. */
+  reload(): void;
+}
+
+export interface StatusBarPort {
+  styleDefault(): Promise<void>;
+}
+
+export interface SplashPort {
+  show(): Promise<void>;
+  hide(): Promise<void>;
+}
+
+/** Initialises the Firebase project that realtime, sign-in and storage work on. */
+export interface FirebaseAppPort {
+  initialize(settings: Omit<FirebaseSettings, 'webApplicationId'>): Promise<void>;
+}
+
+/** A node of the realtime database. */
+export interface RealtimeRef {
+  readonly path: string;
+  /** The current value at once, then every change (null included); returns the detach. */
+  onValue(listener: (value: unknown) => void): Unsubscribe;
+  /** Replaces the whole value; null removes the node. */
+  set(value: unknown): Promise<void>;
+}
+
+export interface RealtimePort {
+  ref(...segments: (string | number)[]): RealtimeRef;
+}
+
+/** Device path of phone sign-in: the answer of a code request. */
+export interface PhoneCodeSent {
+  verificationId?: string;
+  instantVerification?: boolean;
+  code?: string;
+}
+
+/** Browser path of phone sign-in: a code request awaiting the typed code. */
+export interface PendingConfirmation {
+  confirm(code: string): Promise<void>;
+}
+
+export interface PhoneAuthPort {
+  /** Device path: asks for a code with automatic retrieval for `timeoutSeconds`. */
+  verifyPhoneNumber(phoneNumber: string, timeoutSeconds: number): Promise<PhoneCodeSent | string>;
+  /** Device path: signs in with a credential made of the verification id and the code. */
+  signInWithCode(verificationId: string, code: string): Promise<void>;
+  /** Browser path: the invisible challenge rendered into the element with this id. */
+  createRecaptcha(containerId: string): Promise<void>;
+  /** Browser path: sends a code; the answer confirms it. */
+  signInWithPhoneNumber(phoneNumber: string): Promise<PendingConfirmation>;
+  /** The signed-in user's identity token, without forcing a refresh. */
+  getIdToken(): Promise<string>;
+}
+
+export interface StoragePort {
+  /** Stores the bytes and answers their download address. */
+  uploadBlob(bytes: Blob | ArrayBuffer | Uint8Array, mimeType: string): Promise<string>;
+}
+
+export interface PushNotification {
+  title?: string;
+  body?: string;
+  notificationID?: string;
+}
+
+export interface PushOpened extends PushNotification {
+  /** The `title` of the notification's additional data, when it carries any. */
+  dataTitle?: string;
+}
+
+export interface PushHandlers {
+  received(notification: PushNotification): void;
+  opened(opened: PushOpened): void;
+}
+
+export interface PushPort {
+  /** Starts push with the application and sender id; notifications show in the foreground too. */
+  start(appId: string, senderId: string, handlers: PushHandlers): void;
+  /** The device's player id, when push has one. */
+  playerId(): Promise<string | undefined>;
+}
+
+export interface GeolocationPort {
+  currentPosition(): Promise<LatLng>;
+}
+
+export interface LocationServicesPort {
+  isEnabled(): Promise<boolean>;
+  canRequestAccuracy(): Promise<boolean>;
+  requestHighAccuracy(): Promise<void>;
+}
+
+export interface NetworkPort {
+  /** The device's network type ("wifi", "cellular", "none", …), or undefined where none is reported. */
+  type(): string | undefined;
+  /** The system's general online flag. */
+  browserOnline(): boolean;
+  onConnect(handler: () => void): Unsubscribe;
+  onDisconnect(handler: () => void): Unsubscribe;
+}
+
+export interface DialerPort {
+  call(number: string): Promise<void>;
+}
+
+export interface BrowserPort {
+  /** Opens an http(s) address in the system browser. */
+  open(url: string): Promise<void>;
+  /** Hands a mailto: address to the system's mail handler. */
+  mail(address: string): Promise<void>;
+}
+
+export interface ImagePickerPort {
+  /** Addresses of the pictures picked, at most `limit`; empty when the driver picked nothing. */
+  pick(limit: number): Promise<string[]>;
+}
+
+export interface CropPort {
+  /** The address of the cropped picture, encoded as JPEG at `quality` (0–100). */
+  crop(address: string, quality: number): Promise<string>;
+}
+
+export interface FileEntryInfo {
+  mimeType: string;
+  fullPath: string;
+  name: string;
+}
+
+export interface FilePort {
+  resolve(address: string): Promise<FileEntryInfo>;
+  read(directory: string, name: string): Promise<ArrayBuffer>;
+}
+
+export const APP_PLATFORM = new InjectionToken<AppPlatformPort>('platform.app');
+export const STATUS_BAR = new InjectionToken<StatusBarPort>('platform.status-bar');
+export const SPLASH = new InjectionToken<SplashPort>('platform.splash');
+export const FIREBASE_APP = new InjectionToken<FirebaseAppPort>('platform.firebase-app');
+export const REALTIME = new InjectionToken<RealtimePort>('platform.realtime');
+export const PHONE_AUTH = new InjectionToken<PhoneAuthPort>('platform.phone-auth');
+export const STORAGE = new InjectionToken<StoragePort>('platform.storage');
+export const PUSH = new InjectionToken<PushPort>('platform.push');
+export const GEOLOCATION = new InjectionToken<GeolocationPort>('platform.geolocation');
+export const LOCATION_SERVICES = new InjectionToken<LocationServicesPort>('platform.location-services');
+export const NETWORK = new InjectionToken<NetworkPort>('platform.network');
+export const DIALER = new InjectionToken<DialerPort>('platform.dialer');
+export const BROWSER = new InjectionToken<BrowserPort>('platform.browser');
+export const IMAGE_PICKER = new InjectionToken<ImagePickerPort>('platform.image-picker');
+export const CROP = new InjectionToken<CropPort>('platform.crop');
+export const FILES = new InjectionToken<FilePort>('platform.files');

@@ -1,0 +1,60 @@
+import { inject, Injectable } from '@angular/core';
+import { AlertController, LoadingController, ToastController } from '@ionic/angular';
+import { TranslateService } from '@ngx-translate/core';
+import { firstValueFrom } from 'rxjs';
+
+/**
+ * Loading overlay, toast and error alert. Provided per component: a screen's `dismissLoading`
+ * closes only the overlay that the same instance showed.
+ */
+@Injectable()
+export class CommonUiElement {
+  private readonly loadingCtrl = inject(LoadingController);
+  private readonly toastCtrl = inject(ToastController);
+  private readonly alertCtrl = inject(AlertController);
+  private readonly translate = inject(TranslateService);
+
+  private loading?: HTMLIonLoadingElement;
+  private loadingShown = false;
+  /** Bumped on every present and dismiss, so an overlay still being created knows it was superseded. */
+  private generation = 0;
+
+  /** A second call replaces the overlay shown before, so no overlay is left behind unowned. */
+  async presentLoading(message: string): Promise<void> {
+    const previous = this.loadingShown ? this.loading : undefined;
+    const generation = ++this.generation;
+    this.loadingShown = true;
+    this.loading = undefined;
+    void previous?.dismiss().catch(() => undefined);
+    const overlay = await this.loadingCtrl.create({ message, backdropDismiss: false });
+    if (generation !== this.generation) return;
+    this.loading = overlay;
+    await overlay.present();
+    // Dismissed while it was being presented.
+    if (generation !== this.generation) await overlay.dismiss().catch(() => undefined);
+  }
+
+  async dismissLoading(): Promise<void> {
+    if (!this.loadingShown) return;
+    this.loadingShown = false;
+    this.generation++;
+    const overlay = this.loading;
+    this.loading = undefined;
+    await overlay?.dismiss().catch(() => undefined);
+  }
+
+  async showToast(message: string): Promise<void> {
+    const toast = await this.toastCtrl.create({ message, duration: 3000, position: 'bottom' });
+    await toast.present();
+  }
+
+  async presentErrorAlert(message: string): Promise<void> {
+    const texts = await firstValueFrom(this.translate.get(['error', 'dismiss']));
+    const alert = await this.alertCtrl.create({
+      header: texts['error'],
+      subHeader: message,
+      buttons: [texts['dismiss']],
+    });
+    await alert.present();
+  }
+}
