@@ -1,0 +1,91 @@
+import { Constants } from './constants.models';
+import { Helper } from './helper.models';
+import { currencyText } from './numbers.models';
+import type { Setting } from './user.models';
+
+describe('Helper settings lookups', () => {
+  const store = (settings: Setting[] | null): void => {
+    if (settings === null) localStorage.removeItem(Constants.KEY_SETTING);
+    else localStorage.setItem(Constants.KEY_SETTING, JSON.stringify(settings));
+  };
+  afterEach(() => localStorage.clear());
+
+  const cases: {
+    name: string;
+    settings: Setting[] | null;
+    key: string;
+    keys: string[] | null;
+    one: string;
+    many: unknown[];
+  }[] = [
+    { name: 'nothing stored yet', settings: null, key: 'currency', keys: ['currency'], one: '', many: [] },
+    {
+      name: 'a value of 0',
+      settings: [{ key: 'ride_accept_minutes_limit', value: 0 }],
+      key: 'ride_accept_minutes_limit',
+      keys: ['ride_accept_minutes_limit'],
+      one: '',
+      many: [0],
+    },
+    {
+      name: 'empty, false and null values',
+      settings: [
+        { key: 'a', value: '' },
+        { key: 'b', value: false },
+        { key: 'c', value: null },
+      ],
+      key: 'b',
+      keys: ['a', 'b', 'c'],
+      one: '',
+      many: ['', false, null],
+    },
+    {
+      name: 'duplicates: the first in stored order wins',
+      settings: [
+        { key: 'currency', value: 'EUR' },
+        { key: 'currency', value: 'USD' },
+      ],
+      key: 'currency',
+      keys: ['currency', 'currency'],
+      one: 'EUR',
+      many: ['EUR', 'EUR'],
+    },
+    {
+      name: 'a missing key among found ones, in the order asked',
+      settings: [{ key: 'support_phone', value: '+431234' }],
+      key: 'support_email',
+      keys: ['support_email', 'support_phone'],
+      one: '',
+      many: ['', '+431234'],
+    },
+    {
+      name: 'no list of keys asked',
+      settings: [{ key: 'unit', value: 'KM' }],
+      key: 'unit',
+      keys: null,
+      one: 'KM',
+      many: [],
+    },
+  ];
+
+  it.each(cases)('$name', ({ settings, key, keys, one, many }) => {
+    store(settings);
+    expect(Helper.getSetting(key)).toBe(one);
+    expect(Helper.getSettings(keys)).toEqual(many);
+  });
+
+  it('reads the store afresh on every call', () => {
+    store([{ key: 'currency', value: 'EUR' }]);
+    expect(Helper.getSetting('currency')).toBe('EUR');
+    store([{ key: 'unit', value: 'km' }]);
+    expect(Helper.getSetting('currency')).toBe('');
+  });
+
+  it.each([
+    ['EUR', '€'],
+    ['USD', 'USD'],
+    ['', ''],
+  ])('currency %j is shown as %j', (setting, shown) => {
+    expect(currencyText(setting)).toBe(shown);
+  });
+});
