@@ -8,7 +8,15 @@ import { isProfileComplete, type Profile } from '../models/profile.models';
 import type { Ride } from '../models/ride.models';
 import { Topics } from '../models/topics.models';
 import type { LoginResult, User } from '../models/user.models';
-import { APP_PLATFORM, FIREBASE_APP, PUSH, REALTIME, SPLASH, STATUS_BAR, type Unsubscribe } from '../platform/ports';
+import {
+  APP_PLATFORM,
+  FIREBASE_APP,
+  PUSH,
+  REALTIME,
+  SPLASH,
+  STATUS_BAR,
+  type Unsubscribe,
+} from '../platform/ports';
 import { CommonUiElement } from '../providers/app.commonelements';
 import { ClientService } from '../providers/client.service';
 import { Events } from '../providers/events';
@@ -168,7 +176,9 @@ export class MyApp implements OnInit, AfterViewInit {
   registerRideUpdates(): void {
     const driverId = this.profileMe?.id;
     if (driverId === undefined) return;
-    this.rideFeed ??= this.realtime.ref('driver', driverId, 'ride').onValue((value) => this.onRideValue(value));
+    this.rideFeed ??= this.realtime
+      .ref('driver', driverId, 'ride')
+      .onValue((value) => this.onRideValue(value));
     this.rideRequestFeed ??= this.realtime
       .ref('ride-requests', driverId)
       .onValue((value) => this.onRideRequestValue(value));

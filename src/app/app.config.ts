@@ -65,7 +65,8 @@ export const BaseAppConfig: AppConfig = {
   enableBranding: false,
   enableBuyThisApp: false,
   firebaseConfig,
-  services: pick('ZUVI_SERVICES', firebaseConfig.apiKey ? 'cloud' : 'simulator') === 'cloud' ? 'cloud' : 'simulator',
+  services:
+    pick('ZUVI_SERVICES', firebaseConfig.apiKey ? 'cloud' : 'simulator') === 'cloud' ? 'cloud' : 'simulator',
   simulatorBase: pick('ZUVI_SIMULATOR_BASE', '/'),
   mapsScriptBase: pick('ZUVI_MAPS_SCRIPT_BASE', '/'),
   mapsWebBase: pick('ZUVI_MAPS_WEB_BASE', '/maps-web/'),

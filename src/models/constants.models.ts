@@ -21,4 +21,8 @@ export const LiteralKeys = {
 } as const;
 
 /** What logout removes; every other entry outlives a session. */
-export const SESSION_KEYS: readonly string[] = [Constants.KEY_USER, Constants.KEY_PROFILE, Constants.KEY_TOKEN];
+export const SESSION_KEYS: readonly string[] = [
+  Constants.KEY_USER,
+  Constants.KEY_PROFILE,
+  Constants.KEY_TOKEN,
+];

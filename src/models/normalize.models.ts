@@ -31,7 +31,8 @@ export function presetRide(ride: Ride): Ride {
 /** A ride inside a list: whole fare, rounded passenger rating, and this phone's own rating of it. */
 export function presetListRide(ride: Ride, store: KeyValueStore): Ride {
   requireUser(ride);
-  if (!isEmptyValue(ride.estimated_fare)) ride.estimated_fare = roundHalfAway(toNumber(ride.estimated_fare), 0);
+  if (!isEmptyValue(ride.estimated_fare))
+    ride.estimated_fare = roundHalfAway(toNumber(ride.estimated_fare), 0);
   ride.user.ratings = rounded(ride.user.ratings, 1);
   const mine = store.get(LiteralKeys.rate(ride.id));
   ride.myRating = mine !== null && mine !== '' ? Number(mine) : -1;

@@ -29,7 +29,12 @@ export interface CarsReply {
 
 export interface DriverMeta {
   driver_licence: { licence_number: string; licence_expiry_month: string; licence_expiry_year: string };
-  driver_billing: { company_name: string; company_mail: string; company_address: string; company_reg: string };
+  driver_billing: {
+    company_name: string;
+    company_mail: string;
+    company_address: string;
+    company_reg: string;
+  };
   driver_payout: { recipient_name: string; bank_number: string; bic_swift: string };
 }
 

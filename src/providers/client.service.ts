@@ -126,7 +126,12 @@ export class ClientService {
     return this.get<Ride>('api/driver/ride/upcoming', bearer(token)).pipe(map(presetRide));
   }
 
-  rideUpdate(token: Token, id: number, status: string, finalAmount?: number | string | null): Observable<Ride> {
+  rideUpdate(
+    token: Token,
+    id: number,
+    status: string,
+    finalAmount?: number | string | null,
+  ): Observable<Ride> {
     const body = { status, final_amount: finalAmount ?? null };
     return this.put<Ride>('api/driver/ride/' + seg(id), body, bearer(token)).pipe(map(presetRide));
   }
@@ -183,7 +188,11 @@ export class ClientService {
 
   /** The vendor contact lies outside the backend, at an address of its own. */
   getWhatsappDetails(): Observable<WhatsappDetails> {
-    return this.send<WhatsappDetails>('GET', this.config.vendorContactBase + 'whatsapp.php?product_name=tolvo', undefined);
+    return this.send<WhatsappDetails>(
+      'GET',
+      this.config.vendorContactBase + 'whatsapp.php?product_name=tolvo',
+      undefined,
+    );
   }
 
   /** The country list that ships with the app; no backend headers. */
@@ -205,7 +214,10 @@ export class ClientService {
 
   protected send<T>(method: string, url: string, body: object | undefined, token?: string): Observable<T> {
     return this.http
-      .request<T>(method, url, { body: body === undefined ? undefined : withoutUnset(body), headers: headers(token) })
+      .request<T>(method, url, {
+        body: body === undefined ? undefined : withoutUnset(body),
+        headers: headers(token),
+      })
       .pipe(catchError(this.fail));
   }
 
