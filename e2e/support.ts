@@ -1,0 +1,107 @@
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
+import type { FastifyInstance } from 'fastify';
+import { buildServer } from '../simulator/src/server';
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+
+export const DEMO_DRIVER = '+43660123456';
+export const TEST_OTP = '123456';
+
+export interface Sim {
+  app: FastifyInstance;
+  base: string;
+  /** A control route of the simulator (`/sim/...`). */
+  control<T = unknown>(method: 'GET' | 'POST', path: string, body?: object): Promise<T>;
+  close(): Promise<void>;
+}
+
+/** A real simulator on an ephemeral loopback port, with a fresh in-memory database, serving the built app. */
+export async function startSim(): Promise<Sim> {
+  const app = await buildServer({
+    dbPath: ':memory:',
+    autopilot: false,
+    otp: TEST_OTP,
+    logRequests: false,
+    appDir: join(root, 'dist/app/browser'),
+  });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const address = app.server.address();
+  if (!address || typeof address === 'string') throw new Error('simulator did not bind a port');
+  const base = `http://127.0.0.1:${address.port}`;
+  return {
+    app,
+    base,
+    async control<T>(method: 'GET' | 'POST', path: string, body?: object): Promise<T> {
+      const reply = await fetch(base + path, {
+        method,
+        headers: body ? { 'content-type': 'application/json' } : {},
+        body: body ? JSON.stringify(body) : undefined,
+      });
+      if (!reply.ok) throw new Error(`${method} ${path}: ${reply.status} ${await reply.text()}`);
+      return (await reply.json()) as T;
+    },
+    close: () => app.close(),
+  };
+}
+
+export function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: process.env['CHROMIUM_PATH'] || '/usr/bin/chromium',
+    args: [
+      '--disable-gpu',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+    ],
+  });
+}
+
+export interface AppPage {
+  context: BrowserContext;
+  page: Page;
+}
+
+/** A phone-sized page of the app, with the browser's position set near Vienna. */
+export async function openApp(
+  browser: Browser,
+  sim: Sim,
+  options: { store?: Record<string, string>; position?: { latitude: number; longitude: number } } = {},
+): Promise<AppPage> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    geolocation: options.position ?? { latitude: 48.2082, longitude: 16.3738 },
+    permissions: ['geolocation'],
+    baseURL: sim.base,
+  });
+  if (options.store) {
+    await context.addInitScript((entries) => {
+      // Only on the first load, so a reload keeps what the app itself stored since.
+      if (sessionStorage.getItem('zp-seeded')) return;
+      sessionStorage.setItem('zp-seeded', '1');
+      for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
+    }, options.store);
+  }
+  const page = await context.newPage();
+  page.on('pageerror', (error) => console.error('[page error]', error.message));
+  await page.goto('/');
+  return { context, page };
+}
+
+/** Covered screens stay in the DOM; only the visible one counts. */
+export const visible = (locator: Locator): Locator => locator.locator('visible=true');
+
+/** A signed-in driver's store entries, without going through the phone code. */
+export async function sessionStore(sim: Sim, mobile = DEMO_DRIVER): Promise<Record<string, string>> {
+  const session = await sim.control<{ token: string; user: unknown }>('POST', '/sim/session', { mobile });
+  const profile = await fetch(sim.base + '/api/driver/profile', {
+    headers: { Accept: 'application/json', Authorization: 'Bearer ' + session.token },
+  }).then((r) => r.json());
+  return {
+    key_token_zuvid: session.token,
+    key_user_zuvid: JSON.stringify(session.user),
+    key_profile_zuvid: JSON.stringify(profile),
+  };
+}

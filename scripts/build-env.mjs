@@ -1,0 +1,26 @@
+// The build-time configuration: every ZUVI_* environment variable, handed to the app as ZUVI_ENV.
+export const BUILD_ENV_NAMES = [
+  'ZUVI_SERVICES',
+  'ZUVI_API_BASE',
+  'ZUVI_GOOGLE_API_KEY',
+  'ZUVI_ONESIGNAL_APP_ID',
+  'ZUVI_ONESIGNAL_SENDER_ID',
+  'ZUVI_FIREBASE_WEB_APP_ID',
+  'ZUVI_FIREBASE_API_KEY',
+  'ZUVI_FIREBASE_AUTH_DOMAIN',
+  'ZUVI_FIREBASE_DATABASE_URL',
+  'ZUVI_FIREBASE_PROJECT_ID',
+  'ZUVI_FIREBASE_STORAGE_BUCKET',
+  'ZUVI_FIREBASE_MESSAGING_SENDER_ID',
+  'ZUVI_SIMULATOR_BASE',
+  'ZUVI_MAPS_SCRIPT_BASE',
+  'ZUVI_MAPS_WEB_BASE',
+  'ZUVI_VENDOR_BASE',
+  'ZUVI_BRANDING_URL',
+];
+
+export function buildEnv(env = process.env) {
+  return Object.fromEntries(
+    BUILD_ENV_NAMES.filter((name) => env[name] !== undefined).map((name) => [name, env[name]]),
+  );
+}

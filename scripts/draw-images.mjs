@@ -1,0 +1,62 @@
+// Renders the hand-drawn SVG sources in design/imgs/ to the PNGs the app ships.
+// Renderer: playwright-core driving the system Chromium (/usr/bin/chromium, or CHROMIUM_PATH),
+// screenshotting each SVG at its own width and height with a transparent background.
+// Run: node scripts/draw-images.mjs
+import { readFile, readdir } from 'node:fs/promises';
+import { dirname, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium } from 'playwright-core';
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const srcDir = resolve(root, 'design/imgs');
+
+/** Where each source goes; every SVG in design/imgs must be listed, so none is forgotten. */
+const OUTPUTS = {
+  'empty_dp.svg': 'src/assets/imgs/empty_dp.png',
+  'empty_list.svg': 'src/assets/imgs/empty_list.png',
+  'empty_notification.svg': 'src/assets/imgs/empty_notification.png',
+  'logo.svg': 'src/assets/imgs/logo.png',
+  'map_car_mini.svg': 'src/assets/imgs/map_car_mini.png',
+  'ic_loc_src.svg': 'src/assets/imgs/ic_loc_src.png',
+  'ic_loc_dest.svg': 'src/assets/imgs/ic_loc_dest.png',
+  'maker_logo.svg': 'src/assets/imgs/maker_logo.png',
+  'favicon.svg': 'src/favicon.png',
+};
+
+function sizeOf(svg, file) {
+  const width = Number(/<svg[^>]*\swidth="(\d+)"/.exec(svg)?.[1]);
+  const height = Number(/<svg[^>]*\sheight="(\d+)"/.exec(svg)?.[1]);
+  if (!width || !height) throw new Error(`${file}: the <svg> element needs integer width and height`);
+  return { width, height };
+}
+
+const files = (await readdir(srcDir)).filter((f) => f.endsWith('.svg')).sort();
+const unlisted = files.filter((f) => !(f in OUTPUTS));
+if (unlisted.length) throw new Error(`no output for ${unlisted.join(', ')}`);
+
+const browser = await chromium.launch({
+  executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
+  args: [
+    '--disable-gpu',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--no-first-run',
+  ],
+});
+try {
+  const page = await browser.newPage();
+  for (const [file, out] of Object.entries(OUTPUTS)) {
+    const svg = await readFile(resolve(srcDir, file), 'utf8');
+    const { width, height } = sizeOf(svg, file);
+    await page.setViewportSize({ width, height });
+    await page.setContent(
+      `<!doctype html><html><head><style>html,body{margin:0;padding:0;background:transparent}` +
+        `svg{display:block}</style></head><body>${svg}</body></html>`,
+    );
+    await page.screenshot({ path: resolve(root, out), omitBackground: true, clip: { x: 0, y: 0, width, height } });
+    console.log(`[draw-images] ${file} -> ${out} (${width}x${height})`);
+  }
+} finally {
+  await browser.close();
+}

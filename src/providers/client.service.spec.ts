@@ -1,0 +1,286 @@
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+import { APP_CONFIG, BaseAppConfig } from '../app/app.config';
+import { memoryStore } from '../testing/fakes';
+import type { ApiError } from './client.service';
+import { ClientService } from './client.service';
+import { LocalStore } from './local-store';
+
+describe('ClientService', () => {
+  let client: ClientService;
+  let http: HttpTestingController;
+
+  beforeEach(() => {
+    TestBed.configureTestingModule({
+      providers: [
+        provideHttpClient(),
+        provideHttpClientTesting(),
+        ClientService,
+        { provide: APP_CONFIG, useValue: { ...BaseAppConfig, apiBase: 'https://backend.test/' } },
+        { provide: LocalStore, useValue: memoryStore({ rate7: '4' }) },
+      ],
+    });
+    client = TestBed.inject(ClientService);
+    http = TestBed.inject(HttpTestingController);
+  });
+  afterEach(() => http.verify());
+
+  describe('request shapes', () => {
+    const cases: {
+      name: string;
+      call: (c: ClientService) => { subscribe: (o: object) => unknown };
+      method: string;
+      url: string;
+      auth: string | null;
+      body?: unknown;
+    }[] = [
+      { name: 'settings', call: (c) => c.getSettings(), method: 'GET', url: 'api/settings', auth: null },
+      {
+        name: 'activity log with a token',
+        call: (c) => c.logActivity('tok'),
+        method: 'POST',
+        url: 'api/activity-log',
+        auth: 'Bearer tok',
+        body: {},
+      },
+      {
+        name: 'activity log signed out',
+        call: (c) => c.logActivity(null),
+        method: 'POST',
+        url: 'api/activity-log',
+        auth: null,
+        body: {},
+      },
+      {
+        name: 'activity log with an empty token',
+        call: (c) => c.logActivity(''),
+        method: 'POST',
+        url: 'api/activity-log',
+        auth: null,
+        body: {},
+      },
+      {
+        name: 'check user',
+        call: (c) => c.checkUser({ mobile_number: '+43660123456', role: 'driver' }),
+        method: 'POST',
+        url: 'api/check-user',
+        auth: null,
+        body: { mobile_number: '+43660123456', role: 'driver' },
+      },
+      {
+        name: 'login',
+        call: (c) => c.login({ token: 'id-token', role: 'driver' }),
+        method: 'POST',
+        url: 'api/login',
+        auth: null,
+        body: { token: 'id-token', role: 'driver' },
+      },
+      { name: 'user', call: (c) => c.getUser('tok'), method: 'GET', url: 'api/user', auth: 'Bearer tok' },
+      {
+        name: 'user update with only the language',
+        call: (c) => c.updateUser('tok', { language: 'en' }),
+        method: 'PUT',
+        url: 'api/user',
+        auth: 'Bearer tok',
+        body: { language: 'en' },
+      },
+      {
+        name: 'profile update with only is_online',
+        call: (c) => c.updateProfile('tok', { is_online: 1, taxi_number: undefined }),
+        method: 'PUT',
+        url: 'api/driver/profile',
+        auth: 'Bearer tok',
+        body: { is_online: 1 },
+      },
+      {
+        name: 'cars without a car',
+        call: (c) => c.cars(undefined),
+        method: 'GET',
+        url: 'api/driver/car/undefined',
+        auth: null,
+      },
+      {
+        name: 'ride update before a fare',
+        call: (c) => c.rideUpdate('tok', 5, 'accepted'),
+        method: 'PUT',
+        url: 'api/driver/ride/5',
+        auth: 'Bearer tok',
+        body: { status: 'accepted', final_amount: null },
+      },
+      {
+        name: 'ride history page 3',
+        call: (c) => c.myRides('tok', 3),
+        method: 'GET',
+        url: 'api/driver/ride?page=3',
+        auth: 'Bearer tok',
+      },
+      { name: 'faqs', call: (c) => c.faqs(), method: 'GET', url: 'api/faq-help', auth: null },
+    ];
+
+    it.each(cases)('$name', ({ call, method, url, auth, body }) => {
+      call(client).subscribe({ error: () => undefined });
+      const req = http.expectOne('https://backend.test/' + url);
+      expect(req.request.method).toBe(method);
+      expect(req.request.headers.get('Accept')).toBe('application/json');
+      expect(req.request.headers.get('Content-Type')).toBe('application/json');
+      expect(req.request.headers.get('Authorization')).toBe(auth);
+      expect(req.request.body).toEqual(body ?? null);
+      if (body !== undefined)
+        expect(Object.keys(req.request.body as object)).toEqual(Object.keys(body as object));
+      req.flush(null);
+    });
+
+    it('encodes path segments built from data but leaves ids and fixed words alone', () => {
+      client.getRatings('tok', 42).subscribe({ error: () => undefined });
+      http
+        .expectOne('https://backend.test/api/user/ratings/42/summary')
+        .flush({ average_rating: 4, total_ratings: 1, summary: [] });
+      client
+        .rideUpdate('tok', '7/../../admin' as unknown as number, 'complete')
+        .subscribe({ error: () => undefined });
+      http.expectOne('https://backend.test/api/driver/ride/7%2F..%2F..%2Fadmin').flush(null);
+    });
+
+    it('reads the vendor contact from its own address, and the country list with no backend headers', () => {
+      client.getWhatsappDetails().subscribe();
+      const vendor = http.expectOne(BaseAppConfig.vendorContactBase + 'whatsapp.php?product_name=tolvo');
+      expect(vendor.request.headers.get('Accept')).toBe('application/json');
+      expect(vendor.request.headers.has('Authorization')).toBe(false);
+      vendor.flush({ link: 'https://example.test/contact' });
+
+      client.getCountries().subscribe();
+      const countries = http.expectOne('./assets/json/countries.json');
+      expect(countries.request.headers.keys()).toEqual([]);
+      countries.flush([]);
+    });
+  });
+
+  describe('replies and errors', () => {
+    const errorOf = (flush: (req: ReturnType<HttpTestingController['expectOne']>) => void): ApiError => {
+      let received: ApiError | undefined;
+      client.login({ token: 't', role: 'driver' }).subscribe({ error: (e: ApiError) => (received = e) });
+      flush(http.expectOne('https://backend.test/api/login'));
+      if (!received) throw new Error('no error delivered');
+      return received;
+    };
+
+    it('maps a JSON error body with its status', () => {
+      const err = errorOf((req) =>
+        req.flush({ message: 'User has another role' }, { status: 403, statusText: 'Forbidden' }),
+      );
+      expect(err).toEqual({ status: 403, error: { message: 'User has another role' } });
+    });
+
+    it('maps a non-JSON error body to its status alone', () => {
+      const err = errorOf((req) =>
+        req.flush('<html>bad gateway</html>', { status: 502, statusText: 'Bad Gateway' }),
+      );
+      expect(err).toEqual({ status: 502 });
+    });
+
+    it('maps no reply at all to status 0', () => {
+      const err = errorOf((req) => req.error(new ProgressEvent('error')));
+      expect(err.status).toBe(0);
+      expect(err.error).toBeUndefined();
+    });
+
+    it('delivers an empty success body as an empty value', () => {
+      const values: unknown[] = [];
+      client.checkUser({ mobile_number: '+1', role: 'driver' }).subscribe((v) => values.push(v));
+      http.expectOne('https://backend.test/api/check-user').flush(null);
+      expect(values).toEqual([null]);
+    });
+
+    it('sends only when subscribed and cancels on unsubscribe', () => {
+      const result = client.getUser('tok');
+      http.expectNone('https://backend.test/api/user');
+      const delivered: unknown[] = [];
+      const sub = result.subscribe((v) => delivered.push(v));
+      const req = http.expectOne('https://backend.test/api/user');
+      sub.unsubscribe();
+      expect(req.cancelled).toBe(true);
+      expect(delivered).toEqual([]);
+    });
+  });
+
+  describe('normalisation', () => {
+    it('rounds the current ride and fills empty estimates with 0', () => {
+      let ride: Record<string, unknown> | undefined;
+      client.getRide('tok').subscribe((r) => (ride = r as unknown as Record<string, unknown>));
+      http
+        .expectOne('https://backend.test/api/driver/ride/upcoming')
+        .flush({
+          id: 1,
+          user: { id: 2, ratings: '4.25' },
+          estimated_distance: '12.345',
+          estimated_fare: 12.5,
+        });
+      expect(ride).toMatchObject({ estimated_time: 0, estimated_distance: 12.3, estimated_fare: 12.5 });
+      expect((ride?.['user'] as { ratings: number }).ratings).toBe(4.3);
+    });
+
+    it('turns a ride without its passenger into an error', () => {
+      let failed = false;
+      client.getRide('tok').subscribe({ error: () => (failed = true) });
+      http.expectOne('https://backend.test/api/driver/ride/upcoming').flush({ id: 1 });
+      expect(failed).toBe(true);
+    });
+
+    it("gives list rides a whole fare and this phone's own rating", () => {
+      let page: { data?: { id: number; estimated_fare?: number; myRating?: number }[] } | undefined;
+      client.myRides('tok', 1).subscribe((p) => (page = p));
+      http.expectOne('https://backend.test/api/driver/ride?page=1').flush({
+        data: [
+          { id: 7, estimated_fare: 12.5, user: { id: 1 } },
+          { id: 8, user: { id: 1, ratings: null } },
+        ],
+      });
+      expect(page?.data?.map((r) => [r.estimated_fare, r.myRating])).toEqual([
+        [13, 4],
+        [undefined, -1],
+      ]);
+    });
+
+    it("puts the request's driver into its ride", () => {
+      let list: { ride: { driver?: unknown } }[] = [];
+      client.myRideRequests('tok').subscribe((l) => (list = l));
+      http
+        .expectOne('https://backend.test/api/driver/ride/requests')
+        .flush([{ id: 3, driver: { id: 9 }, ride: { id: 4, user: { id: 1 } } }]);
+      expect(list[0].ride.driver).toEqual({ id: 9 });
+    });
+
+    it('fills vehicle types from the first matching fare, ids compared by value', () => {
+      let types: { id: number; estimated_fare?: number }[] = [];
+      client.vehicleTypes().subscribe((r) => (types = r.vehicle_types));
+      http.expectOne('https://backend.test/api/driver/vehicle-type').flush({
+        vehicle_types: [
+          { id: 3, title: 'Van' },
+          { id: 4, title: 'Limo' },
+        ],
+        fares: [
+          { vehicle_type_id: '3', estimated_fare: 20 },
+          { vehicle_type_id: 3, estimated_fare: 99 },
+        ],
+      });
+      expect(types.map((t) => t.estimated_fare)).toEqual([20, undefined]);
+    });
+
+    it('rounds wallet amounts and gives the average rating two decimals', () => {
+      let amounts: number[] = [];
+      client.walletHistory('tok', 2).subscribe((p) => (amounts = (p.data ?? []).map((t) => t.amount)));
+      http
+        .expectOne('https://backend.test/api/wallet/transactions?page=2')
+        .flush({ data: [{ title: 'a' }, { title: 'b', amount: 7.5 }, { title: 'c', amount: 1.005 }] });
+      expect(amounts).toEqual([0, 7.5, 1.01]);
+
+      let average: unknown;
+      client.getRatings('tok', 1).subscribe((r) => (average = r.average_rating));
+      http
+        .expectOne('https://backend.test/api/user/ratings/1/summary')
+        .flush({ average_rating: 4, total_ratings: 2, summary: [] });
+      expect(average).toBe('4.00');
+    });
+  });
+});
