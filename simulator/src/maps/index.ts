@@ -1,0 +1,76 @@
+import { readFileSync } from 'node:fs';
+import type { FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
+
+// Read once: the script is the same for every request but for the callback call at its end.
+const SCRIPT = readFileSync(new URL('./client.js', import.meta.url), 'utf8');
+const CALLBACK = /^[A-Za-z_$][\w$]{0,63}$/;
+
+function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
+function page(title: string, lines: string[]): string {
+  return `<!doctype html>
+<html lang="en">
+<head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<title>${escapeHtml(title)}</title>
+<style>body{font-family:system-ui,sans-serif;max-width:32rem;margin:3rem auto;padding:0 1rem;color:#1d2b36}
+h1{color:#226598;font-size:1.4rem}dd{margin:0 0 .6rem;font-family:monospace}</style></head>
+<body><h1>${escapeHtml(title)}</h1>
+<p>This page stands in for the maps app, which a phone opens at this address.</p>
+<dl>${lines.join('')}</dl></body>
+</html>
+`;
+}
+
+function entry(label: string, value: string | undefined): string {
+  return `<dt>${escapeHtml(label)}</dt><dd>${escapeHtml(value || '(none)')}</dd>`;
+}
+
+const PAGE_CSP = "default-src 'none'; style-src 'unsafe-inline'";
+
+function textQuery(...names: string[]) {
+  const properties = Object.fromEntries(names.map((n) => [n, { type: 'string', maxLength: 512 }]));
+  return { querystring: { type: 'object', properties } };
+}
+
+async function maps(fastify: FastifyInstance): Promise<void> {
+  fastify.get<{ Querystring: { callback?: string; key?: string; libraries?: string } }>(
+    '/maps/api/js',
+    { schema: textQuery('callback', 'key', 'libraries') },
+    async (req, reply) => {
+      const callback = req.query.callback;
+      let tail = '';
+      if (callback !== undefined) {
+        if (!CALLBACK.test(callback)) {
+          return reply.code(400).send({ message: 'callback must be a plain function name' });
+        }
+        tail = `\n;(function () { var cb = window[${JSON.stringify(callback)}]; if (typeof cb === 'function') cb(); })();\n`;
+      }
+      return reply
+        .type('text/javascript; charset=utf-8')
+        .header('cache-control', 'no-cache')
+        .send(SCRIPT + tail);
+    },
+  );
+
+  fastify.get<{ Querystring: { q?: string } }>('/maps-web/', { schema: textQuery('q') }, async (req, reply) =>
+    reply
+      .type('text/html; charset=utf-8')
+      .header('content-security-policy', PAGE_CSP)
+      .send(page('Show a place', [entry('Place', req.query.q)])),
+  );
+
+  fastify.get<{ Querystring: { saddr?: string; daddr?: string } }>(
+    '/maps-web/maps',
+    { schema: textQuery('saddr', 'daddr') },
+    async (req, reply) =>
+      reply
+        .type('text/html; charset=utf-8')
+        .header('content-security-policy', PAGE_CSP)
+        .send(page('Directions', [entry('From', req.query.saddr), entry('To', req.query.daddr)])),
+  );
+}
+
+export default fp(maps, { name: 'maps', fastify: '5.x' });

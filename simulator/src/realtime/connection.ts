@@ -1,0 +1,222 @@
+import type { WebSocket } from 'ws';
+import { accessFor, isLocationPath, readLocation } from './rules.js';
+import { parsePath, Tree, TreeError } from './tree.js';
+
+/** What a connection needs from the rest of the simulator. */
+export interface ConnectionContext {
+  tree: Tree;
+  verifyToken(token: string): Promise<string | null | undefined>; // the driver's profile id as text
+  recordPosition(profileId: number, lat: number, lng: number): void;
+  authTimeoutMs: number;
+  log: { warn(obj: object, msg: string): void };
+}
+
+export const MAX_FRAME_BYTES = 64 * 1024;
+/** Largest value that one driver node (its ride or its location) may hold, as JSON text. */
+const MAX_NODE_BYTES = 64 * 1024;
+const MAX_LISTENERS = 64;
+/** A client that does not read what it is sent is dropped instead of buffering without bound. */
+const MAX_BUFFERED_BYTES = 4 * 1024 * 1024;
+const CLOSE_UNAUTHORIZED = 4401;
+
+type Frame = Record<string, unknown>;
+
+function isId(value: unknown): value is number {
+  return typeof value === 'number' && Number.isSafeInteger(value) && value >= 0;
+}
+
+/** The value of `owner` after `value` is written `rel` levels below it. */
+function applyBelow(owner: unknown, rel: readonly string[], value: unknown): unknown {
+  if (rel.length === 0) return value;
+  const base =
+    typeof owner === 'object' && owner !== null && !Array.isArray(owner)
+      ? (owner as Record<string, unknown>)
+      : {};
+  const [head, ...rest] = rel;
+  return { ...base, [head]: applyBelow(base[head], rest, value) };
+}
+
+export class Connection {
+  private driver: string | null = null;
+  private authPending = false;
+  /** Frames that arrive while the token is being checked, acted on once it is accepted. */
+  private readonly early: Frame[] = [];
+  private readonly listeners = new Map<number, () => void>();
+  private readonly authTimer: NodeJS.Timeout;
+  lastSeen = Date.now();
+
+  constructor(
+    readonly socket: WebSocket,
+    private readonly ctx: ConnectionContext,
+  ) {
+    this.authTimer = setTimeout(() => this.refuse('no authentication in time'), ctx.authTimeoutMs);
+    socket.on('message', (data, isBinary) => this.onMessage(data, isBinary));
+    socket.on('pong', () => (this.lastSeen = Date.now()));
+    socket.on('close', () => this.dispose());
+    socket.on('error', () => socket.terminate());
+  }
+
+  private send(text: string): void {
+    if (this.socket.readyState !== this.socket.OPEN) return;
+    if (this.socket.bufferedAmount > MAX_BUFFERED_BYTES) {
+      this.socket.terminate();
+      return;
+    }
+    this.socket.send(text);
+  }
+
+  private reply(frame: Frame): void {
+    this.send(JSON.stringify(frame));
+  }
+
+  private refuse(message: string): void {
+    this.reply({ t: 'auth', ok: false, message });
+    this.socket.close(CLOSE_UNAUTHORIZED, 'unauthorized');
+  }
+
+  private onMessage(data: unknown, isBinary: boolean): void {
+    this.lastSeen = Date.now();
+    let frame: unknown;
+    try {
+      frame = isBinary ? undefined : JSON.parse(String(data));
+    } catch {
+      frame = undefined;
+    }
+    if (typeof frame !== 'object' || frame === null || Array.isArray(frame)) {
+      if (this.driver === null) this.refuse('the first frame must be {"t":"auth","token":…}');
+      else this.reply({ t: 'error', message: 'frames are JSON objects' });
+      return;
+    }
+    if (this.driver === null) {
+      if (!this.authPending) void this.authenticate(frame as Frame);
+      else if (this.early.length < MAX_LISTENERS) this.early.push(frame as Frame);
+      else this.refuse('too many frames before authentication');
+      return;
+    }
+    this.handle(frame as Frame);
+  }
+
+  private async authenticate(frame: Frame): Promise<void> {
+    if (frame.t !== 'auth' || typeof frame.token !== 'string' || frame.token === '') {
+      this.refuse('the first frame must be {"t":"auth","token":…}');
+      return;
+    }
+    this.authPending = true;
+    let driver: string | null | undefined;
+    try {
+      driver = await this.ctx.verifyToken(frame.token);
+    } catch (err) {
+      this.ctx.log.warn({ err }, 'realtime_auth_error');
+      driver = null;
+    }
+    clearTimeout(this.authTimer);
+    if (!driver) {
+      this.refuse('invalid or expired token, or no driver profile');
+      return;
+    }
+    if (this.socket.readyState !== this.socket.OPEN) return;
+    this.driver = driver;
+    this.reply({ t: 'auth', ok: true, driver });
+    for (const early of this.early.splice(0)) this.handle(early);
+  }
+
+  private handle(frame: Frame): void {
+    const id = frame.id;
+    if (frame.t === 'auth') {
+      this.reply({ t: 'error', id, message: 'already authenticated' });
+      return;
+    }
+    if (!isId(id)) {
+      this.reply({ t: 'error', message: 'every frame needs an "id", a whole number' });
+      return;
+    }
+    try {
+      switch (frame.t) {
+        case 'on':
+          this.attach(id, frame.path);
+          return;
+        case 'off':
+          this.detach(id);
+          return;
+        case 'set':
+          this.write(id, frame.path, frame.value);
+          return;
+        default:
+          this.reply({ t: 'error', id, message: 'unknown frame type' });
+      }
+    } catch (err) {
+      if (!(err instanceof TreeError)) throw err;
+      this.reply({ t: 'error', id, message: err.message });
+    }
+  }
+
+  private attach(id: number, path: unknown): void {
+    const segs = parsePath(path);
+    if (!accessFor(this.driver!, segs).read) {
+      this.reply({ t: 'error', id, message: 'permission denied' });
+      return;
+    }
+    if (!this.listeners.has(id) && this.listeners.size >= MAX_LISTENERS) {
+      this.reply({ t: 'error', id, message: `at most ${MAX_LISTENERS} listeners per connection` });
+      return;
+    }
+    this.detach(id);
+    const prefix = `{"t":"value","id":${id},"value":`;
+    this.listeners.set(
+      id,
+      this.ctx.tree.listen(segs, (json) => this.send(`${prefix}${json}}`)),
+    );
+  }
+
+  private detach(id: number): void {
+    this.listeners.get(id)?.();
+    this.listeners.delete(id);
+  }
+
+  private write(id: number, path: unknown, value: unknown): void {
+    const segs = parsePath(path);
+    if (!accessFor(this.driver!, segs).write) {
+      this.reply({ t: 'error', id, message: 'permission denied' });
+      return;
+    }
+    const ownerSegs = segs.slice(0, 3);
+    const owner = applyBelow(JSON.parse(this.ctx.tree.json(ownerSegs)), segs.slice(3), value);
+    if (JSON.stringify(owner ?? null).length > MAX_NODE_BYTES) {
+      this.reply({ t: 'error', id, message: 'value too large' });
+      return;
+    }
+    const location = isLocationPath(segs) && owner !== null ? readLocation(owner) : null;
+    if (isLocationPath(segs) && owner !== null && location === null) {
+      this.reply({
+        t: 'error',
+        id,
+        message: 'a location is {"current_latitude","current_longitude"} as decimal texts',
+      });
+      return;
+    }
+    this.ctx.tree.write(segs, value);
+    if (location) {
+      try {
+        this.ctx.recordPosition(Number(this.driver), location.lat, location.lng);
+      } catch (err) {
+        this.ctx.log.warn({ err }, 'realtime_record_position_error');
+      }
+    }
+    this.reply({ t: 'ok', id });
+  }
+
+  /** Called by the keep-alive sweep: ping, or drop a connection silent for too long. */
+  probe(now: number, deadlineMs: number): void {
+    if (now - this.lastSeen > deadlineMs) {
+      this.socket.terminate();
+      return;
+    }
+    if (this.socket.readyState === this.socket.OPEN) this.socket.ping();
+  }
+
+  private dispose(): void {
+    clearTimeout(this.authTimer);
+    for (const off of this.listeners.values()) off();
+    this.listeners.clear();
+  }
+}
