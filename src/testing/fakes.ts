@@ -12,18 +12,19 @@ export const memoryStore = (entries: Record<string, string> = {}): KeyValueStore
 /** Stands in for `ion-nav`: records the stack it is asked to show. */
 export class FakeNav implements NavStack {
   readonly stack: { component: Type<unknown>; params?: Record<string, unknown> }[] = [];
-  readonly calls: string[] = [];
+  /** Every call in order, as [operation, screen]. */
+  readonly calls: [string, Type<unknown>?][] = [];
 
   async setRoot(component: Type<unknown>, params?: Record<string, unknown>): Promise<void> {
-    this.calls.push('setRoot:' + component.name);
+    this.calls.push(['setRoot', component]);
     this.stack.splice(0, this.stack.length, { component, params });
   }
   async push(component: Type<unknown>, params?: Record<string, unknown>): Promise<void> {
-    this.calls.push('push:' + component.name);
+    this.calls.push(['push', component]);
     this.stack.push({ component, params });
   }
   async pop(): Promise<void> {
-    this.calls.push('pop');
+    this.calls.push(['pop']);
     this.stack.pop();
   }
   async getActive(): Promise<{ component: unknown } | undefined> {

@@ -1,0 +1,99 @@
+import { TestBed } from '@angular/core/testing';
+import { AlertController, LoadingController, ToastController } from '@ionic/angular';
+import { provideTranslateService, TranslateService } from '@ngx-translate/core';
+import { CommonUiElement } from './app.commonelements';
+
+interface FakeOverlay {
+  message?: string;
+  present: ReturnType<typeof vi.fn>;
+  dismiss: ReturnType<typeof vi.fn>;
+}
+
+describe('CommonUiElement', () => {
+  let overlays: FakeOverlay[];
+  let toasts: object[];
+  let alerts: object[];
+
+  const overlay = (options: object): FakeOverlay => {
+    const o = { ...options, present: vi.fn(async () => undefined), dismiss: vi.fn(async () => true) };
+    return o;
+  };
+
+  beforeEach(() => {
+    overlays = [];
+    toasts = [];
+    alerts = [];
+    TestBed.configureTestingModule({
+      providers: [
+        provideTranslateService({ fallbackLang: 'en' }),
+        {
+          provide: LoadingController,
+          useValue: { create: async (o: object) => (overlays[overlays.length] = overlay(o)) },
+        },
+        {
+          provide: ToastController,
+          useValue: { create: async (o: object) => (toasts[toasts.length] = overlay(o)) },
+        },
+        {
+          provide: AlertController,
+          useValue: { create: async (o: object) => (alerts[alerts.length] = overlay(o)) },
+        },
+      ],
+    });
+    TestBed.inject(TranslateService).setTranslation('en', { error: 'Error', dismiss: 'Dismiss' });
+    TestBed.inject(TranslateService).use('en');
+  });
+
+  const cues = (): CommonUiElement => TestBed.runInInjectionContext(() => new CommonUiElement());
+
+  it('dismissing without an overlay does nothing, and twice closes once', async () => {
+    const ui = cues();
+    await ui.dismissLoading();
+    expect(overlays).toEqual([]);
+    await ui.presentLoading('Just a moment');
+    expect(overlays[0].present).toHaveBeenCalledTimes(1);
+    await ui.dismissLoading();
+    await ui.dismissLoading();
+    expect(overlays[0].dismiss).toHaveBeenCalledTimes(1);
+  });
+
+  it('one instance does not close the overlay of another', async () => {
+    const screenA = cues();
+    const screenB = cues();
+    await screenA.presentLoading('A');
+    await screenB.dismissLoading();
+    expect(overlays[0].dismiss).not.toHaveBeenCalled();
+    await screenA.dismissLoading();
+    expect(overlays[0].dismiss).toHaveBeenCalledTimes(1);
+  });
+
+  it('a dismissal while the overlay is still being made leaves nothing on screen', async () => {
+    const ui = cues();
+    const shown = ui.presentLoading('Loading');
+    await ui.dismissLoading();
+    await shown;
+    expect(overlays[0].present).not.toHaveBeenCalled();
+  });
+
+  it('a second overlay replaces the first instead of leaving it behind', async () => {
+    const ui = cues();
+    await ui.presentLoading('first');
+    await ui.presentLoading('second');
+    expect(overlays[0].dismiss).toHaveBeenCalled();
+    await ui.dismissLoading();
+    expect(overlays[1].dismiss).toHaveBeenCalled();
+  });
+
+  it('toasts sit at the bottom for 3000 ms; the error alert uses the catalogue texts', async () => {
+    const ui = cues();
+    await ui.showToast('Saved');
+    expect(toasts[0]).toMatchObject({ message: 'Saved', duration: 3000, position: 'bottom' });
+    expect(toasts[0]).not.toHaveProperty('buttons');
+    await ui.presentErrorAlert('Something went wrong');
+    expect(alerts[0]).toMatchObject({
+      header: 'Error',
+      subHeader: 'Something went wrong',
+      buttons: ['Dismiss'],
+    });
+  });
+});
