@@ -1,7 +1,7 @@
 // Renders the hand-drawn SVG sources in design/imgs/ to the PNGs the app ships.
 // Renderer: playwright-core driving the system Chromium (/usr/bin/chromium, or CHROMIUM_PATH),
 // screenshotting each SVG at its own width and height with a transparent background.
-// Run: node scripts/draw-images.mjs
+// Run: node scripts/draw-images.mjs [name.svg ...]   (no names: all of them)
 import { readFile, readdir } from 'node:fs/promises';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -34,6 +34,11 @@ const files = (await readdir(srcDir)).filter((f) => f.endsWith('.svg')).sort();
 const unlisted = files.filter((f) => !(f in OUTPUTS));
 if (unlisted.length) throw new Error(`no output for ${unlisted.join(', ')}`);
 
+const only = process.argv.slice(2);
+const missing = only.filter((f) => !(f in OUTPUTS));
+if (missing.length) throw new Error(`unknown source ${missing.join(', ')}`);
+const jobs = Object.entries(OUTPUTS).filter(([file]) => !only.length || only.includes(file));
+
 const browser = await chromium.launch({
   executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
   args: [
@@ -46,7 +51,7 @@ const browser = await chromium.launch({
 });
 try {
   const page = await browser.newPage();
-  for (const [file, out] of Object.entries(OUTPUTS)) {
+  for (const [file, out] of jobs) {
     const svg = await readFile(resolve(srcDir, file), 'utf8');
     const { width, height } = sizeOf(svg, file);
     await page.setViewportSize({ width, height });
@@ -54,7 +59,11 @@ try {
       `<!doctype html><html><head><style>html,body{margin:0;padding:0;background:transparent}` +
         `svg{display:block}</style></head><body>${svg}</body></html>`,
     );
-    await page.screenshot({ path: resolve(root, out), omitBackground: true, clip: { x: 0, y: 0, width, height } });
+    await page.screenshot({
+      path: resolve(root, out),
+      omitBackground: true,
+      clip: { x: 0, y: 0, width, height },
+    });
     console.log(`[draw-images] ${file} -> ${out} (${width}x${height})`);
   }
 } finally {
