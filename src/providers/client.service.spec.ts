@@ -208,14 +208,12 @@ describe('ClientService', () => {
     it('rounds the current ride and fills empty estimates with 0', () => {
       let ride: Record<string, unknown> | undefined;
       client.getRide('tok').subscribe((r) => (ride = r as unknown as Record<string, unknown>));
-      http
-        .expectOne('https://backend.test/api/driver/ride/upcoming')
-        .flush({
-          id: 1,
-          user: { id: 2, ratings: '4.25' },
-          estimated_distance: '12.345',
-          estimated_fare: 12.5,
-        });
+      http.expectOne('https://backend.test/api/driver/ride/upcoming').flush({
+        id: 1,
+        user: { id: 2, ratings: '4.25' },
+        estimated_distance: '12.345',
+        estimated_fare: 12.5,
+      });
       expect(ride).toMatchObject({ estimated_time: 0, estimated_distance: 12.3, estimated_fare: 12.5 });
       expect((ride?.['user'] as { ratings: number }).ratings).toBe(4.3);
     });
