@@ -726,22 +726,18 @@
 
   /** A street-grid route: blocks north-south and east-west in turn, as a town's streets run. */
   function streetPath(from, to) {
-    var direct = metres(from, to);
-    var blocks = Math.max(2, Math.min(12, Math.round(direct / 400) + 2));
-    var path = [from];
+    var blocks = Math.max(2, Math.min(12, Math.round(metres(from, to) / 400) + 2));
     var dLat = to.lat() - from.lat();
     var dLng = to.lng() - from.lng();
+    var path = [from];
+    var lat = from.lat();
     for (var i = 1; i <= blocks; i++) {
-      var t0 = (i - 1) / blocks;
-      var t1 = i / blocks;
-      // an uneven block length, the same for the same endpoints
-      var wobble = i < blocks ? (0.25 * Math.sin(i * 2.3 + from.lat() * 97 + to.lng() * 31)) / blocks : 0;
-      var t = t1 + wobble;
-      if (i % 2 === 1) path.push(new LatLng(from.lat() + dLat * t, from.lng() + dLng * t0, true));
-      else path.push(new LatLng(from.lat() + dLat * t0, from.lng() + dLng * t, true));
-      if (i < blocks) path.push(new LatLng(from.lat() + dLat * t, from.lng() + dLng * t, true));
+      // uneven blocks, the same for the same endpoints
+      var t = i === blocks ? 1 : (i + 0.3 * Math.sin(i * 2.3 + from.lat() * 97 + to.lng() * 31)) / blocks;
+      lat = from.lat() + dLat * t;
+      path.push(new LatLng(lat, path[path.length - 1].lng(), true));
+      path.push(i === blocks ? to : new LatLng(lat, from.lng() + dLng * t, true));
     }
-    path.push(to);
     return path.filter(function (p, k) {
       return k === 0 || !p.equals(path[k - 1]);
     });
