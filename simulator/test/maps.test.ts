@@ -38,29 +38,35 @@ beforeEach(async () => {
 
 afterEach(() => page.close());
 
-declare global {
-  interface Window {
-    mapCalls: number;
-    // eslint-disable-next-line @typescript-eslint/no-explicit-any
-    google: any;
-    __simMaps: {
-      maps: Array<
-        { center: { lat: number; lng: number }; zoom: number; pans: unknown[]; fits: number } & Record<
-          string,
-          unknown
-        >
-      >;
-      markers: Array<Record<string, unknown>>;
-      renderers: Array<Record<string, unknown>>;
-      directionsRequests: Array<Record<string, unknown>>;
-      directionsStatus: string;
-    };
-    // eslint-disable-next-line @typescript-eslint/no-explicit-any
-    map: any;
-    // eslint-disable-next-line @typescript-eslint/no-explicit-any
-    ride: any;
-  }
+// The page's globals, as the callbacks below see them when they run in the browser.
+interface SimWindow {
+  mapCalls: number;
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  google: any;
+  __simMaps: {
+    maps: Array<
+      { center: { lat: number; lng: number }; zoom: number; pans: unknown[]; fits: number } & Record<
+        string,
+        unknown
+      >
+    >;
+    markers: Array<Record<string, unknown>>;
+    renderers: Array<Record<string, unknown>>;
+    directionsRequests: Array<Record<string, unknown>>;
+    directionsStatus: string;
+  };
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  map: any;
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  ride: any;
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  renderer: any;
 }
+declare const window: SimWindow;
+declare const document: {
+  getElementById(id: string): unknown;
+  querySelectorAll(selector: string): { length: number };
+};
 
 /** Creates the map the way the app does, as `window.map`. */
 async function createMap(): Promise<void> {
@@ -218,7 +224,7 @@ describe('maps script', () => {
             polylineOptions: { strokeColor: '#226598', strokeOpacity: 0.7, strokeWeight: 4 },
             markerOptions: { opacity: 0, clickable: false },
           });
-          (window as unknown as { renderer: unknown }).renderer = renderer;
+          window.renderer = renderer;
           const origin = new g.LatLng(47.5162, 14.5501);
           const destination = new g.LatLng(47.56, 14.62);
           new g.DirectionsService().route(
@@ -261,14 +267,12 @@ describe('maps script', () => {
     expect(await line.getAttribute('stroke')).toBe('#226598');
     expect(await line.getAttribute('stroke-width')).toBe('4');
     expect(await line.getAttribute('stroke-opacity')).toBe('0.7');
-    const ends = await page
-      .locator('#map .sim-route-end')
-      .evaluateAll((els) =>
-        els.map((el) => ({
-          opacity: el.getAttribute('opacity'),
-          events: (el as SVGElement).style.pointerEvents,
-        })),
-      );
+    const ends = await page.locator('#map .sim-route-end').evaluateAll((els) =>
+      els.map((el) => ({
+        opacity: el.getAttribute('opacity'),
+        events: (el as unknown as { style: { pointerEvents: string } }).style.pointerEvents,
+      })),
+    );
     expect(ends).toEqual([
       { opacity: '0', events: 'none' },
       { opacity: '0', events: 'none' },
