@@ -71,10 +71,16 @@ describe('MyApp', () => {
   };
   let store: ReturnType<typeof memoryStore>;
 
+  let push: { start: ReturnType<typeof vi.fn>; playerId: () => Promise<string | undefined> };
+  let resume: (() => void)[];
+
   async function start(
     entries: Record<string, string> = {},
     settings: Observable<unknown> = of([{ key: 'currency', value: 'EUR' }]),
+    device = false,
   ) {
+    push = { start: vi.fn(), playerId: async () => 'player-1' };
+    resume = [];
     store = memoryStore(entries);
     nav = new FakeNav();
     realtime = new FakeRealtime();
@@ -87,21 +93,27 @@ describe('MyApp', () => {
     };
     const platform: AppPlatformPort = {
       ready: () => Promise.resolve(),
-      isDevice: () => false,
-      onResume: () => () => undefined,
+      isDevice: () => device,
+      onResume: (handler) => {
+        resume.push(handler);
+        return () => undefined;
+      },
       reload: vi.fn(),
     };
     TestBed.configureTestingModule({
       providers: [
         provideTranslateService(),
-        { provide: APP_CONFIG, useValue: BaseAppConfig },
+        {
+          provide: APP_CONFIG,
+          useValue: { ...BaseAppConfig, oneSignalAppId: 'app', oneSignalGPSenderId: 'sender' },
+        },
         { provide: LocalStore, useValue: store },
         { provide: APP_PLATFORM, useValue: platform },
         { provide: STATUS_BAR, useValue: { styleDefault: vi.fn(async () => undefined) } },
         { provide: SPLASH, useValue: splash },
         { provide: FIREBASE_APP, useValue: { initialize: vi.fn(async () => undefined) } },
         { provide: REALTIME, useValue: realtime },
-        { provide: PUSH, useValue: { start: vi.fn(), playerId: async () => undefined } },
+        { provide: PUSH, useValue: push },
         { provide: AlertController, useValue: {} },
       ],
     });
@@ -242,5 +254,54 @@ describe('MyApp', () => {
     events.publish(Topics.PUSHRATE, { ...ride });
     expect(nav.calls.filter(([op, page]) => op === 'push' && page === Rate_ridePage)).toHaveLength(1);
     expect(nav.stack.at(-1)?.component).toBe(HomePage);
+  });
+
+  describe('push on a device', () => {
+    const handlers = (): { received: (n: object) => void; opened: (n: object) => void } =>
+      push.start.mock.calls[0][2];
+    const log = (): { title: string; detail: string }[] => store.getJson(Constants.KEY_NOTIFICATIONS) ?? [];
+
+    it('is set up only on a device, and a browser start reports no player id', async () => {
+      await start({ [Constants.KEY_PROFILE]: JSON.stringify(PROFILE) });
+      await vi.advanceTimersByTimeAsync(3000);
+      expect(push.start).not.toHaveBeenCalled();
+      expect(client.updateUser).not.toHaveBeenCalled();
+    });
+
+    it('reports the player id with "en" when no language is stored', async () => {
+      await start(
+        { [Constants.KEY_PROFILE]: JSON.stringify(PROFILE), [Constants.KEY_TOKEN]: 'tok' },
+        undefined,
+        true,
+      );
+      expect(push.start).toHaveBeenCalledWith('app', 'sender', expect.anything());
+      await vi.advanceTimersByTimeAsync(3000);
+      expect(client.updateUser).toHaveBeenCalledWith('tok', {
+        fcm_registration_id_driver: 'player-1',
+        language: 'en',
+      });
+    });
+
+    it('logs each notification once, whether it was seen arriving, opened, or both', async () => {
+      await start({}, undefined, true);
+      handlers().received({ title: 'Hi', body: 'seen and opened', notificationID: 'n1' });
+      handlers().opened({ title: 'Hi', body: 'seen and opened', notificationID: 'n1' });
+      handlers().opened({ title: 'Shade', body: 'only opened', notificationID: 'n2' });
+      expect(log().map((n) => n.detail)).toEqual(['seen and opened', 'only opened']);
+      expect(store.getJson('noti_ids_processed')).toEqual([]);
+      expect(log()[0]).toMatchObject({ time: expect.stringMatching(/^\d\d [A-Z][a-z]{2} \d{4}$/) });
+    });
+
+    it('opening a "New Ride" notification leads to ride requests on the return to the foreground', async () => {
+      await start({ [Constants.KEY_PROFILE]: JSON.stringify(PROFILE) }, undefined, true);
+      await vi.advanceTimersByTimeAsync(3000);
+      handlers().opened({ notificationID: 'x', dataTitle: 'Something else' });
+      resume.forEach((r) => r());
+      expect(nav.stack.map((v) => v.component)).toEqual([HomePage]);
+      handlers().opened({ notificationID: 'y', dataTitle: 'New Ride' });
+      resume.forEach((r) => r());
+      expect(nav.stack.map((v) => v.component)).toEqual([Ride_requestPage]);
+      expect(store.get('notification_title')).toBe('');
+    });
   });
 });

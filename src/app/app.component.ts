@@ -1,8 +1,10 @@
+import { formatDate } from '@angular/common';
 import { Component, inject, OnInit, Type, ViewChild, AfterViewInit } from '@angular/core';
 import { AlertController, IonApp, IonNav } from '@ionic/angular';
 import { TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
 import { Constants, LiteralKeys } from '../models/constants.models';
+import { logOpened, logReceived } from '../models/notification.models';
 import { roundedRating } from '../models/numbers.models';
 import { isProfileComplete, type Profile } from '../models/profile.models';
 import type { Ride } from '../models/ride.models';
@@ -40,6 +42,8 @@ import {
 export const SPLASH_DELAY_MS = 3000;
 export const FEED_SWITCH_DELAY_MS = 200;
 const RTL_LANGUAGES = ['ar', 'iw'];
+/** The log always uses English month names, whatever the interface language. */
+const logDate = (): string => formatDate(new Date(), 'dd MMM yyyy', 'en');
 
 /** The root component: start-up, the root stack and its navigation operations, the session. */
 @Component({
@@ -73,6 +77,7 @@ export class MyApp implements OnInit, AfterViewInit {
   pushedForReview?: Ride;
   private rideFeed?: Unsubscribe;
   private rideRequestFeed?: Unsubscribe;
+  private resumeCheck?: Unsubscribe;
 
   ngOnInit(): void {
     this.rtlSide = 'left';
@@ -110,6 +115,7 @@ export class MyApp implements OnInit, AfterViewInit {
     const stored = this.store.getJson<Profile>(Constants.KEY_PROFILE);
     this.profileMe = stored ?? undefined;
     if (this.profileMe?.user) this.applyRatingRule(this.profileMe.user);
+    if (this.platform.isDevice()) this.initOneSignal();
     setTimeout(() => this.afterSplash(), SPLASH_DELAY_MS);
     this.globalize(this.store.get(Constants.KEY_DEFAULT_LANGUAGE));
   }
@@ -159,6 +165,22 @@ export class MyApp implements OnInit, AfterViewInit {
   }
 
   // --- push and realtime feeds ---
+
+  initOneSignal(): void {
+    if (!this.config.oneSignalAppId || !this.config.oneSignalGPSenderId) return;
+    this.push.start(this.config.oneSignalAppId, this.config.oneSignalGPSenderId, {
+      received: (notification) => logReceived(this.store, notification, logDate()),
+      opened: (opened) => {
+        // Without additional data there is no title: "" marks it as nothing to act on.
+        this.store.set(LiteralKeys.NOTIFICATION_TITLE, opened.dataTitle ?? '');
+        this.resumeCheck ??= this.platform.onResume(() => {
+          if (this.store.get(LiteralKeys.NOTIFICATION_TITLE) === 'New Ride') this.navRideRequests();
+          this.store.set(LiteralKeys.NOTIFICATION_TITLE, '');
+        });
+        logOpened(this.store, opened, logDate());
+      },
+    });
+  }
 
   updatePlayerId(): void {
     void this.push.playerId().then((playerId) => {
