@@ -26,7 +26,7 @@ export function isLocationPath(segs: readonly string[]): boolean {
   return segs[0] === 'driver' && segs[2] === 'location';
 }
 
-const DECIMAL = /^-?(\d+(\.\d*)?|\.\d+)([eE][-+]?\d+)?$/;
+const DECIMAL = /^-?\d+(\.\d+)?([eE][-+]?\d+)?$/;
 
 function coordinate(text: unknown, limit: number): number | null {
   if (typeof text !== 'string' || text.length > 32 || !DECIMAL.test(text)) return null;
