@@ -1,0 +1,62 @@
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+import Database from 'better-sqlite3';
+import type { FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
+import { Records } from './records.js';
+import { SCHEMA_SQL, SCHEMA_VERSION } from './schema.js';
+import { seed } from './seed.js';
+import { Store } from './store.js';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Database.Database;
+    store: Store;
+    records: Records;
+  }
+}
+
+export interface DbOptions {
+  dbPath: string;
+}
+
+/** Opens (or creates and seeds) the simulator database. */
+export function openDatabase(dbPath: string, now: Date = new Date()): Database.Database {
+  if (dbPath !== ':memory:') mkdirSync(dirname(dbPath), { recursive: true });
+  const db = new Database(dbPath);
+  try {
+    db.pragma('journal_mode = WAL');
+    // WAL with NORMAL keeps every committed transaction across a crash of the process
+    db.pragma('synchronous = NORMAL');
+    db.pragma('foreign_keys = ON');
+    db.pragma('busy_timeout = 5000');
+    const version = db.pragma('user_version', { simple: true }) as number;
+    if (version > SCHEMA_VERSION) {
+      throw new Error(`database ${dbPath} has schema version ${version}, newer than this simulator (${SCHEMA_VERSION})`);
+    }
+    if (version < SCHEMA_VERSION) {
+      db.transaction(() => {
+        db.exec(SCHEMA_SQL);
+        if (version === 0) seed(db, now);
+        db.pragma(`user_version = ${SCHEMA_VERSION}`);
+      })();
+    }
+    return db;
+  } catch (err) {
+    db.close();
+    throw err;
+  }
+}
+
+async function dbPlugin(fastify: FastifyInstance, opts: DbOptions): Promise<void> {
+  const db = openDatabase(opts.dbPath);
+  const store = new Store(db);
+  fastify.decorate('db', db);
+  fastify.decorate('store', store);
+  fastify.decorate('records', new Records(store));
+  fastify.addHook('onClose', async () => {
+    db.close();
+  });
+}
+
+export default fp(dbPlugin, { name: 'db', fastify: '5.x' });

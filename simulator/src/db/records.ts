@@ -1,0 +1,187 @@
+import { coordText, round } from '../util/geo.js';
+import type { Store } from './store.js';
+import type { CarRow, FareRow, ProfileRow, RatingRow, RideRequestRow, RideRow, TransactionRow, UserRow, VehicleTypeRow } from './types.js';
+import { PAYMENT_METHODS } from './types.js';
+
+/** Wire shapes of Parts 2.1 to 2.4, made from rows. Members the app does not read are kept few. */
+export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
+export type JsonObject = { [key: string]: Json };
+
+export const PAGE_SIZE = 10;
+
+export interface Page<T> {
+  current_page: number;
+  data: T[];
+  per_page: number;
+  total: number;
+  last_page: number;
+  from: number | null;
+  to: number | null;
+}
+
+export function page<T>(pageNo: number, total: number, data: T[]): Page<T> {
+  const from = data.length > 0 ? (pageNo - 1) * PAGE_SIZE + 1 : null;
+  return {
+    current_page: pageNo,
+    data,
+    per_page: PAGE_SIZE,
+    total,
+    last_page: Math.max(1, Math.ceil(total / PAGE_SIZE)),
+    from,
+    to: from === null ? null : from + data.length - 1,
+  };
+}
+
+const ratingOf = (u: UserRow) => (u.ratings_avg === null ? 0 : round(u.ratings_avg, 2));
+
+export function parseMeta(text: string): JsonObject {
+  try {
+    const value = JSON.parse(text) as unknown;
+    return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as JsonObject) : {};
+  } catch {
+    return {};
+  }
+}
+
+export class Records {
+  constructor(private readonly store: Store) {}
+
+  /** The signed-in driver's own account. */
+  user(u: UserRow): JsonObject {
+    return {
+      id: u.id,
+      name: u.name,
+      email: u.email,
+      mobile_number: u.mobile_number,
+      image_url: u.image_url,
+      role: u.role,
+      language: u.language,
+      ratings: ratingOf(u),
+      wallet: { balance: round(u.balance, 2) },
+      created_at: u.created_at,
+      updated_at: u.updated_at,
+    };
+  }
+
+  /** A passenger as a driver sees them. */
+  passenger(u: UserRow): JsonObject {
+    return { id: u.id, name: u.name, image_url: u.image_url, ratings: ratingOf(u), mobile_number: u.mobile_number };
+  }
+
+  vehicleType(t: VehicleTypeRow): JsonObject {
+    return { id: t.id, title: t.title, seats: t.seats };
+  }
+
+  fare(f: FareRow): JsonObject {
+    return {
+      id: f.id,
+      vehicle_type_id: f.wire_text_id ? String(f.vehicle_type_id) : f.vehicle_type_id,
+      estimated_fare: f.estimated_fare,
+      base_fare: f.base_fare,
+      per_km: f.per_km,
+      per_minute: f.per_minute,
+    };
+  }
+
+  car(c: CarRow): JsonObject {
+    return { id: c.id, vehicle_number: c.vehicle_number, vehicle_type_id: c.vehicle_type_id, model: c.model };
+  }
+
+  profile(p: ProfileRow): JsonObject {
+    const user = this.store.userById(p.user_id);
+    const type = p.vehicle_type_id === null ? undefined : this.store.vehicleType(p.vehicle_type_id);
+    const car = p.car_id === null ? undefined : this.store.car(p.car_id);
+    return {
+      id: p.id,
+      user_id: p.user_id,
+      user: user ? this.user(user) : null,
+      vehicle_type_id: p.vehicle_type_id,
+      vehicle_type: type ? this.vehicleType(type) : null,
+      car_id: p.car_id,
+      car: car ? this.car(car) : null,
+      taxi_number: p.taxi_number,
+      document_url: p.document_url,
+      license_url: p.license_url,
+      meta: parseMeta(p.meta),
+      is_online: p.is_online,
+      current_latitude: p.current_latitude === null ? null : coordText(p.current_latitude),
+      current_longitude: p.current_longitude === null ? null : coordText(p.current_longitude),
+      created_at: p.created_at,
+      updated_at: p.updated_at,
+    };
+  }
+
+  ride(r: RideRow): JsonObject {
+    const user = this.store.userById(r.user_id);
+    const driver = r.driver_id === null ? undefined : this.store.profileById(r.driver_id);
+    const type = this.store.vehicleType(r.vehicle_type_id);
+    return {
+      id: r.id,
+      status: r.status,
+      user_id: r.user_id,
+      user: user ? this.passenger(user) : null,
+      driver_id: r.driver_id,
+      driver: driver ? this.profile(driver) : null,
+      vehicle_type_id: r.vehicle_type_id,
+      vehicle_type: type ? this.vehicleType(type) : null,
+      payment_method: { slug: r.payment_method, title: PAYMENT_METHODS[r.payment_method] },
+      address_from: r.address_from,
+      address_to: r.address_to,
+      // decimal columns travel as texts, as the app must expect from the real backend
+      latitude_from: coordText(r.latitude_from),
+      longitude_from: coordText(r.longitude_from),
+      latitude_to: coordText(r.latitude_to),
+      longitude_to: coordText(r.longitude_to),
+      estimated_distance: r.estimated_distance.toFixed(2),
+      estimated_time: r.estimated_time,
+      estimated_fare: r.estimated_fare,
+      final_fare: r.final_fare,
+      scheduled_at: r.scheduled_at,
+      created_at: r.created_at,
+      updated_at: r.updated_at,
+    };
+  }
+
+  rideRequest(q: RideRequestRow): JsonObject {
+    const ride = this.store.rideById(q.ride_id);
+    const driver = this.store.profileById(q.driver_id);
+    return {
+      id: q.id,
+      status: q.status,
+      ride_id: q.ride_id,
+      driver_id: q.driver_id,
+      ride: ride ? this.ride(ride) : null,
+      driver: driver ? this.profile(driver) : null,
+      created_at: q.created_at,
+    };
+  }
+
+  transaction(t: TransactionRow): JsonObject {
+    const out: JsonObject = {
+      id: t.id,
+      title: t.title,
+      amount: t.amount,
+      status: t.status,
+      ride_id: t.ride_id,
+      created_at: t.created_at,
+    };
+    if (t.ride_id !== null) {
+      const ride = this.store.rideById(t.ride_id);
+      if (ride) out.ride = this.ride(ride);
+    }
+    return out;
+  }
+
+  review(r: RatingRow): JsonObject {
+    const from = this.store.userById(r.rating_from);
+    return {
+      id: r.id,
+      rating: r.rating,
+      review: r.review,
+      ride_id: r.ride_id,
+      rating_to: r.rating_to,
+      rating_from: from ? { id: from.id, name: from.name, image_url: from.image_url } : null,
+      created_at: r.created_at,
+    };
+  }
+}

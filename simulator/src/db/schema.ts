@@ -1,0 +1,186 @@
+import { END_STATUSES, OPEN_STATUSES, RIDE_STATUSES, REQUEST_STATUSES } from './types.js';
+
+const list = (values: readonly string[]) => values.map((v) => `'${v}'`).join(', ');
+
+export const SCHEMA_VERSION = 1;
+
+/** The simulator backend's tables; the parts of other folders keep their own tables. */
+export const BACKEND_TABLES = [
+  'activity_log',
+  'support_messages',
+  'sessions',
+  'ratings',
+  'transactions',
+  'ride_requests',
+  'ride_events',
+  'rides',
+  'profiles',
+  'cars',
+  'fares',
+  'vehicle_types',
+  'faqs',
+  'users',
+  'settings',
+] as const;
+
+export const SCHEMA_SQL = `
+CREATE TABLE IF NOT EXISTS settings (
+  key TEXT PRIMARY KEY,
+  value TEXT NOT NULL
+);
+
+CREATE TABLE IF NOT EXISTS users (
+  id INTEGER PRIMARY KEY,
+  role TEXT NOT NULL CHECK (role IN ('driver', 'customer')),
+  name TEXT NOT NULL,
+  email TEXT NOT NULL,
+  mobile_number TEXT NOT NULL UNIQUE,
+  image_url TEXT NOT NULL DEFAULT '',
+  language TEXT,
+  fcm_registration_id_driver TEXT,
+  created_at TEXT NOT NULL,
+  updated_at TEXT NOT NULL
+);
+CREATE UNIQUE INDEX IF NOT EXISTS users_email ON users (email COLLATE NOCASE) WHERE email <> '';
+
+CREATE TABLE IF NOT EXISTS vehicle_types (
+  id INTEGER PRIMARY KEY,
+  title TEXT NOT NULL,
+  seats INTEGER NOT NULL
+);
+
+CREATE TABLE IF NOT EXISTS fares (
+  id INTEGER PRIMARY KEY,
+  vehicle_type_id INTEGER NOT NULL REFERENCES vehicle_types (id),
+  estimated_fare REAL NOT NULL,
+  base_fare REAL NOT NULL,
+  per_km REAL NOT NULL,
+  per_minute REAL NOT NULL,
+  -- answers vehicle_type_id as a numeric text, as some backends do
+  wire_text_id INTEGER NOT NULL DEFAULT 0 CHECK (wire_text_id IN (0, 1))
+);
+
+CREATE TABLE IF NOT EXISTS cars (
+  id INTEGER PRIMARY KEY,
+  vehicle_number TEXT NOT NULL UNIQUE,
+  vehicle_type_id INTEGER NOT NULL REFERENCES vehicle_types (id),
+  model TEXT NOT NULL
+);
+
+CREATE TABLE IF NOT EXISTS profiles (
+  id INTEGER PRIMARY KEY,
+  user_id INTEGER NOT NULL UNIQUE REFERENCES users (id),
+  vehicle_type_id INTEGER REFERENCES vehicle_types (id),
+  car_id INTEGER REFERENCES cars (id),
+  taxi_number TEXT NOT NULL DEFAULT '',
+  document_url TEXT NOT NULL DEFAULT '',
+  license_url TEXT NOT NULL DEFAULT '',
+  meta TEXT NOT NULL DEFAULT '{}',
+  is_online INTEGER NOT NULL DEFAULT 0 CHECK (is_online IN (0, 1)),
+  current_latitude REAL,
+  current_longitude REAL,
+  position_at TEXT,
+  created_at TEXT NOT NULL,
+  updated_at TEXT NOT NULL
+);
+
+CREATE TABLE IF NOT EXISTS rides (
+  id INTEGER PRIMARY KEY,
+  driver_id INTEGER REFERENCES profiles (id),
+  user_id INTEGER NOT NULL REFERENCES users (id),
+  vehicle_type_id INTEGER NOT NULL REFERENCES vehicle_types (id),
+  payment_method TEXT NOT NULL CHECK (payment_method IN ('cash', 'wallet')),
+  address_from TEXT NOT NULL,
+  address_to TEXT NOT NULL,
+  latitude_from REAL NOT NULL,
+  longitude_from REAL NOT NULL,
+  latitude_to REAL NOT NULL,
+  longitude_to REAL NOT NULL,
+  estimated_distance REAL NOT NULL,
+  estimated_time INTEGER NOT NULL,
+  estimated_fare REAL NOT NULL,
+  final_fare REAL NOT NULL DEFAULT 0,
+  status TEXT NOT NULL CHECK (status IN (${list(RIDE_STATUSES)})),
+  scheduled_at TEXT,
+  created_at TEXT NOT NULL,
+  updated_at TEXT NOT NULL,
+  completed_at TEXT
+);
+CREATE INDEX IF NOT EXISTS rides_driver ON rides (driver_id, status);
+-- a driver has at most one current ride
+CREATE UNIQUE INDEX IF NOT EXISTS rides_one_open ON rides (driver_id) WHERE status IN (${list(OPEN_STATUSES)});
+CREATE INDEX IF NOT EXISTS rides_history ON rides (driver_id, updated_at) WHERE status IN (${list(END_STATUSES)});
+
+CREATE TABLE IF NOT EXISTS ride_events (
+  id INTEGER PRIMARY KEY,
+  ride_id INTEGER NOT NULL REFERENCES rides (id),
+  from_status TEXT,
+  to_status TEXT NOT NULL,
+  actor TEXT NOT NULL CHECK (actor IN ('driver', 'backend')),
+  at TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS ride_events_ride ON ride_events (ride_id);
+
+CREATE TABLE IF NOT EXISTS ride_requests (
+  id INTEGER PRIMARY KEY,
+  ride_id INTEGER NOT NULL UNIQUE REFERENCES rides (id),
+  driver_id INTEGER NOT NULL REFERENCES profiles (id),
+  status TEXT NOT NULL CHECK (status IN (${list(REQUEST_STATUSES)})),
+  created_at TEXT NOT NULL,
+  answered_at TEXT
+);
+CREATE INDEX IF NOT EXISTS ride_requests_driver ON ride_requests (driver_id, status);
+
+CREATE TABLE IF NOT EXISTS transactions (
+  id INTEGER PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users (id),
+  title TEXT NOT NULL,
+  amount REAL NOT NULL CHECK (amount >= 0),
+  status TEXT NOT NULL CHECK (status IN ('credit', 'debit')),
+  ride_id INTEGER REFERENCES rides (id),
+  created_at TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS transactions_user ON transactions (user_id, created_at);
+
+CREATE TABLE IF NOT EXISTS ratings (
+  id INTEGER PRIMARY KEY,
+  rating_from INTEGER NOT NULL REFERENCES users (id),
+  rating_to INTEGER NOT NULL REFERENCES users (id),
+  ride_id INTEGER REFERENCES rides (id),
+  rating INTEGER NOT NULL CHECK (rating BETWEEN 1 AND 5),
+  review TEXT NOT NULL,
+  created_at TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS ratings_to ON ratings (rating_to, created_at);
+
+CREATE TABLE IF NOT EXISTS faqs (
+  id INTEGER PRIMARY KEY,
+  title TEXT NOT NULL,
+  short_description TEXT NOT NULL,
+  description TEXT NOT NULL,
+  position INTEGER NOT NULL
+);
+
+CREATE TABLE IF NOT EXISTS support_messages (
+  id INTEGER PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users (id),
+  name TEXT NOT NULL,
+  email TEXT NOT NULL,
+  message TEXT NOT NULL,
+  created_at TEXT NOT NULL
+);
+
+CREATE TABLE IF NOT EXISTS activity_log (
+  id INTEGER PRIMARY KEY,
+  user_id INTEGER REFERENCES users (id),
+  created_at TEXT NOT NULL
+);
+
+CREATE TABLE IF NOT EXISTS sessions (
+  token_hash TEXT PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users (id),
+  created_at TEXT NOT NULL,
+  last_used_at TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS sessions_user ON sessions (user_id);
+`;
