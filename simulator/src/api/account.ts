@@ -1,0 +1,152 @@
+import type { FastifyInstance } from 'fastify';
+import type { UserChanges } from '../db/store.js';
+import { conflict, forbidden, notFound, unauthorized, unprocessable } from '../util/errors.js';
+import { PHONE_PATTERN, roleProperty } from './schemas.js';
+
+const EMAIL = { type: 'string', format: 'email', maxLength: 190 } as const;
+const NAME = { type: 'string', minLength: 1, maxLength: 100, pattern: '\\S' } as const;
+const URL_TEXT = { type: 'string', maxLength: 2048 } as const;
+
+const TAKEN_EMAIL = 'The email has already been taken.';
+const TAKEN_MOBILE = 'The mobile number has already been taken.';
+const OTHER_ROLE = 'User exists with different role.';
+
+/** Settings, activity log, number check, login, registration, and the driver's own account. */
+export default async function account(fastify: FastifyInstance): Promise<void> {
+  const { store, records, sessions } = fastify;
+
+  fastify.get('/settings', async () => store.settings());
+
+  fastify.post(
+    '/activity-log',
+    {
+      onRequest: fastify.optionalAuth,
+      schema: { body: { type: 'object', additionalProperties: false, properties: {} } },
+    },
+    async (req, reply) => {
+      store.insertActivity(req.session?.userId ?? null, new Date().toISOString());
+      return reply.code(201).send({ message: 'Activity logged.' });
+    },
+  );
+
+  fastify.post<{ Body: { mobile_number: string; role: 'driver' } }>(
+    '/check-user',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          additionalProperties: false,
+          required: ['mobile_number', 'role'],
+          properties: { mobile_number: { type: 'string', pattern: PHONE_PATTERN }, role: roleProperty },
+        },
+      },
+    },
+    async (req) => {
+      const user = store.userByMobile(req.body.mobile_number);
+      if (!user) throw notFound('No account with this mobile number.');
+      if (user.role !== req.body.role) throw conflict(OTHER_ROLE);
+      return { message: 'User exists.', exists: true };
+    },
+  );
+
+  fastify.post<{ Body: { token: string; role: 'driver' } }>(
+    '/login',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          additionalProperties: false,
+          required: ['token', 'role'],
+          properties: { token: { type: 'string', minLength: 1, maxLength: 4096 }, role: roleProperty },
+        },
+      },
+    },
+    async (req) => {
+      const claims = fastify.phoneAuth.verifyIdToken(req.body.token);
+      if (!claims) throw unauthorized('The sign-in token is not valid or has expired.');
+      const user = store.userByMobile(claims.phone_number);
+      if (!user) throw notFound('No account with this mobile number; register first.');
+      if (user.role !== req.body.role) throw forbidden(OTHER_ROLE);
+      return { token: sessions.create(user.id), user: records.user(user) };
+    },
+  );
+
+  fastify.post<{
+    Body: { name: string; email: string; password: string; mobile_number: string; role: 'driver'; image_url?: string };
+  }>(
+    '/register',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          additionalProperties: false,
+          required: ['name', 'email', 'password', 'mobile_number', 'role'],
+          properties: {
+            name: NAME,
+            email: EMAIL,
+            password: { type: 'string', maxLength: 200 },
+            mobile_number: { type: 'string', pattern: PHONE_PATTERN },
+            role: roleProperty,
+            image_url: URL_TEXT,
+          },
+        },
+      },
+    },
+    async (req, reply) => {
+      const b = req.body;
+      const user = store.tx(() => {
+        const errors: Record<string, string[]> = {};
+        if (store.emailOwner(b.email) !== undefined) errors.email = [TAKEN_EMAIL];
+        if (store.userByMobile(b.mobile_number)) errors.mobile_number = [TAKEN_MOBILE];
+        if (Object.keys(errors).length > 0) throw unprocessable(Object.values(errors)[0]![0]!, { errors });
+        const at = new Date().toISOString();
+        const id = store.insertUser(
+          { role: 'driver', name: b.name.trim(), email: b.email, mobile_number: b.mobile_number, image_url: b.image_url ?? '' },
+          at,
+        );
+        store.insertProfile(id, at);
+        return store.userById(id)!;
+      });
+      return reply.code(201).send({ message: 'Registered.', user: records.user(user) });
+    },
+  );
+
+  fastify.get('/user', { onRequest: fastify.authenticate }, async (req) => {
+    const user = store.userById(req.session!.userId);
+    if (!user) throw unauthorized();
+    return records.user(user);
+  });
+
+  fastify.put<{ Body: UserChanges }>(
+    '/user',
+    {
+      onRequest: fastify.authenticate,
+      schema: {
+        body: {
+          type: 'object',
+          additionalProperties: false,
+          properties: {
+            name: NAME,
+            email: EMAIL,
+            image_url: URL_TEXT,
+            language: { type: 'string', pattern: '^[a-z]{2}$' },
+            fcm_registration_id_driver: { type: 'string', maxLength: 512 },
+          },
+        },
+      },
+    },
+    async (req) => {
+      const userId = req.session!.userId;
+      const user = store.tx(() => {
+        const c = req.body;
+        if (c.email !== undefined) {
+          const owner = store.emailOwner(c.email);
+          if (owner !== undefined && owner !== userId) throw unprocessable(TAKEN_EMAIL, { errors: { email: [TAKEN_EMAIL] } });
+        }
+        store.updateUser(userId, c.name === undefined ? c : { ...c, name: c.name.trim() }, new Date().toISOString());
+        return store.userById(userId)!;
+      });
+      return records.user(user);
+    },
+  );
+}

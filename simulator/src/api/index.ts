@@ -1,0 +1,13 @@
+import type { FastifyInstance } from 'fastify';
+import account from './account.js';
+import profile from './profile.js';
+import rides from './rides.js';
+import wallet from './wallet.js';
+
+/** The backend REST API of Parts 2.1 to 2.4, under /api/. */
+export default async function api(fastify: FastifyInstance): Promise<void> {
+  await fastify.register(account);
+  await fastify.register(profile);
+  await fastify.register(rides);
+  await fastify.register(wallet);
+}

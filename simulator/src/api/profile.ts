@@ -1,0 +1,167 @@
+import type { FastifyInstance } from 'fastify';
+import type { ProfileChanges } from '../db/store.js';
+import { badRequest, conflict, unprocessable } from '../util/errors.js';
+import { computeInsight, periodStart, type Duration } from './insights.js';
+import { coordinate, DRIVER_META_SCHEMA } from './schemas.js';
+import { driverOf } from './sessions.js';
+
+interface ProfileBody {
+  vehicle_type_id?: number | null;
+  car_id?: number;
+  taxi_number?: string;
+  license_url?: string;
+  document_url?: string;
+  meta?: string;
+  is_online?: 0 | 1;
+  current_latitude?: string | number;
+  current_longitude?: string | number;
+}
+
+type SubSchema = { properties: Record<string, { maxLength: number }> };
+
+/** Checks the parsed `meta` against DRIVER_META_SCHEMA; answers what is wrong, or null. */
+export function metaProblem(value: unknown): string | null {
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) return 'meta must be a JSON object';
+  const top = DRIVER_META_SCHEMA.properties as Record<string, SubSchema>;
+  for (const [key, sub] of Object.entries(value)) {
+    const schema = top[key];
+    if (!schema) return `meta has an unknown member "${key}"`;
+    if (sub === null || typeof sub !== 'object' || Array.isArray(sub)) return `meta.${key} must be an object`;
+    for (const [field, text] of Object.entries(sub as Record<string, unknown>)) {
+      const rule = schema.properties[field];
+      if (!rule) return `meta.${key} has an unknown member "${field}"`;
+      if (typeof text !== 'string') return `meta.${key}.${field} must be a text`;
+      if (text.length > rule.maxLength) return `meta.${key}.${field} is longer than ${rule.maxLength} characters`;
+    }
+  }
+  return null;
+}
+
+function parseCoordinate(value: string | number, limit: number, name: string): number {
+  const n = typeof value === 'number' ? value : Number(value.trim());
+  if (!Number.isFinite(n) || Math.abs(n) > limit) throw badRequest(`${name} must be a decimal degree between -${limit} and ${limit}`);
+  return n;
+}
+
+/** The driver profile, its insights, and the fleet's vehicle types and cars. */
+export default async function profile(fastify: FastifyInstance): Promise<void> {
+  const { store, records, drivers } = fastify;
+
+  fastify.get('/driver/profile', { onRequest: fastify.requireDriver }, async (req) => {
+    return records.profile(store.profileById(driverOf(req).profileId)!);
+  });
+
+  fastify.put<{ Body: ProfileBody }>(
+    '/driver/profile',
+    {
+      onRequest: fastify.requireDriver,
+      schema: {
+        body: {
+          type: 'object',
+          additionalProperties: false,
+          dependencies: { current_latitude: ['current_longitude'], current_longitude: ['current_latitude'] },
+          properties: {
+            vehicle_type_id: { type: ['integer', 'null'], minimum: 1 },
+            car_id: { type: 'integer', minimum: 1 },
+            taxi_number: { type: 'string', maxLength: 32 },
+            license_url: { type: 'string', maxLength: 2048 },
+            document_url: { type: 'string', maxLength: 2048 },
+            meta: { type: 'string', maxLength: 8192 },
+            is_online: { type: 'integer', enum: [0, 1] },
+            current_latitude: coordinate,
+            current_longitude: coordinate,
+          },
+        },
+      },
+    },
+    async (req) => {
+      const { profileId } = driverOf(req);
+      const b = req.body;
+      const changes: ProfileChanges = {};
+      if (b.vehicle_type_id !== undefined) changes.vehicle_type_id = b.vehicle_type_id;
+      if (b.car_id !== undefined) changes.car_id = b.car_id;
+      if (b.taxi_number !== undefined) changes.taxi_number = b.taxi_number;
+      if (b.license_url !== undefined) changes.license_url = b.license_url;
+      if (b.document_url !== undefined) changes.document_url = b.document_url;
+      if (b.is_online !== undefined) changes.is_online = b.is_online;
+      if (b.meta !== undefined) {
+        let parsed: unknown;
+        try {
+          parsed = JSON.parse(b.meta);
+        } catch {
+          throw badRequest('meta must be a JSON text');
+        }
+        const problem = metaProblem(parsed);
+        if (problem) throw badRequest(problem);
+        changes.meta = JSON.stringify(parsed);
+      }
+      if (b.current_latitude !== undefined && b.current_longitude !== undefined) {
+        changes.current_latitude = parseCoordinate(b.current_latitude, 90, 'current_latitude');
+        changes.current_longitude = parseCoordinate(b.current_longitude, 180, 'current_longitude');
+      }
+
+      const { before, after } = store.tx(() => {
+        const before = store.profileById(profileId)!;
+        if (changes.vehicle_type_id != null && !store.vehicleType(changes.vehicle_type_id)) {
+          throw unprocessable('No such vehicle type.', { errors: { vehicle_type_id: ['No such vehicle type.'] } });
+        }
+        if (changes.car_id !== undefined) {
+          if (!store.car(changes.car_id)) throw unprocessable('No such car.', { errors: { car_id: ['No such car.'] } });
+          if (store.carTakenBy(changes.car_id, profileId) !== undefined) {
+            throw conflict('The car is assigned to another driver.');
+          }
+        }
+        const typeAfter = changes.vehicle_type_id !== undefined ? changes.vehicle_type_id : before.vehicle_type_id;
+        if (changes.is_online === 1 && typeAfter === null) {
+          throw conflict('Complete the driver profile (car and vehicle type) before going online.');
+        }
+        store.updateProfile(profileId, changes, new Date().toISOString());
+        return { before, after: store.profileById(profileId)! };
+      });
+      if (after.is_online !== before.is_online) drivers.onlineChanged(profileId, after.is_online === 1);
+      return records.profile(after);
+    },
+  );
+
+  fastify.get<{ Querystring: { duration: Duration } }>(
+    '/driver/profile/insights',
+    {
+      onRequest: fastify.requireDriver,
+      schema: {
+        querystring: {
+          type: 'object',
+          required: ['duration'],
+          properties: { duration: { type: 'string', enum: ['today', 'week', 'month'] } },
+        },
+      },
+    },
+    async (req) => {
+      const now = new Date();
+      const since = periodStart(req.query.duration, now).toISOString();
+      return computeInsight(store.completedSince(driverOf(req).profileId, since), req.query.duration, now);
+    },
+  );
+
+  fastify.get('/driver/vehicle-type', async () => ({
+    vehicle_types: store.vehicleTypes().map((t) => records.vehicleType(t)),
+    fares: store.fares().map((f) => records.fare(f)),
+  }));
+
+  fastify.get<{ Params: { id: string } }>(
+    '/driver/car/:id',
+    {
+      schema: {
+        params: {
+          type: 'object',
+          required: ['id'],
+          properties: { id: { type: 'string', pattern: '^(undefined|[1-9][0-9]{0,9})$' } },
+        },
+      },
+    },
+    async (req) => {
+      const carId = req.params.id === 'undefined' ? 0 : Number(req.params.id);
+      return { cars: store.availableCars(carId).map((c) => records.car(c)) };
+    },
+  );
+
+}

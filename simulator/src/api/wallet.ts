@@ -1,0 +1,103 @@
+import type { FastifyInstance } from 'fastify';
+import { page, PAGE_SIZE } from '../db/records.js';
+import { notFound } from '../util/errors.js';
+import { round } from '../util/geo.js';
+import { idParams, pageOf, pageQuery } from './schemas.js';
+import { driverOf } from './sessions.js';
+
+/** Wallet transactions, ratings received and given, support messages and FAQs. */
+export default async function wallet(fastify: FastifyInstance): Promise<void> {
+  const { store, records } = fastify;
+
+  fastify.get<{ Querystring: { page?: string } }>(
+    '/wallet/transactions',
+    { onRequest: fastify.requireDriver, schema: { querystring: pageQuery } },
+    async (req) => {
+      const { userId } = driverOf(req);
+      const n = pageOf(req.query);
+      const rows = store.transactionsPage(userId, PAGE_SIZE, (n - 1) * PAGE_SIZE);
+      return page(n, store.transactionsCount(userId), rows.map((t) => records.transaction(t)));
+    },
+  );
+
+  fastify.get<{ Params: { id: string } }>(
+    '/user/ratings/:id/summary',
+    { onRequest: fastify.requireDriver, schema: { params: idParams } },
+    async (req) => {
+      const { userId } = driverOf(req);
+      if (Number(req.params.id) !== userId) throw notFound('No such user.');
+      const s = store.ratingSummary(userId);
+      // as SQL AVG comes out of a PHP backend: a decimal text
+      return { average_rating: (s.average === null ? 0 : round(s.average, 2)).toFixed(2), total_ratings: s.total, summary: s.summary };
+    },
+  );
+
+  fastify.get<{ Querystring: { page?: string } }>(
+    '/user/ratings',
+    { onRequest: fastify.requireDriver, schema: { querystring: pageQuery } },
+    async (req) => {
+      const { userId } = driverOf(req);
+      const n = pageOf(req.query);
+      const rows = store.reviewsPage(userId, PAGE_SIZE, (n - 1) * PAGE_SIZE);
+      return page(n, store.reviewsCount(userId), rows.map((r) => records.review(r)));
+    },
+  );
+
+  fastify.post<{ Params: { id: string }; Body: { rating: number; review: string } }>(
+    '/user/ratings/:id',
+    {
+      onRequest: fastify.requireDriver,
+      schema: {
+        params: idParams,
+        body: {
+          type: 'object',
+          additionalProperties: false,
+          required: ['rating', 'review'],
+          properties: {
+            rating: { type: 'integer', minimum: 1, maximum: 5 },
+            review: { type: 'string', minLength: 1, maxLength: 1000 },
+          },
+        },
+      },
+    },
+    async (req, reply) => {
+      const { userId, profileId } = driverOf(req);
+      const passengerId = Number(req.params.id);
+      const created = store.tx(() => {
+        // a driver rates only passengers it has driven
+        if (!store.isPassengerOf(profileId, passengerId)) throw notFound('No such passenger among your rides.');
+        const at = new Date().toISOString();
+        const id = store.insertRating(userId, passengerId, store.lastRideWith(profileId, passengerId) ?? null, req.body.rating, req.body.review, at);
+        return { id, rating: req.body.rating, review: req.body.review, rating_to: passengerId, created_at: at };
+      });
+      return reply.code(201).send({ message: 'Rating saved.', rating: created });
+    },
+  );
+
+  fastify.post<{ Body: { name: string; email: string; message: string } }>(
+    '/support',
+    {
+      onRequest: fastify.requireDriver,
+      schema: {
+        body: {
+          type: 'object',
+          additionalProperties: false,
+          required: ['name', 'email', 'message'],
+          properties: {
+            name: { type: 'string', maxLength: 200 },
+            email: { type: 'string', maxLength: 200 },
+            message: { type: 'string', minLength: 1, maxLength: 5000, pattern: '\\S' },
+          },
+        },
+      },
+    },
+    async (req, reply) => {
+      const id = store.insertSupport(driverOf(req).userId, req.body.name, req.body.email, req.body.message, new Date().toISOString());
+      return reply.code(201).send({ message: 'Thank you, support will answer soon.', id });
+    },
+  );
+
+  fastify.get('/faq-help', async () =>
+    store.faqs().map((f) => ({ id: f.id, title: f.title, short_description: f.short_description, description: f.description })),
+  );
+}

@@ -1,0 +1,250 @@
+import { EventEmitter } from 'node:events';
+import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
+import type { JsonObject, Records } from '../db/records.js';
+import { estimateTrip, rideTransaction } from '../db/seed.js';
+import type { Store } from '../db/store.js';
+import type { PaymentSlug, RideRow, RideStatus } from '../db/types.js';
+import { OPEN_STATUSES } from '../db/types.js';
+import { conflict, notFound, unprocessable } from '../util/errors.js';
+import { round } from '../util/geo.js';
+import type { RealtimeTree } from '../realtime/tree.js';
+import { requestsNode, rideNode } from '../util/realtime.js';
+import { planTrip } from './offers.js';
+import { checkMove, needsFare, parseAmount, type Actor } from './state-machine.js';
+
+/** Fields of a ride that a dispatch may set instead of the generated ones. */
+export interface RideOverrides {
+  status?: RideStatus;
+  user_id?: number;
+  vehicle_type_id?: number;
+  payment_method?: PaymentSlug;
+  address_from?: string;
+  address_to?: string;
+  latitude_from?: number;
+  longitude_from?: number;
+  latitude_to?: number;
+  longitude_to?: number;
+  estimated_distance?: number;
+  estimated_time?: number;
+  estimated_fare?: number;
+  final_fare?: number;
+  scheduled_at?: string | null;
+}
+
+export interface RideEvents {
+  /** A ride was created or moved; `from` is null for a new ride. */
+  ride: [ride: RideRow, from: RideStatus | null];
+  /** The database went back to the seed. */
+  reset: [];
+}
+
+const nowIso = () => new Date().toISOString();
+
+/**
+ * The backend's side of rides: the state machine, offers, ride requests, and the realtime nodes
+ * that every change is mirrored into.
+ */
+export class RideService extends EventEmitter<RideEvents> {
+  constructor(
+    private readonly store: Store,
+    private readonly records: Records,
+    private readonly realtime: RealtimeTree,
+    private readonly log: FastifyBaseLogger,
+  ) {
+    super();
+  }
+
+  current(driverId: number): RideRow | undefined {
+    return this.store.currentRide(driverId);
+  }
+
+  /** Moves a ride by the table of `state-machine.ts`; 404 for another driver's ride, 409 for a refused move. */
+  move(rideId: number, to: RideStatus, actor: Actor, opts: { driverId?: number; finalAmount?: unknown } = {}): JsonObject {
+    const { row, from } = this.store.tx(() => {
+      const ride = this.store.rideById(rideId);
+      if (!ride || (actor === 'driver' && ride.driver_id !== opts.driverId)) throw notFound('No such ride.');
+      if (ride.driver_id === null) throw conflict('The ride is a ride request that no driver has accepted yet.');
+      const check = checkMove(ride.status, to, actor);
+      if (!check.ok) throw conflict(check.message);
+      let fare = ride.final_fare;
+      if (needsFare(to)) {
+        const amount = parseAmount(opts.finalAmount);
+        if (amount === undefined || !(amount > 0)) {
+          throw conflict('Moving to "pending_accept" needs a final_amount above 0.');
+        }
+        fare = round(amount, 2);
+      }
+      const at = nowIso();
+      if (!this.store.moveRide(ride.id, ride.status, to, fare, at)) throw conflict('The ride changed meanwhile; try again.');
+      this.store.insertEvent(ride.id, ride.status, to, actor, at);
+      if (to === 'complete') {
+        const driver = this.store.profileById(ride.driver_id);
+        if (driver) {
+          const tx = rideTransaction(ride.id, ride.payment_method, fare > 0 ? fare : ride.estimated_fare);
+          this.store.insertTransaction(driver.user_id, tx.title, tx.amount, tx.status, ride.id, at);
+        }
+      }
+      return { row: this.store.rideById(ride.id) as RideRow, from: ride.status };
+    });
+    return this.announce(row, from);
+  }
+
+  /** A new ride for a driver, near the driver's last position; "pending" unless overridden. */
+  offer(driverId: number, overrides: RideOverrides = {}): JsonObject {
+    const row = this.store.tx(() => {
+      const profile = this.store.profileById(driverId);
+      if (!profile) throw notFound('No such driver.');
+      const status = overrides.status ?? 'pending';
+      if (OPEN_STATUSES.includes(status)) {
+        const current = this.store.currentRide(driverId);
+        if (current) throw conflict(`The driver already has a current ride (#${current.id}, "${current.status}").`);
+      }
+      const fields = this.newRideFields(
+        profile.current_latitude === null || profile.current_longitude === null
+          ? null
+          : { lat: profile.current_latitude, lng: profile.current_longitude },
+        overrides.vehicle_type_id ?? profile.vehicle_type_id ?? 1,
+        overrides,
+      );
+      const at = nowIso();
+      const id = this.store.insertRide({
+        ...fields,
+        driver_id: driverId,
+        status,
+        final_fare: overrides.final_fare ?? 0,
+        scheduled_at: overrides.scheduled_at ?? null,
+        created_at: at,
+        completed_at: status === 'complete' ? at : null,
+      });
+      this.store.insertEvent(id, null, status, 'backend', at);
+      return this.store.rideById(id) as RideRow;
+    });
+    return this.announce(row, null);
+  }
+
+  /** A pre-booked ride offered to a driver as a ride request. */
+  createRequest(driverId: number, overrides: Omit<RideOverrides, 'status'> = {}): JsonObject {
+    const request = this.store.tx(() => {
+      const profile = this.store.profileById(driverId);
+      if (!profile) throw notFound('No such driver.');
+      const position =
+        profile.current_latitude === null || profile.current_longitude === null
+          ? null
+          : { lat: profile.current_latitude, lng: profile.current_longitude };
+      const fields = this.newRideFields(position, overrides.vehicle_type_id ?? profile.vehicle_type_id ?? 1, overrides);
+      const at = nowIso();
+      const quarter = 15 * 60_000;
+      const scheduled = new Date(Math.ceil((Date.now() + (2 + Math.floor(Math.random() * 46)) * 3_600_000) / quarter) * quarter);
+      const rideId = this.store.insertRide({
+        ...fields,
+        driver_id: null,
+        status: 'pending',
+        final_fare: 0,
+        scheduled_at: overrides.scheduled_at ?? scheduled.toISOString(),
+        created_at: at,
+      });
+      this.store.insertEvent(rideId, null, 'pending', 'backend', at);
+      const id = this.store.insertRequest(rideId, driverId, at);
+      return this.store.requestById(id)!;
+    });
+    this.touchRequests(driverId);
+    return this.records.rideRequest(request);
+  }
+
+  /** The driver's answer to a ride request; an accepted one becomes the driver's current ride. */
+  answerRequest(driverId: number, requestId: number, answer: 'accepted' | 'rejected'): JsonObject {
+    const { request, ride } = this.store.tx(() => {
+      const req = this.store.requestById(requestId);
+      if (!req || req.driver_id !== driverId) throw notFound('No such ride request.');
+      if (req.status !== 'pending') throw conflict(`The ride request was already answered ("${req.status}").`);
+      const at = nowIso();
+      let ride: RideRow | undefined;
+      if (answer === 'accepted') {
+        const current = this.store.currentRide(driverId);
+        if (current) throw conflict(`Finish the current ride (#${current.id}) before accepting a ride request.`);
+        if (!this.store.assignRide(req.ride_id, driverId, 'accepted', at)) throw conflict('The ride is no longer available.');
+        this.store.insertEvent(req.ride_id, 'pending', 'accepted', 'driver', at);
+        ride = this.store.rideById(req.ride_id);
+      }
+      this.store.answerRequest(req.id, answer, at);
+      return { request: this.store.requestById(req.id)!, ride };
+    });
+    if (ride) this.announce(ride, 'pending');
+    this.touchRequests(driverId);
+    return this.records.rideRequest(request);
+  }
+
+  /** Writes the ride-request node so that the app reloads its list. */
+  touchRequests(driverId: number): void {
+    this.write(requestsNode(driverId), { count: this.store.openRequestCount(driverId), updated_at: nowIso() });
+  }
+
+  /** After a reset: every driver's ride node emptied, the request nodes rewritten. */
+  afterReset(previousProfileIds: number[]): void {
+    const ids = new Set([...previousProfileIds, ...this.store.profileIds()]);
+    for (const id of ids) {
+      this.write(rideNode(id), null);
+      this.write(requestsNode(id), this.store.profileById(id) ? { count: this.store.openRequestCount(id), updated_at: nowIso() } : null);
+    }
+    this.emit('reset');
+  }
+
+  private announce(row: RideRow, from: RideStatus | null): JsonObject {
+    const wire = this.records.ride(row);
+    if (row.driver_id !== null) this.write(rideNode(row.driver_id), wire);
+    this.emit('ride', row, from);
+    return wire;
+  }
+
+  private write(path: string, value: unknown): void {
+    // The database is the record; a failed mirror write is logged and must not undo it.
+    try {
+      this.realtime.set(path, value);
+    } catch (err) {
+      this.log.warn({ err }, `realtime write to ${path} failed`);
+    }
+  }
+
+  private newRideFields(position: { lat: number; lng: number } | null, vehicleTypeId: number, o: RideOverrides) {
+    if (!this.store.vehicleType(vehicleTypeId)) throw unprocessable('No such vehicle type.', { errors: { vehicle_type_id: ['No such vehicle type.'] } });
+    let userId = o.user_id;
+    if (userId === undefined) {
+      const customers = this.store.customerIds();
+      userId = customers[Math.floor(Math.random() * customers.length)];
+      if (userId === undefined) throw conflict('There is no passenger to ride with.');
+    } else if (this.store.userById(userId)?.role !== 'customer') {
+      throw unprocessable('No such passenger.', { errors: { user_id: ['No such passenger.'] } });
+    }
+    const trip = planTrip(position);
+    const from = { lat: o.latitude_from ?? trip.from.lat, lng: o.longitude_from ?? trip.from.lng };
+    const to = { lat: o.latitude_to ?? trip.to.lat, lng: o.longitude_to ?? trip.to.lng };
+    const est = estimateTrip(from, to, vehicleTypeId);
+    return {
+      user_id: userId,
+      vehicle_type_id: vehicleTypeId,
+      payment_method: o.payment_method ?? (Math.random() < 0.6 ? 'cash' : 'wallet'),
+      address_from: o.address_from ?? trip.from.address,
+      address_to: o.address_to ?? trip.to.address,
+      latitude_from: from.lat,
+      longitude_from: from.lng,
+      latitude_to: to.lat,
+      longitude_to: to.lng,
+      estimated_distance: o.estimated_distance ?? est.estimated_distance,
+      estimated_time: o.estimated_time ?? est.estimated_time,
+      estimated_fare: o.estimated_fare ?? est.estimated_fare,
+    } satisfies Partial<RideRow>;
+  }
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    rides: RideService;
+  }
+}
+
+async function ridesPlugin(fastify: FastifyInstance): Promise<void> {
+  fastify.decorate('rides', new RideService(fastify.store, fastify.records, fastify.realtime, fastify.log));
+}
+
+export default fp(ridesPlugin, { name: 'rides', dependencies: ['db', 'realtime'], fastify: '5.x' });

@@ -1,0 +1,47 @@
+import { existsSync } from 'node:fs';
+import { dirname, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { buildServer } from './server.js';
+
+const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
+const env = process.env;
+
+const port = Number(env.PORT ?? 8100);
+const host = env.HOST ?? '127.0.0.1';
+const dbPath = env.SIM_DB === ':memory:' ? ':memory:' : resolve(env.SIM_DB ?? resolve(repoRoot, '.data/sim.db'));
+const autopilot = (env.SIM_AUTOPILOT ?? '1') !== '0';
+const appDir = resolve(repoRoot, 'dist/app/browser');
+
+if (!Number.isInteger(port) || port < 0 || port > 65535) {
+  console.error(`PORT must be a port number, not "${env.PORT}"`);
+  process.exit(2);
+}
+
+const server = await buildServer({ dbPath, autopilot, otp: env.SIM_OTP, logRequests: true, appDir });
+
+let closing = false;
+const stop = (signal: string) => {
+  if (closing) return;
+  closing = true;
+  server.log.info(`${signal}: stopping the simulator`);
+  server.close().then(
+    () => process.exit(0),
+    (err: unknown) => {
+      console.error(err);
+      process.exit(1);
+    },
+  );
+};
+process.on('SIGINT', () => stop('SIGINT'));
+process.on('SIGTERM', () => stop('SIGTERM'));
+
+try {
+  const address = await server.listen({ port, host });
+  server.log.info(
+    `Zuvi Pro simulator on ${address} — database ${dbPath}, autopilot ${autopilot ? 'on' : 'off'}, ` +
+      (existsSync(resolve(appDir, 'index.html')) ? `app from ${appDir}` : 'no built app (run npm run build)'),
+  );
+} catch (err) {
+  console.error(`The simulator could not start: ${(err as Error).message}`);
+  process.exit(1);
+}

@@ -1,0 +1,129 @@
+import { existsSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import fastifyStatic from '@fastify/static';
+import Fastify, { LogController, type FastifyBaseLogger, type FastifyError, type FastifyInstance } from 'fastify';
+import api from './api/index.js';
+import assets from './api/assets.js';
+import sessions from './api/sessions.js';
+import phoneAuth from './auth/index.js';
+import db from './db/index.js';
+import autopilot, { type AutopilotOptions } from './dispatch/autopilot.js';
+import control from './dispatch/control.js';
+import drivers from './dispatch/drivers.js';
+import rides from './dispatch/rides.js';
+import maps from './maps/index.js';
+import realtime from './realtime/index.js';
+import storage from './storage/index.js';
+import { HttpError } from './util/errors.js';
+import { createLineLogger } from './util/logger.js';
+import vendor from './vendor/index.js';
+
+export interface ServerOptions {
+  /** SQLite file, or ":memory:". */
+  dbPath: string;
+  /** Offers rides and approves fares by itself (off unless set). */
+  autopilot?: boolean;
+  /** The code every SMS of the sign-in stand-in carries. */
+  otp?: string;
+  /** One log line per request (off unless set); off also quiets info lines. */
+  logRequests?: boolean;
+  /** Folder of the built app, served at / with a fallback to its index.html. */
+  appDir?: string;
+  /** Realtime WebSocket ping interval. */
+  pingIntervalMs?: number;
+  /** Delays of the autopilot (tests shorten them). */
+  autopilotTiming?: AutopilotOptions;
+  /** Where log lines go (default stdout). */
+  logWrite?: (line: string) => void;
+}
+
+/** Largest JSON body the API accepts; uploads set their own limit on their route. */
+export const BODY_LIMIT = 64 * 1024;
+
+const RESERVED = /^\/(api|sim|sim-assets|auth|storage|maps|maps-web|vendor|realtime)(\/|$)/;
+
+type ValidationIssue = { instancePath?: string; params?: Record<string, unknown>; message?: string };
+
+/** Field name → messages, for validation errors of a body (the registration screen shows these). */
+function fieldErrors(err: FastifyError): Record<string, string[]> | undefined {
+  if (err.validationContext !== 'body' || !Array.isArray(err.validation)) return undefined;
+  const errors: Record<string, string[]> = {};
+  for (const v of err.validation as ValidationIssue[]) {
+    const field =
+      (v.params?.missingProperty as string | undefined) ??
+      (v.params?.additionalProperty as string | undefined) ??
+      v.instancePath?.split('/')[1];
+    if (!field) continue;
+    (errors[field] ??= []).push(`${field} ${v.message ?? 'is not valid'}`);
+  }
+  return Object.keys(errors).length > 0 ? errors : undefined;
+}
+
+export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
+  const logger = createLineLogger(opts.logRequests ? 'info' : 'warn', opts.logWrite);
+  const fastify = Fastify({
+    loggerInstance: logger as unknown as FastifyBaseLogger,
+    // one line per request comes from the onResponse hook below
+    logController: new LogController({ disableRequestLogging: true }),
+    bodyLimit: BODY_LIMIT,
+    forceCloseConnections: true,
+    return503OnClosing: true,
+    // bodies are not coerced: a number sent as text is a wrong type; queries and path
+    // parameters are texts and their schemas say which texts
+    ajv: {
+      customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: true, allErrors: false, allowUnionTypes: true },
+    },
+  });
+
+  fastify.setErrorHandler((err: FastifyError, req, reply) => {
+    if (err instanceof HttpError) return reply.code(err.statusCode).send({ message: err.message, ...err.extra });
+    if (err.validation) {
+      const errors = fieldErrors(err);
+      return reply.code(400).send(errors ? { message: err.message, errors } : { message: err.message });
+    }
+    const status = err.statusCode ?? 500;
+    if (status >= 400 && status < 500) return reply.code(status).send({ message: err.message });
+    req.log.error({ err }, `${req.method} ${req.url.split('?')[0]} failed`);
+    return reply.code(500).send({ message: 'Internal Server Error' });
+  });
+
+  if (opts.logRequests) {
+    fastify.addHook('onResponse', async (req, reply) => {
+      // the path only: queries may carry names and numbers that have no place in a log
+      fastify.log.info(`${req.method} ${req.url.split('?')[0]} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms`);
+    });
+  }
+
+  await fastify.register(db, { dbPath: opts.dbPath });
+  await fastify.register(realtime, { pingIntervalMs: opts.pingIntervalMs });
+  await fastify.register(sessions);
+  await fastify.register(phoneAuth, { otp: opts.otp });
+  await fastify.register(drivers);
+  await fastify.register(storage);
+  await fastify.register(maps);
+  await fastify.register(vendor);
+  await fastify.register(rides);
+  if (opts.autopilot) await fastify.register(autopilot, opts.autopilotTiming ?? {});
+
+  await fastify.register(api, { prefix: '/api' });
+  await fastify.register(control, { prefix: '/sim' });
+  await fastify.register(assets);
+
+  const appDir = opts.appDir ? resolve(opts.appDir) : undefined;
+  const serveApp = appDir !== undefined && existsSync(join(appDir, 'index.html'));
+  if (serveApp) {
+    await fastify.register(fastifyStatic, { root: appDir, prefix: '/', index: 'index.html', cacheControl: false });
+  }
+
+  fastify.setNotFoundHandler((req, reply) => {
+    const path = req.url.split('?')[0] ?? '/';
+    const lastSegment = path.split('/').pop() ?? '';
+    if (serveApp && (req.method === 'GET' || req.method === 'HEAD') && !RESERVED.test(path) && !lastSegment.includes('.')) {
+      // a route of the single-page app: its index.html decides
+      return reply.header('cache-control', 'no-cache').sendFile('index.html');
+    }
+    return reply.code(404).send({ message: `Route ${req.method} ${path} not found.` });
+  });
+
+  return fastify;
+}
