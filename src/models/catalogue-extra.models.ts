@@ -1,0 +1,77 @@
+/**
+ * Texts for keys that the code uses but no language file holds. They live here, not in the files, so
+ * that the files keep exactly their own key sets; the loader lays them beneath each file's texts.
+ */
+export const SUPPLEMENTARY_TEXTS: Readonly<Record<string, Readonly<Record<string, string>>>> = {
+  en: {
+    error: 'Error',
+    dismiss: 'Dismiss',
+    otp_send_fail: 'OTP Sending failed',
+    saving: 'Saving',
+    please_connect_to_the_internet: 'Please connect to the Internet',
+    hr: 'hr',
+    min: 'min',
+    empty_msg: 'Please write your message',
+    sending: 'Sending',
+  },
+  de: {
+    error: 'Fehler',
+    dismiss: 'Schließen',
+    otp_send_fail: 'Code konnte nicht gesendet werden',
+    saving: 'Wird gespeichert',
+    please_connect_to_the_internet: 'Bitte stellen Sie eine Internetverbindung her',
+    hr: 'Std.',
+    min: 'Min.',
+    empty_msg: 'Bitte schreiben Sie Ihre Nachricht',
+    sending: 'Wird gesendet',
+  },
+  ar: {
+    error: 'خطأ',
+    dismiss: 'إغلاق',
+    otp_send_fail: 'تعذّر إرسال الرمز',
+    saving: 'جارٍ الحفظ',
+    please_connect_to_the_internet: 'يرجى الاتصال بالإنترنت',
+    hr: 'ساعة',
+    min: 'دقيقة',
+    empty_msg: 'يرجى كتابة رسالتك',
+    sending: 'جارٍ الإرسال',
+  },
+  es: {
+    error: 'Error',
+    dismiss: 'Cerrar',
+    otp_send_fail: 'No se ha podido enviar el código',
+    saving: 'Guardando',
+    please_connect_to_the_internet: 'Conéctate a internet',
+    hr: 'h',
+    min: 'min',
+    empty_msg: 'Escribe tu mensaje',
+    sending: 'Enviando',
+  },
+  fr: {
+    error: 'Erreur',
+    dismiss: 'Fermer',
+    otp_send_fail: "Échec de l'envoi du code",
+    saving: 'Enregistrement',
+    please_connect_to_the_internet: 'Veuillez vous connecter à Internet',
+    hr: 'h',
+    min: 'min',
+    empty_msg: 'Veuillez écrire votre message',
+    sending: 'Envoi en cours',
+  },
+  pt: {
+    error: 'Erro',
+    dismiss: 'Fechar',
+    otp_send_fail: 'Falha ao enviar o código',
+    saving: 'Salvando',
+    please_connect_to_the_internet: 'Conecte-se à internet',
+    hr: 'h',
+    min: 'min',
+    empty_msg: 'Escreva sua mensagem',
+    sending: 'Enviando',
+  },
+};
+
+/** The supplementary texts of one language code; none for codes without a language file. */
+export function supplementaryTexts(code: string): Readonly<Record<string, string>> {
+  return Object.hasOwn(SUPPLEMENTARY_TEXTS, code) ? SUPPLEMENTARY_TEXTS[code] : {};
+}

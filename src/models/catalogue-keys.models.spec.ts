@@ -1,0 +1,103 @@
+import ar from '../assets/i18n/ar.json';
+import de from '../assets/i18n/de.json';
+import en from '../assets/i18n/en.json';
+import es from '../assets/i18n/es.json';
+import fr from '../assets/i18n/fr.json';
+import pt from '../assets/i18n/pt.json';
+import { SUPPLEMENTARY_TEXTS, supplementaryTexts } from './catalogue-extra.models';
+import { CATALOGUE_LANGUAGES, COMPUTED_KEYS, UNTRANSLATED_KEYS } from './catalogue-keys.models';
+
+const files: Record<string, Record<string, unknown>> = { ar, de, en, es, fr, pt };
+const englishKeys = Object.keys(en);
+const keysOf = (code: string): string[] => Object.keys(files[code]);
+const missingFrom = (code: string): string[] => englishKeys.filter((key) => !(key in files[code])).sort();
+const extraIn = (code: string): string[] => keysOf(code).filter((key) => !(key in en));
+const sorted = (keys: readonly string[]): string[] => [...keys].sort();
+
+describe('language files', () => {
+  it.each([
+    ['en', 267, [], []],
+    ['de', 267, ['transactions'], ['Cash']],
+    ['ar', 221, UNTRANSLATED_KEYS, []],
+    ['es', 221, UNTRANSLATED_KEYS, []],
+    ['fr', 221, UNTRANSLATED_KEYS, []],
+    ['pt', 220, [...UNTRANSLATED_KEYS, 'document_info'], []],
+  ] as const)('%s holds %i keys, lacking exactly the listed ones', (code, count, lacks, adds) => {
+    expect(keysOf(code)).toHaveLength(count);
+    expect(missingFrom(code)).toEqual(sorted(lacks));
+    expect(extraIn(code)).toEqual([...adds]);
+  });
+
+  it('lists 46 distinct untranslated keys, all of them English', () => {
+    expect(new Set(UNTRANSLATED_KEYS).size).toBe(46);
+    expect(UNTRANSLATED_KEYS.filter((key) => !(key in en))).toEqual([]);
+  });
+
+  it('opens and closes the English file with the first and last keys of its fixed order', () => {
+    expect(englishKeys.slice(0, 3)).toEqual(['enter_your', 'registred', 'phone_number']);
+    expect(englishKeys.slice(-2)).toEqual(['cancel_select', 'taxi_number']);
+  });
+
+  it.each(CATALOGUE_LANGUAGES)(
+    '%s is flat, with a non-empty text for every key and no placeholders',
+    (code) => {
+      const bad = Object.entries(files[code]).filter(
+        ([, text]) => typeof text !== 'string' || text.trim() === '' || /\{\{|\}\}/.test(text),
+      );
+      expect(bad).toEqual([]);
+    },
+  );
+
+  it.each(CATALOGUE_LANGUAGES)('%s keeps the two line breaks of signin_heading', (code) => {
+    expect(String(files[code]['signin_heading']).split('<br/>')).toHaveLength(3);
+  });
+
+  it('gives German Cash the same text as its cash', () => {
+    expect(de.Cash).toBe('Barzahlung');
+    expect(de.cash).toBe(de.Cash);
+  });
+
+  it('writes Arabic in Arabic script', () => {
+    const latinOnly = Object.entries(ar).filter(([, text]) => !/[\u0600-\u06FF]/.test(text));
+    expect(latinOnly).toEqual([]);
+  });
+
+  it('translates rather than copies English outside a few words that read the same', () => {
+    for (const code of ['de', 'es', 'fr', 'pt']) {
+      const same = keysOf(code).filter((key) => files[code][key] === en[key as keyof typeof en]);
+      expect(same.length, `${code}: ${same.join(', ')}`).toBeLessThan(6);
+    }
+  });
+});
+
+describe('keys the code uses beyond the files', () => {
+  const supplementaryKeys = [
+    'error',
+    'dismiss',
+    'otp_send_fail',
+    'saving',
+    'please_connect_to_the_internet',
+    'hr',
+    'min',
+    'empty_msg',
+    'sending',
+  ];
+
+  it.each(CATALOGUE_LANGUAGES)('%s has a supplementary text for each, and no file holds one', (code) => {
+    expect(Object.keys(supplementaryTexts(code)).sort()).toEqual([...supplementaryKeys].sort());
+    expect(supplementaryKeys.filter((key) => key in files[code])).toEqual([]);
+  });
+
+  it('has no supplementary texts for a code without a file, nor for inherited names', () => {
+    expect(supplementaryTexts('iw')).toEqual({});
+    expect(supplementaryTexts('toString')).toEqual({});
+    expect(Object.keys(SUPPLEMENTARY_TEXTS).sort()).toEqual([...CATALOGUE_LANGUAGES]);
+  });
+
+  it('finds every computed key (status values, ride request confirmations, payment slugs) in English', () => {
+    expect(COMPUTED_KEYS).toEqual(
+      expect.arrayContaining(['pending', 'cancelled', 'rr_title_accepted', 'rr_msg_rejected', 'cash']),
+    );
+    expect(COMPUTED_KEYS.filter((key) => !(key in en))).toEqual([]);
+  });
+});

@@ -1,0 +1,125 @@
+import {
+  HttpBackend,
+  HttpErrorResponse,
+  HttpEvent,
+  HttpRequest,
+  HttpResponse,
+  provideHttpClient,
+} from '@angular/common/http';
+import { TestBed } from '@angular/core/testing';
+import { TranslateService } from '@ngx-translate/core';
+import { firstValueFrom, Observable, of, throwError } from 'rxjs';
+import ar from '../assets/i18n/ar.json';
+import de from '../assets/i18n/de.json';
+import en from '../assets/i18n/en.json';
+import es from '../assets/i18n/es.json';
+import fr from '../assets/i18n/fr.json';
+import pt from '../assets/i18n/pt.json';
+import { catalogueLines } from '../models/markup.models';
+import { provideCatalogue } from './catalogue';
+
+type Files = Record<string, Record<string, string>>;
+
+/** Serves the shipped language files the way the app's own origin would, and records each request. */
+class LanguageFileBackend implements HttpBackend {
+  readonly requested: string[] = [];
+  constructor(private readonly files: Files) {}
+
+  handle(req: HttpRequest<unknown>): Observable<HttpEvent<unknown>> {
+    this.requested.push(req.url);
+    const match = /^\.\/assets\/i18n\/([^/]+)\.json$/.exec(req.url);
+    const file = match ? this.files[match[1]] : undefined;
+    if (!file) return throwError(() => new HttpErrorResponse({ status: 404, url: req.url }));
+    return of(new HttpResponse({ status: 200, url: req.url, body: structuredClone(file) }));
+  }
+}
+
+const shipped: Files = { ar, de, en, es, fr, pt };
+
+function setUp(files: Files = shipped): { translate: TranslateService; backend: LanguageFileBackend } {
+  const backend = new LanguageFileBackend(files);
+  TestBed.configureTestingModule({
+    providers: [provideHttpClient(), { provide: HttpBackend, useValue: backend }, ...provideCatalogue()],
+  });
+  return { translate: TestBed.inject(TranslateService), backend };
+}
+
+async function lookUp(translate: TranslateService, code: string, key: string): Promise<string> {
+  await firstValueFrom(translate.use(code));
+  return firstValueFrom(translate.get(key)) as Promise<string>;
+}
+
+describe('catalogue lookup', () => {
+  beforeEach(() => vi.spyOn(console, 'warn').mockImplementation(() => undefined));
+  afterEach(() => vi.restoreAllMocks());
+
+  it.each([
+    ['de', 'transactions', 'Transactions', 'German lacks it: English'],
+    ['fr', 'ride_request', 'Ride Request', 'French lacks it: English'],
+    ['pt', 'document_info', 'Will be used for background checks', 'only Portuguese lacks it'],
+    ['de', 'pending', 'Fahrt annehmen', 'a status value is a key'],
+    ['en', 'parked', 'parked', 'an unknown status shows its value'],
+    ['de', 'parked', 'parked', 'an unknown status shows its value in any language'],
+    ['en', 'Cash', 'Cash', 'the payment title has no English entry'],
+    ['de', 'Cash', 'Barzahlung', 'German holds the payment title'],
+    ['fr', 'Cash', 'Cash', 'neither French nor English holds the title'],
+    ['de', 'cash', 'Barzahlung', 'the payment slug'],
+    ['ar', 'sign_in', 'تسجيل الدخول', 'a file that is not offered for choice'],
+    ['de', 'dismiss', 'Schließen', 'a supplementary text'],
+    ['es', 'please_connect_to_the_internet', 'Conéctate a internet', 'a supplementary text'],
+    ['iw', 'sign_in', 'Sign in', 'a code without a file: English'],
+    ['iw', 'error', 'Error', 'a code without a file: English supplementary text'],
+  ])('%s %s → %s (%s)', async (code, key, expected) => {
+    const { translate } = setUp();
+    expect(await lookUp(translate, code, key)).toBe(expected);
+  });
+
+  it('renders signin_heading in English as three lines', async () => {
+    const { translate } = setUp();
+    expect(catalogueLines(await lookUp(translate, 'en', 'signin_heading'))).toEqual([
+      'Enter your',
+      'registered',
+      'phone number',
+    ]);
+  });
+
+  it('answers a list of keys with one record, falling back key by key', async () => {
+    const { translate } = setUp();
+    await firstValueFrom(translate.use('de'));
+    expect(await firstValueFrom(translate.get(['error', 'dismiss', 'transactions', 'nope']))).toEqual({
+      error: 'Fehler',
+      dismiss: 'Schließen',
+      transactions: 'Transactions',
+      nope: 'nope',
+    });
+  });
+
+  it('answers at once from what is loaded, with the same fallback order', async () => {
+    const { translate } = setUp();
+    await firstValueFrom(translate.use('fr'));
+    expect(translate.instant('submit_review')).toBe("Envoyer l'évaluation");
+    expect(translate.instant('cancel_ride')).toBe('Cancel Ride');
+    expect(translate.instant('hr')).toBe('h');
+    expect(translate.instant('parked')).toBe('parked');
+  });
+
+  it('reads each language file from ./assets/i18n/ once, when the language is first used', async () => {
+    const { translate, backend } = setUp();
+    await firstValueFrom(translate.use('de'));
+    await firstValueFrom(translate.use('en'));
+    await firstValueFrom(translate.use('de'));
+    expect(backend.requested.sort()).toEqual(['./assets/i18n/de.json', './assets/i18n/en.json']);
+  });
+
+  it('lets a file text win over the supplementary text of the same key', async () => {
+    const { translate } = setUp({ ...shipped, de: { ...de, error: 'Störung' } });
+    expect(await lookUp(translate, 'de', 'error')).toBe('Störung');
+    expect(await lookUp(translate, 'de', 'dismiss')).toBe('Schließen');
+  });
+
+  it('logs a missing file with its tag and status only', async () => {
+    const { translate } = setUp();
+    await lookUp(translate, 'iw', 'sign_in');
+    expect(console.warn).toHaveBeenCalledWith('[catalogue] no language file', 'iw', 404);
+  });
+});

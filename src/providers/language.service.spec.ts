@@ -1,0 +1,69 @@
+import { formatDate } from '@angular/common';
+import { LOCALE_ID } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { APP_CONFIG, BaseAppConfig } from '../app/app.config';
+import { Constants } from '../models/constants.models';
+import { KeyValueStore, MemoryBackend } from '../models/store.models';
+import { LanguageProvider, provideDateLocale, registerDateLocales } from './language.service';
+import { LocalStore } from './local-store';
+
+function withStoredCode(code: string | undefined): void {
+  const store = new KeyValueStore(new MemoryBackend());
+  if (code !== undefined) store.set(Constants.KEY_DEFAULT_LANGUAGE, code);
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: LocalStore, useValue: store },
+      { provide: APP_CONFIG, useValue: BaseAppConfig },
+      ...provideDateLocale(),
+    ],
+  });
+}
+
+// Thursday, 7 March 2024, 14:05 UTC.
+const instant = Date.UTC(2024, 2, 7, 14, 5);
+
+describe('LanguageProvider', () => {
+  it.each([
+    [undefined, undefined],
+    ['', undefined],
+    ['fr', 'fr'],
+  ])('stored %j gives %j', (stored, expected) => {
+    withStoredCode(stored);
+    expect(TestBed.inject(LanguageProvider).getLanguage()).toBe(expected);
+  });
+});
+
+describe('date locale', () => {
+  it.each([
+    [undefined, 'de'],
+    ['', 'de'],
+    ['de', 'de'],
+    ['en', 'en'],
+    ['fr', 'fr'],
+    ['ar', 'ar'],
+    ['es', 'es'],
+    ['pt', 'pt'],
+    ['iw', 'en'],
+  ])('stored %j formats ride dates in %s without throwing', (stored, locale) => {
+    withStoredCode(stored);
+    const id = TestBed.inject(LOCALE_ID);
+    expect(id).toBe(locale);
+    expect(formatDate(instant, 'E dd LLL HH:mm', id, 'UTC')).toMatch(/07.*14:05/);
+  });
+
+  it('is read once: a later change of the stored code waits for the next start', () => {
+    withStoredCode('fr');
+    expect(TestBed.inject(LOCALE_ID)).toBe('fr');
+    TestBed.inject(LocalStore).set(Constants.KEY_DEFAULT_LANGUAGE, 'de');
+    expect(TestBed.inject(LOCALE_ID)).toBe('fr');
+  });
+
+  it.each([
+    ['en', 'Thu 07 Mar 14:05'],
+    // LLL is the stand-alone abbreviation, which German locale data writes "Mär".
+    ['de', 'Do. 07 Mär 14:05'],
+  ])('the pattern "E dd LLL HH:mm" reads in %s as %s', (locale, text) => {
+    registerDateLocales();
+    expect(formatDate(instant, 'E dd LLL HH:mm', locale, 'UTC')).toBe(text);
+  });
+});
