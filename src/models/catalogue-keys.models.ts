@@ -57,16 +57,16 @@ export const UNTRANSLATED_KEYS: readonly string[] = [
   'taxi_number',
 ];
 
-/** How each file's key set differs from the English one. */
+/** How each file's key set differs from the English one, and how many keys it holds. */
 export const CATALOGUE_SHAPE: Readonly<
-  Record<CatalogueLanguage, { lacks: readonly string[]; adds: readonly string[] }>
+  Record<CatalogueLanguage, { count: number; lacks: readonly string[]; adds: readonly string[] }>
 > = {
-  en: { lacks: [], adds: [] },
-  de: { lacks: ['transactions'], adds: ['Cash'] },
-  ar: { lacks: UNTRANSLATED_KEYS, adds: [] },
-  es: { lacks: UNTRANSLATED_KEYS, adds: [] },
-  fr: { lacks: UNTRANSLATED_KEYS, adds: [] },
-  pt: { lacks: [...UNTRANSLATED_KEYS, 'document_info'], adds: [] },
+  en: { count: 267, lacks: [], adds: [] },
+  de: { count: 267, lacks: ['transactions'], adds: ['Cash'] },
+  ar: { count: 221, lacks: UNTRANSLATED_KEYS, adds: [] },
+  es: { count: 221, lacks: UNTRANSLATED_KEYS, adds: [] },
+  fr: { count: 221, lacks: UNTRANSLATED_KEYS, adds: [] },
+  pt: { count: 220, lacks: [...UNTRANSLATED_KEYS, 'document_info'], adds: [] },
 };
 
 /** The two choices on the ride requests screen whose confirmation keys are built from the status. */

@@ -1,0 +1,157 @@
+// `npm run i18n:check`: every key that code and templates under src/ use resolves in English (a
+// language file or the supplementary texts), and the six language files hold exactly their key sets.
+// Prints each problem and exits 1 when there is any.
+import { readdirSync, readFileSync } from 'node:fs';
+import { join, relative } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { tsImport } from 'tsx/esm/api';
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+const src = join(root, 'src');
+const i18n = join(src, 'assets/i18n');
+const TAG = '[i18n-check]';
+
+const load = (path) => tsImport(join(src, path), import.meta.url);
+const { SUPPLEMENTARY_TEXTS } = await load('models/catalogue-extra.models.ts');
+const { CATALOGUE_LANGUAGES, CATALOGUE_SHAPE, COMPUTED_KEYS, FALLBACK_LANGUAGE } = await load(
+  'models/catalogue-keys.models.ts',
+);
+
+const problems = [];
+const problem = (text) => problems.push(text);
+
+// --- the language files ---
+
+function readCatalogue(code) {
+  const path = join(i18n, `${code}.json`);
+  let data;
+  try {
+    data = JSON.parse(readFileSync(path, 'utf8'));
+  } catch (err) {
+    problem(`${code}.json: cannot be read as JSON (${err.message})`);
+    return null;
+  }
+  if (typeof data !== 'object' || data === null || Array.isArray(data)) {
+    problem(`${code}.json: is not one flat object`);
+    return null;
+  }
+  for (const [key, text] of Object.entries(data)) {
+    if (typeof text !== 'string') problem(`${code}.json: ${key} is not a text (nested or not a string)`);
+    else if (text.trim() === '') problem(`${code}.json: ${key} has an empty text`);
+    else if (/\{\{|\}\}/.test(text)) problem(`${code}.json: ${key} holds a placeholder`);
+  }
+  return data;
+}
+
+const files = Object.fromEntries(CATALOGUE_LANGUAGES.map((code) => [code, readCatalogue(code)]));
+const english = files[FALLBACK_LANGUAGE] ?? {};
+const englishKeys = Object.keys(english);
+
+const listed = (keys) =>
+  keys.length > 10 ? `${keys.slice(0, 10).join(', ')} … (${keys.length})` : keys.join(', ');
+
+for (const code of CATALOGUE_LANGUAGES) {
+  const file = files[code];
+  if (!file) continue;
+  const shape = CATALOGUE_SHAPE[code];
+  const expected = new Set(englishKeys.filter((key) => !shape.lacks.includes(key)));
+  for (const key of shape.adds) expected.add(key);
+  const actual = Object.keys(file);
+  const missing = [...expected].filter((key) => !(key in file));
+  const unexpected = actual.filter((key) => !expected.has(key));
+  if (missing.length) problem(`${code}.json: lacks ${listed(missing)}`);
+  if (unexpected.length) problem(`${code}.json: holds keys it must not: ${listed(unexpected)}`);
+  if (actual.length !== shape.count) problem(`${code}.json: ${actual.length} keys, expected ${shape.count}`);
+  for (const key of shape.lacks) {
+    if (!(key in english) && key !== 'transactions')
+      problem(`${code}: lacks ${key}, which English lacks too`);
+  }
+  if (typeof file.signin_heading === 'string' && !file.signin_heading.includes('<br/>')) {
+    problem(`${code}.json: signin_heading lost its <br/> line breaks`);
+  }
+}
+
+// --- the supplementary texts ---
+
+const supplementaryEnglish = SUPPLEMENTARY_TEXTS[FALLBACK_LANGUAGE] ?? {};
+const supplementaryKeys = Object.keys(supplementaryEnglish);
+for (const code of CATALOGUE_LANGUAGES) {
+  const texts = SUPPLEMENTARY_TEXTS[code] ?? {};
+  const missing = supplementaryKeys.filter((key) => !texts[key]);
+  if (missing.length) problem(`supplementary texts (${code}): lack ${listed(missing)}`);
+  const inFile = Object.keys(texts).filter((key) => files[code] && key in files[code]);
+  if (inFile.length) problem(`supplementary texts (${code}): ${listed(inFile)} also in ${code}.json`);
+}
+
+// --- keys that the code uses ---
+
+function sourceFiles(dir) {
+  const found = [];
+  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+    const path = join(dir, entry.name);
+    if (entry.isDirectory()) {
+      if (path !== join(src, 'assets')) found.push(...sourceFiles(path));
+    } else if (/\.(ts|html)$/.test(entry.name) && !entry.name.endsWith('.spec.ts')) {
+      found.push(path);
+    }
+  }
+  return found;
+}
+
+const KEY = /^[A-Za-z][A-Za-z0-9_]*$/;
+const literals = (text) => [...text.matchAll(/'([^'\\\n]*)'|"([^"\\\n]*)"/g)].map((m) => m[1] ?? m[2]);
+
+/** The keys in a captured argument: a quoted key, a bound value ("'key'"), a list or a condition. */
+function keysIn(captured) {
+  if (/^(".*"|'.*')$/s.test(captured)) {
+    const inner = captured.slice(1, -1);
+    const quoted = literals(inner);
+    return quoted.length ? quoted : [inner];
+  }
+  return literals(captured);
+}
+
+// Each pattern captures the argument that names the keys.
+const USES = [
+  // 'key' | translate
+  /('[^'\n]*'|"[^"\n]*")\s*\|\s*translate\b/g,
+  // (cond ? 'a' : 'b') | translate
+  /\(([^()]*)\)\s*\|\s*translate\b/g,
+  // translate.get('key'), this.translate.get(['a', 'b']), translateService.instant('key'), …
+  /\b\w*translate\w*\s*\.\s*(?:get|instant|stream|getAsync)\s*\(\s*(\[[^\]]*\]|'[^'\n]*'|"[^"\n]*")/gi,
+  // any receiver's .instant('key'): the name is distinctive enough
+  /\.instant\s*\(\s*(\[[^\]]*\]|'[^'\n]*'|"[^"\n]*")/g,
+  // template attributes: translate="key", [translate]="'key'"
+  /\[?\btranslate\]?=("[^"\n]*")/g,
+  // template inputs that name a key: titleKey="sign_in", [titleKey]="'sign_in'"
+  /\[?\w+Key\]?=("[^"\n]*")/g,
+];
+
+const resolves = (key) => key in english || key in supplementaryEnglish;
+const used = new Map();
+for (const path of sourceFiles(src)) {
+  const text = readFileSync(path, 'utf8');
+  for (const pattern of USES) {
+    for (const match of text.matchAll(pattern)) {
+      const line = text.slice(0, match.index).split('\n').length;
+      for (const key of keysIn(match[1])) {
+        if (KEY.test(key) && !used.has(key)) used.set(key, `${relative(root, path)}:${line}`);
+      }
+    }
+  }
+}
+for (const key of COMPUTED_KEYS) if (!used.has(key)) used.set(key, 'src/models/catalogue-keys.models.ts');
+
+for (const [key, where] of used) {
+  if (!resolves(key)) problem(`${where}: key ${key} has no English text`);
+}
+
+if (problems.length) {
+  for (const text of problems) console.error(`${TAG} ${text}`);
+  console.error(`${TAG} ${problems.length} problem(s)`);
+  process.exit(1);
+}
+console.log(
+  `${TAG} ok: ${used.size} keys used in code resolve in English; ` +
+    CATALOGUE_LANGUAGES.map((code) => `${code} ${Object.keys(files[code]).length}`).join(', '),
+);
