@@ -34,7 +34,13 @@ async function realtime(fastify: FastifyInstance, opts: RealtimeOptions): Promis
 
   // Looked up per use: the sessions and drivers plugins decorate the instance after this plugin.
   const peers = fastify as unknown as Peers;
-  const connections = new Set<Connection>();
+  // Every connection is pinged once per interval, but not all at once: the connections are spread
+  // over slices, one slice probed at a time, so that ten thousand pings (and their pongs) do not
+  // hold up the event loop in one go.
+  const slices = Math.max(1, Math.min(300, Math.floor(pingIntervalMs / 50)));
+  const buckets = Array.from({ length: slices }, () => new Set<Connection>());
+  let nextBucket = 0;
+  let visit = 0;
   const context = {
     tree,
     authTimeoutMs: Math.min(10_000, 2 * pingIntervalMs),
@@ -50,14 +56,17 @@ async function realtime(fastify: FastifyInstance, opts: RealtimeOptions): Promis
 
   fastify.get('/realtime', { websocket: true }, (socket) => {
     const connection = new Connection(socket, context);
-    connections.add(connection);
-    socket.on('close', () => connections.delete(connection));
+    const bucket = buckets[nextBucket];
+    nextBucket = (nextBucket + 1) % slices;
+    bucket.add(connection);
+    socket.on('close', () => bucket.delete(connection));
   });
 
   const sweep = setInterval(() => {
     const now = Date.now();
-    for (const connection of connections) connection.probe(now, 2 * pingIntervalMs);
-  }, pingIntervalMs);
+    for (const connection of buckets[visit]) connection.probe(now, 2 * pingIntervalMs);
+    visit = (visit + 1) % slices;
+  }, pingIntervalMs / slices);
   sweep.unref();
   fastify.addHook('onClose', async () => clearInterval(sweep));
 }
