@@ -8,7 +8,8 @@ const env = process.env;
 
 const port = Number(env.PORT ?? 8100);
 const host = env.HOST ?? '127.0.0.1';
-const dbPath = env.SIM_DB === ':memory:' ? ':memory:' : resolve(env.SIM_DB ?? resolve(repoRoot, '.data/sim.db'));
+const dbPath =
+  env.SIM_DB === ':memory:' ? ':memory:' : resolve(env.SIM_DB ?? resolve(repoRoot, '.data/sim.db'));
 const autopilot = (env.SIM_AUTOPILOT ?? '1') !== '0';
 const appDir = resolve(repoRoot, 'dist/app/browser');
 

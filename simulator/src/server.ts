@@ -1,7 +1,12 @@
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import fastifyStatic from '@fastify/static';
-import Fastify, { LogController, type FastifyBaseLogger, type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, {
+  LogController,
+  type FastifyBaseLogger,
+  type FastifyError,
+  type FastifyInstance,
+} from 'fastify';
 import api from './api/index.js';
 import assets from './api/assets.js';
 import sessions from './api/sessions.js';
@@ -71,12 +76,19 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     // bodies are not coerced: a number sent as text is a wrong type; queries and path
     // parameters are texts and their schemas say which texts
     ajv: {
-      customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: true, allErrors: false, allowUnionTypes: true },
+      customOptions: {
+        coerceTypes: false,
+        removeAdditional: false,
+        useDefaults: true,
+        allErrors: false,
+        allowUnionTypes: true,
+      },
     },
   });
 
   fastify.setErrorHandler((err: FastifyError, req, reply) => {
-    if (err instanceof HttpError) return reply.code(err.statusCode).send({ message: err.message, ...err.extra });
+    if (err instanceof HttpError)
+      return reply.code(err.statusCode).send({ message: err.message, ...err.extra });
     if (err.validation) {
       const errors = fieldErrors(err);
       return reply.code(400).send(errors ? { message: err.message, errors } : { message: err.message });
@@ -90,7 +102,9 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   if (opts.logRequests) {
     fastify.addHook('onResponse', async (req, reply) => {
       // the path only: queries may carry names and numbers that have no place in a log
-      fastify.log.info(`${req.method} ${req.url.split('?')[0]} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms`);
+      fastify.log.info(
+        `${req.method} ${req.url.split('?')[0]} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms`,
+      );
     });
   }
 
@@ -112,13 +126,23 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   const appDir = opts.appDir ? resolve(opts.appDir) : undefined;
   const serveApp = appDir !== undefined && existsSync(join(appDir, 'index.html'));
   if (serveApp) {
-    await fastify.register(fastifyStatic, { root: appDir, prefix: '/', index: 'index.html', cacheControl: false });
+    await fastify.register(fastifyStatic, {
+      root: appDir,
+      prefix: '/',
+      index: 'index.html',
+      cacheControl: false,
+    });
   }
 
   fastify.setNotFoundHandler((req, reply) => {
     const path = req.url.split('?')[0] ?? '/';
     const lastSegment = path.split('/').pop() ?? '';
-    if (serveApp && (req.method === 'GET' || req.method === 'HEAD') && !RESERVED.test(path) && !lastSegment.includes('.')) {
+    if (
+      serveApp &&
+      (req.method === 'GET' || req.method === 'HEAD') &&
+      !RESERVED.test(path) &&
+      !lastSegment.includes('.')
+    ) {
       // a route of the single-page app: its index.html decides
       return reply.header('cache-control', 'no-cache').sendFile('index.html');
     }

@@ -72,7 +72,14 @@ export default async function account(fastify: FastifyInstance): Promise<void> {
   );
 
   fastify.post<{
-    Body: { name: string; email: string; password: string; mobile_number: string; role: 'driver'; image_url?: string };
+    Body: {
+      name: string;
+      email: string;
+      password: string;
+      mobile_number: string;
+      role: 'driver';
+      image_url?: string;
+    };
   }>(
     '/register',
     {
@@ -101,7 +108,13 @@ export default async function account(fastify: FastifyInstance): Promise<void> {
         if (Object.keys(errors).length > 0) throw unprocessable(Object.values(errors)[0]![0]!, { errors });
         const at = new Date().toISOString();
         const id = store.insertUser(
-          { role: 'driver', name: b.name.trim(), email: b.email, mobile_number: b.mobile_number, image_url: b.image_url ?? '' },
+          {
+            role: 'driver',
+            name: b.name.trim(),
+            email: b.email,
+            mobile_number: b.mobile_number,
+            image_url: b.image_url ?? '',
+          },
           at,
         );
         store.insertProfile(id, at);
@@ -141,9 +154,14 @@ export default async function account(fastify: FastifyInstance): Promise<void> {
         const c = req.body;
         if (c.email !== undefined) {
           const owner = store.emailOwner(c.email);
-          if (owner !== undefined && owner !== userId) throw unprocessable(TAKEN_EMAIL, { errors: { email: [TAKEN_EMAIL] } });
+          if (owner !== undefined && owner !== userId)
+            throw unprocessable(TAKEN_EMAIL, { errors: { email: [TAKEN_EMAIL] } });
         }
-        store.updateUser(userId, c.name === undefined ? c : { ...c, name: c.name.trim() }, new Date().toISOString());
+        store.updateUser(
+          userId,
+          c.name === undefined ? c : { ...c, name: c.name.trim() },
+          new Date().toISOString(),
+        );
         return store.userById(userId)!;
       });
       return records.user(user);

@@ -13,11 +13,14 @@ export default async function assets(fastify: FastifyInstance): Promise<void> {
     ['avatars', avatarSvg],
     ['documents', documentSvg],
   ] as const) {
-    fastify.get<{ Params: { file: string } }>(`/sim-assets/${kind}/:file`, { schema: { params: fileParams } }, async (req, reply) =>
-      reply
-        .type('image/svg+xml')
-        .header('cache-control', 'public, max-age=86400')
-        .send(draw(Number.parseInt(req.params.file, 10))),
+    fastify.get<{ Params: { file: string } }>(
+      `/sim-assets/${kind}/:file`,
+      { schema: { params: fileParams } },
+      async (req, reply) =>
+        reply
+          .type('image/svg+xml')
+          .header('cache-control', 'public, max-age=86400')
+          .send(draw(Number.parseInt(req.params.file, 10))),
     );
   }
 }

@@ -6,6 +6,8 @@ import wallet from './wallet.js';
 
 /** The backend REST API of Parts 2.1 to 2.4, under /api/. */
 export default async function api(fastify: FastifyInstance): Promise<void> {
+  // JSON bodies only: anything else is 415 rather than a text that fails its schema
+  fastify.removeContentTypeParser('text/plain');
   await fastify.register(account);
   await fastify.register(profile);
   await fastify.register(rides);

@@ -44,7 +44,9 @@ export function computeInsight(completed: RideRow[], duration: Duration, now: Da
     rides += 1;
     earnings += amount;
   }
-  const keys = [...slots.keys()].sort((a, b) => (duration === 'today' ? Number(a) - Number(b) : a.localeCompare(b)));
+  const keys = [...slots.keys()].sort((a, b) =>
+    duration === 'today' ? Number(a) - Number(b) : a.localeCompare(b),
+  );
   return {
     duration,
     total_rides: rides,

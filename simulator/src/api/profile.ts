@@ -21,7 +21,8 @@ type SubSchema = { properties: Record<string, { maxLength: number }> };
 
 /** Checks the parsed `meta` against DRIVER_META_SCHEMA; answers what is wrong, or null. */
 export function metaProblem(value: unknown): string | null {
-  if (value === null || typeof value !== 'object' || Array.isArray(value)) return 'meta must be a JSON object';
+  if (value === null || typeof value !== 'object' || Array.isArray(value))
+    return 'meta must be a JSON object';
   const top = DRIVER_META_SCHEMA.properties as Record<string, SubSchema>;
   for (const [key, sub] of Object.entries(value)) {
     const schema = top[key];
@@ -31,7 +32,8 @@ export function metaProblem(value: unknown): string | null {
       const rule = schema.properties[field];
       if (!rule) return `meta.${key} has an unknown member "${field}"`;
       if (typeof text !== 'string') return `meta.${key}.${field} must be a text`;
-      if (text.length > rule.maxLength) return `meta.${key}.${field} is longer than ${rule.maxLength} characters`;
+      if (text.length > rule.maxLength)
+        return `meta.${key}.${field} is longer than ${rule.maxLength} characters`;
     }
   }
   return null;
@@ -39,7 +41,8 @@ export function metaProblem(value: unknown): string | null {
 
 function parseCoordinate(value: string | number, limit: number, name: string): number {
   const n = typeof value === 'number' ? value : Number(value.trim());
-  if (!Number.isFinite(n) || Math.abs(n) > limit) throw badRequest(`${name} must be a decimal degree between -${limit} and ${limit}`);
+  if (!Number.isFinite(n) || Math.abs(n) > limit)
+    throw badRequest(`${name} must be a decimal degree between -${limit} and ${limit}`);
   return n;
 }
 
@@ -103,15 +106,19 @@ export default async function profile(fastify: FastifyInstance): Promise<void> {
       const { before, after } = store.tx(() => {
         const before = store.profileById(profileId)!;
         if (changes.vehicle_type_id != null && !store.vehicleType(changes.vehicle_type_id)) {
-          throw unprocessable('No such vehicle type.', { errors: { vehicle_type_id: ['No such vehicle type.'] } });
+          throw unprocessable('No such vehicle type.', {
+            errors: { vehicle_type_id: ['No such vehicle type.'] },
+          });
         }
         if (changes.car_id !== undefined) {
-          if (!store.car(changes.car_id)) throw unprocessable('No such car.', { errors: { car_id: ['No such car.'] } });
+          if (!store.car(changes.car_id))
+            throw unprocessable('No such car.', { errors: { car_id: ['No such car.'] } });
           if (store.carTakenBy(changes.car_id, profileId) !== undefined) {
             throw conflict('The car is assigned to another driver.');
           }
         }
-        const typeAfter = changes.vehicle_type_id !== undefined ? changes.vehicle_type_id : before.vehicle_type_id;
+        const typeAfter =
+          changes.vehicle_type_id !== undefined ? changes.vehicle_type_id : before.vehicle_type_id;
         if (changes.is_online === 1 && typeAfter === null) {
           throw conflict('Complete the driver profile (car and vehicle type) before going online.');
         }
@@ -163,5 +170,4 @@ export default async function profile(fastify: FastifyInstance): Promise<void> {
       return { cars: store.availableCars(carId).map((c) => records.car(c)) };
     },
   );
-
 }

@@ -74,7 +74,11 @@ export default async function rides(fastify: FastifyInstance): Promise<void> {
       const { profileId } = driverOf(req);
       const n = pageOf(req.query);
       const rows = store.historyPage(profileId, PAGE_SIZE, (n - 1) * PAGE_SIZE);
-      return page(n, store.historyCount(profileId), rows.map((r) => records.ride(r)));
+      return page(
+        n,
+        store.historyCount(profileId),
+        rows.map((r) => records.ride(r)),
+      );
     },
   );
 }

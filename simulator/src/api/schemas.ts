@@ -13,12 +13,17 @@ export const pageQuery = {
   properties: { page: { type: 'string', pattern: '^[1-9][0-9]{0,5}$' } },
 } as const;
 
-export const pageOf = (query: { page?: string }): number => (query.page === undefined ? 1 : Number(query.page));
+export const pageOf = (query: { page?: string }): number =>
+  query.page === undefined ? 1 : Number(query.page);
 
 export const roleProperty = { type: 'string', enum: ['driver'] } as const;
 
 /** A decimal degree given as text (as the app sends it) or as a number. */
-export const coordinate = { type: ['string', 'number'], pattern: '^\\s*-?[0-9]{1,3}(\\.[0-9]{1,15})?\\s*$', maxLength: 24 } as const;
+export const coordinate = {
+  type: ['string', 'number'],
+  pattern: '^\\s*-?[0-9]{1,3}(\\.[0-9]{1,15})?\\s*$',
+  maxLength: 24,
+} as const;
 
 export const DRIVER_META_SCHEMA = {
   type: 'object',

@@ -51,7 +51,9 @@ export function driverOf(req: FastifyRequest): { userId: number; profileId: numb
 
 async function sessionsPlugin(fastify: FastifyInstance): Promise<void> {
   const db = fastify.db;
-  const insert = db.prepare('INSERT INTO sessions (token_hash, user_id, created_at, last_used_at) VALUES (?, ?, ?, ?)');
+  const insert = db.prepare(
+    'INSERT INTO sessions (token_hash, user_id, created_at, last_used_at) VALUES (?, ?, ?, ?)',
+  );
   const find = db.prepare(
     `SELECT s.user_id AS userId, p.id AS profileId
        FROM sessions s JOIN users u ON u.id = s.user_id LEFT JOIN profiles p ON p.user_id = s.user_id
@@ -83,7 +85,8 @@ async function sessionsPlugin(fastify: FastifyInstance): Promise<void> {
   fastify.decorate('authenticate', authenticate);
   fastify.decorate('requireDriver', async (req: FastifyRequest, reply: FastifyReply) => {
     await authenticate(req, reply);
-    if (req.session?.profileId === null) throw forbidden('Only drivers may use this endpoint; the account has another role.');
+    if (req.session?.profileId === null)
+      throw forbidden('Only drivers may use this endpoint; the account has another role.');
   });
   fastify.decorate('optionalAuth', async (req: FastifyRequest, reply: FastifyReply) => {
     if (req.headers.authorization !== undefined) await authenticate(req, reply);

@@ -16,7 +16,11 @@ export default async function wallet(fastify: FastifyInstance): Promise<void> {
       const { userId } = driverOf(req);
       const n = pageOf(req.query);
       const rows = store.transactionsPage(userId, PAGE_SIZE, (n - 1) * PAGE_SIZE);
-      return page(n, store.transactionsCount(userId), rows.map((t) => records.transaction(t)));
+      return page(
+        n,
+        store.transactionsCount(userId),
+        rows.map((t) => records.transaction(t)),
+      );
     },
   );
 
@@ -28,7 +32,11 @@ export default async function wallet(fastify: FastifyInstance): Promise<void> {
       if (Number(req.params.id) !== userId) throw notFound('No such user.');
       const s = store.ratingSummary(userId);
       // as SQL AVG comes out of a PHP backend: a decimal text
-      return { average_rating: (s.average === null ? 0 : round(s.average, 2)).toFixed(2), total_ratings: s.total, summary: s.summary };
+      return {
+        average_rating: (s.average === null ? 0 : round(s.average, 2)).toFixed(2),
+        total_ratings: s.total,
+        summary: s.summary,
+      };
     },
   );
 
@@ -39,7 +47,11 @@ export default async function wallet(fastify: FastifyInstance): Promise<void> {
       const { userId } = driverOf(req);
       const n = pageOf(req.query);
       const rows = store.reviewsPage(userId, PAGE_SIZE, (n - 1) * PAGE_SIZE);
-      return page(n, store.reviewsCount(userId), rows.map((r) => records.review(r)));
+      return page(
+        n,
+        store.reviewsCount(userId),
+        rows.map((r) => records.review(r)),
+      );
     },
   );
 
@@ -65,10 +77,24 @@ export default async function wallet(fastify: FastifyInstance): Promise<void> {
       const passengerId = Number(req.params.id);
       const created = store.tx(() => {
         // a driver rates only passengers it has driven
-        if (!store.isPassengerOf(profileId, passengerId)) throw notFound('No such passenger among your rides.');
+        if (!store.isPassengerOf(profileId, passengerId))
+          throw notFound('No such passenger among your rides.');
         const at = new Date().toISOString();
-        const id = store.insertRating(userId, passengerId, store.lastRideWith(profileId, passengerId) ?? null, req.body.rating, req.body.review, at);
-        return { id, rating: req.body.rating, review: req.body.review, rating_to: passengerId, created_at: at };
+        const id = store.insertRating(
+          userId,
+          passengerId,
+          store.lastRideWith(profileId, passengerId) ?? null,
+          req.body.rating,
+          req.body.review,
+          at,
+        );
+        return {
+          id,
+          rating: req.body.rating,
+          review: req.body.review,
+          rating_to: passengerId,
+          created_at: at,
+        };
       });
       return reply.code(201).send({ message: 'Rating saved.', rating: created });
     },
@@ -92,12 +118,25 @@ export default async function wallet(fastify: FastifyInstance): Promise<void> {
       },
     },
     async (req, reply) => {
-      const id = store.insertSupport(driverOf(req).userId, req.body.name, req.body.email, req.body.message, new Date().toISOString());
+      const id = store.insertSupport(
+        driverOf(req).userId,
+        req.body.name,
+        req.body.email,
+        req.body.message,
+        new Date().toISOString(),
+      );
       return reply.code(201).send({ message: 'Thank you, support will answer soon.', id });
     },
   );
 
   fastify.get('/faq-help', async () =>
-    store.faqs().map((f) => ({ id: f.id, title: f.title, short_description: f.short_description, description: f.description })),
+    store
+      .faqs()
+      .map((f) => ({
+        id: f.id,
+        title: f.title,
+        short_description: f.short_description,
+        description: f.description,
+      })),
   );
 }

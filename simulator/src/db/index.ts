@@ -32,7 +32,9 @@ export function openDatabase(dbPath: string, now: Date = new Date()): Database.D
     db.pragma('busy_timeout = 5000');
     const version = db.pragma('user_version', { simple: true }) as number;
     if (version > SCHEMA_VERSION) {
-      throw new Error(`database ${dbPath} has schema version ${version}, newer than this simulator (${SCHEMA_VERSION})`);
+      throw new Error(
+        `database ${dbPath} has schema version ${version}, newer than this simulator (${SCHEMA_VERSION})`,
+      );
     }
     if (version < SCHEMA_VERSION) {
       db.transaction(() => {

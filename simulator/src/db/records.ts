@@ -1,6 +1,16 @@
 import { coordText, round } from '../util/geo.js';
 import type { Store } from './store.js';
-import type { CarRow, FareRow, ProfileRow, RatingRow, RideRequestRow, RideRow, TransactionRow, UserRow, VehicleTypeRow } from './types.js';
+import type {
+  CarRow,
+  FareRow,
+  ProfileRow,
+  RatingRow,
+  RideRequestRow,
+  RideRow,
+  TransactionRow,
+  UserRow,
+  VehicleTypeRow,
+} from './types.js';
 import { PAYMENT_METHODS } from './types.js';
 
 /** Wire shapes of Parts 2.1 to 2.4, made from rows. Members the app does not read are kept few. */
@@ -65,7 +75,13 @@ export class Records {
 
   /** A passenger as a driver sees them. */
   passenger(u: UserRow): JsonObject {
-    return { id: u.id, name: u.name, image_url: u.image_url, ratings: ratingOf(u), mobile_number: u.mobile_number };
+    return {
+      id: u.id,
+      name: u.name,
+      image_url: u.image_url,
+      ratings: ratingOf(u),
+      mobile_number: u.mobile_number,
+    };
   }
 
   vehicleType(t: VehicleTypeRow): JsonObject {

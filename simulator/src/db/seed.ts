@@ -22,10 +22,30 @@ export const SETTINGS: ReadonlyArray<[string, string]> = [
 ];
 
 export const VEHICLE_TYPES = [
-  { id: 1, title: 'Zuvi Go', seats: 4, fare: { estimated_fare: 12.5, base_fare: 3.8, per_km: 1.4, per_minute: 0.3, text: 0 } },
-  { id: 2, title: 'Zuvi Comfort', seats: 4, fare: { estimated_fare: 18, base_fare: 5, per_km: 1.9, per_minute: 0.4, text: 1 } },
-  { id: 3, title: 'Zuvi XL', seats: 6, fare: { estimated_fare: 24, base_fare: 6.5, per_km: 2.3, per_minute: 0.45, text: 0 } },
-  { id: 4, title: 'Zuvi Green', seats: 4, fare: { estimated_fare: 14, base_fare: 4.2, per_km: 1.5, per_minute: 0.3, text: 0 } },
+  {
+    id: 1,
+    title: 'Zuvi Go',
+    seats: 4,
+    fare: { estimated_fare: 12.5, base_fare: 3.8, per_km: 1.4, per_minute: 0.3, text: 0 },
+  },
+  {
+    id: 2,
+    title: 'Zuvi Comfort',
+    seats: 4,
+    fare: { estimated_fare: 18, base_fare: 5, per_km: 1.9, per_minute: 0.4, text: 1 },
+  },
+  {
+    id: 3,
+    title: 'Zuvi XL',
+    seats: 6,
+    fare: { estimated_fare: 24, base_fare: 6.5, per_km: 2.3, per_minute: 0.45, text: 0 },
+  },
+  {
+    id: 4,
+    title: 'Zuvi Green',
+    seats: 4,
+    fare: { estimated_fare: 14, base_fare: 4.2, per_km: 1.5, per_minute: 0.3, text: 0 },
+  },
 ] as const;
 
 const CARS: ReadonlyArray<[string, number, string]> = [
@@ -101,20 +121,36 @@ const FAQS: ReadonlyArray<[string, string, string]> = [
 ];
 
 const DEMO_META = {
-  driver_licence: { licence_number: 'W-DL-4711-2020', licence_expiry_month: '07', licence_expiry_year: '2029' },
+  driver_licence: {
+    licence_number: 'W-DL-4711-2020',
+    licence_expiry_month: '07',
+    licence_expiry_year: '2029',
+  },
   driver_billing: {
     company_name: 'Steiner Taxi e.U.',
     company_mail: 'office@steiner-taxi.example',
     company_address: 'Mariahilfer Straße 88, 1070 Wien',
     company_reg: 'FN 123456a',
   },
-  driver_payout: { recipient_name: 'Lukas Steiner', bank_number: 'AT61 1904 3002 3457 3201', bic_swift: 'BKAUATWW' },
+  driver_payout: {
+    recipient_name: 'Lukas Steiner',
+    bank_number: 'AT61 1904 3002 3457 3201',
+    bic_swift: 'BKAUATWW',
+  },
 };
 
 const SECOND_META = {
-  driver_licence: { licence_number: 'W-DL-0815-2018', licence_expiry_month: '03', licence_expiry_year: '2028' },
+  driver_licence: {
+    licence_number: 'W-DL-0815-2018',
+    licence_expiry_month: '03',
+    licence_expiry_year: '2028',
+  },
   driver_billing: { company_name: '', company_mail: '', company_address: '', company_reg: '' },
-  driver_payout: { recipient_name: 'Jonas Huber', bank_number: 'AT48 3200 0000 1234 5864', bic_swift: 'RLNWATWW' },
+  driver_payout: {
+    recipient_name: 'Jonas Huber',
+    bank_number: 'AT48 3200 0000 1234 5864',
+    bic_swift: 'RLNWATWW',
+  },
 };
 
 /** Commission the service keeps of every fare. */
@@ -126,7 +162,11 @@ export interface Estimate {
   estimated_fare: number;
 }
 
-export function estimateTrip(from: { lat: number; lng: number }, to: { lat: number; lng: number }, vehicleTypeId: number): Estimate {
+export function estimateTrip(
+  from: { lat: number; lng: number },
+  to: { lat: number; lng: number },
+  vehicleTypeId: number,
+): Estimate {
   const type = VEHICLE_TYPES.find((t) => t.id === vehicleTypeId) ?? VEHICLE_TYPES[0];
   // streets are longer than the straight line
   const km = Math.max(0.5, distanceKm(from.lat, from.lng, to.lat, to.lng) * 1.3);
@@ -139,7 +179,11 @@ export function estimateTrip(from: { lat: number; lng: number }, to: { lat: numb
 }
 
 /** The accounting of a completed ride: wallet rides are credited, cash rides pay the fee. */
-export function rideTransaction(rideId: number, payment: PaymentSlug, fare: number): { title: string; amount: number; status: 'credit' | 'debit' } {
+export function rideTransaction(
+  rideId: number,
+  payment: PaymentSlug,
+  fare: number,
+): { title: string; amount: number; status: 'credit' | 'debit' } {
   return payment === 'wallet'
     ? { title: `Ride payment #${rideId}`, amount: round(fare * (1 - COMMISSION), 2), status: 'credit' }
     : { title: `Service fee, cash ride #${rideId}`, amount: round(fare * COMMISSION, 2), status: 'debit' };
@@ -174,18 +218,55 @@ export function seed(db: Database, now: Date = new Date()): void {
     `INSERT INTO users (role, name, email, mobile_number, image_url, language, created_at, updated_at)
      VALUES (@role, @name, @email, @mobile, @image, @language, @at, @at)`,
   );
-  const addUser = (role: string, name: string, email: string, mobile: string, image: string, daysAgo: number) =>
+  const addUser = (
+    role: string,
+    name: string,
+    email: string,
+    mobile: string,
+    image: string,
+    daysAgo: number,
+  ) =>
     Number(
-      insUser.run({ role, name, email, mobile, image, language: role === 'driver' ? 'en' : null, at: iso(nowMs - daysAgo * DAY) })
-        .lastInsertRowid,
+      insUser.run({
+        role,
+        name,
+        email,
+        mobile,
+        image,
+        language: role === 'driver' ? 'en' : null,
+        at: iso(nowMs - daysAgo * DAY),
+      }).lastInsertRowid,
     );
-  const demoUser = addUser('driver', 'Lukas Steiner', 'lukas.steiner@zuvi.example', DEMO_DRIVER_MOBILE, avatarUrl(1), 120);
+  const demoUser = addUser(
+    'driver',
+    'Lukas Steiner',
+    'lukas.steiner@zuvi.example',
+    DEMO_DRIVER_MOBILE,
+    avatarUrl(1),
+    120,
+  );
   const newDriverUser = addUser('driver', 'Mira Novak', 'mira.novak@zuvi.example', NEW_DRIVER_MOBILE, '', 1);
-  const passengerAccount = addUser('customer', 'Anna Berger', 'anna.berger@example.com', PASSENGER_ACCOUNT_MOBILE, avatarUrl(3), 200);
-  const secondUser = addUser('driver', 'Jonas Huber', 'jonas.huber@zuvi.example', SECOND_DRIVER_MOBILE, avatarUrl(4), 90);
+  const passengerAccount = addUser(
+    'customer',
+    'Anna Berger',
+    'anna.berger@example.com',
+    PASSENGER_ACCOUNT_MOBILE,
+    avatarUrl(3),
+    200,
+  );
+  const secondUser = addUser(
+    'driver',
+    'Jonas Huber',
+    'jonas.huber@zuvi.example',
+    SECOND_DRIVER_MOBILE,
+    avatarUrl(4),
+    90,
+  );
   const passengers = [passengerAccount];
   PASSENGERS.forEach(([name, email], i) => {
-    passengers.push(addUser('customer', name, email, `+4366412345${String(i + 10)}`, avatarUrl(i + 5), 300 - i * 7));
+    passengers.push(
+      addUser('customer', name, email, `+4366412345${String(i + 10)}`, avatarUrl(i + 5), 300 - i * 7),
+    );
   });
 
   const insProfile = db.prepare(
@@ -195,17 +276,42 @@ export function seed(db: Database, now: Date = new Date()): void {
   );
   const demo = Number(
     insProfile.run({
-      user: demoUser, type: 1, car: 1, taxi: 'TX-4711', doc: documentUrl(1), meta: JSON.stringify(DEMO_META),
-      lat: 48.20849, lng: 16.37208, posAt: iso(nowMs - 30 * MIN), at: iso(nowMs - 120 * DAY),
+      user: demoUser,
+      type: 1,
+      car: 1,
+      taxi: 'TX-4711',
+      doc: documentUrl(1),
+      meta: JSON.stringify(DEMO_META),
+      lat: 48.20849,
+      lng: 16.37208,
+      posAt: iso(nowMs - 30 * MIN),
+      at: iso(nowMs - 120 * DAY),
     }).lastInsertRowid,
   );
   insProfile.run({
-    user: newDriverUser, type: null, car: null, taxi: '', doc: '', meta: '{}', lat: null, lng: null, posAt: null, at: iso(nowMs - DAY),
+    user: newDriverUser,
+    type: null,
+    car: null,
+    taxi: '',
+    doc: '',
+    meta: '{}',
+    lat: null,
+    lng: null,
+    posAt: null,
+    at: iso(nowMs - DAY),
   });
   const second = Number(
     insProfile.run({
-      user: secondUser, type: 2, car: 3, taxi: 'TX-0815', doc: documentUrl(4), meta: JSON.stringify(SECOND_META),
-      lat: 48.18503, lng: 16.37672, posAt: iso(nowMs - 3 * 60 * MIN), at: iso(nowMs - 90 * DAY),
+      user: secondUser,
+      type: 2,
+      car: 3,
+      taxi: 'TX-0815',
+      doc: documentUrl(4),
+      meta: JSON.stringify(SECOND_META),
+      lat: 48.18503,
+      lng: 16.37672,
+      posAt: iso(nowMs - 3 * 60 * MIN),
+      at: iso(nowMs - 90 * DAY),
     }).lastInsertRowid,
   );
 
@@ -216,8 +322,12 @@ export function seed(db: Database, now: Date = new Date()): void {
      VALUES (@driver, @user, @type, @payment, @from, @to, @latFrom, @lngFrom, @latTo, @lngTo, @distance, @time, @fare,
        @finalFare, @status, @scheduled, @created, @updated, @completed)`,
   );
-  const insEvent = db.prepare('INSERT INTO ride_events (ride_id, from_status, to_status, actor, at) VALUES (?, ?, ?, ?, ?)');
-  const insTx = db.prepare('INSERT INTO transactions (user_id, title, amount, status, ride_id, created_at) VALUES (?, ?, ?, ?, ?, ?)');
+  const insEvent = db.prepare(
+    'INSERT INTO ride_events (ride_id, from_status, to_status, actor, at) VALUES (?, ?, ?, ?, ?)',
+  );
+  const insTx = db.prepare(
+    'INSERT INTO transactions (user_id, title, amount, status, ride_id, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+  );
   const insRating = db.prepare(
     'INSERT INTO ratings (rating_from, rating_to, ride_id, rating, review, created_at) VALUES (?, ?, ?, ?, ?, ?)',
   );
@@ -229,8 +339,19 @@ export function seed(db: Database, now: Date = new Date()): void {
     return [from, to];
   };
 
-  interface PastRide { id: number; user: number; endMs: number; status: RideStatus }
-  const pastRides = (driver: number, driverUser: number, type: number, endTimes: number[], statusOf: (i: number) => RideStatus) => {
+  interface PastRide {
+    id: number;
+    user: number;
+    endMs: number;
+    status: RideStatus;
+  }
+  const pastRides = (
+    driver: number,
+    driverUser: number,
+    type: number,
+    endTimes: number[],
+    statusOf: (i: number) => RideStatus,
+  ) => {
     const made: PastRide[] = [];
     endTimes.forEach((endMs, i) => {
       const status = statusOf(i);
@@ -239,13 +360,28 @@ export function seed(db: Database, now: Date = new Date()): void {
       const payment: PaymentSlug = rng.chance(0.6) ? 'cash' : 'wallet';
       const user = rng.pick(passengers);
       const finalFare = status === 'complete' ? round(est.estimated_fare * (0.9 + rng.next() * 0.25), 1) : 0;
-      const createdMs = endMs - (status === 'complete' ? est.estimated_time + rng.int(5, 15) : rng.int(1, 4)) * MIN;
+      const createdMs =
+        endMs - (status === 'complete' ? est.estimated_time + rng.int(5, 15) : rng.int(1, 4)) * MIN;
       const id = Number(
         insRide.run({
-          driver, user, type, payment, from: from.address, to: to.address,
-          latFrom: from.lat, lngFrom: from.lng, latTo: to.lat, lngTo: to.lng,
-          distance: est.estimated_distance, time: est.estimated_time, fare: est.estimated_fare,
-          finalFare, status, scheduled: null, created: iso(createdMs), updated: iso(endMs),
+          driver,
+          user,
+          type,
+          payment,
+          from: from.address,
+          to: to.address,
+          latFrom: from.lat,
+          lngFrom: from.lng,
+          latTo: to.lat,
+          lngTo: to.lng,
+          distance: est.estimated_distance,
+          time: est.estimated_time,
+          fare: est.estimated_fare,
+          finalFare,
+          status,
+          scheduled: null,
+          created: iso(createdMs),
+          updated: iso(endMs),
           completed: status === 'complete' ? iso(endMs) : null,
         }).lastInsertRowid,
       );
@@ -263,10 +399,17 @@ export function seed(db: Database, now: Date = new Date()): void {
   // 30 rides of the demo driver: 3 today, 8 in the last six days, the rest over the weeks before.
   const endTimes: number[] = [];
   for (const f of [0.2, 0.5, 0.8]) endTimes.push(midnight.getTime() + Math.floor(sinceMidnight * f));
-  for (let i = 0; i < 8; i++) endTimes.push(midnight.getTime() - (1 + (i % 6)) * DAY + (8 + rng.int(0, 12)) * 60 * MIN);
-  for (let i = 0; i < 19; i++) endTimes.push(midnight.getTime() - (7 + i * 2) * DAY + (7 + rng.int(0, 14)) * 60 * MIN);
+  for (let i = 0; i < 8; i++)
+    endTimes.push(midnight.getTime() - (1 + (i % 6)) * DAY + (8 + rng.int(0, 12)) * 60 * MIN);
+  for (let i = 0; i < 19; i++)
+    endTimes.push(midnight.getTime() - (7 + i * 2) * DAY + (7 + rng.int(0, 14)) * 60 * MIN);
   endTimes.sort((a, b) => a - b);
-  const special: Record<number, RideStatus> = { 4: 'rejected', 13: 'cancelled', 19: 'rejected', 25: 'cancelled' };
+  const special: Record<number, RideStatus> = {
+    4: 'rejected',
+    13: 'cancelled',
+    19: 'rejected',
+    25: 'cancelled',
+  };
   const demoRides = pastRides(demo, demoUser, 1, endTimes, (i) => special[i] ?? 'complete');
 
   // transactions without a ride
@@ -280,27 +423,73 @@ export function seed(db: Database, now: Date = new Date()): void {
   const completed = demoRides.filter((r) => r.status === 'complete');
   stars.forEach((rating, i) => {
     const ride = completed[i % completed.length] as PastRide;
-    insRating.run(ride.user, demoUser, ride.id, rating, REVIEWS[i % REVIEWS.length], iso(ride.endMs + 12 * MIN));
+    insRating.run(
+      ride.user,
+      demoUser,
+      ride.id,
+      rating,
+      REVIEWS[i % REVIEWS.length],
+      iso(ride.endMs + 12 * MIN),
+    );
   });
   completed.slice(0, 10).forEach((ride, i) => {
-    insRating.run(demoUser, ride.user, ride.id, [5, 4, 5, 3, 5][i % 5], 'empty_review', iso(ride.endMs + 2 * MIN));
+    insRating.run(
+      demoUser,
+      ride.user,
+      ride.id,
+      [5, 4, 5, 3, 5][i % 5],
+      'empty_review',
+      iso(ride.endMs + 2 * MIN),
+    );
   });
 
   // the second driver's small history
-  const secondRides = pastRides(second, secondUser, 2, [nowMs - 3 * DAY, nowMs - 2 * DAY, nowMs - 5 * 60 * MIN], () => 'complete');
-  for (const ride of secondRides.slice(0, 2)) insRating.run(ride.user, secondUser, ride.id, 4, 'Comfortable ride.', iso(ride.endMs + 9 * MIN));
+  const secondRides = pastRides(
+    second,
+    secondUser,
+    2,
+    [nowMs - 3 * DAY, nowMs - 2 * DAY, nowMs - 5 * 60 * MIN],
+    () => 'complete',
+  );
+  for (const ride of secondRides.slice(0, 2))
+    insRating.run(ride.user, secondUser, ride.id, 4, 'Comfortable ride.', iso(ride.endMs + 9 * MIN));
   insTx.run(secondUser, 'Welcome bonus', 150, 'credit', null, iso(nowMs - 30 * DAY));
 
   // pre-booked rides offered as ride requests
-  const insRequest = db.prepare('INSERT INTO ride_requests (ride_id, driver_id, status, created_at) VALUES (?, ?, ?, ?)');
-  const request = (driver: number, from: Place, to: Place, type: number, scheduled: Date, bookedMs: number, payment: PaymentSlug) => {
+  const insRequest = db.prepare(
+    'INSERT INTO ride_requests (ride_id, driver_id, status, created_at) VALUES (?, ?, ?, ?)',
+  );
+  const request = (
+    driver: number,
+    from: Place,
+    to: Place,
+    type: number,
+    scheduled: Date,
+    bookedMs: number,
+    payment: PaymentSlug,
+  ) => {
     const est = estimateTrip(from, to, type);
     const rideId = Number(
       insRide.run({
-        driver: null, user: rng.pick(passengers), type, payment, from: from.address, to: to.address,
-        latFrom: from.lat, lngFrom: from.lng, latTo: to.lat, lngTo: to.lng,
-        distance: est.estimated_distance, time: est.estimated_time, fare: est.estimated_fare, finalFare: 0,
-        status: 'pending', scheduled: scheduled.toISOString(), created: iso(bookedMs), updated: iso(bookedMs), completed: null,
+        driver: null,
+        user: rng.pick(passengers),
+        type,
+        payment,
+        from: from.address,
+        to: to.address,
+        latFrom: from.lat,
+        lngFrom: from.lng,
+        latTo: to.lat,
+        lngTo: to.lng,
+        distance: est.estimated_distance,
+        time: est.estimated_time,
+        fare: est.estimated_fare,
+        finalFare: 0,
+        status: 'pending',
+        scheduled: scheduled.toISOString(),
+        created: iso(bookedMs),
+        updated: iso(bookedMs),
+        completed: null,
       }).lastInsertRowid,
     );
     insEvent.run(rideId, null, 'pending', 'backend', iso(bookedMs));
@@ -312,11 +501,20 @@ export function seed(db: Database, now: Date = new Date()): void {
     return d;
   };
   const place = (name: string) => VIENNA_PLACES.find((p) => p.name === name) as Place;
-  request(demo, place('Stephansplatz'), place('Wien Flughafen'), 1, at(1, 8, 30), nowMs - 2 * 60 * MIN, 'wallet');
+  request(
+    demo,
+    place('Stephansplatz'),
+    place('Wien Flughafen'),
+    1,
+    at(1, 8, 30),
+    nowMs - 2 * 60 * MIN,
+    'wallet',
+  );
   request(demo, place('Museumsquartier'), place('Grinzing'), 1, at(2, 17, 45), nowMs - 35 * MIN, 'cash');
   request(second, place('Wien Hauptbahnhof'), place('Schönbrunn'), 2, at(1, 10, 0), nowMs - 50 * MIN, 'cash');
 
-  const insFaq = db.prepare('INSERT INTO faqs (title, short_description, description, position) VALUES (?, ?, ?, ?)');
+  const insFaq = db.prepare(
+    'INSERT INTO faqs (title, short_description, description, position) VALUES (?, ?, ?, ?)',
+  );
   FAQS.forEach(([title, short, long], i) => insFaq.run(title, short, long, i + 1));
-
 }

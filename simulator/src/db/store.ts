@@ -148,36 +148,64 @@ export class Store {
            completed_at = CASE WHEN @status = 'complete' THEN @at ELSE completed_at END
          WHERE id = @id AND status = @from`,
       ),
-      assignRide: db.prepare(`UPDATE rides SET driver_id = ?, status = ?, updated_at = ? WHERE id = ? AND driver_id IS NULL`),
-      insertEvent: db.prepare('INSERT INTO ride_events (ride_id, from_status, to_status, actor, at) VALUES (?, ?, ?, ?, ?)'),
-      passengerOfDriver: db.prepare('SELECT 1 FROM rides WHERE driver_id = ? AND user_id = ? LIMIT 1').pluck(),
+      assignRide: db.prepare(
+        `UPDATE rides SET driver_id = ?, status = ?, updated_at = ? WHERE id = ? AND driver_id IS NULL`,
+      ),
+      insertEvent: db.prepare(
+        'INSERT INTO ride_events (ride_id, from_status, to_status, actor, at) VALUES (?, ?, ?, ?, ?)',
+      ),
+      passengerOfDriver: db
+        .prepare('SELECT 1 FROM rides WHERE driver_id = ? AND user_id = ? LIMIT 1')
+        .pluck(),
       customers: db.prepare(`SELECT id FROM users WHERE role = 'customer' ORDER BY id`).pluck(),
 
       requestById: db.prepare('SELECT * FROM ride_requests WHERE id = ?'),
-      openRequests: db.prepare(`SELECT * FROM ride_requests WHERE driver_id = ? AND status = 'pending' ORDER BY created_at DESC, id DESC`),
-      openRequestCount: db.prepare(`SELECT COUNT(*) FROM ride_requests WHERE driver_id = ? AND status = 'pending'`).pluck(),
-      insertRequest: db.prepare('INSERT INTO ride_requests (ride_id, driver_id, status, created_at) VALUES (?, ?, ?, ?)'),
-      answerRequest: db.prepare(`UPDATE ride_requests SET status = ?, answered_at = ? WHERE id = ? AND status = 'pending'`),
+      openRequests: db.prepare(
+        `SELECT * FROM ride_requests WHERE driver_id = ? AND status = 'pending' ORDER BY created_at DESC, id DESC`,
+      ),
+      openRequestCount: db
+        .prepare(`SELECT COUNT(*) FROM ride_requests WHERE driver_id = ? AND status = 'pending'`)
+        .pluck(),
+      insertRequest: db.prepare(
+        'INSERT INTO ride_requests (ride_id, driver_id, status, created_at) VALUES (?, ?, ?, ?)',
+      ),
+      answerRequest: db.prepare(
+        `UPDATE ride_requests SET status = ?, answered_at = ? WHERE id = ? AND status = 'pending'`,
+      ),
 
-      txPage: db.prepare('SELECT * FROM transactions WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?'),
+      txPage: db.prepare(
+        'SELECT * FROM transactions WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?',
+      ),
       txCount: db.prepare('SELECT COUNT(*) FROM transactions WHERE user_id = ?').pluck(),
-      insertTx: db.prepare('INSERT INTO transactions (user_id, title, amount, status, ride_id, created_at) VALUES (?, ?, ?, ?, ?, ?)'),
+      insertTx: db.prepare(
+        'INSERT INTO transactions (user_id, title, amount, status, ride_id, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+      ),
 
-      reviewsPage: db.prepare('SELECT * FROM ratings WHERE rating_to = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?'),
+      reviewsPage: db.prepare(
+        'SELECT * FROM ratings WHERE rating_to = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?',
+      ),
       reviewsCount: db.prepare('SELECT COUNT(*) FROM ratings WHERE rating_to = ?').pluck(),
       ratingSummary: db.prepare(
         'SELECT rating AS rounded_rating, COUNT(*) AS total FROM ratings WHERE rating_to = ? GROUP BY rating ORDER BY rating DESC',
       ),
-      ratingAverage: db.prepare('SELECT AVG(rating) AS average, COUNT(*) AS total FROM ratings WHERE rating_to = ?'),
+      ratingAverage: db.prepare(
+        'SELECT AVG(rating) AS average, COUNT(*) AS total FROM ratings WHERE rating_to = ?',
+      ),
       insertRating: db.prepare(
         'INSERT INTO ratings (rating_from, rating_to, ride_id, rating, review, created_at) VALUES (?, ?, ?, ?, ?, ?)',
       ),
-      lastRideWith: db.prepare(
-        `SELECT id FROM rides WHERE driver_id = ? AND user_id = ? ORDER BY updated_at DESC, id DESC LIMIT 1`,
-      ).pluck(),
+      lastRideWith: db
+        .prepare(
+          `SELECT id FROM rides WHERE driver_id = ? AND user_id = ? ORDER BY updated_at DESC, id DESC LIMIT 1`,
+        )
+        .pluck(),
 
-      faqs: db.prepare('SELECT id, title, short_description, description, position FROM faqs ORDER BY position, id'),
-      insertSupport: db.prepare('INSERT INTO support_messages (user_id, name, email, message, created_at) VALUES (?, ?, ?, ?, ?)'),
+      faqs: db.prepare(
+        'SELECT id, title, short_description, description, position FROM faqs ORDER BY position, id',
+      ),
+      insertSupport: db.prepare(
+        'INSERT INTO support_messages (user_id, name, email, message, created_at) VALUES (?, ?, ?, ?, ?)',
+      ),
       insertActivity: db.prepare('INSERT INTO activity_log (user_id, created_at) VALUES (?, ?)'),
     };
   }
@@ -203,17 +231,26 @@ export class Store {
   emailOwner(email: string): number | undefined {
     return this.s.emailOwner.get(email) as number | undefined;
   }
-  insertUser(u: { role: Role; name: string; email: string; mobile_number: string; image_url: string }, at: string): number {
+  insertUser(
+    u: { role: Role; name: string; email: string; mobile_number: string; image_url: string },
+    at: string,
+  ): number {
     return Number(this.s.insertUser.run({ ...u, at }).lastInsertRowid);
   }
   updateUser(id: number, c: UserChanges, at: string): void {
     this.s.updateUser.run({
-      id, at,
-      set_name: has(c, 'name'), name: c.name ?? null,
-      set_email: has(c, 'email'), email: c.email ?? null,
-      set_image_url: has(c, 'image_url'), image_url: c.image_url ?? null,
-      set_language: has(c, 'language'), language: c.language ?? null,
-      set_fcm: has(c, 'fcm_registration_id_driver'), fcm: c.fcm_registration_id_driver ?? null,
+      id,
+      at,
+      set_name: has(c, 'name'),
+      name: c.name ?? null,
+      set_email: has(c, 'email'),
+      email: c.email ?? null,
+      set_image_url: has(c, 'image_url'),
+      image_url: c.image_url ?? null,
+      set_language: has(c, 'language'),
+      language: c.language ?? null,
+      set_fcm: has(c, 'fcm_registration_id_driver'),
+      fcm: c.fcm_registration_id_driver ?? null,
     });
   }
 
@@ -234,14 +271,22 @@ export class Store {
   }
   updateProfile(id: number, c: ProfileChanges, at: string): void {
     this.s.updateProfile.run({
-      id, at,
-      set_vehicle_type_id: has(c, 'vehicle_type_id'), vehicle_type_id: c.vehicle_type_id ?? null,
-      set_car_id: has(c, 'car_id'), car_id: c.car_id ?? null,
-      set_taxi_number: has(c, 'taxi_number'), taxi_number: c.taxi_number ?? null,
-      set_license_url: has(c, 'license_url'), license_url: c.license_url ?? null,
-      set_document_url: has(c, 'document_url'), document_url: c.document_url ?? null,
-      set_meta: has(c, 'meta'), meta: c.meta ?? null,
-      set_is_online: has(c, 'is_online'), is_online: c.is_online ?? null,
+      id,
+      at,
+      set_vehicle_type_id: has(c, 'vehicle_type_id'),
+      vehicle_type_id: c.vehicle_type_id ?? null,
+      set_car_id: has(c, 'car_id'),
+      car_id: c.car_id ?? null,
+      set_taxi_number: has(c, 'taxi_number'),
+      taxi_number: c.taxi_number ?? null,
+      set_license_url: has(c, 'license_url'),
+      license_url: c.license_url ?? null,
+      set_document_url: has(c, 'document_url'),
+      document_url: c.document_url ?? null,
+      set_meta: has(c, 'meta'),
+      meta: c.meta ?? null,
+      set_is_online: has(c, 'is_online'),
+      is_online: c.is_online ?? null,
       set_position: c.current_latitude !== undefined && c.current_longitude !== undefined ? 1 : 0,
       current_latitude: c.current_latitude ?? null,
       current_longitude: c.current_longitude ?? null,
@@ -295,7 +340,13 @@ export class Store {
   assignRide(rideId: number, driverId: number, status: RideStatus, at: string): boolean {
     return this.s.assignRide.run(driverId, status, at, rideId).changes === 1;
   }
-  insertEvent(rideId: number, from: RideStatus | null, to: RideStatus, actor: 'driver' | 'backend', at: string): void {
+  insertEvent(
+    rideId: number,
+    from: RideStatus | null,
+    to: RideStatus,
+    actor: 'driver' | 'backend',
+    at: string,
+  ): void {
     this.s.insertEvent.run(rideId, from, to, actor, at);
   }
   isPassengerOf(driverId: number, userId: number): boolean {
@@ -330,7 +381,14 @@ export class Store {
   transactionsCount(userId: number): number {
     return this.s.txCount.get(userId) as number;
   }
-  insertTransaction(userId: number, title: string, amount: number, status: 'credit' | 'debit', rideId: number | null, at: string): void {
+  insertTransaction(
+    userId: number,
+    title: string,
+    amount: number,
+    status: 'credit' | 'debit',
+    rideId: number | null,
+    at: string,
+  ): void {
     this.s.insertTx.run(userId, title, amount, status, rideId, at);
   }
 
@@ -340,11 +398,25 @@ export class Store {
   reviewsCount(userId: number): number {
     return this.s.reviewsCount.get(userId) as number;
   }
-  ratingSummary(userId: number): { average: number | null; total: number; summary: { rounded_rating: number; total: number }[] } {
+  ratingSummary(userId: number): {
+    average: number | null;
+    total: number;
+    summary: { rounded_rating: number; total: number }[];
+  } {
     const avg = this.s.ratingAverage.get(userId) as { average: number | null; total: number };
-    return { ...avg, summary: this.s.ratingSummary.all(userId) as { rounded_rating: number; total: number }[] };
+    return {
+      ...avg,
+      summary: this.s.ratingSummary.all(userId) as { rounded_rating: number; total: number }[],
+    };
   }
-  insertRating(from: number, to: number, rideId: number | null, rating: number, review: string, at: string): number {
+  insertRating(
+    from: number,
+    to: number,
+    rideId: number | null,
+    rating: number,
+    review: string,
+    at: string,
+  ): number {
     return Number(this.s.insertRating.run(from, to, rideId, rating, review, at).lastInsertRowid);
   }
 

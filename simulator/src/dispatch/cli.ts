@@ -37,7 +37,10 @@ async function call(base: string, method: 'GET' | 'POST', path: string, body?: u
   try {
     res = await fetch(new URL(path, base), {
       method,
-      headers: body === undefined ? { accept: 'application/json' } : { accept: 'application/json', 'content-type': 'application/json' },
+      headers:
+        body === undefined
+          ? { accept: 'application/json' }
+          : { accept: 'application/json', 'content-type': 'application/json' },
       body: body === undefined ? undefined : JSON.stringify(body),
     });
   } catch {
@@ -59,7 +62,8 @@ async function call(base: string, method: 'GET' | 'POST', path: string, body?: u
 
 const mobileArg = (value: string | undefined, command: string): string => {
   if (!value) throw new CliError(`"${command}" needs a driver's mobile number, e.g. +43660123456`);
-  if (!/^\+?[1-9][0-9]{6,14}$/.test(value)) throw new CliError(`"${value}" is not a mobile number such as +43660123456`);
+  if (!/^\+?[1-9][0-9]{6,14}$/.test(value))
+    throw new CliError(`"${value}" is not a mobile number such as +43660123456`);
   return value.startsWith('+') ? value : `+${value}`;
 };
 
@@ -67,7 +71,9 @@ const mobileArg = (value: string | undefined, command: string): string => {
 async function rideIdArg(base: string, value: string | undefined, command: string): Promise<number> {
   if (value && /^[1-9][0-9]{0,9}$/.test(value) && value.length < 7) return Number(value);
   const mobile = mobileArg(value, command);
-  const state = (await call(base, 'GET', `/sim/drivers/${encodeURIComponent(mobile)}`)).body as { ride: { id: number } | null };
+  const state = (await call(base, 'GET', `/sim/drivers/${encodeURIComponent(mobile)}`)).body as {
+    ride: { id: number } | null;
+  };
   if (!state.ride) throw new CliError(`The driver ${mobile} has no current ride.`);
   return state.ride.id;
 }
@@ -91,7 +97,9 @@ export async function run(argv: string[]): Promise<number> {
     return command || values.help ? 0 : 2;
   }
   const base =
-    values.url ?? process.env.SIM_URL ?? `http://${process.env.HOST ?? '127.0.0.1'}:${process.env.PORT ?? '8100'}`;
+    values.url ??
+    process.env.SIM_URL ??
+    `http://${process.env.HOST ?? '127.0.0.1'}:${process.env.PORT ?? '8100'}`;
 
   switch (command) {
     case 'offer': {
@@ -132,7 +140,9 @@ run(process.argv.slice(2)).then(
     process.exitCode = code;
   },
   (err: unknown) => {
-    process.stderr.write(`${err instanceof CliError || err instanceof TypeError ? err.message : String(err)}\n`);
+    process.stderr.write(
+      `${err instanceof CliError || err instanceof TypeError ? err.message : String(err)}\n`,
+    );
     process.exitCode = 1;
   },
 );

@@ -48,6 +48,7 @@ export function isLoopback(req: FastifyRequest): boolean {
 /** Dispatch and test control under /sim/, for scripts, tests and the CLI; loopback clients only. */
 export default async function control(fastify: FastifyInstance): Promise<void> {
   const { store, records, rides, sessions } = fastify;
+  fastify.removeContentTypeParser('text/plain');
 
   fastify.addHook('onRequest', async (req) => {
     if (!isLoopback(req)) throw forbidden('The simulator control routes answer loopback clients only.');
@@ -79,7 +80,11 @@ export default async function control(fastify: FastifyInstance): Promise<void> {
           type: 'object',
           additionalProperties: false,
           anyOf: anyDriver,
-          properties: { ...driverChoice, ...overrideProperties, status: { type: 'string', enum: RIDE_STATUSES } },
+          properties: {
+            ...driverChoice,
+            ...overrideProperties,
+            status: { type: 'string', enum: RIDE_STATUSES },
+          },
         },
       },
     },
@@ -109,7 +114,12 @@ export default async function control(fastify: FastifyInstance): Promise<void> {
     '/ride-requests',
     {
       schema: {
-        body: { type: 'object', additionalProperties: false, anyOf: anyDriver, properties: { ...driverChoice, ...overrideProperties } },
+        body: {
+          type: 'object',
+          additionalProperties: false,
+          anyOf: anyDriver,
+          properties: { ...driverChoice, ...overrideProperties },
+        },
       },
     },
     async (req, reply) => reply.code(201).send(rides.createRequest(chosenDriver(req.body), split(req.body))),
@@ -119,7 +129,11 @@ export default async function control(fastify: FastifyInstance): Promise<void> {
     '/drivers/:mobile',
     {
       schema: {
-        params: { type: 'object', required: ['mobile'], properties: { mobile: { type: 'string', pattern: MOBILE } } },
+        params: {
+          type: 'object',
+          required: ['mobile'],
+          properties: { mobile: { type: 'string', pattern: MOBILE } },
+        },
       },
     },
     async (req) => {
@@ -131,7 +145,11 @@ export default async function control(fastify: FastifyInstance): Promise<void> {
         position:
           profile.current_latitude === null || profile.current_longitude === null
             ? null
-            : { latitude: profile.current_latitude, longitude: profile.current_longitude, at: profile.position_at },
+            : {
+                latitude: profile.current_latitude,
+                longitude: profile.current_longitude,
+                at: profile.position_at,
+              },
         ride: ride ? records.ride(ride) : null,
         open_ride_requests: store.openRequestCount(profile.id),
       };

@@ -29,10 +29,15 @@ export function planTrip(
   const near = byDistance.filter((x) => x.km <= 3).slice(0, 3);
   if (near.length > 0) {
     const pick = near[Math.floor(random() * near.length)]!.p;
-    const candidates = VIENNA_PLACES.filter((p) => p !== pick && distanceKm(pick.lat, pick.lng, p.lat, p.lng) >= 1.5);
+    const candidates = VIENNA_PLACES.filter(
+      (p) => p !== pick && distanceKm(pick.lat, pick.lng, p.lat, p.lng) >= 1.5,
+    );
     const pool = candidates.length > 0 ? candidates : VIENNA_PLACES.filter((p) => p !== pick);
     const drop = pool[Math.floor(random() * pool.length)]!;
-    return { from: { address: pick.address, lat: pick.lat, lng: pick.lng }, to: { address: drop.address, lat: drop.lat, lng: drop.lng } };
+    return {
+      from: { address: pick.address, lat: pick.lat, lng: pick.lng },
+      to: { address: drop.address, lat: drop.lat, lng: drop.lng },
+    };
   }
   const from = offset(here.lat, here.lng, 0.3 + random() * 0.9, random() * 2 * Math.PI);
   const to = offset(from.lat, from.lng, 2 + random() * 6, random() * 2 * Math.PI);

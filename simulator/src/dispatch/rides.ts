@@ -60,11 +60,17 @@ export class RideService extends EventEmitter<RideEvents> {
   }
 
   /** Moves a ride by the table of `state-machine.ts`; 404 for another driver's ride, 409 for a refused move. */
-  move(rideId: number, to: RideStatus, actor: Actor, opts: { driverId?: number; finalAmount?: unknown } = {}): JsonObject {
+  move(
+    rideId: number,
+    to: RideStatus,
+    actor: Actor,
+    opts: { driverId?: number; finalAmount?: unknown } = {},
+  ): JsonObject {
     const { row, from } = this.store.tx(() => {
       const ride = this.store.rideById(rideId);
       if (!ride || (actor === 'driver' && ride.driver_id !== opts.driverId)) throw notFound('No such ride.');
-      if (ride.driver_id === null) throw conflict('The ride is a ride request that no driver has accepted yet.');
+      if (ride.driver_id === null)
+        throw conflict('The ride is a ride request that no driver has accepted yet.');
       const check = checkMove(ride.status, to, actor);
       if (!check.ok) throw conflict(check.message);
       let fare = ride.final_fare;
@@ -76,7 +82,8 @@ export class RideService extends EventEmitter<RideEvents> {
         fare = round(amount, 2);
       }
       const at = nowIso();
-      if (!this.store.moveRide(ride.id, ride.status, to, fare, at)) throw conflict('The ride changed meanwhile; try again.');
+      if (!this.store.moveRide(ride.id, ride.status, to, fare, at))
+        throw conflict('The ride changed meanwhile; try again.');
       this.store.insertEvent(ride.id, ride.status, to, actor, at);
       if (to === 'complete') {
         const driver = this.store.profileById(ride.driver_id);
@@ -98,7 +105,8 @@ export class RideService extends EventEmitter<RideEvents> {
       const status = overrides.status ?? 'pending';
       if (OPEN_STATUSES.includes(status)) {
         const current = this.store.currentRide(driverId);
-        if (current) throw conflict(`The driver already has a current ride (#${current.id}, "${current.status}").`);
+        if (current)
+          throw conflict(`The driver already has a current ride (#${current.id}, "${current.status}").`);
       }
       const fields = this.newRideFields(
         profile.current_latitude === null || profile.current_longitude === null
@@ -132,10 +140,16 @@ export class RideService extends EventEmitter<RideEvents> {
         profile.current_latitude === null || profile.current_longitude === null
           ? null
           : { lat: profile.current_latitude, lng: profile.current_longitude };
-      const fields = this.newRideFields(position, overrides.vehicle_type_id ?? profile.vehicle_type_id ?? 1, overrides);
+      const fields = this.newRideFields(
+        position,
+        overrides.vehicle_type_id ?? profile.vehicle_type_id ?? 1,
+        overrides,
+      );
       const at = nowIso();
       const quarter = 15 * 60_000;
-      const scheduled = new Date(Math.ceil((Date.now() + (2 + Math.floor(Math.random() * 46)) * 3_600_000) / quarter) * quarter);
+      const scheduled = new Date(
+        Math.ceil((Date.now() + (2 + Math.floor(Math.random() * 46)) * 3_600_000) / quarter) * quarter,
+      );
       const rideId = this.store.insertRide({
         ...fields,
         driver_id: null,
@@ -157,13 +171,16 @@ export class RideService extends EventEmitter<RideEvents> {
     const { request, ride } = this.store.tx(() => {
       const req = this.store.requestById(requestId);
       if (!req || req.driver_id !== driverId) throw notFound('No such ride request.');
-      if (req.status !== 'pending') throw conflict(`The ride request was already answered ("${req.status}").`);
+      if (req.status !== 'pending')
+        throw conflict(`The ride request was already answered ("${req.status}").`);
       const at = nowIso();
       let ride: RideRow | undefined;
       if (answer === 'accepted') {
         const current = this.store.currentRide(driverId);
-        if (current) throw conflict(`Finish the current ride (#${current.id}) before accepting a ride request.`);
-        if (!this.store.assignRide(req.ride_id, driverId, 'accepted', at)) throw conflict('The ride is no longer available.');
+        if (current)
+          throw conflict(`Finish the current ride (#${current.id}) before accepting a ride request.`);
+        if (!this.store.assignRide(req.ride_id, driverId, 'accepted', at))
+          throw conflict('The ride is no longer available.');
         this.store.insertEvent(req.ride_id, 'pending', 'accepted', 'driver', at);
         ride = this.store.rideById(req.ride_id);
       }
@@ -177,7 +194,10 @@ export class RideService extends EventEmitter<RideEvents> {
 
   /** Writes the ride-request node so that the app reloads its list. */
   touchRequests(driverId: number): void {
-    this.write(requestsNode(driverId), { count: this.store.openRequestCount(driverId), updated_at: nowIso() });
+    this.write(requestsNode(driverId), {
+      count: this.store.openRequestCount(driverId),
+      updated_at: nowIso(),
+    });
   }
 
   /** After a reset: every driver's ride node emptied, the request nodes rewritten. */
@@ -185,7 +205,10 @@ export class RideService extends EventEmitter<RideEvents> {
     const ids = new Set([...previousProfileIds, ...this.store.profileIds()]);
     for (const id of ids) {
       this.write(rideNode(id), null);
-      this.write(requestsNode(id), this.store.profileById(id) ? { count: this.store.openRequestCount(id), updated_at: nowIso() } : null);
+      this.write(
+        requestsNode(id),
+        this.store.profileById(id) ? { count: this.store.openRequestCount(id), updated_at: nowIso() } : null,
+      );
     }
     this.emit('reset');
   }
@@ -206,8 +229,15 @@ export class RideService extends EventEmitter<RideEvents> {
     }
   }
 
-  private newRideFields(position: { lat: number; lng: number } | null, vehicleTypeId: number, o: RideOverrides) {
-    if (!this.store.vehicleType(vehicleTypeId)) throw unprocessable('No such vehicle type.', { errors: { vehicle_type_id: ['No such vehicle type.'] } });
+  private newRideFields(
+    position: { lat: number; lng: number } | null,
+    vehicleTypeId: number,
+    o: RideOverrides,
+  ) {
+    if (!this.store.vehicleType(vehicleTypeId))
+      throw unprocessable('No such vehicle type.', {
+        errors: { vehicle_type_id: ['No such vehicle type.'] },
+      });
     let userId = o.user_id;
     if (userId === undefined) {
       const customers = this.store.customerIds();

@@ -31,7 +31,10 @@ export function checkMove(from: RideStatus, to: RideStatus, actor: Actor): MoveC
     return { ok: false, message: `A ride in status "${from}" cannot move to "${to}".` };
   }
   if (allowedActor !== actor) {
-    return { ok: false, message: `The move from "${from}" to "${to}" is made by the ${allowedActor}, not the ${actor}.` };
+    return {
+      ok: false,
+      message: `The move from "${from}" to "${to}" is made by the ${allowedActor}, not the ${actor}.`,
+    };
   }
   return { ok: true };
 }
@@ -39,6 +42,7 @@ export function checkMove(from: RideStatus, to: RideStatus, actor: Actor): MoveC
 /** Reads a fare given as a JSON number or a decimal text; undefined when it is not one. */
 export function parseAmount(value: unknown): number | undefined {
   if (typeof value === 'number') return Number.isFinite(value) ? value : undefined;
-  if (typeof value === 'string' && /^\s*\d{1,7}([.,]\d{1,4})?\s*$/.test(value)) return Number(value.trim().replace(',', '.'));
+  if (typeof value === 'string' && /^\s*\d{1,7}([.,]\d{1,4})?\s*$/.test(value))
+    return Number(value.trim().replace(',', '.'));
   return undefined;
 }

@@ -2,7 +2,18 @@
  * Small generated pictures served by the simulator itself, so that seeded people have a picture
  * without any outside host: a person silhouette on a colour chosen by the number.
  */
-const COLOURS = ['#2687cc', '#148d00', '#ee4300', '#226598', '#9e0b0f', '#7b4bb7', '#c48a00', '#00897b', '#5d6d7e', '#d81b60'];
+const COLOURS = [
+  '#2687cc',
+  '#148d00',
+  '#ee4300',
+  '#226598',
+  '#9e0b0f',
+  '#7b4bb7',
+  '#c48a00',
+  '#00897b',
+  '#5d6d7e',
+  '#d81b60',
+];
 
 export function avatarSvg(n: number): string {
   const bg = COLOURS[n % COLOURS.length];

@@ -18,7 +18,12 @@ export const VIENNA_PLACES: readonly Place[] = [
   { name: 'Naschmarkt', address: 'Kettenbrückengasse 1, 1040 Wien', lat: 48.19824, lng: 16.36322 },
   { name: 'Belvedere', address: 'Prinz-Eugen-Straße 27, 1030 Wien', lat: 48.19155, lng: 16.38091 },
   { name: 'Donauzentrum', address: 'Wagramer Straße 94, 1220 Wien', lat: 48.24278, lng: 16.43472 },
-  { name: 'Vienna International Centre', address: 'Wagramer Straße 5, 1220 Wien', lat: 48.23486, lng: 16.41639 },
+  {
+    name: 'Vienna International Centre',
+    address: 'Wagramer Straße 5, 1220 Wien',
+    lat: 48.23486,
+    lng: 16.41639,
+  },
   { name: 'Karlsplatz', address: 'Karlsplatz 1, 1040 Wien', lat: 48.20063, lng: 16.36917 },
   { name: 'Schwedenplatz', address: 'Schwedenplatz 2, 1010 Wien', lat: 48.21176, lng: 16.37753 },
   { name: 'Wien Mitte', address: 'Landstraßer Hauptstraße 1b, 1030 Wien', lat: 48.20666, lng: 16.38478 },
@@ -44,7 +49,7 @@ export function distanceKm(aLat: number, aLng: number, bLat: number, bLng: numbe
 
 export const round = (value: number, decimals: number): number => {
   const f = 10 ** decimals;
-  return Math.sign(value) * Math.round(Math.abs(value) * f + Number.EPSILON) / f;
+  return (Math.sign(value) * Math.round(Math.abs(value) * f + Number.EPSILON)) / f;
 };
 
 /** A decimal text of a coordinate, as SQL decimal columns come out of PHP backends. */

@@ -5,7 +5,15 @@
  */
 export type LogLevel = 'trace' | 'debug' | 'info' | 'warn' | 'error' | 'fatal' | 'silent';
 
-const ORDER: Record<LogLevel, number> = { trace: 10, debug: 20, info: 30, warn: 40, error: 50, fatal: 60, silent: 100 };
+const ORDER: Record<LogLevel, number> = {
+  trace: 10,
+  debug: 20,
+  info: 30,
+  warn: 40,
+  error: 50,
+  fatal: 60,
+  silent: 100,
+};
 
 type LogFn = (objOrMsg?: unknown, msg?: unknown, ...rest: unknown[]) => void;
 
@@ -42,11 +50,13 @@ export function createLineLogger(
   level: LogLevel = 'info',
   write: (line: string) => void = (line) => process.stdout.write(`${line}\n`),
 ): LineLogger {
-  const at = (lv: LogLevel): LogFn => (objOrMsg, msg, ...rest) => {
-    if (ORDER[lv] < ORDER[logger.level]) return;
-    const time = new Date().toISOString().slice(11, 23);
-    write(`${time} ${lv.toUpperCase().padEnd(5)} ${describe(objOrMsg, msg, rest)}`);
-  };
+  const at =
+    (lv: LogLevel): LogFn =>
+    (objOrMsg, msg, ...rest) => {
+      if (ORDER[lv] < ORDER[logger.level]) return;
+      const time = new Date().toISOString().slice(11, 23);
+      write(`${time} ${lv.toUpperCase().padEnd(5)} ${describe(objOrMsg, msg, rest)}`);
+    };
   const logger: LineLogger = {
     level,
     trace: at('trace'),
