@@ -1,0 +1,82 @@
+import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { call, DEMO, startServer, tokenOf, type TestServer } from './helpers.js';
+
+let srv: TestServer | undefined;
+afterEach(async () => {
+  await srv?.close();
+  srv = undefined;
+});
+
+describe('the built app at /', () => {
+  let appDir: string;
+  beforeAll(() => {
+    appDir = mkdtempSync(join(tmpdir(), 'zuvi-app-'));
+    writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>Zuvi Pro</title><app-root></app-root>');
+    mkdirSync(join(appDir, 'assets'));
+    writeFileSync(join(appDir, 'main.js'), 'console.log(1)');
+    writeFileSync(join(appDir, 'assets', 'a.json'), '{"a":1}');
+  });
+  afterAll(() => rmSync(appDir, { recursive: true, force: true }));
+
+  it('serves its files, and index.html for the routes of the single-page app', async () => {
+    srv = await startServer({ appDir });
+    const index = await fetch(`${srv.base}/`);
+    expect(index.status).toBe(200);
+    expect(await index.text()).toContain('<app-root>');
+    expect((await fetch(`${srv.base}/main.js`)).headers.get('content-type')).toMatch(/javascript/);
+    expect(await (await fetch(`${srv.base}/assets/a.json`)).json()).toEqual({ a: 1 });
+    const deep = await fetch(`${srv.base}/home/rides`);
+    expect(deep.status).toBe(200);
+    expect(await deep.text()).toContain('<app-root>');
+  });
+
+  it('keeps JSON 404s for the API and missing files', async () => {
+    srv = await startServer({ appDir });
+    const api = await call(srv.base, 'GET', '/api/missing');
+    expect(api.status).toBe(404);
+    expect(api.body.message).toBeTruthy();
+    expect((await fetch(`${srv.base}/missing.js`)).status).toBe(404);
+    expect((await fetch(`${srv.base}/sim/unknown`)).status).toBe(404);
+  });
+
+  it('without a built app, / is a JSON 404', async () => {
+    srv = await startServer({ appDir: join(appDir, 'nowhere') });
+    expect((await call(srv.base, 'GET', '/')).status).toBe(404);
+  });
+});
+
+describe('the request log', () => {
+  it('writes one line per request with method, path, status and time, never a token or query', async () => {
+    const lines: string[] = [];
+    srv = await startServer({ logRequests: true, logWrite: (l) => lines.push(l) });
+    const token = await tokenOf(srv.base, DEMO);
+    lines.length = 0;
+    await call(srv.base, 'GET', '/api/wallet/transactions?page=2', { token });
+    await call(srv.base, 'PUT', '/api/driver/ride/12345', {
+      token,
+      body: { status: 'accepted', final_amount: null },
+    });
+    await call(srv.base, 'POST', '/auth/phone/send', { body: { phone_number: DEMO, recaptcha_token: 'r' } });
+    const requestLines = lines.filter((l) => /\d+\.\dms$/.test(l));
+    expect(requestLines).toHaveLength(3);
+    expect(requestLines[0]).toMatch(/GET \/api\/wallet\/transactions 200 \d+\.\dms$/);
+    expect(requestLines[1]).toMatch(/PUT \/api\/driver\/ride\/12345 404 /);
+    for (const l of lines) {
+      expect(l).not.toContain(token);
+      expect(l).not.toContain('page=');
+    }
+  });
+
+  it('hides the inside of a server error', async () => {
+    const lines: string[] = [];
+    srv = await startServer({ logWrite: (l) => lines.push(l) });
+    srv.app.db.close();
+    const res = await call(srv.base, 'GET', '/api/settings');
+    expect(res.status).toBe(500);
+    expect(res.body).toEqual({ message: 'Internal Server Error' });
+    expect(lines.some((l) => l.includes('ERROR'))).toBe(true);
+  });
+});
