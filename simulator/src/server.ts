@@ -45,6 +45,13 @@ export interface ServerOptions {
 /** Largest JSON body the API accepts; uploads set their own limit on their route. */
 export const BODY_LIMIT = 64 * 1024;
 
+const CONTROL = /^\/sim(\/|\?|$)/;
+const CORS_PREFLIGHT = {
+  'access-control-allow-methods': 'GET, POST, PUT, OPTIONS',
+  'access-control-allow-headers': 'Accept, Authorization, Content-Type',
+  'access-control-max-age': '600',
+};
+
 const RESERVED = /^\/(api|sim|sim-assets|auth|storage|maps|maps-web|vendor|realtime)(\/|$)/;
 
 type ValidationIssue = { instancePath?: string; params?: Record<string, unknown>; message?: string };
@@ -107,6 +114,17 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       );
     });
   }
+
+  // The app in a Capacitor shell or on a dev server is another origin. Bearer tokens are no ambient
+  // credentials, so any origin may call; the control routes under /sim/ stay same-origin.
+  fastify.addHook('onSend', async (req, reply, payload) => {
+    if (!CONTROL.test(req.url)) reply.header('access-control-allow-origin', '*');
+    return payload;
+  });
+  fastify.options('/*', async (req, reply) => {
+    if (CONTROL.test(req.url)) return reply.code(404).send({ message: 'Not found.' });
+    return reply.code(204).headers(CORS_PREFLIGHT).send();
+  });
 
   await fastify.register(db, { dbPath: opts.dbPath });
   await fastify.register(realtime, { pingIntervalMs: opts.pingIntervalMs });

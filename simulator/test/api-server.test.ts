@@ -80,3 +80,44 @@ describe('the request log', () => {
     expect(lines.some((l) => l.includes('ERROR'))).toBe(true);
   });
 });
+
+describe('other origins', () => {
+  it('may call the API (the app in a Capacitor shell), but not the control routes', async () => {
+    srv = await startServer();
+    const pre = await fetch(`${srv.base}/api/driver/profile`, {
+      method: 'OPTIONS',
+      headers: {
+        origin: 'capacitor://localhost',
+        'access-control-request-method': 'PUT',
+        'access-control-request-headers': 'authorization,content-type',
+      },
+    });
+    expect(pre.status).toBe(204);
+    expect(pre.headers.get('access-control-allow-origin')).toBe('*');
+    expect(pre.headers.get('access-control-allow-headers')).toMatch(/Authorization/);
+    const settings = await call(srv.base, 'GET', '/api/settings', {
+      headers: { origin: 'capacitor://localhost' },
+    });
+    expect(settings.headers.get('access-control-allow-origin')).toBe('*');
+
+    const simPre = await fetch(`${srv.base}/sim/reset`, {
+      method: 'OPTIONS',
+      headers: { origin: 'http://evil.example' },
+    });
+    expect(simPre.status).toBe(404);
+    expect(simPre.headers.get('access-control-allow-origin')).toBeNull();
+    const sim = await call(srv.base, 'GET', `/sim/drivers/${encodeURIComponent(DEMO)}`);
+    expect(sim.headers.get('access-control-allow-origin')).toBeNull();
+  });
+
+  it('a control POST that a web page could send without a preflight is refused', async () => {
+    srv = await startServer();
+    const token = await tokenOf(srv.base, DEMO);
+    for (const init of [{}, { headers: { 'content-type': 'text/plain' }, body: '{}' }]) {
+      const res = await fetch(`${srv.base}/sim/reset`, { method: 'POST', ...init });
+      expect(res.status).toBe(415);
+    }
+    // nothing was reset: the session still works
+    expect((await call(srv.base, 'GET', '/api/user', { token })).status).toBe(200);
+  });
+});

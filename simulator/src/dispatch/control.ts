@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { RIDE_STATUSES, type RideStatus } from '../db/types.js';
-import { forbidden, notFound } from '../util/errors.js';
+import { forbidden, HttpError, notFound } from '../util/errors.js';
 import type { RideOverrides } from './rides.js';
 
 const MOBILE = '^\\+?[1-9][0-9]{6,14}$';
@@ -52,6 +52,11 @@ export default async function control(fastify: FastifyInstance): Promise<void> {
 
   fastify.addHook('onRequest', async (req) => {
     if (!isLoopback(req)) throw forbidden('The simulator control routes answer loopback clients only.');
+    // A web page can send a bodiless or text POST to loopback without asking first; a JSON one
+    // needs a CORS preflight, which these routes never grant.
+    if (req.method === 'POST' && !/^application\/json\b/i.test(req.headers['content-type'] ?? '')) {
+      throw new HttpError(415, 'The simulator control routes take JSON bodies only.');
+    }
   });
 
   const driverByMobile = (mobile: string) => {
