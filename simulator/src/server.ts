@@ -54,7 +54,33 @@ const CORS_PREFLIGHT = {
 
 const RESERVED = /^\/(api|sim|sim-assets|auth|storage|maps|maps-web|vendor|realtime)(\/|$)/;
 
-type ValidationIssue = { instancePath?: string; params?: Record<string, unknown>; message?: string };
+type ValidationIssue = {
+  keyword?: string;
+  instancePath?: string;
+  params?: Record<string, unknown>;
+  message?: string;
+};
+
+/** A message for one field in the words of a PHP backend, as the sign-up screen shows it. */
+function fieldMessage(field: string, v: ValidationIssue): string {
+  const name = field.replace(/_/g, ' ');
+  switch (v.keyword) {
+    case 'required':
+      return `The ${name} field is required.`;
+    case 'additionalProperties':
+      return `The ${name} field is not accepted.`;
+    case 'format':
+      return v.params?.format === 'email'
+        ? `The ${name} must be a valid email address.`
+        : `The ${name} is not valid.`;
+    case 'maxLength':
+      return `The ${name} may not be greater than ${String(v.params?.limit)} characters.`;
+    case 'type':
+      return `The ${name} must be of type ${String(v.params?.type)}.`;
+    default:
+      return `The ${name} is not valid.`;
+  }
+}
 
 /** Field name → messages, for validation errors of a body (the registration screen shows these). */
 function fieldErrors(err: FastifyError): Record<string, string[]> | undefined {
@@ -66,7 +92,7 @@ function fieldErrors(err: FastifyError): Record<string, string[]> | undefined {
       (v.params?.additionalProperty as string | undefined) ??
       v.instancePath?.split('/')[1];
     if (!field) continue;
-    (errors[field] ??= []).push(`${field} ${v.message ?? 'is not valid'}`);
+    (errors[field] ??= []).push(fieldMessage(field, v));
   }
   return Object.keys(errors).length > 0 ? errors : undefined;
 }

@@ -492,7 +492,11 @@ describe('bad input gets a 4xx JSON error and leaves the database as it was', ()
     const res = await call(srv.base, 'POST', '/api/register', {
       body: { name: 'A', email: 'not-mail', password: '', mobile_number: '+43660111222', role: 'driver' },
     });
-    expect(res.body.errors.email).toHaveLength(1);
+    expect(res.body.errors.email).toEqual(['The email must be a valid email address.']);
+    const missing = await call(srv.base, 'POST', '/api/register', {
+      body: { name: 'A', email: 'a@example.com', password: '', role: 'driver' },
+    });
+    expect(missing.body.errors.mobile_number).toEqual(['The mobile number field is required.']);
   });
 
   it('an unknown route is a JSON 404', async () => {
