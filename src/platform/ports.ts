@@ -75,9 +75,12 @@ export interface PhoneAuthPort {
   getIdToken(): Promise<string>;
 }
 
+/** Storage of pictures: one object per upload, at the top level of the bucket. */
 export interface StoragePort {
-  /** Stores the bytes and answers their download address. */
-  uploadBlob(bytes: Blob | ArrayBuffer | Uint8Array, mimeType: string): Promise<string>;
+  /** Stores the bytes under `name` with `contentType`; answers the stored object's full path. */
+  put(name: string, bytes: Blob | ArrayBuffer | Uint8Array, contentType: string): Promise<{ fullPath: string }>;
+  /** The download address of a stored object. */
+  downloadUrl(fullPath: string): Promise<string>;
 }
 
 export interface PushNotification {
@@ -97,7 +100,11 @@ export interface PushHandlers {
 }
 
 export interface PushPort {
-  /** Starts push with the application and sender id; notifications show in the foreground too. */
+  /**
+   * Starts push with the application and sender id; notifications show in the foreground too.
+   * Current push services take the sender from the app's own project settings, so an adapter may
+   * ignore `senderId`.
+   */
   start(appId: string, senderId: string, handlers: PushHandlers): void;
   /** The device's player id, when push has one. */
   playerId(): Promise<string | undefined>;
@@ -123,11 +130,12 @@ export interface NetworkPort {
 }
 
 export interface DialerPort {
+  /** Starts a call at once, without an app chooser; the number keeps only "+", digits and separators. */
   call(number: string): Promise<void>;
 }
 
 export interface BrowserPort {
-  /** Opens an http(s) address in the system browser. */
+  /** Opens an http(s) address in the system browser; any other scheme is refused. */
   open(url: string): Promise<void>;
   /** Hands a mailto: address to the system's mail handler. */
   mail(address: string): Promise<void>;
@@ -139,7 +147,10 @@ export interface ImagePickerPort {
 }
 
 export interface CropPort {
-  /** The address of the cropped picture, encoded as JPEG at `quality` (0–100). */
+  /**
+   * The address of the cropped picture, encoded as JPEG at `quality` (0–100); rejects when the
+   * driver cancels or the picture cannot be read.
+   */
   crop(address: string, quality: number): Promise<string>;
 }
 
@@ -150,7 +161,9 @@ export interface FileEntryInfo {
 }
 
 export interface FilePort {
+  /** The local entry behind an address: its MIME type, full address and file name. */
   resolve(address: string): Promise<FileEntryInfo>;
+  /** The whole file `name` in `directory`, as bytes. */
   read(directory: string, name: string): Promise<ArrayBuffer>;
 }
 

@@ -1,10 +1,11 @@
 import type { RealtimePort, RealtimeRef, Unsubscribe } from '../ports';
+import { PortError } from '../port-error';
 
 type ServerFrame =
   | { t: 'auth'; ok: boolean; message?: string }
   | { t: 'value'; id: number; value: unknown }
   | { t: 'ok'; id: number }
-  | { t: 'error'; id: number; message: string };
+  | { t: 'error'; id?: number; message: string };
 
 interface Listener {
   path: string;
@@ -12,8 +13,20 @@ interface Listener {
 }
 
 interface PendingWrite {
+  frame: string;
   resolve: () => void;
   reject: (reason: Error) => void;
+}
+
+/** The part of a WebSocket this client uses; tests hand in their own. */
+export interface SocketLike {
+  readonly readyState: number;
+  onopen: ((event: Event) => void) | null;
+  onmessage: ((event: MessageEvent) => void) | null;
+  onclose: ((event: CloseEvent) => void) | null;
+  onerror: ((event: Event) => void) | null;
+  send(text: string): void;
+  close(code?: number): void;
 }
 
 export interface SimRealtimeOptions {
@@ -21,37 +34,40 @@ export interface SimRealtimeOptions {
   url: string;
   /** The bearer token, read at each (re)connection. */
   token: () => string | null;
-  socketFactory?: (url: string) => WebSocket;
+  socketFactory?: (url: string) => SocketLike;
   /** Backoff after a dropped connection: first delay and upper bound, in ms. */
   minDelayMs?: number;
   maxDelayMs?: number;
 }
 
-const toWsUrl = (base: string, origin: string): string => {
-  const url = new URL(base.replace(/\/?$/, '/') + 'realtime', origin);
-  url.protocol = url.protocol === 'https:' ? 'wss:' : 'ws:';
-  return url.toString();
-};
+const OPEN = 1;
 
 /** The realtime address of a simulator at `base` (absolute or relative to the page). */
-export const simRealtimeUrl = (base: string, origin = location.origin): string => toWsUrl(base, origin);
+export function simRealtimeUrl(base: string, page: string = globalThis.location?.href ?? 'http://localhost/'): string {
+  const url = new URL(base.replace(/\/?$/, '/') + 'realtime', page);
+  url.protocol = url.protocol === 'https:' ? 'wss:' : 'ws:';
+  return url.toString();
+}
 
 /**
- * The simulator's realtime database over one WebSocket. Like the real SDK it reconnects after a drop
- * and attaches its listeners again, which then get the current value again.
+ * The simulator's realtime database over one WebSocket. Like the real SDK it reconnects with backoff
+ * after a drop, attaches its listeners again (which then get the current value again) and sends the
+ * writes that were not confirmed yet.
  */
 export class SimRealtime implements RealtimePort {
-  private socket?: WebSocket;
+  private socket?: SocketLike;
+  /** The token the open connection authenticated with; a different token needs a new connection. */
+  private socketToken: string | null = null;
   private authed = false;
   private nextId = 1;
   private readonly listeners = new Map<number, Listener>();
   private readonly writes = new Map<number, PendingWrite>();
-  private queue: string[] = [];
   private retryDelay: number;
   private retryTimer?: ReturnType<typeof setTimeout>;
+  private closed = false;
 
   constructor(private readonly options: SimRealtimeOptions) {
-    this.retryDelay = options.minDelayMs ?? 500;
+    this.retryDelay = this.minDelay;
   }
 
   ref(...segments: (string | number)[]): RealtimeRef {
@@ -63,50 +79,72 @@ export class SimRealtime implements RealtimePort {
     };
   }
 
-  /** Closes the connection for good (tests, sign-out of the whole app). */
+  /** Closes the connection for good; writes not yet confirmed fail. */
   close(): void {
+    this.closed = true;
     clearTimeout(this.retryTimer);
     this.listeners.clear();
-    const socket = this.socket;
-    this.socket = undefined;
-    socket?.close();
+    for (const id of [...this.writes.keys()]) this.settle(id, new PortError('realtime closed', 'closed'));
+    this.drop();
+  }
+
+  private get minDelay(): number {
+    return this.options.minDelayMs ?? 500;
   }
 
   private listen(path: string, callback: (value: unknown) => void): Unsubscribe {
     const id = this.nextId++;
     this.listeners.set(id, { path, callback });
-    this.send({ t: 'on', id, path });
+    if (this.ready()) this.socket!.send(JSON.stringify({ t: 'on', id, path }));
     return () => {
-      if (this.listeners.delete(id)) this.send({ t: 'off', id });
+      if (!this.listeners.delete(id)) return;
+      // A connection made later does not know this listener, so only an open one is told.
+      if (this.authed && this.socket?.readyState === OPEN) this.socket.send(JSON.stringify({ t: 'off', id }));
     };
   }
 
   private write(path: string, value: unknown): Promise<void> {
+    if (this.closed) return Promise.reject(new PortError('realtime closed', 'closed'));
     const id = this.nextId++;
+    const frame = JSON.stringify({ t: 'set', id, path, value: value === undefined ? null : value });
     return new Promise<void>((resolve, reject) => {
-      this.writes.set(id, { resolve, reject });
-      this.send({ t: 'set', id, path, value: value === undefined ? null : value });
+      this.writes.set(id, { frame, resolve, reject });
+      if (this.ready()) this.socket!.send(frame);
     });
   }
 
-  private send(frame: object): void {
-    this.connect();
-    const text = JSON.stringify(frame);
-    if (this.authed && this.socket?.readyState === WebSocket.OPEN) this.socket.send(text);
-    else this.queue.push(text);
+  /** Whether frames can go out now; otherwise a connection is on its way and sends them once accepted. */
+  private ready(): boolean {
+    if (this.closed) return false;
+    if (this.socket && this.socketToken !== this.options.token()) this.drop();
+    if (this.retryTimer === undefined) this.connect();
+    return this.authed && this.socket?.readyState === OPEN;
   }
 
   private connect(): void {
-    if (this.socket) return;
-    const socket = (this.options.socketFactory ?? ((url) => new WebSocket(url)))(this.options.url);
+    if (this.socket || this.closed) return;
+    const factory = this.options.socketFactory ?? ((url: string) => new WebSocket(url) as SocketLike);
+    const socket = factory(this.options.url);
     this.socket = socket;
+    this.socketToken = this.options.token();
     this.authed = false;
-    socket.onopen = () => socket.send(JSON.stringify({ t: 'auth', token: this.options.token() ?? '' }));
-    socket.onmessage = (event) => this.receive(JSON.parse(String(event.data)) as ServerFrame);
+    socket.onopen = () => socket.send(JSON.stringify({ t: 'auth', token: this.socketToken ?? '' }));
+    socket.onmessage = (event) => {
+      if (this.socket !== socket) return;
+      let frame: ServerFrame;
+      try {
+        frame = JSON.parse(String(event.data)) as ServerFrame;
+      } catch {
+        console.warn('[realtime] unreadable frame');
+        return;
+      }
+      this.receive(socket, frame);
+    };
+    socket.onerror = () => undefined;
     socket.onclose = () => this.dropped(socket);
   }
 
-  private receive(frame: ServerFrame): void {
+  private receive(socket: SocketLike, frame: ServerFrame): void {
     switch (frame.t) {
       case 'auth':
         if (!frame.ok) {
@@ -114,17 +152,26 @@ export class SimRealtime implements RealtimePort {
           return;
         }
         this.authed = true;
-        this.retryDelay = this.options.minDelayMs ?? 500;
-        for (const text of this.queue.splice(0)) this.socket?.send(text);
+        this.retryDelay = this.minDelay;
+        for (const [id, listener] of this.listeners) socket.send(JSON.stringify({ t: 'on', id, path: listener.path }));
+        for (const write of this.writes.values()) socket.send(write.frame);
         return;
-      case 'value':
-        this.listeners.get(frame.id)?.callback(frame.value);
+      case 'value': {
+        const listener = this.listeners.get(frame.id);
+        if (!listener) return;
+        try {
+          listener.callback(frame.value);
+        } catch (err) {
+          console.error('[realtime] listener failed', err);
+        }
         return;
+      }
       case 'ok':
         this.settle(frame.id);
         return;
       case 'error':
-        if (!this.settle(frame.id, new Error(frame.message))) console.warn('[realtime] listener refused:', frame.message);
+        if (frame.id !== undefined && this.settle(frame.id, new PortError(frame.message, 'refused'))) return;
+        console.warn('[realtime] listener refused:', frame.message);
         return;
     }
   }
@@ -138,19 +185,27 @@ export class SimRealtime implements RealtimePort {
     return true;
   }
 
-  private dropped(socket: WebSocket): void {
+  /** Forgets the current connection without scheduling a new one. */
+  private drop(): void {
+    const socket = this.socket;
+    this.socket = undefined;
+    this.authed = false;
+    if (socket) {
+      socket.onclose = null;
+      socket.onmessage = null;
+      socket.close();
+    }
+  }
+
+  private dropped(socket: SocketLike): void {
     if (this.socket !== socket) return;
     this.socket = undefined;
     this.authed = false;
-    // Writes in flight are not known to have landed; the caller only logs their outcome.
-    for (const [id] of this.writes) this.settle(id, new Error('connection lost'));
-    this.queue = [];
-    if (this.listeners.size === 0) return;
-    this.retryTimer = setTimeout(() => this.reattach(), this.retryDelay);
+    if (this.closed || (this.listeners.size === 0 && this.writes.size === 0)) return;
+    this.retryTimer = setTimeout(() => {
+      this.retryTimer = undefined;
+      if (this.listeners.size > 0 || this.writes.size > 0) this.connect();
+    }, this.retryDelay);
     this.retryDelay = Math.min(this.retryDelay * 2, this.options.maxDelayMs ?? 15000);
-  }
-
-  private reattach(): void {
-    for (const [id, listener] of this.listeners) this.send({ t: 'on', id, path: listener.path });
   }
 }

@@ -1,0 +1,178 @@
+import { App } from '@capacitor/app';
+import { AppLauncher } from '@capacitor/app-launcher';
+import { Geolocation } from '@capacitor/geolocation';
+import { Network, type ConnectionStatus } from '@capacitor/network';
+import { SplashScreen } from '@capacitor/splash-screen';
+import { StatusBar, Style } from '@capacitor/status-bar';
+import type {
+  AppPlatformPort,
+  BrowserPort,
+  DialerPort,
+  GeolocationPort,
+  LatLng,
+  LocationServicesPort,
+  NetworkPort,
+  SplashPort,
+  StatusBarPort,
+  Unsubscribe,
+} from '../ports';
+import { browserUrl, dialableNumber, mailtoUrl, RefusedAddressError } from '../safe-addresses';
+import { WebAppPlatform } from '../web/web-app-platform';
+import { POSITION_TIMEOUT_MS } from '../web/web-device';
+
+/** Releases a Capacitor listener whose handle arrives later than the caller wants to detach. */
+function detachLater(handle: Promise<{ remove: () => Promise<void> }>): Unsubscribe {
+  return () => void handle.then((h) => h.remove());
+}
+
+/** Readiness and reload work as in a browser; the return to the foreground is the app's own event. */
+export class CapacitorAppPlatform extends WebAppPlatform implements AppPlatformPort {
+  override isDevice(): boolean {
+    return true;
+  }
+
+  override onResume(handler: () => void): Unsubscribe {
+    return detachLater(App.addListener('resume', () => handler()));
+  }
+}
+
+export class CapacitorStatusBar implements StatusBarPort {
+  async styleDefault(): Promise<void> {
+    await StatusBar.setStyle({ style: Style.Default });
+  }
+}
+
+export class CapacitorSplash implements SplashPort {
+  async show(): Promise<void> {
+    await SplashScreen.show({ autoHide: false });
+  }
+
+  async hide(): Promise<void> {
+    await SplashScreen.hide();
+  }
+}
+
+export class CapacitorGeolocation implements GeolocationPort {
+  async currentPosition(): Promise<LatLng> {
+    const p = await Geolocation.getCurrentPosition({ enableHighAccuracy: true, timeout: POSITION_TIMEOUT_MS });
+    return { lat: p.coords.latitude, lng: p.coords.longitude };
+  }
+}
+
+/** The Cordova plugins for the location switch and the accuracy dialog, as they register themselves. */
+interface CordovaLocationPlugins {
+  diagnostic?: {
+    isLocationEnabled(success: (enabled: boolean) => void, failure: (error: unknown) => void): void;
+  };
+  locationAccuracy?: {
+    REQUEST_PRIORITY_HIGH_ACCURACY: number;
+    canRequest(done: (can: boolean | number) => void): void;
+    request(success: () => void, failure: (error: { message?: string }) => void, priority: number): void;
+  };
+}
+
+const cordovaPlugins = (): CordovaLocationPlugins =>
+  ((globalThis as { cordova?: { plugins?: CordovaLocationPlugins } }).cordova?.plugins ?? {}) as CordovaLocationPlugins;
+
+export class CordovaLocationServices implements LocationServicesPort {
+  constructor(private readonly plugins: () => CordovaLocationPlugins = cordovaPlugins) {}
+
+  isEnabled(): Promise<boolean> {
+    const diagnostic = this.plugins().diagnostic;
+    if (!diagnostic) return Promise.reject(new Error('location diagnostics unavailable'));
+    return new Promise((resolve, reject) => diagnostic.isLocationEnabled((on) => resolve(!!on), reject));
+  }
+
+  canRequestAccuracy(): Promise<boolean> {
+    const accuracy = this.plugins().locationAccuracy;
+    if (!accuracy) return Promise.resolve(false);
+    return new Promise((resolve) => accuracy.canRequest((can) => resolve(!!can)));
+  }
+
+  requestHighAccuracy(): Promise<void> {
+    const accuracy = this.plugins().locationAccuracy;
+    if (!accuracy) return Promise.reject(new Error('location accuracy unavailable'));
+    return new Promise((resolve, reject) =>
+      accuracy.request(
+        () => resolve(),
+        (e) => reject(new Error(e?.message ?? 'accuracy request failed')),
+        accuracy.REQUEST_PRIORITY_HIGH_ACCURACY,
+      ),
+    );
+  }
+}
+
+/** The device's network, mirrored so that its type can be read at once. */
+export class CapacitorNetwork implements NetworkPort {
+  private status?: ConnectionStatus;
+  private readonly connectHandlers = new Set<() => void>();
+  private readonly disconnectHandlers = new Set<() => void>();
+
+  constructor() {
+    void Network.addListener('networkStatusChange', (status) => this.changed(status));
+    void Network.getStatus().then((status) => {
+      this.status ??= status;
+    });
+  }
+
+  type(): string | undefined {
+    return this.status?.connectionType;
+  }
+
+  browserOnline(): boolean {
+    return navigator.onLine;
+  }
+
+  onConnect(handler: () => void): Unsubscribe {
+    this.connectHandlers.add(handler);
+    return () => this.connectHandlers.delete(handler);
+  }
+
+  onDisconnect(handler: () => void): Unsubscribe {
+    this.disconnectHandlers.add(handler);
+    return () => this.disconnectHandlers.delete(handler);
+  }
+
+  private changed(status: ConnectionStatus): void {
+    const was = this.status?.connected;
+    this.status = status;
+    if (was === status.connected) return;
+    for (const handler of status.connected ? this.connectHandlers : this.disconnectHandlers) handler();
+  }
+}
+
+interface CallNumberPlugin {
+  callNumber(success: () => void, failure: (error: unknown) => void, number: string, bypassAppChooser: boolean): void;
+}
+
+export class CallNumberDialer implements DialerPort {
+  call(number: string): Promise<void> {
+    const kept = dialableNumber(number);
+    if (kept === null) return Promise.reject(new RefusedAddressError('phone'));
+    const plugin = (globalThis as { plugins?: { CallNumber?: CallNumberPlugin } }).plugins?.CallNumber;
+    if (!plugin) return Promise.reject(new Error('dialer unavailable'));
+    return new Promise((resolve, reject) =>
+      plugin.callNumber(
+        () => resolve(),
+        (e) => reject(e instanceof Error ? e : new Error(String(e))),
+        kept,
+        true,
+      ),
+    );
+  }
+}
+
+/** The system browser and the mail app, both reached through the system's own address handling. */
+export class SystemBrowser implements BrowserPort {
+  async open(url: string): Promise<void> {
+    const safe = browserUrl(url);
+    if (safe === null) throw new RefusedAddressError('browser');
+    await AppLauncher.openUrl({ url: safe });
+  }
+
+  async mail(address: string): Promise<void> {
+    const safe = mailtoUrl(address);
+    if (safe === null) throw new RefusedAddressError('mail');
+    await AppLauncher.openUrl({ url: safe });
+  }
+}

@@ -1,0 +1,204 @@
+import type { CropPort, FileEntryInfo, FilePort, ImagePickerPort } from '../ports';
+
+/** The picker of a browser: a file input limited to pictures; closing it answers no picture. */
+export class WebImagePicker implements ImagePickerPort {
+  constructor(private readonly doc: Document = document) {}
+
+  pick(limit: number): Promise<string[]> {
+    const input = this.doc.createElement('input');
+    input.type = 'file';
+    input.accept = 'image/*';
+    input.multiple = limit > 1;
+    input.style.display = 'none';
+    this.doc.body.appendChild(input);
+    return new Promise<string[]>((resolve) => {
+      const finish = (addresses: string[]): void => {
+        input.remove();
+        resolve(addresses);
+      };
+      input.addEventListener('change', () =>
+        finish(Array.from(input.files ?? []).slice(0, limit).map((file) => URL.createObjectURL(file))),
+      );
+      input.addEventListener('cancel', () => finish([]));
+      input.click();
+    });
+  }
+}
+
+export class CropCancelledError extends Error {
+  constructor() {
+    super('crop cancelled');
+    this.name = 'CropCancelledError';
+  }
+}
+
+/** An interactive crop area laid over a picture. */
+export interface CropArea {
+  /** The part the driver kept, at the picture's own resolution. */
+  selection(): Promise<HTMLCanvasElement>;
+  destroy(): void;
+}
+
+export type CropEngine = (image: HTMLImageElement, host: HTMLElement) => CropArea;
+export type CropEngineLoader = () => Promise<CropEngine>;
+
+/** Cropper.js, loaded only when a picture is first cropped. */
+export const loadCropperJs: CropEngineLoader = async () => {
+  const { default: Cropper } = await import('cropperjs');
+  return (image, host) => {
+    const cropper = new Cropper(image, { container: host });
+    return {
+      async selection() {
+        const selection = cropper.getCropperSelection();
+        if (!selection || selection.width <= 0 || selection.height <= 0) throw new Error('nothing selected');
+        // The selection is measured in screen pixels; scale it back to the picture's own pixels.
+        const shown = cropper.getCropperImage()?.getBoundingClientRect().width || image.width || 1;
+        const ratio = image.naturalWidth > 0 ? image.naturalWidth / shown : 1;
+        return selection.$toCanvas({
+          width: Math.round(selection.width * ratio),
+          height: Math.round(selection.height * ratio),
+        });
+      },
+      destroy: () => cropper.destroy(),
+    };
+  };
+};
+
+const toJpeg = (canvas: HTMLCanvasElement, quality: number): Promise<Blob> =>
+  new Promise((resolve, reject) =>
+    canvas.toBlob(
+      (blob) => (blob ? resolve(blob) : reject(new Error('the picture could not be encoded'))),
+      'image/jpeg',
+      Math.min(Math.max(quality, 0), 100) / 100,
+    ),
+  );
+
+const loadImage = (doc: Document, address: string): Promise<HTMLImageElement> =>
+  new Promise((resolve, reject) => {
+    const image = doc.createElement('img');
+    image.onload = () => resolve(image);
+    image.onerror = () => reject(new Error('the picture could not be read'));
+    image.src = address;
+  });
+
+const OVERLAY_STYLE =
+  'position:fixed;inset:0;z-index:100000;display:flex;flex-direction:column;background:#111;color:#fff';
+const HOST_STYLE = 'flex:1;position:relative;min-height:0';
+const BAR_STYLE = 'display:flex;justify-content:space-between;padding:12px 16px;gap:16px';
+const BUTTON_STYLE =
+  'flex:1;padding:12px;border:0;border-radius:6px;font-size:16px;background:#226598;color:#fff';
+
+/**
+ * The crop view: an in-app dialog over the picture. The result is JPEG at the asked quality; where it
+ * goes (an object address in a browser, a cache file on a phone) is the `output` step's choice.
+ */
+export class CropDialog implements CropPort {
+  constructor(
+    private readonly output: (jpeg: Blob) => Promise<string> = async (jpeg) => URL.createObjectURL(jpeg),
+    private readonly loadEngine: CropEngineLoader = loadCropperJs,
+    private readonly doc: Document = document,
+    private readonly source: (address: string) => string = (address) => address,
+  ) {}
+
+  async crop(address: string, quality: number): Promise<string> {
+    const [engine, image] = await Promise.all([this.loadEngine(), loadImage(this.doc, this.source(address))]);
+    const overlay = this.doc.createElement('div');
+    overlay.className = 'zp-crop';
+    overlay.setAttribute('role', 'dialog');
+    overlay.style.cssText = OVERLAY_STYLE;
+    const host = this.doc.createElement('div');
+    host.style.cssText = HOST_STYLE;
+    const bar = this.doc.createElement('div');
+    bar.style.cssText = BAR_STYLE;
+    const button = (text: string): HTMLButtonElement => {
+      const b = this.doc.createElement('button');
+      b.type = 'button';
+      b.textContent = text;
+      b.style.cssText = BUTTON_STYLE;
+      bar.appendChild(b);
+      return b;
+    };
+    const cancel = button('Cancel');
+    const done = button('Done');
+    overlay.append(host, bar);
+    this.doc.body.appendChild(overlay);
+
+    let area: CropArea;
+    try {
+      area = engine(image, host);
+    } catch (err) {
+      overlay.remove();
+      throw err;
+    }
+    return new Promise<string>((resolve, reject) => {
+      const close = (): void => {
+        this.doc.removeEventListener('keydown', onKey);
+        area.destroy();
+        overlay.remove();
+      };
+      const onKey = (event: KeyboardEvent): void => {
+        if (event.key !== 'Escape') return;
+        close();
+        reject(new CropCancelledError());
+      };
+      this.doc.addEventListener('keydown', onKey);
+      cancel.onclick = () => {
+        close();
+        reject(new CropCancelledError());
+      };
+      done.onclick = async () => {
+        done.disabled = true;
+        try {
+          const canvas = await area.selection();
+          const jpeg = await toJpeg(canvas, quality);
+          close();
+          resolve(await this.output(jpeg));
+        } catch (err) {
+          close();
+          reject(err instanceof Error ? err : new Error(String(err)));
+        }
+      };
+    });
+  }
+}
+
+const MIME_BY_EXTENSION: Record<string, string> = {
+  jpg: 'image/jpeg',
+  jpeg: 'image/jpeg',
+  png: 'image/png',
+  gif: 'image/gif',
+  webp: 'image/webp',
+  heic: 'image/heic',
+  heif: 'image/heif',
+  bmp: 'image/bmp',
+};
+
+/** The MIME type that a file name's extension suggests; JPEG when it suggests none (the crop view's output). */
+export function mimeTypeOf(name: string): string {
+  const extension = /\.([a-z0-9]+)$/i.exec(name)?.[1]?.toLowerCase() ?? '';
+  return MIME_BY_EXTENSION[extension] ?? 'image/jpeg';
+}
+
+const lastSegment = (address: string): string => address.slice(address.lastIndexOf('/') + 1).split('?')[0];
+
+/** File access of a browser: addresses are object or page addresses, read with `fetch`. */
+export class WebFiles implements FilePort {
+  constructor(private readonly fetchFn: typeof fetch = (...args) => fetch(...args)) {}
+
+  async resolve(address: string): Promise<FileEntryInfo> {
+    const blob = await this.fetchBlob(address);
+    const name = lastSegment(address);
+    return { mimeType: blob.type || mimeTypeOf(name), fullPath: address, name };
+  }
+
+  async read(directory: string, name: string): Promise<ArrayBuffer> {
+    const blob = await this.fetchBlob(directory ? `${directory}/${name}` : name);
+    return blob.arrayBuffer();
+  }
+
+  private async fetchBlob(address: string): Promise<Blob> {
+    const reply = await this.fetchFn(address);
+    if (!reply.ok) throw new Error(`file not readable (${reply.status})`);
+    return reply.blob();
+  }
+}

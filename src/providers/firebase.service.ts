@@ -1,0 +1,63 @@
+import { Injectable, inject } from '@angular/core';
+import { uploadObjectName, uploadSuffix } from '../models/media.models';
+import {
+  PHONE_AUTH,
+  REALTIME,
+  STORAGE,
+  type PendingConfirmation,
+  type PhoneCodeSent,
+  type RealtimeRef,
+} from '../platform/ports';
+
+/** Seconds that the phone may wait to read the SMS by itself. */
+export const AUTO_RETRIEVAL_TIMEOUT_S = 60;
+/** The element that holds the invisible reCAPTCHA of the browser sign-in. */
+export const RECAPTCHA_CONTAINER = 'recaptcha-container';
+
+/** Realtime database, phone sign-in and picture storage of the app's Firebase project. Holds no state. */
+@Injectable({ providedIn: 'root' })
+export class FirebaseClient {
+  private readonly realtime = inject(REALTIME);
+  private readonly phoneAuth = inject(PHONE_AUTH);
+  private readonly storage = inject(STORAGE);
+
+  /** The node at these path segments ("driver", 5, "ride"). */
+  ref(...segments: (string | number)[]): RealtimeRef {
+    return this.realtime.ref(...segments);
+  }
+
+  /** Device path: sends a code, letting the phone read it by itself for 60 s. */
+  verifyPhoneNumber(phoneNumber: string): Promise<PhoneCodeSent | string> {
+    return this.phoneAuth.verifyPhoneNumber(phoneNumber, AUTO_RETRIEVAL_TIMEOUT_S);
+  }
+
+  /** Device path: signs in with the credential of a verification id and its code. */
+  signInWithCode(verificationId: string, code: string): Promise<void> {
+    return this.phoneAuth.signInWithCode(verificationId, code);
+  }
+
+  /** Browser path: renders the invisible reCAPTCHA into "recaptcha-container". */
+  createRecaptcha(containerId: string = RECAPTCHA_CONTAINER): Promise<void> {
+    return this.phoneAuth.createRecaptcha(containerId);
+  }
+
+  /** Browser path: sends a code; the answer is confirmed with the code the driver types. */
+  signInWithPhoneNumber(phoneNumber: string): Promise<PendingConfirmation> {
+    return this.phoneAuth.signInWithPhoneNumber(phoneNumber);
+  }
+
+  /** The signed-in user's identity token, not forcing a refresh. */
+  getIdToken(): Promise<string> {
+    return this.phoneAuth.getIdToken();
+  }
+
+  /**
+   * Stores a picture at the top level of the bucket, named after the local time the upload starts
+   * (with a suffix that keeps uploads of the same second apart), and answers its download address.
+   */
+  async uploadBlob(bytes: Blob | ArrayBuffer | Uint8Array, mimeType: string): Promise<string> {
+    const name = uploadObjectName(new Date(), uploadSuffix());
+    const { fullPath } = await this.storage.put(name, bytes, mimeType);
+    return this.storage.downloadUrl(fullPath);
+  }
+}
