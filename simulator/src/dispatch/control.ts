@@ -20,6 +20,7 @@ const overrideProperties = {
   estimated_fare: { type: 'number', minimum: 0, maximum: 100000 },
   final_fare: { type: 'number', minimum: 0, maximum: 100000 },
   scheduled_at: { type: ['string', 'null'], format: 'date-time' },
+  created_at: { type: 'string', format: 'date-time' },
 } as const;
 
 const driverChoice = {

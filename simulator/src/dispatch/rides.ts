@@ -30,6 +30,8 @@ export interface RideOverrides {
   estimated_fare?: number;
   final_fare?: number;
   scheduled_at?: string | null;
+  /** booking time, ISO 8601 */
+  created_at?: string;
 }
 
 export interface RideEvents {
@@ -122,7 +124,7 @@ export class RideService extends EventEmitter<RideEvents> {
         status,
         final_fare: overrides.final_fare ?? 0,
         scheduled_at: overrides.scheduled_at ?? null,
-        created_at: at,
+        created_at: overrides.created_at ? new Date(overrides.created_at).toISOString() : at,
         completed_at: status === 'complete' ? at : null,
       });
       this.store.insertEvent(id, null, status, 'backend', at);
@@ -156,7 +158,7 @@ export class RideService extends EventEmitter<RideEvents> {
         status: 'pending',
         final_fare: 0,
         scheduled_at: overrides.scheduled_at ?? scheduled.toISOString(),
-        created_at: at,
+        created_at: overrides.created_at ? new Date(overrides.created_at).toISOString() : at,
       });
       this.store.insertEvent(rideId, null, 'pending', 'backend', at);
       const id = this.store.insertRequest(rideId, driverId, at);
