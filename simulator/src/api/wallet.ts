@@ -130,13 +130,11 @@ export default async function wallet(fastify: FastifyInstance): Promise<void> {
   );
 
   fastify.get('/faq-help', async () =>
-    store
-      .faqs()
-      .map((f) => ({
-        id: f.id,
-        title: f.title,
-        short_description: f.short_description,
-        description: f.description,
-      })),
+    store.faqs().map((f) => ({
+      id: f.id,
+      title: f.title,
+      short_description: f.short_description,
+      description: f.description,
+    })),
   );
 }
