@@ -1,8 +1,7 @@
 import { mkdirSync } from 'node:fs';
-import Fastify, { type FastifyInstance } from 'fastify';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import maps from '../src/maps/index.js';
+import { startServer, type TestServer } from './helpers.js';
 import { launchChromium, openMapPage } from './maps-browser.js';
 
 // A 2×2 PNG, enough for an icon that loads.
@@ -11,21 +10,20 @@ const PNG = Buffer.from(
   'base64',
 );
 
-let app: FastifyInstance;
+let server: TestServer;
 let base: string;
 let browser: Browser;
 let page: Page;
 
 beforeAll(async () => {
-  app = Fastify();
-  await app.register(maps);
-  base = await app.listen({ host: '127.0.0.1', port: 0 });
+  server = await startServer();
+  base = server.base;
   browser = await launchChromium();
 });
 
 afterAll(async () => {
   await browser?.close();
-  await app?.close();
+  await server?.close();
 });
 
 beforeEach(async () => {
@@ -94,9 +92,9 @@ describe('maps script', () => {
   });
 
   it('answers 400 to a callback that is not a plain name', async () => {
-    const res = await app.inject({ url: '/maps/api/js?callback=alert(1)' });
+    const res = await server.app.inject({ url: '/maps/api/js?callback=alert(1)' });
     expect(res.statusCode).toBe(400);
-    const plain = await app.inject({ url: '/maps/api/js' });
+    const plain = await server.app.inject({ url: '/maps/api/js' });
     expect(plain.headers['content-type']).toMatch(/javascript/);
   });
 
@@ -342,10 +340,10 @@ describe('maps script', () => {
 
 describe('maps web links', () => {
   it('names the place of a search link and the ends of a directions link, escaped', async () => {
-    const place = await app.inject({ url: '/maps-web/?q=47.5162,14.5501' });
+    const place = await server.app.inject({ url: '/maps-web/?q=47.5162,14.5501' });
     expect(place.headers['content-type']).toMatch(/text\/html/);
     expect(place.body).toContain('47.5162,14.5501');
-    const route = await app.inject({
+    const route = await server.app.inject({
       url: `/maps-web/maps?saddr=47.5,14.5&daddr=${encodeURIComponent('<script>x</script>')}`,
     });
     expect(route.body).toContain('47.5,14.5');

@@ -3,26 +3,18 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import storage, { MAX_OBJECT_BYTES } from '../src/storage/index.js';
+import { startServer, type TestServer } from './helpers.js';
 
+let server: TestServer;
 let app: FastifyInstance;
 const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 4, 0xff, 0xd9]);
 
 beforeEach(async () => {
-  app = Fastify();
-  // A stand-in for the db plugin: an in-memory database under the same decoration.
-  await app.register(
-    fp(
-      async (f) => {
-        f.decorate('db', new Database(':memory:'));
-      },
-      { name: 'db' },
-    ),
-  );
-  await app.register(storage);
-  await app.ready();
+  server = await startServer();
+  app = server.app;
 });
 
-afterEach(() => app.close());
+afterEach(() => server.close());
 
 async function upload(name: string, body: Buffer, type = 'image/jpeg') {
   return app.inject({
@@ -52,6 +44,27 @@ describe('picture storage', () => {
     expect(got.headers['content-type']).toBe('image/jpeg');
     expect(got.headers['x-content-type-options']).toBe('nosniff');
     expect(got.rawPayload.equals(JPEG)).toBe(true);
+  });
+
+  it('takes an upload over the network as the app sends it', async () => {
+    const res = await fetch(
+      `${server.base}/storage/o?name=${encodeURIComponent('Mon Jan 05 2026 10:00:00 GMT+0100 (CET)')}`,
+      {
+        method: 'POST',
+        headers: { 'content-type': 'image/jpeg' },
+        body: JPEG,
+      },
+    );
+    expect(res.status).toBe(201);
+    const { fullPath } = (await res.json()) as { fullPath: string };
+    const { url } = (await (
+      await fetch(`${server.base}/storage/url?path=${encodeURIComponent(fullPath)}`)
+    ).json()) as {
+      url: string;
+    };
+    const got = await fetch(server.base + url);
+    expect(got.headers.get('content-type')).toBe('image/jpeg');
+    expect(Buffer.from(await got.arrayBuffer()).equals(JPEG)).toBe(true);
   });
 
   it('replaces an object uploaded again under the same name', async () => {
@@ -130,6 +143,7 @@ describe('picture storage', () => {
   });
 
   it('leaves other routes with their own body parsing', async () => {
+    // a bare instance with a stand-in for the db plugin
     const other = Fastify();
     await other.register(
       fp(

@@ -1,18 +1,28 @@
-import Fastify, { type FastifyInstance } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import vendor from '../src/vendor/index.js';
+import { startServer, type TestServer } from './helpers.js';
 
+let server: TestServer;
 let app: FastifyInstance;
 
 beforeEach(async () => {
-  app = Fastify();
-  await app.register(vendor);
-  await app.ready();
+  server = await startServer();
+  app = server.app;
 });
 
-afterEach(() => app.close());
+afterEach(() => server.close());
 
 describe('vendor contact', () => {
+  it('answers the absolute address of the contact page over the network', async () => {
+    const res = await fetch(`${server.base}/vendor/whatsapp.php?product_name=tolvo`, {
+      headers: { accept: 'application/json', 'content-type': 'application/json' },
+    });
+    expect(res.status).toBe(200);
+    const { link } = (await res.json()) as { link: string };
+    expect(link).toBe(`${server.base}/vendor/contact`);
+    expect((await fetch(link)).status).toBe(200);
+  });
+
   it('answers the absolute address of the contact page for the product', async () => {
     const res = await app.inject({
       url: '/vendor/whatsapp.php?product_name=tolvo',

@@ -1,0 +1,110 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { RealtimeClient } from './realtime-client.js';
+import {
+  call,
+  DEMO,
+  eventually,
+  profileIdOf,
+  SECOND,
+  startServer,
+  tokenOf,
+  withoutNulls,
+  type TestServer,
+} from './helpers.js';
+
+let server: TestServer;
+let wsUrl: string;
+const clients: RealtimeClient[] = [];
+
+async function signedIn(token: string): Promise<RealtimeClient> {
+  const client = await RealtimeClient.signedIn(wsUrl, token);
+  clients.push(client);
+  return client;
+}
+
+beforeEach(async () => {
+  server = await startServer();
+  wsUrl = `${server.base.replace('http', 'ws')}/realtime`;
+});
+
+afterEach(async () => {
+  for (const client of clients.splice(0)) client.close();
+  await server.close();
+});
+
+describe('realtime channel on the simulator', () => {
+  it("brings a backend ride move to a listener on that driver's ride node", async () => {
+    const token = await tokenOf(server.base, DEMO);
+    const id = profileIdOf(server.app, DEMO);
+    const client = await signedIn(token);
+    expect(client.frames[0]).toEqual({ t: 'auth', ok: true, driver: String(id) });
+    await client.on(1, `driver/${id}/ride`);
+
+    const offered = await call(server.base, 'POST', '/sim/rides', { body: { mobile: DEMO } });
+    expect(offered.status).toBe(201);
+    const [, pending] = await client.valuesUntil(1, 2);
+    expect(pending).toEqual(withoutNulls(offered.body));
+    expect(pending).toMatchObject({ id: offered.body.id, status: 'pending' });
+
+    // the driver's own move through the API comes back on the node as well
+    const accepted = await call(server.base, 'PUT', `/api/driver/ride/${offered.body.id}`, {
+      token,
+      body: { status: 'accepted', final_amount: null },
+    });
+    expect(accepted.status).toBe(200);
+    const cancelled = await call(server.base, 'POST', `/sim/rides/${offered.body.id}/status`, {
+      body: { status: 'cancelled' },
+    });
+    expect(cancelled.status).toBe(200);
+    const values = (await client.valuesUntil(1, 4)) as Array<{ status: string } | null>;
+    expect(values.slice(1).map((v) => v?.status)).toEqual(['pending', 'accepted', 'cancelled']);
+  });
+
+  it("tells a driver's ride-request listener of a new request", async () => {
+    const id = profileIdOf(server.app, DEMO);
+    const client = await signedIn(await tokenOf(server.base, DEMO));
+    const first = await client.on(1, `ride-requests/${id}`);
+    const created = await call(server.base, 'POST', '/sim/ride-requests', { body: { mobile: DEMO } });
+    expect(created.status).toBe(201);
+    const values = await client.valuesUntil(1, 2);
+    expect(values[1]).not.toBeNull();
+    expect(values[1]).not.toEqual(first.value);
+  });
+
+  it("records a location write as the driver's last position", async () => {
+    const id = profileIdOf(server.app, DEMO);
+    const client = await signedIn(await tokenOf(server.base, DEMO));
+    const answer = await client.set(1, `driver/${id}/location`, {
+      current_latitude: '48.2082',
+      current_longitude: '16.3738',
+    });
+    expect(answer).toEqual({ t: 'ok', id: 1 });
+    const profile = await eventually(() => {
+      const p = server.app.store.profileById(id);
+      return p?.current_latitude === 48.2082 ? p : undefined;
+    });
+    expect(profile.current_longitude).toBe(16.3738);
+  });
+
+  it("keeps one driver out of another's nodes", async () => {
+    const other = profileIdOf(server.app, SECOND);
+    await call(server.base, 'POST', '/sim/rides', { body: { mobile: SECOND } });
+    const before = JSON.stringify(server.app.realtime.get(`driver/${other}`));
+    const client = await signedIn(await tokenOf(server.base, DEMO));
+    expect(await client.on(1, `driver/${other}/ride`)).toMatchObject({
+      t: 'error',
+      message: 'permission denied',
+    });
+    expect(await client.set(2, `driver/${other}/ride`, null)).toMatchObject({ t: 'error' });
+    expect(await client.set(3, `ride-requests/${other}`, { n: 1 })).toMatchObject({ t: 'error' });
+    expect(JSON.stringify(server.app.realtime.get(`driver/${other}`))).toBe(before);
+  });
+
+  it('refuses a token that was never issued', async () => {
+    const refused = await RealtimeClient.open(wsUrl);
+    clients.push(refused);
+    refused.send({ t: 'auth', token: 'x'.repeat(43) });
+    expect(await refused.next((f) => f.t === 'auth')).toMatchObject({ ok: false });
+    expect(await refused.closed()).toBe(4401);
+  });
+});
