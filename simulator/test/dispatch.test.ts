@@ -187,6 +187,14 @@ describe('dispatch and control routes under /sim/', () => {
       expect(res.statusCode).toBe(403);
       expect(res.json().message).toMatch(/loopback/);
     }
+    // a page of another name that resolves to this machine
+    const rebound = await srv.app.inject({
+      method: 'POST',
+      url: '/sim/rides',
+      headers: { host: 'evil.example:8100' },
+      payload: { mobile: DEMO },
+    });
+    expect(rebound.statusCode).toBe(403);
     expect(srv.app.store.currentRide(1)).toBeUndefined();
     const local = await srv.app.inject({
       method: 'GET',

@@ -42,8 +42,11 @@ export const normaliseMobile = (mobile: string): string => (mobile.startsWith('+
 
 const LOOPBACK = /^(127\.\d+\.\d+\.\d+|::1|::ffff:127\.\d+\.\d+\.\d+)$/;
 
+const LOOPBACK_HOST = /^(localhost|127\.\d+\.\d+\.\d+|\[::1\])(:\d{1,5})?$/i;
+
+/** A client on this machine that also addressed it as this machine (no DNS rebinding). */
 export function isLoopback(req: FastifyRequest): boolean {
-  return LOOPBACK.test(req.socket.remoteAddress ?? '');
+  return LOOPBACK.test(req.socket.remoteAddress ?? '') && LOOPBACK_HOST.test(req.headers.host ?? '');
 }
 
 /** Dispatch and test control under /sim/, for scripts, tests and the CLI; loopback clients only. */
