@@ -6,6 +6,7 @@ import { providePlatform } from '../platform';
 import { provideCatalogue } from '../providers/catalogue';
 import { APP_CONFIG, BaseAppConfig } from './app.config';
 import { MyApp } from './app.component';
+import { SCREENS } from './screens';
 
 /** Uncaught errors are logged with a tag instead of stopping the app. */
 class AppErrorHandler implements ErrorHandler {
@@ -15,7 +16,8 @@ class AppErrorHandler implements ErrorHandler {
 }
 
 @NgModule({
-  imports: [BrowserModule, MyApp],
+  // The screens are standalone; listing them here registers every screen the app can show.
+  imports: [BrowserModule, MyApp, ...SCREENS],
   providers: [
     provideZonelessChangeDetection(),
     provideIonicAngular({ useSetInputAPI: true, swipeBackEnabled: false }),
