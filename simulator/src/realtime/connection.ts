@@ -139,7 +139,7 @@ export class Connection {
           this.detach(id);
           return;
         case 'set':
-          this.write(id, frame.path, frame.value);
+          this.write(id, frame.path, frame.value ?? null);
           return;
         default:
           this.reply({ t: 'error', id, message: 'unknown frame type' });
@@ -181,7 +181,7 @@ export class Connection {
     }
     const ownerSegs = segs.slice(0, 3);
     const owner = applyBelow(JSON.parse(this.ctx.tree.json(ownerSegs)), segs.slice(3), value);
-    if (JSON.stringify(owner ?? null).length > MAX_NODE_BYTES) {
+    if (Buffer.byteLength(JSON.stringify(owner ?? null)) > MAX_NODE_BYTES) {
       this.reply({ t: 'error', id, message: 'value too large' });
       return;
     }
