@@ -185,8 +185,9 @@ export class Connection {
       this.reply({ t: 'error', id, message: 'value too large' });
       return;
     }
-    const location = isLocationPath(segs) && owner !== null ? readLocation(owner) : null;
-    if (isLocationPath(segs) && owner !== null && location === null) {
+    const atLocation = isLocationPath(segs);
+    const location = atLocation && owner !== null ? readLocation(owner) : null;
+    if (atLocation && owner !== null && location === null) {
       this.reply({
         t: 'error',
         id,
