@@ -1,0 +1,181 @@
+import type { FirebaseAuthenticationPlugin } from '@capacitor-firebase/authentication';
+import type { OneSignalPlugin } from 'onesignal-cordova-plugin';
+import { MemoryBackend } from '../../models/store.models';
+import type { PushOpened, PushNotification } from '../ports';
+import { CapacitorPhoneAuth } from './capacitor-phone-auth';
+import { OneSignalPush } from './onesignal-push';
+import { SecureSecretsBackend, type SecretVault } from './secure-token';
+
+class FakeVault implements SecretVault {
+  readonly items = new Map<string, string>();
+  readonly log: string[] = [];
+  fail = false;
+  async getItem(key: string): Promise<string | null> {
+    if (this.fail) throw new Error('keystore locked');
+    return this.items.get(key) ?? null;
+  }
+  async setItem(key: string, value: string): Promise<void> {
+    await new Promise((r) => setTimeout(r, value.length)); // later writes may finish first unless ordered
+    this.log.push(`set ${key}=${value}`);
+    this.items.set(key, value);
+  }
+  async removeItem(key: string): Promise<void> {
+    this.log.push(`remove ${key}`);
+    this.items.delete(key);
+  }
+}
+
+describe('SecureSecretsBackend', () => {
+  it('keeps the token out of the plain store, readable at once and written through in order', async () => {
+    const plain = new MemoryBackend();
+    const vault = new FakeVault();
+    const backend = new SecureSecretsBackend(plain, vault, ['key_token_zuvid']);
+    await backend.load();
+    backend.setItem('key_token_zuvid', 'a-long-first-token');
+    backend.setItem('key_user_zuvid', '{"id":3}');
+    expect(backend.getItem('key_token_zuvid')).toBe('a-long-first-token');
+    backend.setItem('key_token_zuvid', 'b');
+    backend.removeItem('key_token_zuvid');
+    backend.setItem('key_token_zuvid', 'c');
+    expect(backend.getItem('key_token_zuvid')).toBe('c');
+    await backend.flushed();
+    expect(vault.log).toEqual([
+      'set key_token_zuvid=a-long-first-token',
+      'set key_token_zuvid=b',
+      'remove key_token_zuvid',
+      'set key_token_zuvid=c',
+    ]);
+    expect(plain.getItem('key_token_zuvid')).toBeNull();
+    expect(plain.getItem('key_user_zuvid')).toBe('{"id":3}');
+  });
+
+  it('loads the stored token once at start, and moves a token left in the plain store into the vault', async () => {
+    const vault = new FakeVault();
+    vault.items.set('key_token_zuvid', 'kept');
+    const fresh = new SecureSecretsBackend(new MemoryBackend(), vault, ['key_token_zuvid']);
+    await fresh.load();
+    expect(fresh.getItem('key_token_zuvid')).toBe('kept');
+
+    const plain = new MemoryBackend();
+    plain.setItem('key_token_zuvid', 'legacy');
+    const emptyVault = new FakeVault();
+    const upgraded = new SecureSecretsBackend(plain, emptyVault, ['key_token_zuvid']);
+    await upgraded.load();
+    await upgraded.flushed();
+    expect(upgraded.getItem('key_token_zuvid')).toBe('legacy');
+    expect(plain.getItem('key_token_zuvid')).toBeNull();
+    expect(emptyVault.items.get('key_token_zuvid')).toBe('legacy');
+  });
+
+  it('a vault that cannot be read leaves the session signed out instead of failing the start', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const vault = new FakeVault();
+    vault.fail = true;
+    const backend = new SecureSecretsBackend(new MemoryBackend(), vault, ['key_token_zuvid']);
+    await expect(backend.load()).resolves.toBeUndefined();
+    expect(backend.getItem('key_token_zuvid')).toBeNull();
+    vi.restoreAllMocks();
+  });
+});
+
+describe('OneSignalPush', () => {
+  function fakeOneSignal() {
+    const listeners: Record<string, (event: unknown) => void> = {};
+    const plugin = {
+      initialize: vi.fn(),
+      Notifications: {
+        addEventListener: vi.fn((name: string, l: (event: unknown) => void) => (listeners[name] = l)),
+        requestPermission: vi.fn(async () => true),
+      },
+      User: { pushSubscription: { getIdAsync: vi.fn(async (): Promise<string | null> => 'player-1') } },
+    };
+    return { plugin, listeners, oneSignal: plugin as unknown as OneSignalPlugin };
+  }
+
+  it('starts with the app id, shows foreground notifications and maps received and opened payloads', () => {
+    const { plugin, listeners, oneSignal } = fakeOneSignal();
+    const received: PushNotification[] = [];
+    const opened: PushOpened[] = [];
+    new OneSignalPush(() => oneSignal).start('app-id', 'sender', {
+      received: (n) => received.push(n),
+      opened: (o) => opened.push(o),
+    });
+    expect(plugin.initialize).toHaveBeenCalledWith('app-id');
+
+    const display = vi.fn();
+    const preventDefault = vi.fn();
+    const notification = { title: 'New Ride', body: 'Pickup at 9', notificationId: 'n-1', additionalData: { title: 'New Ride' }, display };
+    listeners['foregroundWillDisplay']({ preventDefault, getNotification: () => notification });
+    expect(display).toHaveBeenCalled();
+    expect(received).toEqual([{ title: 'New Ride', body: 'Pickup at 9', notificationID: 'n-1' }]);
+
+    listeners['click']({ notification, result: {} });
+    listeners['click']({ notification: { ...notification, notificationId: 'n-2', additionalData: {} }, result: {} });
+    expect(opened).toEqual([
+      { title: 'New Ride', body: 'Pickup at 9', notificationID: 'n-1', dataTitle: 'New Ride' },
+      { title: 'New Ride', body: 'Pickup at 9', notificationID: 'n-2', dataTitle: undefined },
+    ]);
+  });
+
+  it('answers the player id, or none without a subscription', async () => {
+    const { plugin, oneSignal } = fakeOneSignal();
+    const push = new OneSignalPush(() => oneSignal);
+    await expect(push.playerId()).resolves.toBe('player-1');
+    plugin.User.pushSubscription.getIdAsync.mockResolvedValueOnce(null);
+    await expect(push.playerId()).resolves.toBeUndefined();
+    await expect(new OneSignalPush(() => undefined).playerId()).resolves.toBeUndefined();
+  });
+});
+
+describe('CapacitorPhoneAuth', () => {
+  function fakePlugin() {
+    const listeners: Record<string, (event: never) => void> = {};
+    const plugin = {
+      addListener: vi.fn(async (name: string, l: (event: never) => void) => {
+        listeners[name] = l;
+        return { remove: vi.fn(async () => undefined) };
+      }),
+      signInWithPhoneNumber: vi.fn(async () => undefined),
+      confirmVerificationCode: vi.fn(async () => ({ user: null })),
+      getIdToken: vi.fn(async () => ({ token: 'native-id-token' })),
+    };
+    const fire = (name: string, event: unknown): void => (listeners[name] as (e: unknown) => void)(event);
+    return { plugin, fire, auth: new CapacitorPhoneAuth(async () => plugin as unknown as FirebaseAuthenticationPlugin) };
+  }
+
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('answers the verification id of a sent code, with the 60 s retrieval time-out, then signs in with the code', async () => {
+    const { plugin, fire, auth } = fakePlugin();
+    const sent = auth.verifyPhoneNumber('+43660123456', 60);
+    await vi.waitFor(() => expect(plugin.signInWithPhoneNumber).toHaveBeenCalledWith({ phoneNumber: '+43660123456', timeout: 60 }));
+    fire('phoneCodeSent', { verificationId: 'v-9' });
+    await expect(sent).resolves.toBe('v-9');
+    await auth.signInWithCode('v-9', '123456');
+    expect(plugin.confirmVerificationCode).toHaveBeenCalledWith({ verificationId: 'v-9', verificationCode: '123456' });
+    await expect(auth.getIdToken()).resolves.toBe('native-id-token');
+    expect(plugin.getIdToken).toHaveBeenCalledWith({ forceRefresh: false });
+  });
+
+  it('answers an automatic retrieval with instantVerification and the code; that code needs no second sign-in', async () => {
+    const { plugin, fire, auth } = fakePlugin();
+    const sent = auth.verifyPhoneNumber('+43660123456', 60);
+    await vi.waitFor(() => expect(plugin.signInWithPhoneNumber).toHaveBeenCalled());
+    fire('phoneVerificationCompleted', { verificationCode: '654321', user: {} });
+    await expect(sent).resolves.toEqual({ verificationId: 'instant', instantVerification: true, code: '654321' });
+    await auth.signInWithCode('instant', '654321');
+    expect(plugin.confirmVerificationCode).not.toHaveBeenCalled();
+  });
+
+  it('maps a failed verification and a refused code to errors with their message', async () => {
+    const { plugin, fire, auth } = fakePlugin();
+    const sent = auth.verifyPhoneNumber('+0', 60);
+    await vi.waitFor(() => expect(plugin.signInWithPhoneNumber).toHaveBeenCalled());
+    fire('phoneVerificationFailed', { message: 'The format of the phone number provided is incorrect.' });
+    await expect(sent).rejects.toThrow('The format of the phone number provided is incorrect.');
+    plugin.confirmVerificationCode.mockRejectedValueOnce(Object.assign(new Error('invalid code'), { code: 'auth/invalid-verification-code' }));
+    await expect(auth.signInWithCode('v', '1')).rejects.toMatchObject({ code: 'auth/invalid-verification-code' });
+    await expect(auth.createRecaptcha()).rejects.toThrow(/browsers/);
+  });
+});

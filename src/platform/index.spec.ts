@@ -1,0 +1,79 @@
+import { ApplicationInitStatus } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { BaseAppConfig, type AppConfig } from '../app/app.config';
+import { KeyValueStore, MemoryBackend } from '../models/store.models';
+import { CloudFirebase, CloudPhoneAuth, CloudRealtime, CloudStorage, type FirebaseSdk } from './cloud/firebase-cloud';
+import { CapacitorAppPlatform, SystemBrowser } from './device/capacitor-device';
+import { CapacitorPhoneAuth } from './device/capacitor-phone-auth';
+import { OneSignalPush } from './device/onesignal-push';
+import type { SecretVault } from './device/secure-token';
+import { providePlatform, type PlatformEnvironment } from './index';
+import { APP_PLATFORM, BROWSER, FIREBASE_APP, PHONE_AUTH, PUSH, REALTIME, STORAGE } from './ports';
+import { SimFirebaseApp } from './simulator/sim-firebase-app';
+import { SimPhoneAuth } from './simulator/sim-phone-auth';
+import { SimRealtime } from './simulator/sim-realtime';
+import { SimStorage } from './simulator/sim-storage';
+import { WebAppPlatform } from './web/web-app-platform';
+import { WebBrowser } from './web/web-device';
+import { NoPush } from './web/web-push';
+
+function platform(services: AppConfig['services'], env: PlatformEnvironment) {
+  TestBed.configureTestingModule({ providers: providePlatform({ ...BaseAppConfig, services }, env) });
+  const get = <T>(token: Parameters<typeof TestBed.inject<T>>[0]): T => TestBed.inject(token);
+  return get;
+}
+
+describe('providePlatform', () => {
+  it('a simulator build in a browser: simulator stand-ins and web adapters, no push', () => {
+    const get = platform('simulator', { native: false });
+    expect(get(FIREBASE_APP)).toBeInstanceOf(SimFirebaseApp);
+    expect(get(REALTIME)).toBeInstanceOf(SimRealtime);
+    expect(get(PHONE_AUTH)).toBeInstanceOf(SimPhoneAuth);
+    expect(get(STORAGE)).toBeInstanceOf(SimStorage);
+    expect(get(APP_PLATFORM)).toBeInstanceOf(WebAppPlatform);
+    expect(get(BROWSER)).toBeInstanceOf(WebBrowser);
+    expect(get(PUSH)).toBeInstanceOf(NoPush);
+  });
+
+  it('a cloud build in a browser: the SDK adapters on one project, loaded only when initialised', async () => {
+    const loader = vi.fn(async () => ({ app: { initializeApp: vi.fn(() => ({})) } }) as unknown as FirebaseSdk);
+    const get = platform('cloud', { native: false, firebaseSdk: loader });
+    expect(get(FIREBASE_APP)).toBe(get(CloudFirebase));
+    expect(get(REALTIME)).toBeInstanceOf(CloudRealtime);
+    expect(get(PHONE_AUTH)).toBeInstanceOf(CloudPhoneAuth);
+    expect(get(STORAGE)).toBeInstanceOf(CloudStorage);
+    expect(loader).not.toHaveBeenCalled();
+    await get(FIREBASE_APP).initialize(BaseAppConfig.firebaseConfig);
+    expect(loader).toHaveBeenCalledTimes(1);
+  });
+
+  it('a cloud build on a phone: native sign-in, OneSignal and the device adapters', () => {
+    const get = platform('cloud', { native: true, vault: async () => ({}) as SecretVault, plain: new MemoryBackend(), store: new KeyValueStore(new MemoryBackend()) });
+    expect(get(PHONE_AUTH)).toBeInstanceOf(CapacitorPhoneAuth);
+    expect(get(PUSH)).toBeInstanceOf(OneSignalPush);
+    expect(get(APP_PLATFORM)).toBeInstanceOf(CapacitorAppPlatform);
+    expect(get(BROWSER)).toBeInstanceOf(SystemBrowser);
+  });
+
+  it('on a phone the token is in secure storage before the app starts, and stays out of the plain store', async () => {
+    const plain = new MemoryBackend();
+    plain.setItem('key_token_zuvid', 'old-token');
+    plain.setItem('key_dl_zuvid', 'de');
+    const store = new KeyValueStore(plain);
+    const vaultItems = new Map<string, string>();
+    const vault: SecretVault = {
+      getItem: async (k) => vaultItems.get(k) ?? null,
+      setItem: async (k, v) => void vaultItems.set(k, v),
+      removeItem: async (k) => void vaultItems.delete(k),
+    };
+    platform('simulator', { native: true, vault: async () => vault, plain, store });
+    await TestBed.inject(ApplicationInitStatus).donePromise;
+    expect(store.get('key_token_zuvid')).toBe('old-token');
+    expect(plain.getItem('key_token_zuvid')).toBeNull();
+    store.set('key_token_zuvid', 'new-token');
+    expect(store.get('key_token_zuvid')).toBe('new-token');
+    expect(store.get('key_dl_zuvid')).toBe('de');
+    await vi.waitFor(() => expect(vaultItems.get('key_token_zuvid')).toBe('new-token'));
+    expect(plain.getItem('key_token_zuvid')).toBeNull();
+  });
+});
