@@ -2,7 +2,13 @@ import { ApplicationInitStatus } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { BaseAppConfig, type AppConfig } from '../app/app.config';
 import { KeyValueStore, MemoryBackend } from '../models/store.models';
-import { CloudFirebase, CloudPhoneAuth, CloudRealtime, CloudStorage, type FirebaseSdk } from './cloud/firebase-cloud';
+import {
+  CloudFirebase,
+  CloudPhoneAuth,
+  CloudRealtime,
+  CloudStorage,
+  type FirebaseSdk,
+} from './cloud/firebase-cloud';
 import { CapacitorAppPlatform, SystemBrowser } from './device/capacitor-device';
 import { CapacitorPhoneAuth } from './device/capacitor-phone-auth';
 import { OneSignalPush } from './device/onesignal-push';
@@ -36,7 +42,9 @@ describe('providePlatform', () => {
   });
 
   it('a cloud build in a browser: the SDK adapters on one project, loaded only when initialised', async () => {
-    const loader = vi.fn(async () => ({ app: { initializeApp: vi.fn(() => ({})) } }) as unknown as FirebaseSdk);
+    const loader = vi.fn(
+      async () => ({ app: { initializeApp: vi.fn(() => ({})) } }) as unknown as FirebaseSdk,
+    );
     const get = platform('cloud', { native: false, firebaseSdk: loader });
     expect(get(FIREBASE_APP)).toBe(get(CloudFirebase));
     expect(get(REALTIME)).toBeInstanceOf(CloudRealtime);
@@ -48,7 +56,12 @@ describe('providePlatform', () => {
   });
 
   it('a cloud build on a phone: native sign-in, OneSignal and the device adapters', () => {
-    const get = platform('cloud', { native: true, vault: async () => ({}) as SecretVault, plain: new MemoryBackend(), store: new KeyValueStore(new MemoryBackend()) });
+    const get = platform('cloud', {
+      native: true,
+      vault: async () => ({}) as SecretVault,
+      plain: new MemoryBackend(),
+      store: new KeyValueStore(new MemoryBackend()),
+    });
     expect(get(PHONE_AUTH)).toBeInstanceOf(CapacitorPhoneAuth);
     expect(get(PUSH)).toBeInstanceOf(OneSignalPush);
     expect(get(APP_PLATFORM)).toBeInstanceOf(CapacitorAppPlatform);

@@ -3,7 +3,13 @@ import { Capacitor } from '@capacitor/core';
 import type { AppConfig } from '../app/app.config';
 import { Constants } from '../models/constants.models';
 import { appStore, type KeyValueBackend, KeyValueStore } from '../models/store.models';
-import { CloudFirebase, CloudPhoneAuth, CloudRealtime, CloudStorage, type FirebaseSdkLoader } from './cloud/firebase-cloud';
+import {
+  CloudFirebase,
+  CloudPhoneAuth,
+  CloudRealtime,
+  CloudStorage,
+  type FirebaseSdkLoader,
+} from './cloud/firebase-cloud';
 import {
   CallNumberDialer,
   CapacitorAppPlatform,
@@ -59,10 +65,15 @@ export interface PlatformEnvironment {
 /** Keys that a phone keeps in its Keychain / Keystore instead of the plain store. */
 export const SECRET_KEYS: readonly string[] = [Constants.KEY_TOKEN];
 
-const loadVault = async (): Promise<SecretVault> => (await import('@aparajita/capacitor-secure-storage')).SecureStorage;
+const loadVault = async (): Promise<SecretVault> =>
+  (await import('@aparajita/capacitor-secure-storage')).SecureStorage;
 
 /** Moves the secrets of `store` into secure storage, before anything reads them. */
-export async function useSecureSecrets(store: KeyValueStore, vault: SecretVault, plain: KeyValueBackend): Promise<void> {
+export async function useSecureSecrets(
+  store: KeyValueStore,
+  vault: SecretVault,
+  plain: KeyValueBackend,
+): Promise<void> {
   const backend = new SecureSecretsBackend(plain, vault, SECRET_KEYS);
   await backend.load();
   store.useBackend(backend);

@@ -18,8 +18,12 @@ export class PortError extends Error {
 /** Any thrown value as a `PortError`, keeping an SDK's `code` and `message`. */
 export function portError(err: unknown): PortError {
   if (err instanceof PortError) return err;
-  const fields = (typeof err === 'object' && err !== null ? err : {}) as { message?: unknown; code?: unknown };
-  const message = typeof fields.message === 'string' && fields.message ? fields.message : String(err ?? 'failed');
+  const fields = (typeof err === 'object' && err !== null ? err : {}) as {
+    message?: unknown;
+    code?: unknown;
+  };
+  const message =
+    typeof fields.message === 'string' && fields.message ? fields.message : String(err ?? 'failed');
   const code = typeof fields.code === 'string' ? fields.code : undefined;
   return new PortError(message, code);
 }

@@ -78,7 +78,11 @@ export interface PhoneAuthPort {
 /** Storage of pictures: one object per upload, at the top level of the bucket. */
 export interface StoragePort {
   /** Stores the bytes under `name` with `contentType`; answers the stored object's full path. */
-  put(name: string, bytes: Blob | ArrayBuffer | Uint8Array, contentType: string): Promise<{ fullPath: string }>;
+  put(
+    name: string,
+    bytes: Blob | ArrayBuffer | Uint8Array,
+    contentType: string,
+  ): Promise<{ fullPath: string }>;
   /** The download address of a stored object. */
   downloadUrl(fullPath: string): Promise<string>;
 }

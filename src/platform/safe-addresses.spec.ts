@@ -15,7 +15,9 @@ describe('addresses handed to the system', () => {
   });
 
   it('resolves a relative browser address against the page', () => {
-    expect(browserUrl('/vendor/contact', 'http://localhost:8100/home')).toBe('http://localhost:8100/vendor/contact');
+    expect(browserUrl('/vendor/contact', 'http://localhost:8100/home')).toBe(
+      'http://localhost:8100/vendor/contact',
+    );
   });
 
   it.each([

@@ -7,8 +7,14 @@ function connectivity(onDevice: boolean, type: string | undefined, browserOnline
   const network: NetworkPort = {
     type: () => type,
     browserOnline: () => browserOnline,
-    onConnect: (h) => (handlers.connect.push(h), () => handlers.connect.splice(handlers.connect.indexOf(h), 1)),
-    onDisconnect: (h) => (handlers.disconnect.push(h), () => handlers.disconnect.splice(handlers.disconnect.indexOf(h), 1)),
+    onConnect: (h) => (
+      handlers.connect.push(h),
+      () => handlers.connect.splice(handlers.connect.indexOf(h), 1)
+    ),
+    onDisconnect: (h) => (
+      handlers.disconnect.push(h),
+      () => handlers.disconnect.splice(handlers.disconnect.indexOf(h), 1)
+    ),
   };
   TestBed.configureTestingModule({
     providers: [

@@ -50,7 +50,10 @@ describe('FirebaseClient', () => {
   it('two uploads in the same second get two objects', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(new Date(2019, 10, 22, 9, 24, 51));
-    const [a, b] = await Promise.all([client.uploadBlob(new Uint8Array([1]), 'image/jpeg'), client.uploadBlob(new Uint8Array([2]), 'image/jpeg')]);
+    const [a, b] = await Promise.all([
+      client.uploadBlob(new Uint8Array([1]), 'image/jpeg'),
+      client.uploadBlob(new Uint8Array([2]), 'image/jpeg'),
+    ]);
     expect(a).not.toBe(b);
     expect(new Set(stored.map((s) => s.name)).size).toBe(2);
   });

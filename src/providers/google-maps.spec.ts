@@ -50,7 +50,8 @@ function scriptLoads(): void {
   win.mapInit?.();
 }
 
-const scriptTags = (): HTMLScriptElement[] => Array.from(document.querySelectorAll('script#google-maps-script'));
+const scriptTags = (): HTMLScriptElement[] =>
+  Array.from(document.querySelectorAll('script#google-maps-script'));
 
 function screen(): { area: HTMLElement; overlay: HTMLElement } {
   const area = document.createElement('div');
@@ -73,7 +74,10 @@ describe('GoogleMaps', () => {
     };
     TestBed.configureTestingModule({
       providers: [
-        { provide: APP_CONFIG, useValue: { ...BaseAppConfig, mapsScriptBase: '/', googleApiKey: '', ...config } },
+        {
+          provide: APP_CONFIG,
+          useValue: { ...BaseAppConfig, mapsScriptBase: '/', googleApiKey: '', ...config },
+        },
         { provide: NETWORK, useValue: network },
         { provide: APP_PLATFORM, useValue: platform },
       ],
@@ -95,7 +99,11 @@ describe('GoogleMaps', () => {
 
   it.each([
     ['', '/', '/maps/api/js?callback=mapInit'],
-    ['AIza key', 'https://maps.googleapis.com/', 'https://maps.googleapis.com/maps/api/js?key=AIza+key&callback=mapInit&libraries=places'],
+    [
+      'AIza key',
+      'https://maps.googleapis.com/',
+      'https://maps.googleapis.com/maps/api/js?key=AIza+key&callback=mapInit&libraries=places',
+    ],
     ['k1', '/sim', '/sim/maps/api/js?key=k1&callback=mapInit&libraries=places'],
   ])('script address with key %j on %s', (key, base, expected) => {
     expect(mapsScriptUrl(base, key)).toBe(expected);
@@ -103,9 +111,18 @@ describe('GoogleMaps', () => {
 
   it.each([
     [undefined, { lat: 47.5162, lng: 14.5501 }],
-    [{ lat: 0, lng: 16.37 }, { lat: 47.5162, lng: 14.5501 }],
-    [{ lat: '48.2082', lng: '16.3738' }, { lat: 48.2082, lng: 16.3738 }],
-    [{ lat: 'north', lng: 16 }, { lat: 47.5162, lng: 14.5501 }],
+    [
+      { lat: 0, lng: 16.37 },
+      { lat: 47.5162, lng: 14.5501 },
+    ],
+    [
+      { lat: '48.2082', lng: '16.3738' },
+      { lat: 48.2082, lng: 16.3738 },
+    ],
+    [
+      { lat: 'north', lng: 16 },
+      { lat: 47.5162, lng: 14.5501 },
+    ],
   ])('centre for last location %j', (last, expected) => {
     expect(mapCenter(last)).toEqual(expected);
   });
@@ -116,7 +133,9 @@ describe('GoogleMaps', () => {
     let done = false;
     void maps.init(area, overlay, null).then(() => (done = true));
     expect(overlay.style.display).toBe('block');
-    expect(scriptTags().map((s) => s.getAttribute('src'))).toEqual(['/maps/api/js?key=k&callback=mapInit&libraries=places']);
+    expect(scriptTags().map((s) => s.getAttribute('src'))).toEqual([
+      '/maps/api/js?key=k&callback=mapInit&libraries=places',
+    ]);
     scriptLoads();
     await Promise.resolve();
     expect(done).toBe(true);

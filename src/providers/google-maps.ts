@@ -74,7 +74,11 @@ export class GoogleMaps {
     return this.win.google?.maps;
   }
 
-  init(mapElement: HTMLElement, pleaseConnect: HTMLElement, lastLocation?: LastLocation | null): Promise<void> {
+  init(
+    mapElement: HTMLElement,
+    pleaseConnect: HTMLElement,
+    lastLocation?: LastLocation | null,
+  ): Promise<void> {
     this.mapElement = mapElement;
     this.pleaseConnect = pleaseConnect;
     this.lastLocation = lastLocation;
@@ -127,7 +131,9 @@ export class GoogleMaps {
   addConnectivityListeners(): void {
     if (this.listenersAdded) return;
     this.listenersAdded = true;
-    this.connectivityService.watchOnline().subscribe(() => setTimeout(() => this.onReconnected(), RECONNECT_DELAY_MS));
+    this.connectivityService
+      .watchOnline()
+      .subscribe(() => setTimeout(() => this.onReconnected(), RECONNECT_DELAY_MS));
     this.connectivityService.watchOffline().subscribe(() => this.disableMap());
   }
 

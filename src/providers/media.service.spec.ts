@@ -1,5 +1,12 @@
 import { TestBed } from '@angular/core/testing';
-import { CROP, FILES, IMAGE_PICKER, type CropPort, type FilePort, type ImagePickerPort } from '../platform/ports';
+import {
+  CROP,
+  FILES,
+  IMAGE_PICKER,
+  type CropPort,
+  type FilePort,
+  type ImagePickerPort,
+} from '../platform/ports';
 import { MediaService } from './media.service';
 
 describe('MediaService', () => {
@@ -13,7 +20,11 @@ describe('MediaService', () => {
     picker = { pick: vi.fn(async () => ['content://media/storage/emulated/0/DCIM/a.jpg']) };
     cropper = { crop: vi.fn(async () => 'content://cropper/storage/emulated/0/Android/cache/c.jpg') };
     files = {
-      resolve: vi.fn(async (address: string) => ({ mimeType: 'image/jpeg', fullPath: address, name: 'c.jpg' })),
+      resolve: vi.fn(async (address: string) => ({
+        mimeType: 'image/jpeg',
+        fullPath: address,
+        name: 'c.jpg',
+      })),
       read: vi.fn(async () => new ArrayBuffer(3)),
     };
     TestBed.configureTestingModule({
@@ -32,7 +43,11 @@ describe('MediaService', () => {
     expect(picker.pick).toHaveBeenCalledWith(1);
     expect(cropper.crop).toHaveBeenCalledWith('content://media/storage/emulated/0/DCIM/a.jpg', 75);
     expect(files.resolve).toHaveBeenCalledWith('file:///storage/emulated/0/Android/cache/c.jpg');
-    expect(entry).toEqual({ mimeType: 'image/jpeg', fullPath: 'file:///storage/emulated/0/Android/cache/c.jpg', name: 'c.jpg' });
+    expect(entry).toEqual({
+      mimeType: 'image/jpeg',
+      fullPath: 'file:///storage/emulated/0/Android/cache/c.jpg',
+      name: 'c.jpg',
+    });
   });
 
   it.each([
@@ -56,7 +71,11 @@ describe('MediaService', () => {
   });
 
   it('reads the file by name from the address up to its last "/", and lets a failed read through', async () => {
-    const entry = { mimeType: 'image/jpeg', fullPath: 'file:///data/user/0/cache/crop-1.jpg', name: 'crop-1.jpg' };
+    const entry = {
+      mimeType: 'image/jpeg',
+      fullPath: 'file:///data/user/0/cache/crop-1.jpg',
+      name: 'crop-1.jpg',
+    };
     await media.read(entry);
     expect(files.read).toHaveBeenCalledWith('file:///data/user/0/cache', 'crop-1.jpg');
     files.read.mockRejectedValueOnce({ code: 1, message: 'NOT_FOUND_ERR' });

@@ -1,4 +1,10 @@
-import { CloudFirebase, CloudPhoneAuth, CloudRealtime, CloudStorage, type FirebaseSdk } from './firebase-cloud';
+import {
+  CloudFirebase,
+  CloudPhoneAuth,
+  CloudRealtime,
+  CloudStorage,
+  type FirebaseSdk,
+} from './firebase-cloud';
 
 const SETTINGS = {
   apiKey: 'k',
@@ -21,9 +27,10 @@ function fakeSdk() {
   const listeners: ((snapshot: { val: () => unknown }) => void)[] = [];
   const detach = vi.fn();
   const confirm = vi.fn(async (code: string) => {
-    if (code !== '123456') throw Object.assign(new Error('Firebase: Error (auth/invalid-verification-code).'), {
-      code: 'auth/invalid-verification-code',
-    });
+    if (code !== '123456')
+      throw Object.assign(new Error('Firebase: Error (auth/invalid-verification-code).'), {
+        code: 'auth/invalid-verification-code',
+      });
     return {};
   });
   const verifiers: { container: unknown; params: unknown; render: ReturnType<typeof vi.fn> }[] = [];
@@ -43,26 +50,49 @@ function fakeSdk() {
         return detach;
       }),
       set: vi.fn(async (_ref: unknown, value: unknown) => {
-        if (value === 'refuse') throw Object.assign(new Error('PERMISSION_DENIED: Permission denied'), { code: 'PERMISSION_DENIED' });
+        if (value === 'refuse')
+          throw Object.assign(new Error('PERMISSION_DENIED: Permission denied'), {
+            code: 'PERMISSION_DENIED',
+          });
       }),
     },
     auth: {
       getAuth: vi.fn(() => auth),
       RecaptchaVerifier,
       signInWithPhoneNumber: vi.fn(async (_auth: unknown, phone: string) => {
-        if (phone === '+0') throw Object.assign(new Error('Firebase: Error (auth/invalid-phone-number).'), { code: 'auth/invalid-phone-number' });
+        if (phone === '+0')
+          throw Object.assign(new Error('Firebase: Error (auth/invalid-phone-number).'), {
+            code: 'auth/invalid-phone-number',
+          });
         return { verificationId: 'v', confirm };
       }),
     },
     storage: {
       getStorage: vi.fn(() => storage),
       ref: vi.fn((_s: unknown, path: string) => ({ fullPath: path })),
-      uploadBytes: vi.fn(async (ref: { fullPath: string }) => ({ metadata: { fullPath: ref.fullPath }, ref })),
-      getDownloadURL: vi.fn(async (ref: { fullPath: string }) => `https://firebasestorage.example/o/${encodeURIComponent(ref.fullPath)}?alt=media`),
+      uploadBytes: vi.fn(async (ref: { fullPath: string }) => ({
+        metadata: { fullPath: ref.fullPath },
+        ref,
+      })),
+      getDownloadURL: vi.fn(
+        async (ref: { fullPath: string }) =>
+          `https://firebasestorage.example/o/${encodeURIComponent(ref.fullPath)}?alt=media`,
+      ),
     },
   };
   const emit = (value: unknown): void => listeners.forEach((l) => l({ val: () => value }));
-  return { sdk: sdk as unknown as FirebaseSdk, raw: sdk, auth, app, db, storage, emit, detach, confirm, verifiers };
+  return {
+    sdk: sdk as unknown as FirebaseSdk,
+    raw: sdk,
+    auth,
+    app,
+    db,
+    storage,
+    emit,
+    detach,
+    confirm,
+    verifiers,
+  };
 }
 
 describe('cloud Firebase adapters', () => {
@@ -95,7 +125,10 @@ describe('cloud Firebase adapters', () => {
 
     await ref.set(undefined);
     expect(fake.raw.database.set).toHaveBeenLastCalledWith({ path: 'driver/5/ride' }, null);
-    await expect(ref.set('refuse')).rejects.toMatchObject({ code: 'PERMISSION_DENIED', message: 'PERMISSION_DENIED: Permission denied' });
+    await expect(ref.set('refuse')).rejects.toMatchObject({
+      code: 'PERMISSION_DENIED',
+      message: 'PERMISSION_DENIED: Permission denied',
+    });
   });
 
   it('realtime: a listener detached before the SDK arrived is never attached', async () => {
@@ -113,15 +146,26 @@ describe('cloud Firebase adapters', () => {
     const firebase = new CloudFirebase(async () => fake.sdk);
     void firebase.initialize(SETTINGS);
     const auth = new CloudPhoneAuth(firebase);
-    await expect(auth.signInWithPhoneNumber('+43660123456')).rejects.toMatchObject({ code: 'auth/argument-error' });
+    await expect(auth.signInWithPhoneNumber('+43660123456')).rejects.toMatchObject({
+      code: 'auth/argument-error',
+    });
     await auth.createRecaptcha('recaptcha-container');
     expect(fake.verifiers).toHaveLength(1);
-    expect(fake.verifiers[0]).toMatchObject({ container: 'recaptcha-container', params: { size: 'invisible' } });
+    expect(fake.verifiers[0]).toMatchObject({
+      container: 'recaptcha-container',
+      params: { size: 'invisible' },
+    });
     expect(fake.verifiers[0].render).toHaveBeenCalled();
 
-    await expect(auth.signInWithPhoneNumber('+0')).rejects.toMatchObject({ code: 'auth/invalid-phone-number' });
+    await expect(auth.signInWithPhoneNumber('+0')).rejects.toMatchObject({
+      code: 'auth/invalid-phone-number',
+    });
     const pending = await auth.signInWithPhoneNumber('+43660123456');
-    expect(fake.raw.auth.signInWithPhoneNumber).toHaveBeenLastCalledWith(fake.auth, '+43660123456', expect.any(Object));
+    expect(fake.raw.auth.signInWithPhoneNumber).toHaveBeenLastCalledWith(
+      fake.auth,
+      '+43660123456',
+      expect.any(Object),
+    );
     await expect(pending.confirm('000000')).rejects.toMatchObject({
       code: 'auth/invalid-verification-code',
       message: 'Firebase: Error (auth/invalid-verification-code).',
@@ -142,13 +186,23 @@ describe('cloud Firebase adapters', () => {
     void firebase.initialize(SETTINGS);
     const storage = new CloudStorage(firebase);
     const bytes = new Uint8Array([255, 216]);
-    const { fullPath } = await storage.put('Mon Jan 01 2024 00:00:00 GMT+0000 (Coordinated Universal Time) 00ff00ff', bytes, 'image/jpeg');
+    const { fullPath } = await storage.put(
+      'Mon Jan 01 2024 00:00:00 GMT+0000 (Coordinated Universal Time) 00ff00ff',
+      bytes,
+      'image/jpeg',
+    );
     expect(fake.raw.storage.ref).toHaveBeenCalledWith(fake.storage, fullPath);
-    expect(fake.raw.storage.uploadBytes).toHaveBeenCalledWith({ fullPath }, bytes, { contentType: 'image/jpeg' });
+    expect(fake.raw.storage.uploadBytes).toHaveBeenCalledWith({ fullPath }, bytes, {
+      contentType: 'image/jpeg',
+    });
     await expect(storage.downloadUrl(fullPath)).resolves.toBe(
       `https://firebasestorage.example/o/${encodeURIComponent(fullPath)}?alt=media`,
     );
-    fake.raw.storage.uploadBytes.mockRejectedValueOnce(Object.assign(new Error('User does not have permission'), { code: 'storage/unauthorized' }));
-    await expect(storage.put('n', bytes, 'image/jpeg')).rejects.toMatchObject({ code: 'storage/unauthorized' });
+    fake.raw.storage.uploadBytes.mockRejectedValueOnce(
+      Object.assign(new Error('User does not have permission'), { code: 'storage/unauthorized' }),
+    );
+    await expect(storage.put('n', bytes, 'image/jpeg')).rejects.toMatchObject({
+      code: 'storage/unauthorized',
+    });
   });
 });

@@ -43,7 +43,9 @@ interface Project {
 /** The one initialised project; the other cloud adapters wait for it. */
 export class CloudFirebase implements FirebaseAppPort {
   private settingsGiven!: (settings: FirebaseProjectSettings) => void;
-  private readonly settings = new Promise<FirebaseProjectSettings>((resolve) => (this.settingsGiven = resolve));
+  private readonly settings = new Promise<FirebaseProjectSettings>(
+    (resolve) => (this.settingsGiven = resolve),
+  );
   private started?: Promise<Project>;
 
   constructor(private readonly loader: FirebaseSdkLoader = loadFirebaseSdk) {}
@@ -130,7 +132,8 @@ export class CloudPhoneAuth implements PhoneAuthPort {
 
   async signInWithPhoneNumber(phoneNumber: string): Promise<PendingConfirmation> {
     const { sdk, auth } = await this.auth();
-    if (!this.verifier) throw portError({ message: 'reCAPTCHA has not been rendered', code: 'auth/argument-error' });
+    if (!this.verifier)
+      throw portError({ message: 'reCAPTCHA has not been rendered', code: 'auth/argument-error' });
     try {
       const confirmation = await sdk.auth.signInWithPhoneNumber(auth, phoneNumber, this.verifier);
       return {
@@ -167,7 +170,11 @@ export class CloudPhoneAuth implements PhoneAuthPort {
 export class CloudStorage implements StoragePort {
   constructor(private readonly firebase: CloudFirebase) {}
 
-  async put(name: string, bytes: Blob | ArrayBuffer | Uint8Array, contentType: string): Promise<{ fullPath: string }> {
+  async put(
+    name: string,
+    bytes: Blob | ArrayBuffer | Uint8Array,
+    contentType: string,
+  ): Promise<{ fullPath: string }> {
     const { sdk, app } = await this.firebase.project();
     const storage = sdk.storage.getStorage(app);
     try {

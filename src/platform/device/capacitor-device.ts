@@ -54,7 +54,10 @@ export class CapacitorSplash implements SplashPort {
 
 export class CapacitorGeolocation implements GeolocationPort {
   async currentPosition(): Promise<LatLng> {
-    const p = await Geolocation.getCurrentPosition({ enableHighAccuracy: true, timeout: POSITION_TIMEOUT_MS });
+    const p = await Geolocation.getCurrentPosition({
+      enableHighAccuracy: true,
+      timeout: POSITION_TIMEOUT_MS,
+    });
     return { lat: p.coords.latitude, lng: p.coords.longitude };
   }
 }
@@ -72,7 +75,8 @@ interface CordovaLocationPlugins {
 }
 
 const cordovaPlugins = (): CordovaLocationPlugins =>
-  ((globalThis as { cordova?: { plugins?: CordovaLocationPlugins } }).cordova?.plugins ?? {}) as CordovaLocationPlugins;
+  ((globalThis as { cordova?: { plugins?: CordovaLocationPlugins } }).cordova?.plugins ??
+    {}) as CordovaLocationPlugins;
 
 export class CordovaLocationServices implements LocationServicesPort {
   constructor(private readonly plugins: () => CordovaLocationPlugins = cordovaPlugins) {}
@@ -142,7 +146,12 @@ export class CapacitorNetwork implements NetworkPort {
 }
 
 interface CallNumberPlugin {
-  callNumber(success: () => void, failure: (error: unknown) => void, number: string, bypassAppChooser: boolean): void;
+  callNumber(
+    success: () => void,
+    failure: (error: unknown) => void,
+    number: string,
+    bypassAppChooser: boolean,
+  ): void;
 }
 
 export class CallNumberDialer implements DialerPort {

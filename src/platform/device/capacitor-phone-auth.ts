@@ -61,7 +61,8 @@ export class CapacitorPhoneAuth implements PhoneAuthPort {
 
   async signInWithCode(verificationId: string, code: string): Promise<void> {
     const auto = this.autoVerified;
-    if (auto && auto.verificationId === verificationId && (auto.code === undefined || auto.code === code)) return;
+    if (auto && auto.verificationId === verificationId && (auto.code === undefined || auto.code === code))
+      return;
     const plugin = await this.loadPlugin();
     try {
       await plugin.confirmVerificationCode({ verificationId, verificationCode: code });

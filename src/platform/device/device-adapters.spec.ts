@@ -104,13 +104,22 @@ describe('OneSignalPush', () => {
 
     const display = vi.fn();
     const preventDefault = vi.fn();
-    const notification = { title: 'New Ride', body: 'Pickup at 9', notificationId: 'n-1', additionalData: { title: 'New Ride' }, display };
+    const notification = {
+      title: 'New Ride',
+      body: 'Pickup at 9',
+      notificationId: 'n-1',
+      additionalData: { title: 'New Ride' },
+      display,
+    };
     listeners['foregroundWillDisplay']({ preventDefault, getNotification: () => notification });
     expect(display).toHaveBeenCalled();
     expect(received).toEqual([{ title: 'New Ride', body: 'Pickup at 9', notificationID: 'n-1' }]);
 
     listeners['click']({ notification, result: {} });
-    listeners['click']({ notification: { ...notification, notificationId: 'n-2', additionalData: {} }, result: {} });
+    listeners['click']({
+      notification: { ...notification, notificationId: 'n-2', additionalData: {} },
+      result: {},
+    });
     expect(opened).toEqual([
       { title: 'New Ride', body: 'Pickup at 9', notificationID: 'n-1', dataTitle: 'New Ride' },
       { title: 'New Ride', body: 'Pickup at 9', notificationID: 'n-2', dataTitle: undefined },
@@ -140,7 +149,11 @@ describe('CapacitorPhoneAuth', () => {
       getIdToken: vi.fn(async () => ({ token: 'native-id-token' })),
     };
     const fire = (name: string, event: unknown): void => (listeners[name] as (e: unknown) => void)(event);
-    return { plugin, fire, auth: new CapacitorPhoneAuth(async () => plugin as unknown as FirebaseAuthenticationPlugin) };
+    return {
+      plugin,
+      fire,
+      auth: new CapacitorPhoneAuth(async () => plugin as unknown as FirebaseAuthenticationPlugin),
+    };
   }
 
   beforeEach(() => vi.useFakeTimers());
@@ -149,11 +162,16 @@ describe('CapacitorPhoneAuth', () => {
   it('answers the verification id of a sent code, with the 60 s retrieval time-out, then signs in with the code', async () => {
     const { plugin, fire, auth } = fakePlugin();
     const sent = auth.verifyPhoneNumber('+43660123456', 60);
-    await vi.waitFor(() => expect(plugin.signInWithPhoneNumber).toHaveBeenCalledWith({ phoneNumber: '+43660123456', timeout: 60 }));
+    await vi.waitFor(() =>
+      expect(plugin.signInWithPhoneNumber).toHaveBeenCalledWith({ phoneNumber: '+43660123456', timeout: 60 }),
+    );
     fire('phoneCodeSent', { verificationId: 'v-9' });
     await expect(sent).resolves.toBe('v-9');
     await auth.signInWithCode('v-9', '123456');
-    expect(plugin.confirmVerificationCode).toHaveBeenCalledWith({ verificationId: 'v-9', verificationCode: '123456' });
+    expect(plugin.confirmVerificationCode).toHaveBeenCalledWith({
+      verificationId: 'v-9',
+      verificationCode: '123456',
+    });
     await expect(auth.getIdToken()).resolves.toBe('native-id-token');
     expect(plugin.getIdToken).toHaveBeenCalledWith({ forceRefresh: false });
   });
@@ -163,7 +181,11 @@ describe('CapacitorPhoneAuth', () => {
     const sent = auth.verifyPhoneNumber('+43660123456', 60);
     await vi.waitFor(() => expect(plugin.signInWithPhoneNumber).toHaveBeenCalled());
     fire('phoneVerificationCompleted', { verificationCode: '654321', user: {} });
-    await expect(sent).resolves.toEqual({ verificationId: 'instant', instantVerification: true, code: '654321' });
+    await expect(sent).resolves.toEqual({
+      verificationId: 'instant',
+      instantVerification: true,
+      code: '654321',
+    });
     await auth.signInWithCode('instant', '654321');
     expect(plugin.confirmVerificationCode).not.toHaveBeenCalled();
   });
@@ -174,8 +196,12 @@ describe('CapacitorPhoneAuth', () => {
     await vi.waitFor(() => expect(plugin.signInWithPhoneNumber).toHaveBeenCalled());
     fire('phoneVerificationFailed', { message: 'The format of the phone number provided is incorrect.' });
     await expect(sent).rejects.toThrow('The format of the phone number provided is incorrect.');
-    plugin.confirmVerificationCode.mockRejectedValueOnce(Object.assign(new Error('invalid code'), { code: 'auth/invalid-verification-code' }));
-    await expect(auth.signInWithCode('v', '1')).rejects.toMatchObject({ code: 'auth/invalid-verification-code' });
+    plugin.confirmVerificationCode.mockRejectedValueOnce(
+      Object.assign(new Error('invalid code'), { code: 'auth/invalid-verification-code' }),
+    );
+    await expect(auth.signInWithCode('v', '1')).rejects.toMatchObject({
+      code: 'auth/invalid-verification-code',
+    });
     await expect(auth.createRecaptcha()).rejects.toThrow(/browsers/);
   });
 });

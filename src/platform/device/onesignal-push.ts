@@ -1,4 +1,8 @@
-import type { NotificationClickEvent, NotificationWillDisplayEvent, OneSignalPlugin } from 'onesignal-cordova-plugin';
+import type {
+  NotificationClickEvent,
+  NotificationWillDisplayEvent,
+  OneSignalPlugin,
+} from 'onesignal-cordova-plugin';
 import type { PushHandlers, PushPort } from '../ports';
 
 /** The OneSignal Cordova plugin registers itself on `window.plugins` once the native shell is ready. */
@@ -21,13 +25,16 @@ export class OneSignalPush implements PushPort {
     }
     // The sender (the Google project) is part of the OneSignal app's own settings in this SDK.
     oneSignal.initialize(appId);
-    oneSignal.Notifications.addEventListener('foregroundWillDisplay', (event: NotificationWillDisplayEvent) => {
-      // Shown as a system notification in the foreground too, the same as in the background.
-      event.preventDefault();
-      const n = event.getNotification();
-      n.display();
-      handlers.received({ title: n.title, body: n.body, notificationID: n.notificationId });
-    });
+    oneSignal.Notifications.addEventListener(
+      'foregroundWillDisplay',
+      (event: NotificationWillDisplayEvent) => {
+        // Shown as a system notification in the foreground too, the same as in the background.
+        event.preventDefault();
+        const n = event.getNotification();
+        n.display();
+        handlers.received({ title: n.title, body: n.body, notificationID: n.notificationId });
+      },
+    );
     oneSignal.Notifications.addEventListener('click', (event: NotificationClickEvent) => {
       const n = event.notification;
       handlers.opened({

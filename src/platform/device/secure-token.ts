@@ -70,6 +70,8 @@ export class SecureSecretsBackend implements KeyValueBackend {
   private writeThrough(write: () => Promise<void>): void {
     this.writes = this.writes
       .then(write)
-      .catch((err: unknown) => console.warn('[secure-store] write failed', err instanceof Error ? err.message : ''));
+      .catch((err: unknown) =>
+        console.warn('[secure-store] write failed', err instanceof Error ? err.message : ''),
+      );
   }
 }

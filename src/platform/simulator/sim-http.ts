@@ -1,7 +1,10 @@
 import { PortError } from '../port-error';
 
 /** The simulator's absolute base address, from a base that may be relative to the page. */
-export function absoluteBase(base: string, page: string = globalThis.location?.href ?? 'http://localhost/'): string {
+export function absoluteBase(
+  base: string,
+  page: string = globalThis.location?.href ?? 'http://localhost/',
+): string {
   return new URL(base.replace(/\/?$/, '/'), page).href;
 }
 

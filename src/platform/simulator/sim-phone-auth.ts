@@ -45,7 +45,8 @@ export class SimPhoneAuth implements PhoneAuthPort {
 
   async createRecaptcha(containerId: string): Promise<void> {
     const container = this.doc?.getElementById(containerId);
-    if (!container) throw new PortError(`no element "${containerId}" for the reCAPTCHA`, 'auth/argument-error');
+    if (!container)
+      throw new PortError(`no element "${containerId}" for the reCAPTCHA`, 'auth/argument-error');
     container.dataset['simRecaptcha'] = 'rendered';
     this.recaptchaToken = 'sim-' + Math.random().toString(36).slice(2);
   }

@@ -166,7 +166,11 @@ describe('SimRealtime', () => {
     last().cut();
     vi.advanceTimersByTime(100);
     last().accept();
-    expect(last().frames('on').map((f) => f['path'])).toEqual(['ride-requests/5']);
+    expect(
+      last()
+        .frames('on')
+        .map((f) => f['path']),
+    ).toEqual(['ride-requests/5']);
     expect(values).toEqual([]);
   });
 
@@ -179,7 +183,11 @@ describe('SimRealtime', () => {
     expect(sockets[0].readyState).toBe(3);
     last().accept();
     expect(last().sent[0]).toEqual({ t: 'auth', token: 'bearer-2' });
-    expect(last().frames('on').map((f) => f['path'])).toEqual(['driver/5/ride', 'driver/9/ride']);
+    expect(
+      last()
+        .frames('on')
+        .map((f) => f['path']),
+    ).toEqual(['driver/5/ride', 'driver/9/ride']);
   });
 
   it('does not reconnect once nothing is attached or pending', () => {

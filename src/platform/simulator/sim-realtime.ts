@@ -43,7 +43,10 @@ export interface SimRealtimeOptions {
 const OPEN = 1;
 
 /** The realtime address of a simulator at `base` (absolute or relative to the page). */
-export function simRealtimeUrl(base: string, page: string = globalThis.location?.href ?? 'http://localhost/'): string {
+export function simRealtimeUrl(
+  base: string,
+  page: string = globalThis.location?.href ?? 'http://localhost/',
+): string {
   const url = new URL(base.replace(/\/?$/, '/') + 'realtime', page);
   url.protocol = url.protocol === 'https:' ? 'wss:' : 'ws:';
   return url.toString();
@@ -153,7 +156,8 @@ export class SimRealtime implements RealtimePort {
         }
         this.authed = true;
         this.retryDelay = this.minDelay;
-        for (const [id, listener] of this.listeners) socket.send(JSON.stringify({ t: 'on', id, path: listener.path }));
+        for (const [id, listener] of this.listeners)
+          socket.send(JSON.stringify({ t: 'on', id, path: listener.path }));
         for (const write of this.writes.values()) socket.send(write.frame);
         return;
       case 'value': {

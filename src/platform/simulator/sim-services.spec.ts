@@ -32,7 +32,10 @@ function fakeFetch(routes: Record<string, (call: Call) => [number, unknown]>) {
 
 describe('SimPhoneAuth', () => {
   const routes = {
-    'POST /auth/phone/send': (c: Call): [number, unknown] => [200, { verification_id: `v-${(c.body as { recaptcha_token: string }).recaptcha_token.slice(0, 3)}` }],
+    'POST /auth/phone/send': (c: Call): [number, unknown] => [
+      200,
+      { verification_id: `v-${(c.body as { recaptcha_token: string }).recaptcha_token.slice(0, 3)}` },
+    ],
     'POST /auth/phone/verify': (c: Call): [number, unknown] =>
       (c.body as { code: string }).code === '123456'
         ? [200, { id_token: 'id.token', phone_number: '+43660123456', expires_in: 3600 }]
@@ -91,8 +94,14 @@ describe('SimPhoneAuth', () => {
 describe('SimStorage', () => {
   it('stores the bytes under the name with their type, and answers an absolute download address', async () => {
     const { fn, calls } = fakeFetch({
-      'POST /storage/o': (c) => [201, { fullPath: new URL(c.url).searchParams.get('name'), contentType: 'image/jpeg', size: 3 }],
-      'GET /storage/url': (c) => [200, { url: `/storage/o/${encodeURIComponent(new URL(c.url).searchParams.get('path')!)}` }],
+      'POST /storage/o': (c) => [
+        201,
+        { fullPath: new URL(c.url).searchParams.get('name'), contentType: 'image/jpeg', size: 3 },
+      ],
+      'GET /storage/url': (c) => [
+        200,
+        { url: `/storage/o/${encodeURIComponent(new URL(c.url).searchParams.get('path')!)}` },
+      ],
     });
     const storage = new SimStorage('http://sim:8100/', fn);
     const name = 'Fri Nov 22 2019 09:24:51 GMT+0530 (India Standard Time) 0a1b2c3d';
@@ -102,12 +111,16 @@ describe('SimStorage', () => {
     expect(new URL(calls[0].url).searchParams.get('name')).toBe(name);
     const body = calls[0].body as Blob;
     expect(new Uint8Array(await body.arrayBuffer())).toEqual(new Uint8Array([1, 2, 3]));
-    await expect(storage.downloadUrl(fullPath)).resolves.toBe(`http://sim:8100/storage/o/${encodeURIComponent(name)}`);
+    await expect(storage.downloadUrl(fullPath)).resolves.toBe(
+      `http://sim:8100/storage/o/${encodeURIComponent(name)}`,
+    );
   });
 
   it('passes refusals on', async () => {
     const { fn } = fakeFetch({ 'POST /storage/o': () => [415, { message: 'Only pictures may be stored' }] });
-    await expect(new SimStorage('http://sim/', fn).put('n', new Uint8Array([1]), 'text/plain')).rejects.toMatchObject({
+    await expect(
+      new SimStorage('http://sim/', fn).put('n', new Uint8Array([1]), 'text/plain'),
+    ).rejects.toMatchObject({
       message: 'Only pictures may be stored',
       status: 415,
     });

@@ -12,7 +12,11 @@ export class SimStorage implements StoragePort {
     this.base = absoluteBase(base);
   }
 
-  async put(name: string, bytes: Blob | ArrayBuffer | Uint8Array, contentType: string): Promise<{ fullPath: string }> {
+  async put(
+    name: string,
+    bytes: Blob | ArrayBuffer | Uint8Array,
+    contentType: string,
+  ): Promise<{ fullPath: string }> {
     const body = bytes instanceof Blob ? bytes : new Blob([bytes as BlobPart], { type: contentType });
     const stored = await simJson<{ fullPath: string }>(
       this.fetchFn,

@@ -8,7 +8,9 @@ describe('web picture steps', () => {
 
   it('the picker answers no picture when it is closed without a choice', async () => {
     const picker = new WebImagePicker();
-    const click = vi.spyOn(HTMLInputElement.prototype, 'click').mockImplementation(function (this: HTMLInputElement) {
+    const click = vi.spyOn(HTMLInputElement.prototype, 'click').mockImplementation(function (
+      this: HTMLInputElement,
+    ) {
       expect(this.accept).toBe('image/*');
       expect(this.multiple).toBe(false);
       this.dispatchEvent(new Event('cancel'));
@@ -35,11 +37,15 @@ describe('web picture steps', () => {
   const buttons = (): HTMLButtonElement[] => Array.from(document.querySelectorAll('.zp-crop button'));
 
   it('the crop dialog encodes the kept part as JPEG at quality 0.75 and closes', async () => {
-    const canvas = { toBlob: vi.fn((done: (b: Blob) => void) => done(new Blob([new Uint8Array(5)], { type: 'image/jpeg' }))) };
+    const canvas = {
+      toBlob: vi.fn((done: (b: Blob) => void) => done(new Blob([new Uint8Array(5)], { type: 'image/jpeg' }))),
+    };
     const { dialog, output, destroy } = cropDialog(canvas);
     const cropped = dialog.crop('blob:picked', 75);
     await vi.waitFor(() => expect(buttons()).toHaveLength(2));
-    buttons().find((b) => b.textContent === 'Done')!.click();
+    buttons()
+      .find((b) => b.textContent === 'Done')!
+      .click();
     await expect(cropped).resolves.toBe('blob:cropped-5');
     expect(canvas.toBlob).toHaveBeenCalledWith(expect.any(Function), 'image/jpeg', 0.75);
     expect(output).toHaveBeenCalledTimes(1);
@@ -52,7 +58,9 @@ describe('web picture steps', () => {
     const { dialog, output } = cropDialog({ toBlob: vi.fn() });
     const cropped = dialog.crop('blob:picked', 75);
     await vi.waitFor(() => expect(buttons()).toHaveLength(2));
-    buttons().find((b) => b.textContent === 'Cancel')!.click();
+    buttons()
+      .find((b) => b.textContent === 'Cancel')!
+      .click();
     await expect(cropped).rejects.toBeInstanceOf(CropCancelledError);
     expect(output).not.toHaveBeenCalled();
     expect(document.querySelector('.zp-crop')).toBeNull();
@@ -91,13 +99,17 @@ describe('web dialer and browser', () => {
 
   it('hands the dialer and the mail app only what they may get', async () => {
     const clicked: string[] = [];
-    const click = vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
+    const click = vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (
+      this: HTMLAnchorElement,
+    ) {
       clicked.push(this.getAttribute('href')!);
     });
     await new WebDialer().call('+43 (660) 123-456');
     await new WebBrowser({ open: vi.fn() } as unknown as Window).mail('mailto:support@zuvi.pro');
     await expect(new WebDialer().call('*#*#')).rejects.toThrow('refused');
-    await expect(new WebBrowser({ open: vi.fn() } as unknown as Window).mail('https://x')).rejects.toThrow('refused');
+    await expect(new WebBrowser({ open: vi.fn() } as unknown as Window).mail('https://x')).rejects.toThrow(
+      'refused',
+    );
     expect(clicked).toEqual(['tel:+43660123456', 'mailto:support@zuvi.pro']);
     click.mockRestore();
   });

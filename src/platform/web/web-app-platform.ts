@@ -4,7 +4,9 @@ import type { AppPlatformPort, SplashPort, StatusBarPort, Unsubscribe } from '..
 export class WebAppPlatform implements AppPlatformPort {
   ready(): Promise<void> {
     if (document.readyState !== 'loading') return Promise.resolve();
-    return new Promise((resolve) => document.addEventListener('DOMContentLoaded', () => resolve(), { once: true }));
+    return new Promise((resolve) =>
+      document.addEventListener('DOMContentLoaded', () => resolve(), { once: true }),
+    );
   }
 
   isDevice(): boolean {

@@ -17,7 +17,11 @@ export class WebImagePicker implements ImagePickerPort {
         resolve(addresses);
       };
       input.addEventListener('change', () =>
-        finish(Array.from(input.files ?? []).slice(0, limit).map((file) => URL.createObjectURL(file))),
+        finish(
+          Array.from(input.files ?? [])
+            .slice(0, limit)
+            .map((file) => URL.createObjectURL(file)),
+        ),
       );
       input.addEventListener('cancel', () => finish([]));
       input.click();
