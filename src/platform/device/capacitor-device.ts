@@ -20,6 +20,14 @@ import { browserUrl, dialableNumber, mailtoUrl, RefusedAddressError } from '../s
 import { WebAppPlatform } from '../web/web-app-platform';
 import { POSITION_TIMEOUT_MS } from '../web/web-device';
 
+/** Longest wait for "deviceready" when no Cordova bridge is there to tell. */
+export const DEVICE_READY_FALLBACK_MS = 3000;
+
+interface CordovaWindow {
+  document?: Document;
+  cordova?: { channel?: { onDeviceReady?: { subscribe(handler: () => void): void } } };
+}
+
 /** Releases a Capacitor listener whose handle arrives later than the caller wants to detach. */
 function detachLater(handle: Promise<{ remove: () => Promise<void> }>): Unsubscribe {
   return () => void handle.then((h) => h.remove());
@@ -27,6 +35,25 @@ function detachLater(handle: Promise<{ remove: () => Promise<void> }>): Unsubscr
 
 /** Readiness and reload work as in a browser; the return to the foreground is the app's own event. */
 export class CapacitorAppPlatform extends WebAppPlatform implements AppPlatformPort {
+  constructor(private readonly win: CordovaWindow = globalThis as CordovaWindow) {
+    super();
+  }
+
+  /** Also waits for the Cordova plugins (push, dialer, location switch), which register at "deviceready". */
+  override async ready(): Promise<void> {
+    await super.ready();
+    await new Promise<void>((resolve) => {
+      const channel = this.win.cordova?.channel?.onDeviceReady;
+      // The channel is sticky: a subscriber after the event is called at once.
+      if (channel) channel.subscribe(() => resolve());
+      else {
+        this.win.document?.addEventListener('deviceready', () => resolve(), { once: true });
+        // Without Cordova plugins the event may never come.
+        setTimeout(resolve, DEVICE_READY_FALLBACK_MS);
+      }
+    });
+  }
+
   override isDevice(): boolean {
     return true;
   }

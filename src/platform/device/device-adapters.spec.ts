@@ -2,6 +2,7 @@ import type { FirebaseAuthenticationPlugin } from '@capacitor-firebase/authentic
 import type { OneSignalPlugin } from 'onesignal-cordova-plugin';
 import { MemoryBackend } from '../../models/store.models';
 import type { PushOpened, PushNotification } from '../ports';
+import { CallNumberDialer, CapacitorAppPlatform, CordovaLocationServices } from './capacitor-device';
 import { CapacitorPhoneAuth } from './capacitor-phone-auth';
 import { OneSignalPush } from './onesignal-push';
 import { SecureSecretsBackend, type SecretVault } from './secure-token';
@@ -203,5 +204,59 @@ describe('CapacitorPhoneAuth', () => {
       code: 'auth/invalid-verification-code',
     });
     await expect(auth.createRecaptcha()).rejects.toThrow(/browsers/);
+  });
+});
+
+describe('Capacitor device adapters', () => {
+  it('is ready once the Cordova plugins are, also when "deviceready" came before the question', async () => {
+    let fired = false;
+    const subscribers: (() => void)[] = [];
+    const channel = {
+      subscribe: (h: () => void) => (fired ? h() : subscribers.push(h)),
+    };
+    const platform = new CapacitorAppPlatform({ document, cordova: { channel: { onDeviceReady: channel } } });
+    let ready = false;
+    void platform.ready().then(() => (ready = true));
+    await new Promise((r) => setTimeout(r));
+    expect(ready).toBe(false);
+    fired = true;
+    subscribers.forEach((h) => h());
+    await vi.waitFor(() => expect(ready).toBe(true));
+    await expect(
+      new CapacitorAppPlatform({ document, cordova: { channel: { onDeviceReady: channel } } }).ready(),
+    ).resolves.toBeUndefined();
+  });
+
+  it('dials directly, without the app chooser, only the dialable part of a number', async () => {
+    const callNumber = vi.fn((ok: () => void) => ok());
+    (globalThis as { plugins?: unknown }).plugins = { CallNumber: { callNumber } };
+    await new CallNumberDialer().call('+43 660 123456; *21#');
+    expect(callNumber).toHaveBeenCalledWith(
+      expect.any(Function),
+      expect.any(Function),
+      '+43 660 123456 21',
+      true,
+    );
+    await expect(new CallNumberDialer().call('#')).rejects.toThrow('refused');
+    delete (globalThis as { plugins?: unknown }).plugins;
+  });
+
+  it('asks the location plugins and requests high accuracy by their priority', async () => {
+    const request = vi.fn((ok: () => void) => ok());
+    const plugins = {
+      diagnostic: { isLocationEnabled: (ok: (on: boolean) => void) => ok(false) },
+      locationAccuracy: {
+        REQUEST_PRIORITY_HIGH_ACCURACY: 3,
+        canRequest: (done: (can: number) => void) => done(1),
+        request,
+      },
+    };
+    const services = new CordovaLocationServices(() => plugins);
+    await expect(services.isEnabled()).resolves.toBe(false);
+    await expect(services.canRequestAccuracy()).resolves.toBe(true);
+    await services.requestHighAccuracy();
+    expect(request).toHaveBeenCalledWith(expect.any(Function), expect.any(Function), 3);
+    await expect(new CordovaLocationServices(() => ({})).isEnabled()).rejects.toThrow('unavailable');
+    await expect(new CordovaLocationServices(() => ({})).canRequestAccuracy()).resolves.toBe(false);
   });
 });
