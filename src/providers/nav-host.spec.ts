@@ -2,9 +2,9 @@ import { Component } from '@angular/core';
 import { FakeNav } from '../testing/fakes';
 import { NavHost } from './nav-host';
 
-@Component({ template: '' })
+@Component({ selector: 'zp-screen-a', template: '' })
 class ScreenA {}
-@Component({ template: '' })
+@Component({ selector: 'zp-screen-b', template: '' })
 class ScreenB {}
 
 describe('NavHost', () => {
