@@ -89,4 +89,23 @@ describe('providePlatform', () => {
     await vi.waitFor(() => expect(vaultItems.get('key_token_zuvid')).toBe('new-token'));
     expect(plain.getItem('key_token_zuvid')).toBeNull();
   });
+
+  it('on a phone whose secure storage fails, the app starts with the token where it was', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const plain = new MemoryBackend();
+    plain.setItem('key_token_zuvid', 'old-token');
+    const store = new KeyValueStore(plain);
+    const broken: SecretVault = {
+      getItem: async () => {
+        throw new Error('keystore locked');
+      },
+      setItem: async () => undefined,
+      removeItem: async () => undefined,
+    };
+    platform('simulator', { native: true, vault: async () => broken, plain, store });
+    await TestBed.inject(ApplicationInitStatus).donePromise;
+    expect(store.get('key_token_zuvid')).toBe('old-token');
+    expect(console.warn).toHaveBeenCalledWith('[secure-store] unavailable', 'keystore locked');
+    vi.restoreAllMocks();
+  });
 });

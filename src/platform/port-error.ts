@@ -24,6 +24,7 @@ export function portError(err: unknown): PortError {
   };
   const message =
     typeof fields.message === 'string' && fields.message ? fields.message : String(err ?? 'failed');
-  const code = typeof fields.code === 'string' ? fields.code : undefined;
+  const code =
+    typeof fields.code === 'string' || typeof fields.code === 'number' ? String(fields.code) : undefined;
   return new PortError(message, code);
 }

@@ -79,6 +79,8 @@ describe('MediaService', () => {
     await media.read(entry);
     expect(files.read).toHaveBeenCalledWith('file:///data/user/0/cache', 'crop-1.jpg');
     files.read.mockRejectedValueOnce({ code: 1, message: 'NOT_FOUND_ERR' });
-    await expect(media.read(entry)).rejects.toEqual({ code: 1, message: 'NOT_FOUND_ERR' });
+    const failure = await media.read(entry).catch((err: unknown) => err);
+    // The screen shows the failure as JSON text; it must say what went wrong.
+    expect(JSON.stringify(failure)).toBe('{"message":"NOT_FOUND_ERR","code":"1"}');
   });
 });

@@ -1,5 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { resolveAddress, splitReadPath } from '../models/media.models';
+import { portError } from '../platform/port-error';
 import { CROP, FILES, IMAGE_PICKER, type FileEntryInfo } from '../platform/ports';
 
 /** The crop view re-encodes at this JPEG quality (0–100); nothing else resizes the picture. */
@@ -55,9 +56,13 @@ export class MediaService {
     }
   }
 
-  /** The entry's bytes, read from its directory by name. */
-  read(entry: FileEntryInfo): Promise<ArrayBuffer> {
+  /** The entry's bytes, read from its directory by name; a failure carries its message for the toast. */
+  async read(entry: FileEntryInfo): Promise<ArrayBuffer> {
     const { directory } = splitReadPath(entry.fullPath);
-    return this.files.read(directory, entry.name);
+    try {
+      return await this.files.read(directory, entry.name);
+    } catch (err) {
+      throw portError(err);
+    }
   }
 }

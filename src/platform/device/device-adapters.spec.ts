@@ -68,14 +68,14 @@ describe('SecureSecretsBackend', () => {
     expect(emptyVault.items.get('key_token_zuvid')).toBe('legacy');
   });
 
-  it('a vault that cannot be read leaves the session signed out instead of failing the start', async () => {
-    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+  it('a vault that cannot be read moves nothing and rejects, so the plain store stays in use', async () => {
+    const plain = new MemoryBackend();
+    plain.setItem('key_token_zuvid', 'legacy');
     const vault = new FakeVault();
     vault.fail = true;
-    const backend = new SecureSecretsBackend(new MemoryBackend(), vault, ['key_token_zuvid']);
-    await expect(backend.load()).resolves.toBeUndefined();
-    expect(backend.getItem('key_token_zuvid')).toBeNull();
-    vi.restoreAllMocks();
+    const backend = new SecureSecretsBackend(plain, vault, ['key_token_zuvid']);
+    await expect(backend.load()).rejects.toThrow('keystore locked');
+    expect(plain.getItem('key_token_zuvid')).toBe('legacy');
   });
 });
 

@@ -23,20 +23,17 @@ export class SecureSecretsBackend implements KeyValueBackend {
     private readonly secretKeys: readonly string[],
   ) {}
 
-  /** Reads the secrets; a secret still lying in the plain store from an earlier version moves over. */
+  /**
+   * Reads the secrets; a secret still lying in the plain store from an earlier version moves over.
+   * A vault that cannot be read rejects, and nothing is moved, so the caller can keep the plain store.
+   */
   async load(): Promise<void> {
-    for (const key of this.secretKeys) {
-      let value: string | null = null;
-      try {
-        value = await this.vault.getItem(key);
-      } catch (err) {
-        console.warn('[secure-store] read failed', err instanceof Error ? err.message : '');
-      }
+    const found = new Map<string, string | null>();
+    for (const key of this.secretKeys) found.set(key, await this.vault.getItem(key));
+    for (const [key, stored] of found) {
       const legacy = this.plain.getItem(key);
-      if (value === null && legacy !== null) {
-        value = legacy;
-        this.writeThrough(() => this.vault.setItem(key, legacy));
-      }
+      const value = stored ?? legacy;
+      if (stored === null && legacy !== null) this.writeThrough(() => this.vault.setItem(key, legacy));
       if (legacy !== null) this.plain.removeItem(key);
       if (value !== null) this.secrets.set(key, value);
     }
