@@ -292,8 +292,11 @@ describe('platform layer against the simulator, in Chromium', () => {
     const result = await done;
     expect(result).not.toBeNull();
     expect(result!.mimeType).toBe('image/jpeg');
+    // The kept part, in the picture's own pixels (40×30), not in the pixels of the screen.
     expect(result!.width).toBeGreaterThan(0);
+    expect(result!.width).toBeLessThanOrEqual(40);
     expect(result!.height).toBeGreaterThan(0);
+    expect(result!.height).toBeLessThanOrEqual(30);
     const stored = await fetch(result!.url);
     expect(stored.headers.get('content-type')).toBe('image/jpeg');
     const head = new Uint8Array(await stored.arrayBuffer()).slice(0, 2);

@@ -51,6 +51,9 @@ export const loadCropperJs: CropEngineLoader = async () => {
   const { default: Cropper } = await import('cropperjs');
   return (image, host) => {
     const cropper = new Cropper(image, { container: host });
+    // The crop area fills the dialog; on its own it is only a strip.
+    const canvas = cropper.getCropperCanvas();
+    if (canvas) canvas.style.cssText = 'position:absolute;inset:0;width:100%;height:100%';
     return {
       async selection() {
         const selection = cropper.getCropperSelection();
