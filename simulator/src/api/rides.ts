@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { page, PAGE_SIZE } from '../db/records.js';
+import { paged } from '../db/records.js';
 import { RIDE_STATUSES, type RideStatus } from '../db/types.js';
 import { notFound } from '../util/errors.js';
 import { idParams, pageOf, pageQuery } from './schemas.js';
@@ -72,12 +72,11 @@ export default async function rides(fastify: FastifyInstance): Promise<void> {
     { onRequest: fastify.requireDriver, schema: { querystring: pageQuery } },
     async (req) => {
       const { profileId } = driverOf(req);
-      const n = pageOf(req.query);
-      const rows = store.historyPage(profileId, PAGE_SIZE, (n - 1) * PAGE_SIZE);
-      return page(
-        n,
-        store.historyCount(profileId),
-        rows.map((r) => records.ride(r)),
+      return paged(
+        pageOf(req.query),
+        (limit, offset) => store.historyPage(profileId, limit, offset),
+        () => store.historyCount(profileId),
+        (row) => records.ride(row),
       );
     },
   );

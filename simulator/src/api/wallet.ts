@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { page, PAGE_SIZE } from '../db/records.js';
+import { paged } from '../db/records.js';
 import { notFound } from '../util/errors.js';
 import { round } from '../util/geo.js';
 import { idParams, pageOf, pageQuery } from './schemas.js';
@@ -14,12 +14,11 @@ export default async function wallet(fastify: FastifyInstance): Promise<void> {
     { onRequest: fastify.requireDriver, schema: { querystring: pageQuery } },
     async (req) => {
       const { userId } = driverOf(req);
-      const n = pageOf(req.query);
-      const rows = store.transactionsPage(userId, PAGE_SIZE, (n - 1) * PAGE_SIZE);
-      return page(
-        n,
-        store.transactionsCount(userId),
-        rows.map((t) => records.transaction(t)),
+      return paged(
+        pageOf(req.query),
+        (limit, offset) => store.transactionsPage(userId, limit, offset),
+        () => store.transactionsCount(userId),
+        (row) => records.transaction(row),
       );
     },
   );
@@ -45,12 +44,11 @@ export default async function wallet(fastify: FastifyInstance): Promise<void> {
     { onRequest: fastify.requireDriver, schema: { querystring: pageQuery } },
     async (req) => {
       const { userId } = driverOf(req);
-      const n = pageOf(req.query);
-      const rows = store.reviewsPage(userId, PAGE_SIZE, (n - 1) * PAGE_SIZE);
-      return page(
-        n,
-        store.reviewsCount(userId),
-        rows.map((r) => records.review(r)),
+      return paged(
+        pageOf(req.query),
+        (limit, offset) => store.reviewsPage(userId, limit, offset),
+        () => store.reviewsCount(userId),
+        (row) => records.review(row),
       );
     },
   );

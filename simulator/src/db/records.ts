@@ -29,6 +29,16 @@ export interface Page<T> {
   to: number | null;
 }
 
+/** One page of a list the store reads by limit and offset. */
+export function paged<R, T>(
+  pageNo: number,
+  rows: (limit: number, offset: number) => R[],
+  count: () => number,
+  toRecord: (row: R) => T,
+): Page<T> {
+  return page(pageNo, count(), rows(PAGE_SIZE, (pageNo - 1) * PAGE_SIZE).map(toRecord));
+}
+
 export function page<T>(pageNo: number, total: number, data: T[]): Page<T> {
   const from = data.length > 0 ? (pageNo - 1) * PAGE_SIZE + 1 : null;
   return {
