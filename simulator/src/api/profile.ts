@@ -5,17 +5,11 @@ import { computeInsight, periodStart, type Duration } from './insights.js';
 import { coordinate, DRIVER_META_SCHEMA } from './schemas.js';
 import { driverOf } from './sessions.js';
 
-interface ProfileBody {
-  vehicle_type_id?: number | null;
-  car_id?: number;
-  taxi_number?: string;
-  license_url?: string;
-  document_url?: string;
-  meta?: string;
-  is_online?: 0 | 1;
+/** What the store takes, but with positions as the app sends them: decimal texts (or numbers). */
+type ProfileBody = Omit<ProfileChanges, 'current_latitude' | 'current_longitude'> & {
   current_latitude?: string | number;
   current_longitude?: string | number;
-}
+};
 
 type SubSchema = { properties: Record<string, { maxLength: number }> };
 
