@@ -1,25 +1,14 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, openApp, sessionStore, startSim, visible, type Sim } from './support';
+import { describe, expect, it } from 'vitest';
+import { openApp, sessionStore, useSimAndBrowser, visible } from './support';
 
 describe.concurrent('interface language from the stored code', () => {
-  let sim: Sim;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    sim = await startSim();
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await sim?.close();
-  });
+  const env = useSimAndBrowser();
 
   const title = async (
     store: Record<string, string>,
     screen: string,
   ): Promise<{ text: string; dir: string }> => {
-    const { page, context } = await openApp(browser, sim, { store });
+    const { page, context } = await openApp(env.browser, env.sim, { store });
     const heading = visible(page.locator(`${screen} ion-title`));
     await heading.waitFor({ timeout: 8000 });
     const result = { text: (await heading.innerText()).trim(), dir: await page.evaluate(() => document.dir) };
@@ -37,7 +26,7 @@ describe.concurrent('interface language from the stored code', () => {
   });
 
   it('a key the French file lacks shows in English', async () => {
-    const store = { ...(await sessionStore(sim)), key_dl_zuvid: 'fr', notification_title: 'New Ride' };
+    const store = { ...(await sessionStore(env.sim)), key_dl_zuvid: 'fr', notification_title: 'New Ride' };
     expect((await title(store, 'page-ride-request')).text).toBe('Ride Request');
   });
 

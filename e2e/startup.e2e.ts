@@ -1,22 +1,11 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, openApp, sessionStore, startSim, visible, type Sim } from './support';
+import { describe, expect, it } from 'vitest';
+import { openApp, sessionStore, useSimAndBrowser, visible } from './support';
 
 describe('start-up', () => {
-  let sim: Sim;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    sim = await startSim();
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await sim?.close();
-  });
+  const env = useSimAndBrowser();
 
   it('a first start shows the splash for 3 s, then the sign-in screen', async () => {
-    const { page, context } = await openApp(browser, sim);
+    const { page, context } = await openApp(env.browser, env.sim);
     const splash = page.locator('#splash');
     await expect.poll(() => splash.evaluate((el) => el.classList.contains('hidden'))).toBe(false);
     const shownAt = Date.now();
@@ -29,7 +18,7 @@ describe('start-up', () => {
   });
 
   it('a start with a stored profile goes to the home screen and caches the settings', async () => {
-    const { page, context } = await openApp(browser, sim, { store: await sessionStore(sim) });
+    const { page, context } = await openApp(env.browser, env.sim, { store: await sessionStore(env.sim) });
     await visible(page.locator('page-home')).waitFor({ timeout: 8000 });
     const settings = await page.evaluate(() => JSON.parse(localStorage.getItem('key_setting_zuvid') ?? '[]'));
     expect(settings).toContainEqual({ key: 'currency', value: 'EUR' });

@@ -2,6 +2,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll } from 'vitest';
 import { buildServer } from '../simulator/src/server';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -104,4 +105,18 @@ export async function sessionStore(sim: Sim, mobile = DEMO_DRIVER): Promise<Reco
     key_user_zuvid: JSON.stringify(session.user),
     key_profile_zuvid: JSON.stringify(profile),
   };
+}
+
+/** A simulator and a browser for the tests of one file, closed after them. */
+export function useSimAndBrowser(): { readonly sim: Sim; readonly browser: Browser } {
+  const env = {} as { sim: Sim; browser: Browser };
+  beforeAll(async () => {
+    env.sim = await startSim();
+    env.browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await env.browser?.close();
+    await env.sim?.close();
+  });
+  return env;
 }
