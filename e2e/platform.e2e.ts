@@ -8,7 +8,8 @@ import type { FastifyInstance } from 'fastify';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer } from '../simulator/src/server';
-import { DEMO_DRIVER, launchBrowser, TEST_OTP } from './support';
+import { launchChromium } from '../scripts/chromium.mjs';
+import { DEMO_DRIVER, TEST_OTP } from './support';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 
@@ -202,7 +203,7 @@ describe('platform layer against the simulator, in Chromium', () => {
     const address = sim.server.address();
     if (!address || typeof address === 'string') throw new Error('simulator did not bind a port');
     base = `http://127.0.0.1:${address.port}`;
-    browser = await launchBrowser();
+    browser = await launchChromium();
     page = await browser.newPage({ baseURL: base });
     page.on('pageerror', (error) => console.error('[page error]', error.message));
     await page.goto('/');

@@ -1,6 +1,7 @@
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import { launchChromium } from '../scripts/chromium.mjs';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll } from 'vitest';
 import { buildServer } from '../simulator/src/server';
@@ -45,19 +46,6 @@ export async function startSim(): Promise<Sim> {
     },
     close: () => app.close(),
   };
-}
-
-export function launchBrowser(): Promise<Browser> {
-  return chromium.launch({
-    executablePath: process.env['CHROMIUM_PATH'] || '/usr/bin/chromium',
-    args: [
-      '--disable-gpu',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-    ],
-  });
 }
 
 export interface AppPage {
@@ -112,7 +100,7 @@ export function useSimAndBrowser(): { readonly sim: Sim; readonly browser: Brows
   const env = {} as { sim: Sim; browser: Browser };
   beforeAll(async () => {
     env.sim = await startSim();
-    env.browser = await launchBrowser();
+    env.browser = await launchChromium();
   });
   afterAll(async () => {
     await env.browser?.close();

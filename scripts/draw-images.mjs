@@ -1,11 +1,11 @@
 // Renders the hand-drawn SVG sources in design/imgs/ to the PNGs the app ships.
-// Renderer: playwright-core driving the system Chromium (/usr/bin/chromium, or CHROMIUM_PATH),
+// Renderer: playwright-core driving the system Chromium (CHROMIUM_PATH, or chromium on PATH),
 // screenshotting each SVG at its own width and height with a transparent background.
 // Run: node scripts/draw-images.mjs [name.svg ...]   (no names: all of them)
 import { readFile, readdir } from 'node:fs/promises';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium } from 'playwright-core';
+import { launchChromium } from './chromium.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const srcDir = resolve(root, 'design/imgs');
@@ -39,16 +39,7 @@ const missing = only.filter((f) => !(f in OUTPUTS));
 if (missing.length) throw new Error(`unknown source ${missing.join(', ')}`);
 const jobs = Object.entries(OUTPUTS).filter(([file]) => !only.length || only.includes(file));
 
-const browser = await chromium.launch({
-  executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
-  args: [
-    '--disable-gpu',
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-    '--no-first-run',
-  ],
-});
+const browser = await launchChromium();
 try {
   const page = await browser.newPage();
   for (const [file, out] of jobs) {

@@ -1,11 +1,4 @@
-import { chromium, type Browser, type Page } from 'playwright-core';
-
-export async function launchChromium(): Promise<Browser> {
-  return chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
-    args: ['--no-sandbox', '--disable-gpu', '--disable-dev-shm-usage'],
-  });
-}
+import type { Browser, Page } from 'playwright-core';
 
 /**
  * Opens a page at `base` that holds one 600×400 map area and loads the maps script the way the

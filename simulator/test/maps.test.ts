@@ -2,7 +2,8 @@ import { mkdirSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startServer, type TestServer } from './helpers.js';
-import { launchChromium, openMapPage } from './maps-browser.js';
+import { launchChromium } from '../../scripts/chromium.mjs';
+import { openMapPage } from './maps-browser.js';
 
 // A 2×2 PNG, enough for an icon that loads.
 const PNG = Buffer.from(
