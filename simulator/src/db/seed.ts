@@ -339,6 +339,19 @@ export function seed(db: Database, now: Date = new Date()): void {
     return [from, to];
   };
 
+  /** The columns of a ride that describe its trip. */
+  const tripColumns = (from: Place, to: Place, est: ReturnType<typeof estimateTrip>) => ({
+    from: from.address,
+    to: to.address,
+    latFrom: from.lat,
+    lngFrom: from.lng,
+    latTo: to.lat,
+    lngTo: to.lng,
+    distance: est.estimated_distance,
+    time: est.estimated_time,
+    fare: est.estimated_fare,
+  });
+
   interface PastRide {
     id: number;
     user: number;
@@ -368,15 +381,7 @@ export function seed(db: Database, now: Date = new Date()): void {
           user,
           type,
           payment,
-          from: from.address,
-          to: to.address,
-          latFrom: from.lat,
-          lngFrom: from.lng,
-          latTo: to.lat,
-          lngTo: to.lng,
-          distance: est.estimated_distance,
-          time: est.estimated_time,
-          fare: est.estimated_fare,
+          ...tripColumns(from, to, est),
           finalFare,
           status,
           scheduled: null,
@@ -475,15 +480,7 @@ export function seed(db: Database, now: Date = new Date()): void {
         user: rng.pick(passengers),
         type,
         payment,
-        from: from.address,
-        to: to.address,
-        latFrom: from.lat,
-        lngFrom: from.lng,
-        latTo: to.lat,
-        lngTo: to.lng,
-        distance: est.estimated_distance,
-        time: est.estimated_time,
-        fare: est.estimated_fare,
+        ...tripColumns(from, to, est),
         finalFare: 0,
         status: 'pending',
         scheduled: scheduled.toISOString(),

@@ -12,17 +12,9 @@ export const RIDE_STATUSES = [
 ] as const;
 export type RideStatus = (typeof RIDE_STATUSES)[number];
 
-/** A ride in one of these is the driver's current ride; a driver has at most one. */
-export const OPEN_STATUSES: readonly RideStatus[] = [
-  'pending',
-  'accepted',
-  'onway',
-  'ongoing',
-  'processing_payment',
-  'pending_accept',
-  'accept_payment',
-];
 export const END_STATUSES: readonly RideStatus[] = ['complete', 'rejected', 'cancelled'];
+/** A ride in one of these is the driver's current ride; a driver has at most one. */
+export const OPEN_STATUSES: readonly RideStatus[] = RIDE_STATUSES.filter((s) => !END_STATUSES.includes(s));
 
 export const REQUEST_STATUSES = ['pending', 'accepted', 'rejected'] as const;
 export type RequestStatus = (typeof REQUEST_STATUSES)[number];
