@@ -22,7 +22,8 @@ import { Events } from '../providers/events';
 import { LocalStore } from '../providers/local-store';
 import { NavHost } from '../providers/nav-host';
 import { FakeNav, memoryStore } from '../testing/fakes';
-import { APP_CONFIG, BaseAppConfig } from './app.config';
+import { APP_CONFIG } from '../models/config.token';
+import { BaseAppConfig } from '../models/config.models';
 import { MyApp } from './app.component';
 import { HomePage, My_tripsPage, Rate_ridePage, Ride_requestPage, SigninPage, WalletPage } from './screens';
 

@@ -24,7 +24,7 @@ import { ClientService } from '../providers/client.service';
 import { Events } from '../providers/events';
 import { LocalStore } from '../providers/local-store';
 import { NavHost } from '../providers/nav-host';
-import { APP_CONFIG } from './app.config';
+import { APP_CONFIG } from '../models/config.token';
 import {
   Contact_usPage,
   HelpPage,

@@ -4,7 +4,8 @@ import { BrowserModule } from '@angular/platform-browser';
 import { provideIonicAngular } from '@ionic/angular';
 import { providePlatform } from '../platform';
 import { provideCatalogue } from '../providers/catalogue';
-import { APP_CONFIG, BaseAppConfig } from './app.config';
+import { APP_CONFIG } from '../models/config.token';
+import { BaseAppConfig } from '../models/config.models';
 import { MyApp } from './app.component';
 import { SCREENS } from './screens';
 

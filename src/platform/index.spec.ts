@@ -1,6 +1,6 @@
 import { ApplicationInitStatus } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { BaseAppConfig, type AppConfig } from '../app/app.config';
+import { BaseAppConfig, type AppConfig } from '../models/config.models';
 import { KeyValueStore, MemoryBackend } from '../models/store.models';
 import {
   CloudFirebase,

@@ -1,6 +1,6 @@
 import { EnvironmentProviders, inject, Provider, provideAppInitializer } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
-import type { AppConfig } from '../app/app.config';
+import type { AppConfig } from '../models/config.models';
 import { Constants } from '../models/constants.models';
 import { appStore, type KeyValueBackend, KeyValueStore } from '../models/store.models';
 import {

@@ -1,5 +1,5 @@
 import { InjectionToken } from '@angular/core';
-import type { FirebaseSettings } from '../app/app.config';
+import type { FirebaseSettings } from '../models/config.models';
 
 /**
  * Ports: the app's own small interfaces for every outside facility. Screens and providers depend on

@@ -1,7 +1,8 @@
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { APP_CONFIG, BaseAppConfig } from '../app/app.config';
+import { APP_CONFIG } from '../models/config.token';
+import { BaseAppConfig } from '../models/config.models';
 import { memoryStore } from '../testing/fakes';
 import type { ApiError } from './client.service';
 import { ClientService } from './client.service';

@@ -1,7 +1,7 @@
 import { HttpClient, HttpErrorResponse, HttpHeaders } from '@angular/common/http';
 import { inject, Injectable } from '@angular/core';
 import { catchError, map, Observable, throwError } from 'rxjs';
-import { APP_CONFIG } from '../app/app.config';
+import { APP_CONFIG } from '../models/config.token';
 import {
   presetRatingReport,
   presetRide,

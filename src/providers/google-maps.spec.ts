@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
-import { APP_CONFIG, BaseAppConfig, type AppConfig } from '../app/app.config';
+import { APP_CONFIG } from '../models/config.token';
+import { BaseAppConfig, type AppConfig } from '../models/config.models';
 import { APP_PLATFORM, NETWORK, type AppPlatformPort, type NetworkPort } from '../platform/ports';
 import { GoogleMaps, mapCenter, mapsScriptUrl, RECONNECT_DELAY_MS } from './google-maps';
 

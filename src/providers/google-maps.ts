@@ -1,6 +1,6 @@
 /// <reference types="google.maps" />
 import { DOCUMENT, Injectable, inject } from '@angular/core';
-import { APP_CONFIG } from '../app/app.config';
+import { APP_CONFIG } from '../models/config.token';
 import { Connectivity } from './connectivity-service';
 
 /** The global function that the maps script calls once it has loaded. */

@@ -1,7 +1,8 @@
 import { formatDate } from '@angular/common';
 import { LOCALE_ID } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { APP_CONFIG, BaseAppConfig } from '../app/app.config';
+import { APP_CONFIG } from '../models/config.token';
+import { BaseAppConfig } from '../models/config.models';
 import { Constants } from '../models/constants.models';
 import { KeyValueStore, MemoryBackend } from '../models/store.models';
 import { LanguageProvider, provideDateLocale, registerDateLocales } from './language.service';

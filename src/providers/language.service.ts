@@ -5,7 +5,7 @@ import localeEs from '@angular/common/locales/es';
 import localeFr from '@angular/common/locales/fr';
 import localePt from '@angular/common/locales/pt';
 import { inject, Injectable, LOCALE_ID, Provider } from '@angular/core';
-import { APP_CONFIG } from '../app/app.config';
+import { APP_CONFIG } from '../models/config.token';
 import { Constants } from '../models/constants.models';
 import { dateLocaleFor } from '../models/date.models';
 import { LocalStore } from './local-store';

@@ -1,5 +1,3 @@
-import { InjectionToken } from '@angular/core';
-
 /** Build-time values, injected by `scripts/build.mjs` from ZUVI_* environment variables. */
 declare const ZUVI_ENV: Record<string, string | undefined> | undefined;
 const env: Record<string, string | undefined> = typeof ZUVI_ENV === 'undefined' ? {} : ZUVI_ENV;
@@ -73,5 +71,3 @@ export const BaseAppConfig: AppConfig = {
   vendorContactBase: pick('ZUVI_VENDOR_BASE', '/vendor/'),
   brandingUrl: pick('ZUVI_BRANDING_URL', '/vendor/contact'),
 };
-
-export const APP_CONFIG = new InjectionToken<AppConfig>('app.config');
