@@ -21,7 +21,8 @@ const root = fileURLToPath(new URL('..', import.meta.url));
 const CHECK_PAGE = `
 import '@angular/compiler';
 import { DOCUMENT, Injector } from '@angular/core';
-import { APP_CONFIG, BaseAppConfig } from './src/app/app.config';
+import { BaseAppConfig } from './src/models/config.models';
+import { APP_CONFIG } from './src/models/config.token';
 import { Constants } from './src/models/constants.models';
 import { appStore } from './src/models/store.models';
 import { providePlatform } from './src/platform/index';
