@@ -106,6 +106,7 @@ describe('Ride_requestPage', () => {
     entries: Record<string, string> = {},
     settings: unknown = [{ key: 'currency', value: 'EUR' }],
     locale = 'en',
+    leaveAtOnce = false,
   ): Promise<Ride_requestPage> {
     store = memoryStore({ [Constants.KEY_TOKEN]: 'tok-1', notification_title: 'New Ride', ...entries });
     localStorage.setItem(Constants.KEY_SETTING, JSON.stringify(settings));
@@ -154,6 +155,7 @@ describe('Ride_requestPage', () => {
     translate.use('en');
     TestBed.inject(NavHost).attach(nav);
     fixture = TestBed.createComponent(Ride_requestPage);
+    if (leaveAtOnce) fixture.componentInstance.ionViewWillLeave();
     fixture.detectChanges();
     await settle();
     return fixture.componentInstance;
@@ -298,6 +300,12 @@ describe('Ride_requestPage', () => {
       expect(cards()).toHaveLength(1);
       expect(nav.calls).toEqual([]);
     });
+  });
+
+  it('a screen replaced before its texts arrive shows no overlay that would outlive it', async () => {
+    await create({}, [], 'en', true);
+    expect(cues.presentLoading).not.toHaveBeenCalled();
+    expect(client.myRideRequests).not.toHaveBeenCalled();
   });
 
   it('after destroy "ridereq:value" no longer reloads', async () => {

@@ -71,6 +71,8 @@ export class Ride_requestPage implements OnDestroy {
   readonly isLoading = signal(true);
   readonly currency: string;
   private subscriptions: Subscription[] = [];
+  /** Set once another screen covers or replaces this one. */
+  private left = false;
   private readonly requestFeed: TopicSubscription;
 
   constructor() {
@@ -82,7 +84,12 @@ export class Ride_requestPage implements OnDestroy {
     this.requestFeed = this.events.subscribe(Topics.RIDEREQ_VALUE, () => this.loadRideRequests());
   }
 
+  ionViewWillEnter(): void {
+    this.left = false;
+  }
+
   ionViewWillLeave(): void {
+    this.left = true;
     this.cancelRequests();
     void this.cues.dismissLoading();
   }
@@ -153,12 +160,16 @@ export class Ride_requestPage implements OnDestroy {
 
   private async firstLoad(): Promise<void> {
     const text = await this.text('loading');
+    // Replaced while the texts were loading (another feed took over): an overlay now would outlive it.
+    if (this.left) return;
     void this.cues.presentLoading(text);
     this.loadRideRequests();
   }
 
   private async answerRequest(request: RideRequest, status: RideRequestAnswer): Promise<void> {
-    void this.cues.presentLoading(await this.text('just_moment'));
+    const text = await this.text('just_moment');
+    if (this.left) return;
+    void this.cues.presentLoading(text);
     this.keep(
       this.client.rideRequestUpdate(this.store.get(Constants.KEY_TOKEN), request.id, status).subscribe({
         next: () => {
