@@ -100,7 +100,7 @@ describe('ride requests against the simulator', () => {
     }
     await visible(page.getByText('No ride requests to show')).waitFor({ timeout: 10_000 });
     expect(await cards(page).count()).toBe(0);
-    await page.locator('ion-loading').waitFor({ state: 'detached' });
+    await expect.poll(() => visible(page.locator('ion-loading')).count(), { timeout: 10_000 }).toBe(0);
     await page.screenshot({ path: '/tmp/requests-ride-requests-empty.png' });
     await context.close();
   });
