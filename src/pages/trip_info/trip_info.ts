@@ -123,7 +123,7 @@ export class Trip_infoPage implements OnInit {
   }
 
   rateRider(ride: Ride | undefined): void {
-    if (!ride || this.myRating() !== -1) return;
+    if (!ride || (ride.myRating ?? -1) !== -1) return;
     void this.navHost.push(Rate_ridePage, { ride });
   }
 
