@@ -212,12 +212,13 @@ describe('Ride_requestPage', () => {
     });
 
     it.each([
-      ['en', 'Sat 07 Mar 14:05'],
-      ['de', 'Sa. 07 Mär 14:05'],
-    ])('shows the booking time in the %s date locale', async (locale, shown) => {
+      ['en', '2026-03-07T14:05:00', 'Sat 07 Mar 14:05'],
+      ['de', '2026-03-07T14:05:00', 'Sa. 07 Mär 14:05'],
+      ['en', 'tomorrow morning', 'tomorrow morning'],
+    ])('shows the booking time in the %s date locale: %j reads %j', async (locale, created_at, shown) => {
       registerLocaleData(localeDe);
       await create({}, [], locale);
-      await answerLoad([request(1)]);
+      await answerLoad([request(1, { created_at })]);
       expect(cards()[0].querySelector('.booked')?.textContent?.trim()).toBe(shown);
     });
 

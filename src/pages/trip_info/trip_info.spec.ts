@@ -98,6 +98,7 @@ describe('Trip_infoPage', () => {
   let nav: FakeNav;
   let store: ReturnType<typeof memoryStore>;
   let api: FakeMapsApi;
+  let releaseMap: () => void;
   let maps: { init: ReturnType<typeof vi.fn>; api?: FakeMapsApi; map?: object };
 
   const el = (): HTMLElement => fixture.nativeElement as HTMLElement;
@@ -116,6 +117,8 @@ describe('Trip_infoPage', () => {
       entries?: Record<string, string>;
       language?: 'en' | 'de';
       mapFails?: boolean;
+      /** The map is made only when `releaseMap` is called, as after a reconnection. */
+      holdMap?: boolean;
       directionsStatus?: string;
     } = {},
   ): Promise<Trip_infoPage> {
@@ -130,9 +133,11 @@ describe('Trip_infoPage', () => {
     nav = new FakeNav();
     api = new FakeMapsApi();
     api.directionsStatus = options.directionsStatus ?? 'OK';
+    const made = new Promise<void>((resolve) => (releaseMap = resolve));
     maps = {
       init: vi.fn(async () => {
         if (options.mapFails) throw new Error('no script');
+        if (options.holdMap) await made;
         maps.api = api;
         maps.map = {};
       }),
@@ -192,6 +197,18 @@ describe('Trip_infoPage', () => {
       expect(api.markers).toHaveLength(2);
       expect(api.directionsRequests).toHaveLength(1);
       expect(api.shownRoutes).toHaveLength(0);
+    });
+
+    it('draws nothing until the map provider reports the map ready', async () => {
+      await open(pastRide(), { holdMap: true });
+      expect(maps.init).toHaveBeenCalledTimes(1);
+      expect(api.markers).toHaveLength(0);
+      expect(el().querySelector('ion-spinner')).not.toBeNull();
+      releaseMap();
+      await settle();
+      expect(el().querySelector('ion-spinner')).toBeNull();
+      expect(api.markers).toHaveLength(2);
+      expect(api.shownRoutes).toHaveLength(1);
     });
 
     it('a map that cannot be made is only logged and keeps the spinner', async () => {
