@@ -12,7 +12,7 @@ import { CommonUiElement } from '../../providers/app.commonelements';
 import { ClientService } from '../../providers/client.service';
 import { Events } from '../../providers/events';
 import { LocalStore } from '../../providers/local-store';
-import { NavHost } from '../../providers/nav-host';
+import { NavHost, type ScreenTable } from '../../providers/nav-host';
 import { FakeNav, memoryStore } from '../../testing/fakes';
 import { HomePage } from '../home/home';
 import { Ride_requestPage } from './ride_request';
@@ -154,6 +154,7 @@ describe('Ride_requestPage', () => {
     translate.setTranslation('en', TEXTS);
     translate.use('en');
     TestBed.inject(NavHost).attach(nav);
+    TestBed.inject(NavHost).register({ home: HomePage } as unknown as ScreenTable);
     fixture = TestBed.createComponent(Ride_requestPage);
     if (leaveAtOnce) fixture.componentInstance.ionViewWillLeave();
     fixture.detectChanges();

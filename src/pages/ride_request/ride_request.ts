@@ -33,7 +33,6 @@ import { ClientService } from '../../providers/client.service';
 import { Events, type TopicSubscription } from '../../providers/events';
 import { LocalStore } from '../../providers/local-store';
 import { NavHost } from '../../providers/nav-host';
-import { HomePage } from '../home/home';
 
 export type RideRequestAnswer = 'accepted' | 'rejected';
 
@@ -175,7 +174,7 @@ export class Ride_requestPage implements OnDestroy {
         next: () => {
           void this.cues.dismissLoading();
           this.loadRideRequests();
-          if (status === 'accepted') void this.navHost.setRoot(HomePage, { status: 'accepted' });
+          if (status === 'accepted') void this.navHost.setRoot('home', { status: 'accepted' });
         },
         error: (err: unknown) => {
           console.warn('[ride_request] answer', (err as { status?: unknown } | null)?.status ?? '');

@@ -5,7 +5,7 @@ import type { Ride } from '../../models/ride.models';
 import { GoogleMaps } from '../../providers/google-maps';
 import { LocalStore } from '../../providers/local-store';
 import { ROUTE_STYLE } from '../../providers/map-drawing';
-import { NavHost } from '../../providers/nav-host';
+import { NavHost, type ScreenTable } from '../../providers/nav-host';
 import { FakeNav, memoryStore } from '../../testing/fakes';
 import { Rate_ridePage } from '../rate_ride/rate_ride';
 import { DROP_ICON, PICKUP_ICON, Trip_infoPage } from './trip_info';
@@ -154,6 +154,7 @@ describe('Trip_infoPage', () => {
     translate.setTranslation('de', DE);
     translate.use(options.language ?? 'en');
     TestBed.inject(NavHost).attach(nav);
+    TestBed.inject(NavHost).register({ rate_ride: Rate_ridePage } as unknown as ScreenTable);
     fixture = TestBed.createComponent(Trip_infoPage);
     fixture.componentRef.setInput('ride', ride);
     fixture.detectChanges();

@@ -29,7 +29,6 @@ import { GoogleMaps, type LastLocation } from '../../providers/google-maps';
 import { LocalStore } from '../../providers/local-store';
 import { MapDrawing, type MapPosition } from '../../providers/map-drawing';
 import { NavHost } from '../../providers/nav-host';
-import { Rate_ridePage } from '../rate_ride/rate_ride';
 
 export const PICKUP_ICON = 'assets/imgs/ic_loc_src.png';
 export const DROP_ICON = 'assets/imgs/ic_loc_dest.png';
@@ -124,7 +123,7 @@ export class Trip_infoPage implements OnInit {
 
   rateRider(ride: Ride | undefined): void {
     if (!ride || (ride.myRating ?? -1) !== -1) return;
-    void this.navHost.push(Rate_ridePage, { ride });
+    void this.navHost.push('rate_ride', { ride });
   }
 
   // --- template values ---
