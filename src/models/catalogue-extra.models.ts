@@ -13,6 +13,10 @@ export const SUPPLEMENTARY_TEXTS: Readonly<Record<string, Readonly<Record<string
     min: 'min',
     empty_msg: 'Please write your message',
     sending: 'Sending',
+    // driver onboarding
+    picture_not_image: 'The file is not a picture',
+    picture_too_large: 'The picture is larger than 10 MB',
+    profile_no_account: 'Sign in with your phone number to fill in your driver profile.',
   },
   de: {
     error: 'Fehler',
@@ -24,6 +28,10 @@ export const SUPPLEMENTARY_TEXTS: Readonly<Record<string, Readonly<Record<string
     min: 'Min.',
     empty_msg: 'Bitte schreiben Sie Ihre Nachricht',
     sending: 'Wird gesendet',
+    // driver onboarding
+    picture_not_image: 'Die Datei ist kein Bild',
+    picture_too_large: 'Das Bild ist größer als 10 MB',
+    profile_no_account: 'Melden Sie sich mit Ihrer Telefonnummer an, um Ihr Fahrerprofil auszufüllen.',
   },
   ar: {
     error: 'خطأ',
@@ -35,6 +43,10 @@ export const SUPPLEMENTARY_TEXTS: Readonly<Record<string, Readonly<Record<string
     min: 'دقيقة',
     empty_msg: 'يرجى كتابة رسالتك',
     sending: 'جارٍ الإرسال',
+    // driver onboarding
+    picture_not_image: 'الملف ليس صورة',
+    picture_too_large: 'الصورة أكبر من 10 ميغابايت',
+    profile_no_account: 'سجّل الدخول برقم هاتفك لملء ملف السائق.',
   },
   es: {
     error: 'Error',
@@ -46,6 +58,10 @@ export const SUPPLEMENTARY_TEXTS: Readonly<Record<string, Readonly<Record<string
     min: 'min',
     empty_msg: 'Escribe tu mensaje',
     sending: 'Enviando',
+    // driver onboarding
+    picture_not_image: 'El archivo no es una imagen',
+    picture_too_large: 'La imagen ocupa más de 10 MB',
+    profile_no_account: 'Inicia sesión con tu número de teléfono para completar tu perfil de conductor.',
   },
   fr: {
     error: 'Erreur',
@@ -57,6 +73,11 @@ export const SUPPLEMENTARY_TEXTS: Readonly<Record<string, Readonly<Record<string
     min: 'min',
     empty_msg: 'Veuillez écrire votre message',
     sending: 'Envoi en cours',
+    // driver onboarding
+    picture_not_image: "Le fichier n'est pas une image",
+    picture_too_large: "L'image dépasse 10 Mo",
+    profile_no_account:
+      'Connectez-vous avec votre numéro de téléphone pour remplir votre profil de chauffeur.',
   },
   pt: {
     error: 'Erro',
@@ -68,6 +89,10 @@ export const SUPPLEMENTARY_TEXTS: Readonly<Record<string, Readonly<Record<string
     min: 'min',
     empty_msg: 'Escreva sua mensagem',
     sending: 'Enviando',
+    // driver onboarding
+    picture_not_image: 'O arquivo não é uma imagem',
+    picture_too_large: 'A imagem tem mais de 10 MB',
+    profile_no_account: 'Entre com seu número de telefone para preencher seu perfil de motorista.',
   },
 };
 
