@@ -1,8 +1,6 @@
 import { Injectable, inject } from '@angular/core';
-import { TranslateService } from '@ngx-translate/core';
-import { firstValueFrom } from 'rxjs';
 import { resolveAddress, splitReadPath } from '../models/media.models';
-import { pictureRefusal } from '../models/picture.models';
+import { pictureRefusal, type PictureRefusal } from '../models/picture.models';
 import { portError } from '../platform/port-error';
 import { CROP, FILES, IMAGE_PICKER, type FileEntryInfo } from '../platform/ports';
 import type { CommonUiElement } from './app.commonelements';
@@ -15,6 +13,8 @@ export type UploadCues = Pick<CommonUiElement, 'presentLoading' | 'dismissLoadin
 export interface UploadTexts {
   uploading: string;
   uploaded: string;
+  /** The catalogue text of a refusal key, from the screen's own lookup. */
+  refusal(key: PictureRefusal): Promise<string>;
 }
 
 /** The crop view re-encodes at this JPEG quality (0–100); nothing else resizes the picture. */
@@ -31,7 +31,6 @@ export class MediaService {
   private readonly cropper = inject(CROP);
   private readonly files = inject(FILES);
   private readonly firebase = inject(FirebaseClient);
-  private readonly translate = inject(TranslateService);
 
   /**
    * The whole way from the tap to a download address, with the screen's overlay and toasts. Answers
@@ -41,7 +40,7 @@ export class MediaService {
   async pickAndUpload(cues: UploadCues, texts: UploadTexts): Promise<string | null> {
     const entry = await this.choosePicture();
     if (entry === null) return null;
-    if (await this.refused(cues, pictureRefusal(entry.mimeType))) return null;
+    if (await this.refused(cues, texts, pictureRefusal(entry.mimeType))) return null;
     let bytes: ArrayBuffer;
     try {
       bytes = await this.read(entry);
@@ -49,7 +48,7 @@ export class MediaService {
       void cues.showToast(JSON.stringify(portError(err)));
       return null;
     }
-    if (await this.refused(cues, pictureRefusal(entry.mimeType, bytes.byteLength))) return null;
+    if (await this.refused(cues, texts, pictureRefusal(entry.mimeType, bytes.byteLength))) return null;
     await cues.presentLoading(texts.uploading);
     try {
       const url = await this.firebase.uploadBlob(bytes, entry.mimeType);
@@ -64,9 +63,9 @@ export class MediaService {
   }
 
   /** Storage takes only pictures up to 10 MB: a refused one gets its toast here, before any upload. */
-  private async refused(cues: UploadCues, key: string | null): Promise<boolean> {
+  private async refused(cues: UploadCues, texts: UploadTexts, key: PictureRefusal | null): Promise<boolean> {
     if (key === null) return false;
-    void cues.showToast(await firstValueFrom(this.translate.get(key)));
+    void cues.showToast(await texts.refusal(key));
     return true;
   }
 

@@ -20,6 +20,8 @@ import {
 import { MaskitoDirective } from '@maskito/angular';
 import type { MaskitoElementPredicate, MaskitoOptions } from '@maskito/core';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { cameraOutline, documentAttachOutline, languageOutline, logOutOutline } from 'ionicons/icons';
 import { firstValueFrom, Subscription } from 'rxjs';
 import { Constants } from '../../models/constants.models';
 import {
@@ -100,6 +102,10 @@ export class My_profilePage implements OnInit, OnDestroy {
   private readonly events = inject(Events);
   private readonly media = inject(MediaService);
   private readonly navHost = inject(NavHost);
+
+  constructor() {
+    addIcons({ cameraOutline, documentAttachOutline, languageOutline, logOutOutline });
+  }
 
   readonly profileMe = input<Profile>();
   readonly token = input<string>();
@@ -246,6 +252,7 @@ export class My_profilePage implements OnInit, OnDestroy {
     const url = await this.media.pickAndUpload(this.cues, {
       uploading: FixedTexts.PROFILE_UPLOADING,
       uploaded: FixedTexts.PROFILE_UPLOADED,
+      refusal: (key) => this.text(key),
     });
     const profile = this.profile();
     if (url === null || profile === null) return;

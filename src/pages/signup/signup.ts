@@ -16,6 +16,8 @@ import {
   IonToolbar,
 } from '@ionic/angular';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { cameraOutline } from 'ionicons/icons';
 import { firstValueFrom, type Subscription } from 'rxjs';
 import { callingCode, FixedTexts, fullPhoneNumber, nonEmptyText } from '../../models/sign-in.models';
 import { SIGNUP_DEFAULT_CODE, signUpCheck, signUpFailureText } from '../../models/signup.models';
@@ -56,6 +58,10 @@ export class SignupPage implements OnInit, OnDestroy {
   private readonly alertCtrl = inject(AlertController);
   private readonly media = inject(MediaService);
   private readonly navHost = inject(NavHost);
+
+  constructor() {
+    addIcons({ cameraOutline });
+  }
 
   readonly code = input<string>();
   readonly phone = input<string>();
@@ -121,6 +127,7 @@ export class SignupPage implements OnInit, OnDestroy {
     const url = await this.media.pickAndUpload(this.cues, {
       uploading: FixedTexts.SIGNUP_UPLOADING,
       uploaded: FixedTexts.SIGNUP_UPLOADED,
+      refusal: (key) => this.text(key),
     });
     if (url === null) return;
     this.signUpRequest.image_url = url;
