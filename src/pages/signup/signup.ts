@@ -69,7 +69,7 @@ export class SignupPage implements OnInit, OnDestroy {
   readonly email = input<string>();
 
   /** The record that is sent; `image_url` is added only by a successful upload. */
-  signUpRequest = new SignUpRequest();
+  signUpRequest = newSignUpRequest();
   protected readonly countries = signal<Country[]>([]);
   protected readonly countryCode = signal(SIGNUP_DEFAULT_CODE);
   protected readonly phoneNumber = signal('');
@@ -189,4 +189,13 @@ export class SignupPage implements OnInit, OnDestroy {
   private text(key: string): Promise<string> {
     return firstValueFrom(this.translate.get(key)) as Promise<string>;
   }
+}
+
+/**
+ * A request without the `image_url` member: class fields are defined even when unset, and a
+ * registration without a picture must not carry the member at all.
+ */
+function newSignUpRequest(): SignUpRequest {
+  const { image_url: _none, ...request } = new SignUpRequest();
+  return request;
 }
