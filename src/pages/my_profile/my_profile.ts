@@ -288,7 +288,7 @@ export class My_profilePage implements OnInit, OnDestroy {
 
   async save(): Promise<void> {
     const profile = this.profile();
-    if (profile === null || this.saving) return;
+    if (profile === null || !this.hasAccount() || this.saving) return;
     const meta = withMeta(profile);
     const { month, year } = splitExpiry(this.expiryDate());
     meta.driver_licence.licence_expiry_month = month;
