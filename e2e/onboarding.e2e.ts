@@ -83,6 +83,7 @@ describe('driver onboarding', () => {
 
     await screen(page, 'signup').waitFor();
     expect(await field(page, 'signup', 'Mobile Number').inputValue()).toBe('660555111');
+    await shot(page, 'signup-empty-en');
     await choosePicture(page, () => screen(page, 'signup').locator('button.picture').click());
     await toast(page, 'Image uploaded').waitFor();
     await screen(page, 'signup').locator('button.picture img').waitFor();

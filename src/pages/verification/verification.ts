@@ -80,8 +80,10 @@ export class VerificationPage implements OnDestroy {
   /** A code is sent on every entry; a browser first renders the invisible reCAPTCHA. */
   async enter(): Promise<void> {
     if (!this.platform.isDevice()) {
+      // Rendered once per screen (the element takes one challenge); a failed render is tried again next time.
       this.recaptchaVerifier ??= this.firebase.createRecaptcha(RECAPTCHA_CONTAINER).catch((err: unknown) => {
         console.warn('[verification] recaptcha', failureMessage(err));
+        this.recaptchaVerifier = undefined;
       });
       await this.recaptchaVerifier;
     }
