@@ -81,6 +81,10 @@ describe('keys the code uses beyond the files', () => {
     'min',
     'empty_msg',
     'sending',
+    // driver onboarding
+    'picture_not_image',
+    'picture_too_large',
+    'profile_no_account',
   ];
 
   it.each(CATALOGUE_LANGUAGES)('%s has a supplementary text for each, and no file holds one', (code) => {
