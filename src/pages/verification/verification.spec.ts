@@ -114,6 +114,15 @@ describe('VerificationPage', () => {
       expect(firebase.signInWithCode).toHaveBeenCalledWith('verification-again', '111111');
     });
 
+    it('a second "Continue" while the check runs sends nothing more', async () => {
+      const { component } = open(true);
+      await component.enter();
+      component['otp'].set('123456');
+      await Promise.all([component.verify(), component.verify()]);
+      expect(firebase.signInWithCode).toHaveBeenCalledTimes(1);
+      expect(client.login).toHaveBeenCalledTimes(1);
+    });
+
     it('a failed check shows its toast and lets the driver try again', async () => {
       firebase.signInWithCode.mockRejectedValueOnce(new Error('invalid code'));
       const { component, cues } = open(true);

@@ -66,6 +66,7 @@ export class VerificationPage implements OnDestroy {
   private recaptchaVerifier?: Promise<void>;
   private login?: Subscription;
   private closed = false;
+  private checking = false;
 
   ionViewDidEnter(): void {
     void this.enter();
@@ -99,9 +100,15 @@ export class VerificationPage implements OnDestroy {
     return this.platform.isDevice() ? this.sendOtpPhone() : this.sendOtpBrowser();
   }
 
-  /** On "Continue". */
-  verify(): Promise<void> {
-    return this.platform.isDevice() ? this.verifyOtpPhone() : this.verifyOtpBrowser();
+  /** On "Continue"; a tap while a check or login is under way sends nothing more. */
+  async verify(): Promise<void> {
+    if (this.checking) return;
+    this.checking = true;
+    try {
+      await (this.platform.isDevice() ? this.verifyOtpPhone() : this.verifyOtpBrowser());
+    } finally {
+      this.checking = false;
+    }
   }
 
   async sendOtpPhone(): Promise<void> {
