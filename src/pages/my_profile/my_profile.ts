@@ -122,7 +122,7 @@ export class My_profilePage implements OnInit, OnDestroy {
   protected readonly expiryDate = signal('');
   /** Made the root only from the side menu, with the current profile; pushed otherwise. */
   protected readonly isRoot = computed(() => this.profileMe() !== undefined);
-  /** Neither a user nor a token to work with: nothing can be shown or saved. */
+  /** A user and a token to work with; without either the screen can show nothing to edit and save nothing. */
   protected readonly hasAccount = signal(true);
   protected readonly expiryMask = EXPIRY_OPTIONS;
   protected readonly expiryElement = nativeInput;
@@ -163,8 +163,7 @@ export class My_profilePage implements OnInit, OnDestroy {
     this.hasAccount.set(profile !== null && !!this.tokenToUse);
     this.cars.set(this.store.getJson<Car[]>(Constants.KEY_CARS) ?? []);
     if (profile === null) return;
-    profile.meta = withMetaSections(profile.meta);
-    this.expiryDate.set(initialExpiry(profile.meta.driver_licence));
+    this.expiryDate.set(initialExpiry(withMeta(profile).driver_licence));
     this.profile.set(profile);
   }
 

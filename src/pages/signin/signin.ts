@@ -2,13 +2,17 @@ import { Component, inject, OnDestroy, OnInit, signal } from '@angular/core';
 import {
   AlertController,
   IonButton,
+  IonButtons,
   IonContent,
   IonFooter,
+  IonHeader,
   IonInput,
   IonItem,
   IonList,
+  IonMenuButton,
   IonSelect,
   IonSelectOption,
+  IonTitle,
   IonToolbar,
 } from '@ionic/angular';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
@@ -22,10 +26,18 @@ import { NavHost } from '../../providers/nav-host';
 import { SignupPage } from '../signup/signup';
 import { VerificationPage } from '../verification/verification';
 
-/** The first screen of a driver who is not signed in: the phone number, then verification or sign-up. */
+/**
+ * The first screen of a driver who is not signed in: the phone number, then verification or sign-up.
+ * Its header keeps the side menu reachable, where a signed-out driver still finds the FAQs.
+ */
 @Component({
   selector: 'page-signin',
   imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonMenuButton,
+    IonTitle,
     IonContent,
     IonList,
     IonItem,
