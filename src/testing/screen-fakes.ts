@@ -5,6 +5,7 @@ import { provideTranslateService } from '@ngx-translate/core';
 import { CommonUiElement } from '../providers/app.commonelements';
 import { ClientService } from '../providers/client.service';
 import { LocalStore } from '../providers/local-store';
+import { SCREEN_TABLE } from '../app/screens';
 import { NavHost } from '../providers/nav-host';
 import { FakeNav, memoryStore } from './fakes';
 
@@ -93,6 +94,7 @@ export function screen<T>(
     },
   });
   TestBed.inject(NavHost).attach(nav);
+  TestBed.inject(NavHost).register(SCREEN_TABLE);
   const fixture = TestBed.createComponent(type);
   return {
     component: fixture.componentInstance,

@@ -45,8 +45,6 @@ import { Events } from '../../providers/events';
 import { LocalStore } from '../../providers/local-store';
 import { MediaService } from '../../providers/media.service';
 import { NavHost } from '../../providers/nav-host';
-import { HomePage } from '../home/home';
-import { SigninPage } from '../signin/signin';
 
 /** 1: the profile picture, saved to the account at once; 2: the document, sent with the next save. */
 export type UploadType = 1 | 2;
@@ -205,7 +203,7 @@ export class My_profilePage implements OnInit, OnDestroy {
   }
 
   protected signIn(): void {
-    void this.navHost.setRoot(SigninPage);
+    void this.navHost.setRoot('signin');
   }
 
   // --- edits ---
@@ -311,7 +309,7 @@ export class My_profilePage implements OnInit, OnDestroy {
           this.store.setJson(Constants.KEY_PROFILE, saved);
           this.events.publish(Topics.EVENT_PROFILE, saved);
           void this.cues.dismissLoading();
-          void this.navHost.setRoot(HomePage);
+          void this.navHost.setRoot('home');
         },
         error: (err: unknown) => {
           this.saving = false;

@@ -23,8 +23,6 @@ import { CommonUiElement } from '../../providers/app.commonelements';
 import { ClientService } from '../../providers/client.service';
 import { LinesPipe } from '../../providers/lines.pipe';
 import { NavHost } from '../../providers/nav-host';
-import { SignupPage } from '../signup/signup';
-import { VerificationPage } from '../verification/verification';
 
 /**
  * The first screen of a driver who is not signed in: the phone number, then verification or sign-up.
@@ -113,13 +111,13 @@ export class SigninPage implements OnInit, OnDestroy {
       next: () => {
         this.busy = false;
         void this.cues.dismissLoading();
-        void this.navHost.push(VerificationPage, { phoneNumberFull });
+        void this.navHost.push('verification', { phoneNumberFull });
       },
       // Whatever went wrong, the number counts as not registered yet.
       error: () => {
         this.busy = false;
         void this.cues.dismissLoading();
-        void this.navHost.push(SignupPage, { code: this.countryCode(), phone: this.phoneNumber() });
+        void this.navHost.push('signup', { code: this.countryCode(), phone: this.phoneNumber() });
       },
     });
   }

@@ -26,7 +26,6 @@ import { CommonUiElement } from '../../providers/app.commonelements';
 import { ClientService } from '../../providers/client.service';
 import { MediaService } from '../../providers/media.service';
 import { NavHost } from '../../providers/nav-host';
-import { VerificationPage } from '../verification/verification';
 
 /** Registers a new driver account, then verifies the registered number. */
 @Component({
@@ -176,7 +175,7 @@ export class SignupPage implements OnInit, OnDestroy {
       next: (reply) => {
         this.busy = false;
         void this.cues.dismissLoading();
-        void this.navHost.push(VerificationPage, { phoneNumberFull: reply.user.mobile_number });
+        void this.navHost.push('verification', { phoneNumberFull: reply.user.mobile_number });
       },
       error: (err: unknown) => {
         this.busy = false;
