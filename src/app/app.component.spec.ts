@@ -7,6 +7,7 @@ import type { Ride } from '../models/ride.models';
 import { Topics } from '../models/topics.models';
 import {
   APP_PLATFORM,
+  AUTH_SESSION,
   FIREBASE_APP,
   PUSH,
   REALTIME,
@@ -69,7 +70,10 @@ describe('MyApp', () => {
     logActivity: ReturnType<typeof vi.fn>;
     getRide: ReturnType<typeof vi.fn>;
     updateUser: ReturnType<typeof vi.fn>;
+    profile: ReturnType<typeof vi.fn>;
+    updateProfile: ReturnType<typeof vi.fn>;
   };
+  let session: { refreshIdToken: ReturnType<typeof vi.fn>; signOut: ReturnType<typeof vi.fn> };
   let store: ReturnType<typeof memoryStore>;
 
   let push: { start: ReturnType<typeof vi.fn>; playerId: () => Promise<string | undefined> };
@@ -91,7 +95,10 @@ describe('MyApp', () => {
       logActivity: vi.fn(() => of(null)),
       getRide: vi.fn(() => throwError(() => ({ status: 404 }))),
       updateUser: vi.fn(() => of(null)),
+      profile: vi.fn(() => of(structuredClone(PROFILE))),
+      updateProfile: vi.fn(() => of({})),
     };
+    session = { refreshIdToken: vi.fn(async () => undefined), signOut: vi.fn(async () => undefined) };
     const platform: AppPlatformPort = {
       ready: () => Promise.resolve(),
       isDevice: () => device,
@@ -115,6 +122,7 @@ describe('MyApp', () => {
         { provide: FIREBASE_APP, useValue: { initialize: vi.fn(async () => undefined) } },
         { provide: REALTIME, useValue: realtime },
         { provide: PUSH, useValue: push },
+        { provide: AUTH_SESSION, useValue: session },
         { provide: AlertController, useValue: {} },
       ],
     });
@@ -255,6 +263,46 @@ describe('MyApp', () => {
     events.publish(Topics.PUSHRATE, { ...ride });
     expect(nav.calls.filter(([op, page]) => op === 'push' && page === Rate_ridePage)).toHaveLength(1);
     expect(nav.stack.at(-1)?.component).toBe(HomePage);
+  });
+
+  describe('Firebase session', () => {
+    it('a completed sign-in refreshes the id token once, before the feeds attach', async () => {
+      await start();
+      await vi.advanceTimersByTimeAsync(3000);
+      const attachedAtRefresh: string[][] = [];
+      session.refreshIdToken.mockImplementation(async () => void attachedAtRefresh.push(realtime.attached()));
+      events.publish(Topics.CHECK_PROFILE, { token: 'bearer', user: PROFILE.user });
+      await vi.advanceTimersByTimeAsync(0);
+      expect(attachedAtRefresh).toEqual([[]]);
+      expect(realtime.attached().sort()).toEqual(['driver/12/ride', 'ride-requests/12']);
+    });
+
+    it.each([
+      ['answers', () => of({})],
+      ['fails', () => throwError(() => ({ status: 0 }))],
+    ])(
+      'logout signs out of Firebase after the session is removed, when the request %s',
+      async (_n, reply) => {
+        vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+        const app = await start({
+          [Constants.KEY_PROFILE]: JSON.stringify(PROFILE),
+          [Constants.KEY_TOKEN]: 'tok',
+          [Constants.KEY_USER]: JSON.stringify(PROFILE.user),
+        });
+        await vi.advanceTimersByTimeAsync(3000);
+        client.updateProfile.mockImplementation(reply);
+        const storedAtSignOut: (string | null)[][] = [];
+        session.signOut.mockImplementation(
+          async () =>
+            void storedAtSignOut.push(
+              [Constants.KEY_USER, Constants.KEY_PROFILE, Constants.KEY_TOKEN].map((k) => store.get(k)),
+            ),
+        );
+        await app.logout();
+        expect(storedAtSignOut).toEqual([[null, null, null]]);
+        vi.restoreAllMocks();
+      },
+    );
   });
 
   describe('push on a device', () => {

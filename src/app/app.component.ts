@@ -12,6 +12,7 @@ import { Topics } from '../models/topics.models';
 import type { LoginResult, User } from '../models/user.models';
 import {
   APP_PLATFORM,
+  AUTH_SESSION,
   FIREBASE_APP,
   PUSH,
   REALTIME,
@@ -67,6 +68,7 @@ export class MyApp implements OnInit, AfterViewInit {
   private readonly firebaseApp = inject(FIREBASE_APP);
   private readonly realtime = inject(REALTIME);
   private readonly push = inject(PUSH);
+  private readonly authSession = inject(AUTH_SESSION);
 
   @ViewChild(IonNav, { static: true }) nav?: IonNav;
 
@@ -239,6 +241,8 @@ export class MyApp implements OnInit, AfterViewInit {
   // --- session ---
 
   private async onCheckProfile(login: LoginResult): Promise<void> {
+    // The token of the sign-in lacks the claim that the backend set at login; feeds wait for it.
+    void this.authSession.refreshIdToken();
     await this.cues.presentLoading(await this.text('verifying_profile'));
     this.client.profile(login.token).subscribe({
       next: (profile) => {
@@ -303,6 +307,7 @@ export class MyApp implements OnInit, AfterViewInit {
     const signOut = (): void => {
       void this.cues.dismissLoading();
       this.store.clearSession();
+      void this.authSession.signOut();
       this.profileMe = undefined;
       this.detachFeeds();
       void this.navHost.setRoot(SigninPage);

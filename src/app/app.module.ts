@@ -26,7 +26,7 @@ class AppErrorHandler implements ErrorHandler {
     { provide: APP_CONFIG, useValue: BaseAppConfig },
     { provide: ErrorHandler, useClass: AppErrorHandler },
     ...provideCatalogue(),
-    ...providePlatform(BaseAppConfig),
+    ...providePlatform(),
   ],
   bootstrap: [MyApp],
 })

@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { uploadObjectName, uploadSuffix } from '../models/media.models';
 import {
+  AUTH_SESSION,
   PHONE_AUTH,
   REALTIME,
   STORAGE,
@@ -20,6 +21,7 @@ export class FirebaseClient {
   private readonly realtime = inject(REALTIME);
   private readonly phoneAuth = inject(PHONE_AUTH);
   private readonly storage = inject(STORAGE);
+  private readonly session = inject(AUTH_SESSION);
 
   /** The node at these path segments ("driver", 5, "ride"). */
   ref(...segments: (string | number)[]): RealtimeRef {
@@ -49,6 +51,16 @@ export class FirebaseClient {
   /** The signed-in user's identity token, not forcing a refresh. */
   getIdToken(): Promise<string> {
     return this.phoneAuth.getIdToken();
+  }
+
+  /** Forces a new id token, which carries the claims the backend set at login; never rejects. */
+  refreshIdToken(): Promise<void> {
+    return this.session.refreshIdToken();
+  }
+
+  /** Signs the user out of Firebase, on every layer that holds it; never rejects. */
+  signOut(): Promise<void> {
+    return this.session.signOut();
   }
 
   /**
