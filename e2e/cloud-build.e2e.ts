@@ -2,23 +2,12 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { CLOUD_ENV } from './cloud-env';
 
 type Build = (
   configuration?: string,
   options?: { env?: Record<string, string>; outDir?: string; cloud?: boolean },
 ) => void;
-
-/** A cloud configuration as an operator gives it: environment variables only. */
-export const CLOUD_ENV: Record<string, string> = {
-  ZUVI_API_BASE: '/',
-  ZUVI_FIREBASE_API_KEY: 'demo-key',
-  ZUVI_FIREBASE_AUTH_DOMAIN: 'demo-zuvi.firebaseapp.com',
-  ZUVI_FIREBASE_DATABASE_URL: 'https://demo-zuvi.firebaseio.com',
-  ZUVI_FIREBASE_PROJECT_ID: 'demo-zuvi',
-  ZUVI_FIREBASE_STORAGE_BUCKET: 'demo-zuvi.appspot.com',
-  ZUVI_FIREBASE_MESSAGING_SENDER_ID: '1',
-  ZUVI_GOOGLE_API_KEY: 'maps-key',
-};
 
 /** Texts that only one side's code carries: the SDK's own module names, or an adapter's routes and logs. */
 const FIREBASE_SDK = ['@firebase/app', '@firebase/auth', '@firebase/database', '@firebase/storage'];
