@@ -1,4 +1,4 @@
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -34,6 +34,24 @@ function read(dir: string): Output {
 
 const holding = (out: Output, text: string): string[] =>
   [...out.files].filter(([, code]) => code.includes(text)).map(([name]) => name);
+
+describe('a cloud build names every missing setting before it starts', () => {
+  it.each([
+    ['nothing set', {}, Object.keys(CLOUD_ENV)],
+    [
+      'an empty maps key and no project',
+      { ...CLOUD_ENV, ZUVI_GOOGLE_API_KEY: '', ZUVI_FIREBASE_PROJECT_ID: undefined },
+      ['ZUVI_FIREBASE_PROJECT_ID', 'ZUVI_GOOGLE_API_KEY'],
+    ],
+  ])('%s', async (_name, env, missing) => {
+    const { build } = (await import('../scripts/build.mjs')) as { build: Build };
+    const outDir = join(tmpdir(), 'zp-never-built');
+    expect(() => build('production', { env: env as Record<string, string>, outDir, cloud: true })).toThrow(
+      `[build] a cloud build needs these environment variables, which are not set: ${missing.join(', ')}`,
+    );
+    expect(existsSync(outDir)).toBe(false);
+  });
+});
 
 describe('the two builds each ship only their own adapters', () => {
   let dir: string;
