@@ -1,4 +1,4 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, Injector, inject } from '@angular/core';
 import { uploadObjectName, uploadSuffix } from '../models/media.models';
 import {
   AUTH_SESSION,
@@ -21,7 +21,8 @@ export class FirebaseClient {
   private readonly realtime = inject(REALTIME);
   private readonly phoneAuth = inject(PHONE_AUTH);
   private readonly storage = inject(STORAGE);
-  private readonly session = inject(AUTH_SESSION);
+  // Looked up at first use: most screens that upload or sign in never refresh or sign out.
+  private readonly injector = inject(Injector);
 
   /** The node at these path segments ("driver", 5, "ride"). */
   ref(...segments: (string | number)[]): RealtimeRef {
@@ -55,12 +56,12 @@ export class FirebaseClient {
 
   /** Forces a new id token, which carries the claims the backend set at login; never rejects. */
   refreshIdToken(): Promise<void> {
-    return this.session.refreshIdToken();
+    return this.injector.get(AUTH_SESSION).refreshIdToken();
   }
 
   /** Signs the user out of Firebase, on every layer that holds it; never rejects. */
   signOut(): Promise<void> {
-    return this.session.signOut();
+    return this.injector.get(AUTH_SESSION).signOut();
   }
 
   /**
