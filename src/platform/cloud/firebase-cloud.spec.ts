@@ -132,6 +132,26 @@ describe('cloud Firebase adapters', () => {
     expect(order).toEqual(['refresh', 'on driver/5/ride with driver-uid-token-2']);
   });
 
+  it("feeds attached again after a later login wait for that login's refresh too", async () => {
+    const { fake, firebase } = cloud();
+    await firebase.initialize(SETTINGS);
+    const realtime = new CloudRealtime(firebase);
+    fake.signIn('first');
+    const detach = realtime.ref('driver', 5, 'ride').onValue(() => undefined);
+    await vi.waitFor(() => expect(fake.modules.database.onValue).toHaveBeenCalledTimes(1));
+    detach();
+    await firebase.signOut();
+    fake.signIn('second');
+    const refreshed = firebase.refreshIdToken();
+    realtime.ref('driver', 9, 'ride').onValue(() => undefined);
+    await refreshed;
+    await vi.waitFor(() => expect(fake.modules.database.onValue).toHaveBeenCalledTimes(2));
+    expect(fake.events.filter((e) => e.startsWith('on '))).toEqual([
+      'on driver/5/ride with first-token-1',
+      'on driver/9/ride with second-token-3',
+    ]);
+  });
+
   it('a feed that the server cancelled is attached again once the token has changed, and only then', async () => {
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     vi.useFakeTimers();

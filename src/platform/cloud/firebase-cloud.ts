@@ -134,19 +134,32 @@ export class CloudFirebase implements FirebaseAppPort {
     return project;
   }
 
-  readonly database: () => Promise<{ sdk: FirebaseModules['database']; db: Database }> = retrying(
-    async () => {
+  private readonly databaseModule: () => Promise<{ sdk: FirebaseModules['database']; db: Database }> =
+    retrying(async () => {
       const [{ app }, sdk] = await Promise.all([this.ready(), this.modules.database()]);
       return { sdk, db: sdk.getDatabase(app) };
-    },
-  );
+    });
 
-  readonly storage: () => Promise<{ sdk: FirebaseModules['storage']; storage: FirebaseStorage }> = retrying(
-    async () => {
-      const [{ app }, sdk] = await Promise.all([this.ready(), this.modules.storage()]);
-      return { sdk, storage: sdk.getStorage(app) };
-    },
-  );
+  private readonly storageModule: () => Promise<{
+    sdk: FirebaseModules['storage'];
+    storage: FirebaseStorage;
+  }> = retrying(async () => {
+    const [{ app }, sdk] = await Promise.all([this.ready(), this.modules.storage()]);
+    return { sdk, storage: sdk.getStorage(app) };
+  });
+
+  /** The database, once a claims refresh in flight has settled (at every use, not only the first). */
+  async database(): Promise<{ sdk: FirebaseModules['database']; db: Database }> {
+    const database = await this.databaseModule();
+    await this.refreshing;
+    return database;
+  }
+
+  async storage(): Promise<{ sdk: FirebaseModules['storage']; storage: FirebaseStorage }> {
+    const storage = await this.storageModule();
+    await this.refreshing;
+    return storage;
+  }
 
   /**
    * Forces a new id token, which carries the claims the backend set at login. Feeds attached
