@@ -43,6 +43,11 @@ export function build(
         `[build] a cloud build needs these environment variables, which are not set: ${missing.join(', ')}`,
       );
     env = { ...env, ZUVI_SERVICES: 'cloud' };
+    // An emulator address turns the phone challenge off; only a test build may carry it.
+    if (env.ZUVI_FIREBASE_AUTH_EMULATOR)
+      console.warn(
+        `[build] test build: sign-in goes to the Auth emulator at ${env.ZUVI_FIREBASE_AUTH_EMULATOR}`,
+      );
   }
   const target = serviceTarget(env);
   const ng = join(root, 'node_modules/.bin/ng');
