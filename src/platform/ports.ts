@@ -64,8 +64,15 @@ export interface PendingConfirmation {
 }
 
 export interface PhoneAuthPort {
-  /** Device path: asks for a code with automatic retrieval for `timeoutSeconds`. */
-  verifyPhoneNumber(phoneNumber: string, timeoutSeconds: number): Promise<PhoneCodeSent | string>;
+  /**
+   * Device path: asks for a code with automatic retrieval for `timeoutSeconds`. A code that the phone
+   * reads by itself after the answer goes to `onRetrieved`; checking it needs no second sign-in.
+   */
+  verifyPhoneNumber(
+    phoneNumber: string,
+    timeoutSeconds: number,
+    onRetrieved?: (code: string) => void,
+  ): Promise<PhoneCodeSent | string>;
   /** Device path: signs in with a credential made of the verification id and the code. */
   signInWithCode(verificationId: string, code: string): Promise<void>;
   /** Browser path: the invisible challenge rendered into the element with this id. */

@@ -70,8 +70,9 @@ describe('FirebaseClient', () => {
   });
 
   it('asks for a code with 60 s of automatic retrieval, and renders the reCAPTCHA into its container', async () => {
-    await client.verifyPhoneNumber('+43660123456');
-    expect(phone.verifyPhoneNumber).toHaveBeenCalledWith('+43660123456', 60);
+    const onRetrieved = vi.fn();
+    await client.verifyPhoneNumber('+43660123456', onRetrieved);
+    expect(phone.verifyPhoneNumber).toHaveBeenCalledWith('+43660123456', 60, onRetrieved);
     await client.createRecaptcha();
     expect(phone.createRecaptcha).toHaveBeenCalledWith('recaptcha-container');
   });

@@ -29,9 +29,15 @@ export class FirebaseClient {
     return this.realtime.ref(...segments);
   }
 
-  /** Device path: sends a code, letting the phone read it by itself for 60 s. */
-  verifyPhoneNumber(phoneNumber: string): Promise<PhoneCodeSent | string> {
-    return this.phoneAuth.verifyPhoneNumber(phoneNumber, AUTO_RETRIEVAL_TIMEOUT_S);
+  /**
+   * Device path: sends a code, letting the phone read it by itself for 60 s; a code read after the
+   * answer goes to `onRetrieved`.
+   */
+  verifyPhoneNumber(
+    phoneNumber: string,
+    onRetrieved?: (code: string) => void,
+  ): Promise<PhoneCodeSent | string> {
+    return this.phoneAuth.verifyPhoneNumber(phoneNumber, AUTO_RETRIEVAL_TIMEOUT_S, onRetrieved);
   }
 
   /** Device path: signs in with the credential of a verification id and its code. */

@@ -29,7 +29,11 @@ export class CapacitorPhoneAuth implements PhoneAuthPort, AuthSessionPort {
     private readonly loadPlugin: AuthPluginLoader = loadAuthPlugin,
   ) {}
 
-  async verifyPhoneNumber(phoneNumber: string, timeoutSeconds: number): Promise<PhoneCodeSent | string> {
+  async verifyPhoneNumber(
+    phoneNumber: string,
+    timeoutSeconds: number,
+    onRetrieved?: (code: string) => void,
+  ): Promise<PhoneCodeSent | string> {
     const plugin = await this.loadPlugin();
     this.retrieved = undefined;
     let verificationId: string | undefined;
@@ -77,6 +81,7 @@ export class CapacitorPhoneAuth implements PhoneAuthPort, AuthSessionPort {
                 return undefined;
               },
             );
+            onRetrieved?.(code);
           }),
           await plugin.addListener('phoneVerificationFailed', (event) => fail(new Error(event.message))),
         );

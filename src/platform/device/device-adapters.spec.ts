@@ -216,16 +216,19 @@ describe('CapacitorPhoneAuth', () => {
   ])('an automatically retrieved code %s', async (_name, order, outcome) => {
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const { plugin, fire, sdk, auth } = await fakePlugin();
-    const sent = auth.verifyPhoneNumber('+43660123456', 60);
+    const retrieved: string[] = [];
+    const sent = auth.verifyPhoneNumber('+43660123456', 60, (code) => retrieved.push(code));
     await vi.waitFor(() => expect(plugin.signInWithPhoneNumber).toHaveBeenCalled());
     for (const event of order) fire(event, { verificationId: 'v-3', verificationCode: '123456', user: null });
     if (outcome === 'rejects') {
       // An instant verification carries no code the JS layer could sign in with.
       await expect(sent).rejects.toMatchObject({ code: 'auth/code-unavailable' });
+      expect(retrieved).toEqual([]);
       expect(sdk.modules.auth.signInWithCredential).not.toHaveBeenCalled();
       return;
     }
     await expect(sent).resolves.toBe('v-3');
+    expect(retrieved).toEqual(['123456']);
     await vi.waitFor(() => expect(sdk.auth.currentUser).not.toBeNull());
     // The driver's check of the same code needs no second sign-in; another code is checked.
     await auth.signInWithCode('v-3', '123456');
