@@ -27,7 +27,7 @@ class AppErrorHandler implements ErrorHandler {
     { provide: APP_CONFIG, useValue: BaseAppConfig },
     { provide: ErrorHandler, useClass: AppErrorHandler },
     ...provideCatalogue(),
-    ...providePlatform(BaseAppConfig),
+    ...providePlatform(),
     // The app shell and language files stay usable without a network; the worker is only in
     // production builds (angular.json) and registers once the start-up work has settled.
     provideServiceWorker('ngsw-worker.js', {
