@@ -57,7 +57,7 @@ describe('VerificationPage', () => {
       });
       const { component, cues, nav } = open(true);
       await component.enter();
-      expect(firebase.verifyPhoneNumber).toHaveBeenCalledWith('+43660555111');
+      expect(firebase.verifyPhoneNumber).toHaveBeenCalledWith('+43660555111', expect.any(Function));
       expect(firebase.signInWithCode).toHaveBeenCalledWith('verification-2', '654321');
       expect(client.login).toHaveBeenCalledWith({ token: 'id-token', role: 'driver' });
       expect(cues.shown()).toEqual([
@@ -69,6 +69,23 @@ describe('VerificationPage', () => {
       ]);
       expect(published).toEqual([{ token: 'backend-token', user: LOGIN.user }]);
       expect(nav.calls).toEqual([['pop']]);
+    });
+
+    it('a code the phone reads while the driver waits is checked at once with the sent verification id', async () => {
+      let retrieved: ((code: string) => void) | undefined;
+      firebase.verifyPhoneNumber.mockImplementationOnce(
+        async (_phone: string, onRetrieved?: (code: string) => void) => {
+          retrieved = onRetrieved;
+          return 'verification-3';
+        },
+      );
+      const { component, cues } = open(true);
+      await component.enter();
+      expect(firebase.signInWithCode).not.toHaveBeenCalled();
+      retrieved?.('111222');
+      await vi.waitFor(() => expect(client.login).toHaveBeenCalled());
+      expect(firebase.signInWithCode).toHaveBeenCalledWith('verification-3', '111222');
+      expect(cues.shown()).toContain('toast: Verified automatically');
     });
 
     it('a sent code waits for the driver and the typed code is checked with the verification id', async () => {

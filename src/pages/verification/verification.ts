@@ -115,7 +115,10 @@ export class VerificationPage implements OnDestroy {
     await this.cues.presentLoading(await this.text('sending_otp'));
     let reply: Awaited<ReturnType<FirebaseClient['verifyPhoneNumber']>>;
     try {
-      reply = await this.firebase.verifyPhoneNumber(this.phoneNumberFull());
+      reply = await this.firebase.verifyPhoneNumber(
+        this.phoneNumberFull(),
+        (code) => void this.codeRetrieved(code),
+      );
     } catch (err) {
       console.warn('[verification] send', failureMessage(err));
       await this.cues.dismissLoading();
@@ -130,13 +133,18 @@ export class VerificationPage implements OnDestroy {
     this.verfificationId = verificationId;
     if (typeof reply === 'object' && reply.instantVerification && reply.code) {
       await this.cues.dismissLoading();
-      this.otp.set(reply.code);
-      void this.cues.showToast(FixedTexts.VERIFIED_AUTOMATICALLY);
-      await this.verifyOtpPhone();
+      await this.codeRetrieved(reply.code);
       return;
     }
     void this.cues.showToast(await this.text('sending_otp_success'));
     await this.cues.dismissLoading();
+  }
+
+  /** A code the phone read by itself, with the answer or later while the driver waits: checked at once. */
+  private async codeRetrieved(code: string): Promise<void> {
+    this.otp.set(code);
+    void this.cues.showToast(FixedTexts.VERIFIED_AUTOMATICALLY);
+    await this.verifyOtpPhone();
   }
 
   async sendOtpBrowser(): Promise<void> {
