@@ -12,6 +12,8 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { call, mail } from 'ionicons/icons';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { firstValueFrom, Subscription } from 'rxjs';
 import { Constants } from '../../models/constants.models';
@@ -31,6 +33,7 @@ import { LocalStore } from '../../providers/local-store';
 import { NavHost } from '../../providers/nav-host';
 import { HomePage } from '../home/home';
 
+addIcons({ call, mail });
 /** Call or mail support, or send support a message through the backend. */
 @Component({
   selector: 'page-contact-us',

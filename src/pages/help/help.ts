@@ -8,6 +8,8 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { chevronDown, chevronUp } from 'ionicons/icons';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { Subscription, take } from 'rxjs';
 import { Constants } from '../../models/constants.models';
@@ -17,6 +19,7 @@ import { CommonUiElement } from '../../providers/app.commonelements';
 import { ClientService } from '../../providers/client.service';
 import { LocalStore } from '../../providers/local-store';
 
+addIcons({ 'chevron-down': chevronDown, 'chevron-up': chevronUp });
 /** The FAQs the backend publishes, from the cache at once, one opened at a time. */
 @Component({
   selector: 'page-help',

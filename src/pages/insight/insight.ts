@@ -11,6 +11,8 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { star } from 'ionicons/icons';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { take } from 'rxjs';
 import { Constants } from '../../models/constants.models';
@@ -46,6 +48,7 @@ import { RingChart } from '../../providers/ring-chart';
 import { ReviewsPage } from '../reviews/reviews';
 import { WalletPage } from '../wallet/wallet';
 
+addIcons({ star });
 /** Earnings of a chosen period as bars, and the rating distribution as a ring and a legend. */
 @Component({
   selector: 'page-insight',
