@@ -107,6 +107,38 @@ describe('insights, FAQs and support against the simulator', () => {
     },
   );
 
+  it('the bars of the last month keep their width and scroll sideways to the last day', async () => {
+    const { page, context, api } = await signedIn('en');
+    await fromMenu(page, 'Insight');
+    const screen = visible(page.locator('page-insight'));
+    await screen.waitFor({ timeout: 8000 });
+    await screen.locator('ion-select.period').click();
+    await visible(page.locator('ion-popover').getByText('Last Month', { exact: true })).click();
+    const month = await api<InsightReply>('driver/profile/insights?duration=month');
+    const last = dayMonth(month.chart_data[month.chart_data.length - 1].create_date);
+    const labels = screen.locator('.bar-label');
+    await expect.poll(() => labels.count(), { timeout: 8000 }).toBe(month.chart_data.length);
+    const bars = screen.locator('.bars');
+    const widths = await screen
+      .locator('.bar-slot')
+      .evaluateAll((slots) => slots.map((s) => Math.round(s.getBoundingClientRect().width)));
+    expect(new Set(widths).size).toBe(1);
+    const area = await bars.evaluate((el) => ({ scroll: el.scrollWidth, client: el.clientWidth }));
+    expect(area.scroll).toBeGreaterThanOrEqual(widths[0] * month.chart_data.length);
+    expect(area.scroll).toBeGreaterThan(area.client);
+    const lastInView = () =>
+      bars.evaluate((el) => {
+        const box = el.getBoundingClientRect();
+        const label = el.querySelector('.bar-slot:last-child .bar-label')?.getBoundingClientRect();
+        return !!label && label.left >= box.left && label.right <= box.right + 1;
+      });
+    expect(await lastInView()).toBe(false);
+    await bars.evaluate((el) => el.scrollTo({ left: el.scrollWidth }));
+    await expect.poll(lastInView).toBe(true);
+    expect(await labels.last().innerText()).toBe(last);
+    await context.close();
+  });
+
   it('an FAQ opens on a tap and closes on the next', async () => {
     const { page, context } = await signedIn('en');
     await fromMenu(page, 'FAQs');
