@@ -4,6 +4,7 @@ import {
   buildChart,
   defaultChart,
   defaultInsight,
+  hasChartPoints,
   legendEntries,
   priceScale,
   receivedInsight,
@@ -131,6 +132,11 @@ describe('earnings chart', () => {
     [{ total_rides: 3, total_earnings: '7.5', chart_data: [] }, 7.5],
   ])('a reply of %j shows earnings of %s', (reply, earnings) => {
     expect(receivedInsight(reply as unknown as Insight).total_earnings).toBe(earnings);
+  });
+
+  it('reads an empty reply body as a record without points', () => {
+    expect(receivedInsight(null)).toEqual({ total_rides: 0, total_earnings: 0, chart_data: [] });
+    expect(hasChartPoints(receivedInsight(null))).toBe(false);
   });
 });
 

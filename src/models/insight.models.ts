@@ -98,9 +98,10 @@ export function defaultChart(): EarningsChart {
   };
 }
 
-/** A reply as shown: missing earnings count as 0, earnings to two decimals. */
-export function receivedInsight(reply: Insight): Insight {
-  return { ...reply, total_earnings: roundHalfAway(amountOf(reply.total_earnings ?? 0), 2) };
+/** A reply as shown: missing earnings count as 0, earnings to two decimals; an empty body has no points. */
+export function receivedInsight(reply: Insight | null | undefined): Insight {
+  const insight = reply ?? { total_rides: 0, total_earnings: 0, chart_data: [] };
+  return { ...insight, total_earnings: roundHalfAway(amountOf(insight.total_earnings ?? 0), 2) };
 }
 
 export const hasChartPoints = (insight: Insight | null | undefined): boolean =>
