@@ -1,3 +1,4 @@
+import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { provideTranslateService } from '@ngx-translate/core';
 import { Subject } from 'rxjs';
@@ -7,10 +8,12 @@ import { BROWSER, DIALER } from '../../platform/ports';
 import { CommonUiElement } from '../../providers/app.commonelements';
 import { ClientService } from '../../providers/client.service';
 import { LocalStore } from '../../providers/local-store';
-import { NavHost } from '../../providers/nav-host';
+import { NavHost, type ScreenTable } from '../../providers/nav-host';
 import { FakeNav, memoryStore } from '../../testing/fakes';
-import { HomePage } from '../home/home';
 import { Contact_usPage } from './contact_us';
+
+@Component({ selector: 'zp-home-stand-in', template: '' })
+class HomeStandIn {}
 
 describe('Contact_usPage', () => {
   let replies: Subject<unknown>[];
@@ -64,6 +67,7 @@ describe('Contact_usPage', () => {
       },
     });
     TestBed.inject(NavHost).attach(nav);
+    TestBed.inject(NavHost).register({ home: HomeStandIn } as unknown as ScreenTable);
     const fixture = TestBed.createComponent(Contact_usPage);
     fixture.detectChanges();
     await fixture.whenStable();
@@ -99,7 +103,7 @@ describe('Contact_usPage', () => {
       await fixture.whenStable();
       expect(cues.dismissLoading).toHaveBeenCalled();
       expect(cues.showToast).toHaveBeenCalledWith('msg_submitted');
-      expect(nav.calls).toEqual([['setRoot', HomePage]]);
+      expect(nav.calls).toEqual([['setRoot', HomeStandIn]]);
     },
   );
 

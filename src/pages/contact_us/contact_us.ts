@@ -31,7 +31,6 @@ import { CommonUiElement } from '../../providers/app.commonelements';
 import { ClientService } from '../../providers/client.service';
 import { LocalStore } from '../../providers/local-store';
 import { NavHost } from '../../providers/nav-host';
-import { HomePage } from '../home/home';
 
 addIcons({ call, mail });
 /** Call or mail support, or send support a message through the backend. */
@@ -117,7 +116,7 @@ export class Contact_usPage implements OnInit {
   private async onSent(): Promise<void> {
     void this.cues.dismissLoading();
     void this.cues.showToast(await this.text('msg_submitted'));
-    void this.navHost.setRoot(HomePage);
+    void this.navHost.setRoot('home');
   }
 
   /** The driver stays on the form with the message kept, and is told it did not go. */

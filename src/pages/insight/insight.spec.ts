@@ -1,3 +1,4 @@
+import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { provideTranslateService, TranslateService } from '@ngx-translate/core';
 import { Subject } from 'rxjs';
@@ -7,12 +8,16 @@ import type { Insight, RatingReport } from '../../models/wallet.models';
 import { CommonUiElement } from '../../providers/app.commonelements';
 import { ClientService } from '../../providers/client.service';
 import { LocalStore } from '../../providers/local-store';
-import { NavHost } from '../../providers/nav-host';
+import { NavHost, type ScreenTable } from '../../providers/nav-host';
 import { RingChart } from '../../providers/ring-chart';
 import { FakeNav, memoryStore } from '../../testing/fakes';
-import { ReviewsPage } from '../reviews/reviews';
-import { WalletPage } from '../wallet/wallet';
 import { InsightPage } from './insight';
+
+@Component({ selector: 'zp-wallet-stand-in', template: '' })
+class WalletStandIn {}
+
+@Component({ selector: 'zp-reviews-stand-in', template: '' })
+class ReviewsStandIn {}
 
 const USER: User = { id: 7, name: 'Max', email: 'max@example.com', ratings: 3.2, ratingscount: 2 };
 
@@ -58,6 +63,10 @@ describe('InsightPage', () => {
       },
     });
     TestBed.inject(NavHost).attach(nav);
+    TestBed.inject(NavHost).register({
+      wallet: WalletStandIn,
+      reviews: ReviewsStandIn,
+    } as unknown as ScreenTable);
     if (overlayText) {
       const translate = TestBed.inject(TranslateService);
       const lookUp = translate.get.bind(translate);
@@ -235,8 +244,8 @@ describe('InsightPage', () => {
   });
 
   it.each([
-    ['.results .link', WalletPage],
-    ['.ratings .link', ReviewsPage],
+    ['.results .link', WalletStandIn],
+    ['.ratings .link', ReviewsStandIn],
   ])('the link %s pushes its screen', async (selector, screen) => {
     const fixture = await open();
     (fixture.nativeElement as HTMLElement).querySelector<HTMLButtonElement>(selector)?.click();

@@ -45,8 +45,6 @@ import { ClientService } from '../../providers/client.service';
 import { LocalStore } from '../../providers/local-store';
 import { NavHost } from '../../providers/nav-host';
 import { RingChart } from '../../providers/ring-chart';
-import { ReviewsPage } from '../reviews/reviews';
-import { WalletPage } from '../wallet/wallet';
 
 addIcons({ star });
 /** Earnings of a chosen period as bars, and the rating distribution as a ring and a legend. */
@@ -156,11 +154,11 @@ export class InsightPage implements OnInit, OnDestroy {
   }
 
   transactions(): void {
-    void this.navHost.push(WalletPage);
+    void this.navHost.push('wallet');
   }
 
   reviews(): void {
-    void this.navHost.push(ReviewsPage);
+    void this.navHost.push('reviews');
   }
 
   protected onDuration(value: unknown): void {
