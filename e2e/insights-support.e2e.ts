@@ -71,6 +71,7 @@ describe('insights, FAQs and support against the simulator', () => {
 
       await screen.locator('ion-select.period').click();
       await visible(page.locator('ion-popover').getByText(lastWeek, { exact: true })).click();
+      await page.locator('ion-popover').waitFor({ state: 'detached', timeout: 4000 });
       const week = await api<InsightReply>('driver/profile/insights?duration=week');
       expect(week.chart_data.length).toBeGreaterThan(0);
       const labels = screen.locator('.bar-label');
@@ -139,9 +140,12 @@ describe('insights, FAQs and support against the simulator', () => {
     await context.close();
   });
 
-  it('an FAQ opens on a tap and closes on the next', async () => {
-    const { page, context } = await signedIn('en');
-    await fromMenu(page, 'FAQs');
+  it.each([
+    ['en', 'FAQs'],
+    ['de', 'Häufige Fragen'],
+  ] as const)('in %s an FAQ opens on a tap and closes on the next', async (language, entry) => {
+    const { page, context } = await signedIn(language);
+    await fromMenu(page, entry);
     const screen = visible(page.locator('page-help'));
     const rows = screen.locator('.faq-row');
     await rows.first().waitFor({ timeout: 8000 });
@@ -153,7 +157,7 @@ describe('insights, FAQs and support against the simulator', () => {
 
     await rows.nth(1).click();
     await screen.getByText(faqs[1].description).waitFor({ timeout: 4000 });
-    await page.screenshot({ path: '/tmp/insights-faq-en.png' });
+    await page.screenshot({ path: `/tmp/insights-faq-${language}.png` });
     await rows.nth(0).click();
     await screen.getByText(faqs[0].description).waitFor({ timeout: 4000 });
     expect(await screen.locator('.faq-description').count()).toBe(1);
@@ -166,27 +170,33 @@ describe('insights, FAQs and support against the simulator', () => {
     await context.close();
   });
 
-  it('a support message is refused when empty, then sent, stored by the simulator, and the app goes home', async () => {
-    const { page, context, user } = await signedIn('de');
-    await fromMenu(page, 'Kontakt');
-    const screen = visible(page.locator('page-contact-us'));
-    await screen.waitFor({ timeout: 8000 });
-    expect(await screen.locator('ion-input.email input').inputValue()).toBe(user.email);
-    await page.screenshot({ path: '/tmp/insights-contact-de.png' });
+  it.each([
+    ['de', 'Kontakt', 'Absenden', 'Bitte schreiben Sie Ihre Nachricht', 'Nachricht gesendet'],
+    ['en', 'Contact us', 'Submit', 'Please write your message', 'Message submitted'],
+  ] as const)(
+    'in %s a support message is refused when empty, then sent, stored by the simulator, and the app goes home',
+    async (language, entry, submit, emptyToast, sentToast) => {
+      const { page, context, user } = await signedIn(language);
+      await fromMenu(page, entry);
+      const screen = visible(page.locator('page-contact-us'));
+      await screen.waitFor({ timeout: 8000 });
+      expect(await screen.locator('ion-input.email input').inputValue()).toBe(user.email);
+      await page.screenshot({ path: `/tmp/insights-contact-${language}.png` });
 
-    await screen.getByText('Absenden', { exact: true }).click();
-    await visible(page.getByText('Bitte schreiben Sie Ihre Nachricht')).waitFor({ timeout: 4000 });
+      await screen.getByText(submit, { exact: true }).click();
+      await visible(page.getByText(emptyToast)).waitFor({ timeout: 4000 });
 
-    const message = 'Mein Taxameter zeigt keine Beträge an. ' + Date.now();
-    await screen.locator('ion-textarea textarea').fill(message);
-    await screen.getByText('Absenden', { exact: true }).click();
-    await visible(page.getByText('Nachricht gesendet')).waitFor({ timeout: 8000 });
-    await visible(page.locator('page-home')).waitFor({ timeout: 8000 });
+      const message = `The taximeter shows no amounts (${language}, ${Date.now()})`;
+      await screen.locator('ion-textarea textarea').fill(message);
+      await screen.getByText(submit, { exact: true }).click();
+      await visible(page.getByText(sentToast)).waitFor({ timeout: 8000 });
+      await visible(page.locator('page-home')).waitFor({ timeout: 8000 });
 
-    const stored = env.sim.app.db
-      .prepare('SELECT name, email, message FROM support_messages WHERE message = ?')
-      .all(message);
-    expect(stored).toEqual([{ name: user.name, email: user.email, message }]);
-    await context.close();
-  });
+      const stored = env.sim.app.db
+        .prepare('SELECT name, email, message FROM support_messages WHERE message = ?')
+        .all(message);
+      expect(stored).toEqual([{ name: user.name, email: user.email, message }]);
+      await context.close();
+    },
+  );
 });
