@@ -11,6 +11,7 @@ import {
   ringSlices,
   scaleText,
   summarySlots,
+  textColourOn,
   userWithRatings,
 } from './insight.models';
 import type { Insight, RatingReport } from './wallet.models';
@@ -232,5 +233,20 @@ describe('rating summary', () => {
       { average_rating: average as string, total_ratings: count, summary: [] },
     );
     expect(user).toEqual({ id: 4, name: 'Max', ratings, ratingscount: count });
+  });
+});
+
+describe('badge text colour', () => {
+  it.each([
+    ['#148d00', '#000'],
+    ['#2687cc', '#000'],
+    ['#226598', '#fff'],
+    ['#ee4300', '#000'],
+    ['#9e0b0f', '#fff'],
+    ['#ffffff', '#000'],
+    ['#000000', '#fff'],
+    ['not a colour', '#fff'],
+  ])('on %s the text is %s', (background, text) => {
+    expect(textColourOn(background)).toBe(text);
   });
 });

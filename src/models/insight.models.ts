@@ -163,3 +163,15 @@ export const userWithRatings = (user: User, report: RatingReport): User => ({
   ratings: roundedRating(report.average_rating),
   ratingscount: amountOf(report.total_ratings),
 });
+
+const channel = (hex: string, at: number): number => {
+  const value = parseInt(hex.slice(at, at + 2), 16) / 255;
+  return value <= 0.03928 ? value / 12.92 : ((value + 0.055) / 1.055) ** 2.4;
+};
+
+/** Black or white, whichever contrasts more with a "#rrggbb" background, so badge texts stay legible. */
+export function textColourOn(background: string): '#000' | '#fff' {
+  const hex = /^#[0-9a-f]{6}$/i.test(background) ? background : '#000000';
+  const luminance = 0.2126 * channel(hex, 1) + 0.7152 * channel(hex, 3) + 0.0722 * channel(hex, 5);
+  return (luminance + 0.05) / 0.05 > 1.05 / (luminance + 0.05) ? '#000' : '#fff';
+}

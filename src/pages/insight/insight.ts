@@ -35,6 +35,7 @@ import {
   SlottedRatingReport,
   STAR_BADGES,
   summarySlots,
+  textColourOn,
   userWithRatings,
 } from '../../models/insight.models';
 import { currencyText, roundedRating } from '../../models/numbers.models';
@@ -89,6 +90,9 @@ export class InsightPage implements OnInit, OnDestroy {
   protected readonly durations = DURATIONS;
   protected readonly colours = RING_COLOURS;
   protected readonly badges = STAR_BADGES;
+  protected readonly badgeText = RING_COLOURS.map(textColourOn);
+  protected readonly averageColour = RING_COLOURS[0];
+  protected readonly averageText = textColourOn(RING_COLOURS[0]);
   protected readonly scaleText = scaleText;
   protected readonly shownRating = roundedRating;
   /** Set while the creation overlay's text is looked up, so a quick reply can still call it off. */
