@@ -142,34 +142,50 @@ describe('insights, FAQs and support against the simulator', () => {
   });
 
   it.each([
-    ['en', 'FAQs'],
-    ['de', 'Häufige Fragen'],
-  ] as const)('in %s an FAQ opens on a tap and closes on the next', async (language, entry) => {
-    const { page, context } = await signedIn(language);
-    await fromMenu(page, entry);
-    const screen = visible(page.locator('page-help'));
-    const rows = screen.locator('.faq-row');
-    await rows.first().waitFor({ timeout: 8000 });
-    const faqs = (await (await fetch(env.sim.base + '/api/faq-help')).json()) as {
-      title: string;
-      description: string;
-    }[];
-    expect(await screen.locator('.faq-title').allInnerTexts()).toEqual(faqs.map((f) => f.title));
+    ['en', 'FAQs', 'Home'],
+    ['de', 'Häufige Fragen', 'Startseite'],
+  ] as const)(
+    'in %s an FAQ opens on a tap and closes on the next, and the list is kept for the next opening',
+    async (language, entry, homeEntry) => {
+      const { page, context } = await signedIn(language);
+      await fromMenu(page, entry);
+      const screen = visible(page.locator('page-help'));
+      const rows = screen.locator('.faq-row');
+      await rows.first().waitFor({ timeout: 8000 });
+      const faqs = (await (await fetch(env.sim.base + '/api/faq-help')).json()) as {
+        title: string;
+        description: string;
+      }[];
+      expect(await screen.locator('.faq-title').allInnerTexts()).toEqual(faqs.map((f) => f.title));
 
-    await rows.nth(1).click();
-    await screen.getByText(faqs[1].description).waitFor({ timeout: 4000 });
-    await page.screenshot({ path: `/tmp/insights-faq-${language}.png` });
-    await rows.nth(0).click();
-    await screen.getByText(faqs[0].description).waitFor({ timeout: 4000 });
-    expect(await screen.locator('.faq-description').count()).toBe(1);
-    await rows.nth(0).click();
-    await screen.locator('.faq-description').waitFor({ state: 'detached', timeout: 4000 });
-    // The list is cached: a second opening shows it before the reply and without an overlay.
-    expect(await page.evaluate(() => JSON.parse(localStorage.getItem('key_faqs_zuvid') ?? '[]').length)).toBe(
-      faqs.length,
-    );
-    await context.close();
-  });
+      await rows.nth(1).click();
+      await screen.getByText(faqs[1].description).waitFor({ timeout: 4000 });
+      await page.screenshot({ path: `/tmp/insights-faq-${language}.png` });
+      await rows.nth(0).click();
+      await screen.getByText(faqs[0].description).waitFor({ timeout: 4000 });
+      expect(await screen.locator('.faq-description').count()).toBe(1);
+      await rows.nth(0).click();
+      await screen.locator('.faq-description').waitFor({ state: 'detached', timeout: 4000 });
+      // The list is cached: the next opening shows it while a slow reply is still awaited, without an overlay.
+      let releaseReply!: () => void;
+      const replyHeld = new Promise<void>((resolve) => (releaseReply = resolve));
+      await page.route('**/api/faq-help', async (route) => {
+        await replyHeld;
+        await route.continue();
+      });
+      await fromMenu(page, homeEntry);
+      await visible(page.locator('page-home')).waitFor({ timeout: 8000 });
+      const overlaysBefore = await page.locator('ion-loading').count();
+      await fromMenu(page, entry);
+      await visible(page.locator('page-help')).waitFor({ timeout: 8000 });
+      await expect
+        .poll(() => visible(page.locator('page-help .faq-title')).allInnerTexts())
+        .toEqual(faqs.map((f) => f.title));
+      expect(await page.locator('ion-loading').count()).toBe(overlaysBefore);
+      releaseReply();
+      await context.close();
+    },
+  );
 
   it.each([
     ['de', 'Kontakt', 'Absenden', 'Bitte schreiben Sie Ihre Nachricht', 'Nachricht gesendet'],
