@@ -124,6 +124,16 @@ describe('Contact_usPage', () => {
     expect(client.contactUs.mock.calls[1][1].message).toBe('Please call me');
   });
 
+  it('sends once when Submit is tapped twice before the reply', async () => {
+    const fixture = await open();
+    type(fixture, 'Hello');
+    await Promise.all([fixture.componentInstance.send(), fixture.componentInstance.send()]);
+    expect(client.contactUs).toHaveBeenCalledTimes(1);
+    replies[0].next({});
+    await fixture.whenStable();
+    expect(cues.showToast).toHaveBeenCalledWith('msg_submitted');
+  });
+
   it('uses the name and e-mail read at creation, even when the stored user changes later', async () => {
     const fixture = await open();
     store.setJson(Constants.KEY_USER, { id: 3, name: 'Other', email: 'other@example.com' });

@@ -68,6 +68,8 @@ export class Contact_usPage implements OnInit {
   readonly support_phone = signal('');
 
   private pending = new Subscription();
+  /** A second tap before the overlay covers the form must not send the message twice. */
+  private sending = false;
 
   ngOnInit(): void {
     this.readContacts();
@@ -95,11 +97,13 @@ export class Contact_usPage implements OnInit {
   }
 
   async send(): Promise<void> {
+    if (this.sending) return;
     const request = this.support();
     if (isEmptyMessage(request.message)) {
       void this.cues.showToast(await this.text('empty_msg'));
       return;
     }
+    this.sending = true;
     void this.cues.presentLoading(await this.text('sending'));
     this.pending.add(
       this.client.contactUs(this.store.get(Constants.KEY_TOKEN), { ...request }).subscribe({
@@ -114,6 +118,7 @@ export class Contact_usPage implements OnInit {
   }
 
   private async onSent(): Promise<void> {
+    this.sending = false;
     void this.cues.dismissLoading();
     void this.cues.showToast(await this.text('msg_submitted'));
     void this.navHost.setRoot('home');
@@ -122,6 +127,7 @@ export class Contact_usPage implements OnInit {
   /** The driver stays on the form with the message kept, and is told it did not go. */
   private async onSendFailed(err: unknown): Promise<void> {
     console.warn('contact_us', err);
+    this.sending = false;
     void this.cues.dismissLoading();
     void this.cues.showToast(await this.text('something_went_wrong'));
   }
@@ -129,6 +135,7 @@ export class Contact_usPage implements OnInit {
   private cancelPending(): void {
     this.pending.unsubscribe();
     this.pending = new Subscription();
+    this.sending = false;
     void this.cues.dismissLoading();
   }
 
