@@ -1,9 +1,145 @@
-import { Component } from '@angular/core';
-import { ScreenPlaceholder } from '../placeholder/placeholder';
+import { Component, inject, OnInit, signal } from '@angular/core';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonMenuButton,
+  IonTextarea,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { call, mail } from 'ionicons/icons';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { firstValueFrom, Subscription } from 'rxjs';
+import { Constants } from '../../models/constants.models';
+import { Helper } from '../../models/helper.models';
+import {
+  isEmptyMessage,
+  supportContacts,
+  supportFrom,
+  SUPPORT_SETTING_KEYS,
+} from '../../models/support.models';
+import type { User } from '../../models/user.models';
+import type { SupportRequest } from '../../models/wallet.models';
+import { BROWSER, DIALER } from '../../platform/ports';
+import { CommonUiElement } from '../../providers/app.commonelements';
+import { ClientService } from '../../providers/client.service';
+import { LocalStore } from '../../providers/local-store';
+import { NavHost } from '../../providers/nav-host';
 
+addIcons({ call, mail });
+/** Call or mail support, or send support a message through the backend. */
 @Component({
   selector: 'page-contact-us',
-  imports: [ScreenPlaceholder],
-  template: '<zp-screen-placeholder titleKey="contact_us" screen="Contact_usPage" />',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonMenuButton,
+    IonTitle,
+    IonContent,
+    IonButton,
+    IonIcon,
+    IonInput,
+    IonTextarea,
+    IonFooter,
+    TranslatePipe,
+  ],
+  providers: [ClientService, CommonUiElement],
+  templateUrl: './contact_us.html',
+  styleUrl: './contact_us.scss',
 })
-export class Contact_usPage {}
+export class Contact_usPage implements OnInit {
+  private readonly client = inject(ClientService);
+  private readonly cues = inject(CommonUiElement);
+  private readonly store = inject(LocalStore);
+  private readonly navHost = inject(NavHost);
+  private readonly translate = inject(TranslateService);
+  private readonly dialer = inject(DIALER);
+  private readonly browser = inject(BROWSER);
+
+  readonly support = signal<SupportRequest>(supportFrom(null));
+  readonly support_email = signal('');
+  readonly support_phone = signal('');
+
+  private pending = new Subscription();
+  /** A second tap before the overlay covers the form must not send the message twice. */
+  private sending = false;
+
+  ngOnInit(): void {
+    this.readContacts();
+  }
+
+  ionViewWillLeave(): void {
+    this.cancelPending();
+  }
+
+  readContacts(): void {
+    this.support.set(supportFrom(this.store.getJson<User>(Constants.KEY_USER)));
+    const contacts = supportContacts(Helper.getSettings(SUPPORT_SETTING_KEYS));
+    this.support_email.set(contacts.email);
+    this.support_phone.set(contacts.phone);
+  }
+
+  callSupport(): void {
+    this.dialer.call(this.support_phone()).catch((err: unknown) => console.warn('call_support', err));
+  }
+
+  mailSupport(): void {
+    this.browser
+      .mail('mailto:' + this.support_email())
+      .catch((err: unknown) => console.warn('mail_support', err));
+  }
+
+  async send(): Promise<void> {
+    if (this.sending) return;
+    const request = this.support();
+    if (isEmptyMessage(request.message)) {
+      void this.cues.showToast(await this.text('empty_msg'));
+      return;
+    }
+    this.sending = true;
+    void this.cues.presentLoading(await this.text('sending'));
+    this.pending.add(
+      this.client.contactUs(this.store.get(Constants.KEY_TOKEN), { ...request }).subscribe({
+        next: () => void this.onSent(),
+        error: (err: unknown) => void this.onSendFailed(err),
+      }),
+    );
+  }
+
+  protected onMessage(value: string | null | undefined): void {
+    this.support.update((s) => ({ ...s, message: value ?? '' }));
+  }
+
+  private async onSent(): Promise<void> {
+    this.sending = false;
+    void this.cues.dismissLoading();
+    void this.cues.showToast(await this.text('msg_submitted'));
+    void this.navHost.setRoot('home');
+  }
+
+  /** The driver stays on the form with the message kept, and is told it did not go. */
+  private async onSendFailed(err: unknown): Promise<void> {
+    console.warn('contact_us', err);
+    this.sending = false;
+    void this.cues.dismissLoading();
+    void this.cues.showToast(await this.text('something_went_wrong'));
+  }
+
+  private cancelPending(): void {
+    this.pending.unsubscribe();
+    this.pending = new Subscription();
+    this.sending = false;
+    void this.cues.dismissLoading();
+  }
+
+  private text(key: string): Promise<string> {
+    return firstValueFrom(this.translate.get(key));
+  }
+}

@@ -1,9 +1,109 @@
-import { Component } from '@angular/core';
-import { ScreenPlaceholder } from '../placeholder/placeholder';
+import { Component, computed, inject, OnInit, signal } from '@angular/core';
+import {
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonMenuButton,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { chevronDown, chevronUp } from 'ionicons/icons';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { Subscription, take } from 'rxjs';
+import { Constants } from '../../models/constants.models';
+import { cachedFaqs, nextOpenFaq, OpenFaq, showsNoFaqs } from '../../models/support.models';
+import type { Faq } from '../../models/wallet.models';
+import { CommonUiElement } from '../../providers/app.commonelements';
+import { ClientService } from '../../providers/client.service';
+import { LocalStore } from '../../providers/local-store';
 
+addIcons({ 'chevron-down': chevronDown, 'chevron-up': chevronUp });
+/** The FAQs the backend publishes, from the cache at once, one opened at a time. */
 @Component({
   selector: 'page-help',
-  imports: [ScreenPlaceholder],
-  template: '<zp-screen-placeholder titleKey="faqs" screen="HelpPage" />',
+  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent, IonIcon, TranslatePipe],
+  providers: [ClientService, CommonUiElement],
+  templateUrl: './help.html',
+  styleUrl: './help.scss',
 })
-export class HelpPage {}
+export class HelpPage implements OnInit {
+  private readonly client = inject(ClientService);
+  private readonly cues = inject(CommonUiElement);
+  private readonly store = inject(LocalStore);
+  private readonly translate = inject(TranslateService);
+
+  readonly faqs = signal<Faq[]>([]);
+  readonly curFaqId = signal<OpenFaq>(undefined);
+  readonly isLoading = signal(false);
+  protected readonly showEmpty = computed(() => showsNoFaqs(this.isLoading(), this.faqs()));
+
+  private pending?: Subscription;
+  /** Set while the overlay's text is looked up, so a quick reply can still call it off. */
+  private overlayWanted = false;
+
+  ngOnInit(): void {
+    this.showCacheOrOverlay();
+    this.refreshFaqs();
+  }
+
+  ionViewWillLeave(): void {
+    this.cancelPending();
+  }
+
+  showCacheOrOverlay(): void {
+    const cached = cachedFaqs(this.store.getJson<unknown>(Constants.KEY_FAQS));
+    if (cached) this.faqs.set(cached);
+    else this.showOverlay('loading');
+  }
+
+  refreshFaqs(): void {
+    this.pending?.unsubscribe();
+    this.isLoading.set(true);
+    this.pending = this.client.faqs().subscribe({
+      next: (list) => {
+        const faqs = Array.isArray(list) ? list : [];
+        this.faqs.set(faqs);
+        this.store.setJson(Constants.KEY_FAQS, faqs);
+        this.finish();
+      },
+      error: (err: unknown) => {
+        console.warn('faqs', err);
+        this.finish();
+      },
+    });
+  }
+
+  expandFaq(faq: Faq): void {
+    this.curFaqId.set(nextOpenFaq(this.curFaqId(), faq.id));
+  }
+
+  private cancelPending(): void {
+    this.pending?.unsubscribe();
+    this.pending = undefined;
+    this.isLoading.set(false);
+    this.hideOverlay();
+  }
+
+  private finish(): void {
+    this.pending = undefined;
+    this.isLoading.set(false);
+    this.hideOverlay();
+  }
+
+  private showOverlay(key: string): void {
+    this.overlayWanted = true;
+    this.translate
+      .get(key)
+      .pipe(take(1))
+      .subscribe((text: string) => {
+        if (this.overlayWanted) void this.cues.presentLoading(text);
+      });
+  }
+
+  private hideOverlay(): void {
+    this.overlayWanted = false;
+    void this.cues.dismissLoading();
+  }
+}

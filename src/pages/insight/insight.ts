@@ -1,9 +1,202 @@
-import { Component } from '@angular/core';
-import { ScreenPlaceholder } from '../placeholder/placeholder';
+import { Component, ElementRef, inject, OnDestroy, OnInit, signal, viewChild } from '@angular/core';
+import {
+  IonButtons,
+  IonCard,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonMenuButton,
+  IonSelect,
+  IonSelectOption,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { star } from 'ionicons/icons';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { take } from 'rxjs';
+import { Constants } from '../../models/constants.models';
+import { Helper } from '../../models/helper.models';
+import {
+  buildChart,
+  ChartBar,
+  defaultChart,
+  defaultInsight,
+  defaultLegend,
+  Duration,
+  DURATIONS,
+  hasChartPoints,
+  LegendEntry,
+  legendEntries,
+  receivedInsight,
+  RING_COLOURS,
+  ringSlices,
+  scaleText,
+  SlottedRatingReport,
+  STAR_BADGES,
+  summarySlots,
+  textColourOn,
+  userWithRatings,
+} from '../../models/insight.models';
+import { currencyText, roundedRating } from '../../models/numbers.models';
+import type { User } from '../../models/user.models';
+import type { Insight, RatingReport } from '../../models/wallet.models';
+import { CommonUiElement } from '../../providers/app.commonelements';
+import { ClientService } from '../../providers/client.service';
+import { LocalStore } from '../../providers/local-store';
+import { NavHost } from '../../providers/nav-host';
+import { RingChart } from '../../providers/ring-chart';
 
+addIcons({ star });
+/** Earnings of a chosen period as bars, and the rating distribution as a ring and a legend. */
 @Component({
   selector: 'page-insight',
-  imports: [ScreenPlaceholder],
-  template: '<zp-screen-placeholder titleKey="insight" screen="InsightPage" />',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonMenuButton,
+    IonTitle,
+    IonContent,
+    IonCard,
+    IonSelect,
+    IonSelectOption,
+    IonIcon,
+    TranslatePipe,
+  ],
+  providers: [ClientService, CommonUiElement, RingChart],
+  templateUrl: './insight.html',
+  styleUrl: './insight.scss',
 })
-export class InsightPage {}
+export class InsightPage implements OnInit, OnDestroy {
+  private readonly client = inject(ClientService);
+  private readonly cues = inject(CommonUiElement);
+  private readonly store = inject(LocalStore);
+  private readonly navHost = inject(NavHost);
+  private readonly translate = inject(TranslateService);
+  private readonly ring = inject(RingChart);
+
+  private readonly ringCanvas = viewChild<ElementRef<HTMLCanvasElement>>('ring');
+
+  readonly duration = signal<Duration>('today');
+  readonly insights = signal<Insight>(defaultInsight());
+  readonly priceRange = signal<number[]>([]);
+  readonly chartDataParsed = signal<ChartBar[]>([]);
+  readonly labelsToShow = signal<LegendEntry[]>(defaultLegend());
+  readonly rating = signal<SlottedRatingReport | undefined>(undefined);
+  readonly userMe = signal<User | null>(null);
+  readonly currency = signal('');
+
+  protected readonly durations = DURATIONS;
+  protected readonly colours = RING_COLOURS;
+  protected readonly badges = STAR_BADGES;
+  protected readonly badgeText = RING_COLOURS.map(textColourOn);
+  protected readonly averageColour = RING_COLOURS[0];
+  protected readonly averageText = textColourOn(RING_COLOURS[0]);
+  protected readonly scaleText = scaleText;
+  protected readonly shownRating = roundedRating;
+  /** Set while the creation overlay's text is looked up, so a quick reply can still call it off. */
+  private overlayWanted = false;
+
+  ngOnInit(): void {
+    this.setUp();
+  }
+
+  ionViewDidEnter(): void {
+    this.loadReviewSummary();
+    this.loadInsights();
+  }
+
+  ngOnDestroy(): void {
+    this.ring.destroy();
+  }
+
+  setUp(): void {
+    this.duration.set('today');
+    this.labelsToShow.set(defaultLegend());
+    this.currency.set(currencyText(Helper.getSetting('currency')));
+    this.userMe.set(this.store.getJson<User>(Constants.KEY_USER));
+    this.setupDefaultInsights();
+    this.showOverlay('just_moment');
+  }
+
+  setupDefaultInsights(): void {
+    const chart = defaultChart();
+    this.insights.set(defaultInsight());
+    this.priceRange.set(chart.priceRange);
+    this.chartDataParsed.set(chart.bars);
+  }
+
+  loadInsights(): void {
+    this.client.insights(this.store.get(Constants.KEY_TOKEN), this.duration()).subscribe({
+      next: (reply) => {
+        const insight = receivedInsight(reply);
+        this.insights.set(insight);
+        if (hasChartPoints(insight)) {
+          const chart = buildChart(insight.chart_data, this.currency());
+          this.priceRange.set(chart.priceRange);
+          this.chartDataParsed.set(chart.bars);
+        } else {
+          this.setupDefaultInsights();
+        }
+        this.hideOverlay();
+      },
+      error: (err: unknown) => {
+        console.warn('insights', err);
+        this.hideOverlay();
+      },
+    });
+  }
+
+  loadReviewSummary(): void {
+    const user = this.store.getJson<User>(Constants.KEY_USER);
+    if (!user) return;
+    this.client.getRatings(this.store.get(Constants.KEY_TOKEN), user.id).subscribe({
+      next: (reply) => this.showRatings(user, reply),
+      error: (err: unknown) => console.warn('rating_summary', err),
+    });
+  }
+
+  transactions(): void {
+    void this.navHost.push('wallet');
+  }
+
+  reviews(): void {
+    void this.navHost.push('reviews');
+  }
+
+  protected onDuration(value: unknown): void {
+    const chosen = DURATIONS.find((d) => d.value === value);
+    if (!chosen || chosen.value === this.duration()) return;
+    this.duration.set(chosen.value);
+    this.loadInsights();
+  }
+
+  private showRatings(user: User, reply: RatingReport): void {
+    const slots = summarySlots(reply);
+    this.rating.set({ ...reply, summary: slots });
+    const updated = userWithRatings(user, reply);
+    this.store.setJson(Constants.KEY_USER, updated);
+    this.userMe.set(updated);
+    this.labelsToShow.set(legendEntries(slots));
+    const canvas = this.ringCanvas()?.nativeElement;
+    if (canvas) {
+      this.ring.draw(canvas, ringSlices(slots)).catch((err: unknown) => console.warn('ring_chart', err));
+    }
+  }
+
+  private showOverlay(key: string): void {
+    this.overlayWanted = true;
+    this.translate
+      .get(key)
+      .pipe(take(1))
+      .subscribe((text: string) => {
+        if (this.overlayWanted) void this.cues.presentLoading(text);
+      });
+  }
+
+  private hideOverlay(): void {
+    this.overlayWanted = false;
+    void this.cues.dismissLoading();
+  }
+}

@@ -1,0 +1,263 @@
+import { Component } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { provideTranslateService, TranslateService } from '@ngx-translate/core';
+import { Subject } from 'rxjs';
+import { Constants } from '../../models/constants.models';
+import type { User } from '../../models/user.models';
+import type { Insight, RatingReport } from '../../models/wallet.models';
+import { CommonUiElement } from '../../providers/app.commonelements';
+import { ClientService } from '../../providers/client.service';
+import { LocalStore } from '../../providers/local-store';
+import { NavHost, type ScreenTable } from '../../providers/nav-host';
+import { RingChart } from '../../providers/ring-chart';
+import { FakeNav, memoryStore } from '../../testing/fakes';
+import { InsightPage } from './insight';
+
+@Component({ selector: 'zp-wallet-stand-in', template: '' })
+class WalletStandIn {}
+
+@Component({ selector: 'zp-reviews-stand-in', template: '' })
+class ReviewsStandIn {}
+
+const USER: User = { id: 7, name: 'Max', email: 'max@example.com', ratings: 3.2, ratingscount: 2 };
+
+describe('InsightPage', () => {
+  let insights: Subject<Insight>[];
+  let ratings: Subject<RatingReport>[];
+  let client: { insights: ReturnType<typeof vi.fn>; getRatings: ReturnType<typeof vi.fn> };
+  let cues: { presentLoading: ReturnType<typeof vi.fn>; dismissLoading: ReturnType<typeof vi.fn> };
+  let ring: { draw: ReturnType<typeof vi.fn>; destroy: ReturnType<typeof vi.fn> };
+  let store: ReturnType<typeof memoryStore>;
+  let nav: FakeNav;
+
+  async function open(overlayText?: Subject<string>) {
+    localStorage.setItem(Constants.KEY_SETTING, JSON.stringify([{ key: 'currency', value: 'EUR' }]));
+    insights = [];
+    ratings = [];
+    client = {
+      insights: vi.fn(() => {
+        const reply = new Subject<Insight>();
+        insights.push(reply);
+        return reply;
+      }),
+      getRatings: vi.fn(() => {
+        const reply = new Subject<RatingReport>();
+        ratings.push(reply);
+        return reply;
+      }),
+    };
+    cues = { presentLoading: vi.fn(async () => undefined), dismissLoading: vi.fn(async () => undefined) };
+    ring = { draw: vi.fn(async () => undefined), destroy: vi.fn() };
+    store = memoryStore({ [Constants.KEY_TOKEN]: 'tok-1', [Constants.KEY_USER]: JSON.stringify(USER) });
+    nav = new FakeNav();
+    TestBed.configureTestingModule({
+      providers: [provideTranslateService(), { provide: LocalStore, useValue: store }],
+    });
+    TestBed.overrideComponent(InsightPage, {
+      set: {
+        providers: [
+          { provide: ClientService, useValue: client },
+          { provide: CommonUiElement, useValue: cues },
+          { provide: RingChart, useValue: ring },
+        ],
+      },
+    });
+    TestBed.inject(NavHost).attach(nav);
+    TestBed.inject(NavHost).register({
+      wallet: WalletStandIn,
+      reviews: ReviewsStandIn,
+    } as unknown as ScreenTable);
+    if (overlayText) {
+      const translate = TestBed.inject(TranslateService);
+      const lookUp = translate.get.bind(translate);
+      vi.spyOn(translate, 'get').mockImplementation((key) =>
+        key === 'just_moment' ? overlayText : lookUp(key),
+      );
+    }
+    const fixture = TestBed.createComponent(InsightPage);
+    fixture.detectChanges();
+    await fixture.whenStable();
+    return fixture;
+  }
+
+  afterEach(() => localStorage.clear());
+
+  const texts = (root: HTMLElement, selector: string) =>
+    [...root.querySelectorAll(selector)].map((e) => e.textContent?.trim());
+  const heights = (root: HTMLElement) =>
+    [...root.querySelectorAll<HTMLElement>('.bar')].map((e) => e.style.height);
+
+  it('before any reply shows 0 rides, 0 earnings and five tenth-high bars labelled 0 on a scale of 100', async () => {
+    const fixture = await open();
+    const page = fixture.componentInstance;
+    const root = fixture.nativeElement as HTMLElement;
+    expect(cues.presentLoading).toHaveBeenCalledWith('just_moment');
+    expect(page.duration()).toBe('today');
+    expect(texts(root, '.figure')).toEqual(['0', '€ 0']);
+    expect(texts(root, '.scale-value')).toEqual(['100', '80', '60', '40', '20', '0']);
+    expect(heights(root)).toEqual(Array(5).fill('10%'));
+    expect(texts(root, '.bar-label')).toEqual(Array(5).fill('0'));
+    expect(texts(root, '.bar-price')).toEqual(Array(5).fill(''));
+    expect(texts(root, '.legend-percent')).toEqual(Array(5).fill('(0%)'));
+  });
+
+  it('asks for both the summary and the insights on every entry, keeping the chosen period', async () => {
+    const fixture = await open();
+    const page = fixture.componentInstance;
+    page.ionViewDidEnter();
+    expect(client.insights).toHaveBeenLastCalledWith('tok-1', 'today');
+    expect(client.getRatings).toHaveBeenLastCalledWith('tok-1', 7);
+    page['onDuration']('week');
+    expect(client.insights).toHaveBeenLastCalledWith('tok-1', 'week');
+    page.ionViewDidEnter();
+    expect(client.insights).toHaveBeenCalledTimes(3);
+    expect(client.insights).toHaveBeenLastCalledWith('tok-1', 'week');
+    expect(client.getRatings).toHaveBeenCalledTimes(2);
+    // The period change reloads without an overlay of its own.
+    expect(cues.presentLoading).toHaveBeenCalledTimes(1);
+  });
+
+  it('draws the bars of a reply and dismisses the overlay', async () => {
+    const fixture = await open();
+    fixture.componentInstance.ionViewDidEnter();
+    insights[0].next({
+      total_rides: 5,
+      total_earnings: 50.004,
+      chart_data: [
+        { create_date: '13', total: 40 },
+        { create_date: '14', total: 10 },
+      ],
+    });
+    await fixture.whenStable();
+    const root = fixture.nativeElement as HTMLElement;
+    expect(cues.dismissLoading).toHaveBeenCalled();
+    expect(texts(root, '.figure')).toEqual(['5', '€ 50']);
+    expect(texts(root, '.scale-value')).toEqual(['40', '32', '24', '16', '8', '0']);
+    expect(heights(root)).toEqual(['100%', '25%']);
+    expect(texts(root, '.bar-label')).toEqual(['13:00', '14:00']);
+    expect(texts(root, '.bar-price')).toEqual(['€ 40', '€ 10']);
+  });
+
+  it('labels calendar days with day and month', async () => {
+    const fixture = await open();
+    fixture.componentInstance.ionViewDidEnter();
+    insights[0].next({
+      total_rides: 2,
+      total_earnings: 30,
+      chart_data: [
+        { create_date: '2026-12-22', total: 20 },
+        { create_date: '2026-12-23', total: 10 },
+      ],
+    });
+    await fixture.whenStable();
+    expect(texts(fixture.nativeElement, '.bar-label')).toEqual(['22 Dec', '23 Dec']);
+  });
+
+  it('an empty chart_data brings back the default record, so the totals read 0', async () => {
+    const fixture = await open();
+    const page = fixture.componentInstance;
+    page.ionViewDidEnter();
+    insights[0].next({ total_rides: 2, total_earnings: 30, chart_data: [{ create_date: '9', total: 30 }] });
+    page['onDuration']('month');
+    insights[1].next({ total_rides: 9, total_earnings: 120, chart_data: [] });
+    await fixture.whenStable();
+    const root = fixture.nativeElement as HTMLElement;
+    expect(texts(root, '.figure')).toEqual(['0', '€ 0']);
+    expect(heights(root)).toEqual(Array(5).fill('10%'));
+    expect(texts(root, '.scale-value')).toEqual(['100', '80', '60', '40', '20', '0']);
+  });
+
+  it('keeps what it showed when the insights fail, and still dismisses the overlay', async () => {
+    const fixture = await open();
+    const page = fixture.componentInstance;
+    page.ionViewDidEnter();
+    insights[0].next({ total_rides: 1, total_earnings: 8, chart_data: [{ create_date: '9', total: 8 }] });
+    cues.dismissLoading.mockClear();
+    page['onDuration']('week');
+    insights[1].error({ status: 500 });
+    await fixture.whenStable();
+    expect(cues.dismissLoading).toHaveBeenCalled();
+    expect(texts(fixture.nativeElement, '.figure')).toEqual(['1', '€ 8']);
+    expect(page.chartDataParsed()).toEqual([{ date: '9:00', percent: 100, price: '€ 8' }]);
+  });
+
+  it('does not show the creation overlay when the reply arrives before its text', async () => {
+    const overlayText = new Subject<string>();
+    const fixture = await open(overlayText);
+    fixture.componentInstance.ionViewDidEnter();
+    insights[0].next({ total_rides: 0, total_earnings: 0, chart_data: [] });
+    overlayText.next('Just a moment');
+    expect(cues.presentLoading).not.toHaveBeenCalled();
+  });
+
+  it('shows the creation overlay once its text arrives while the reply is awaited', async () => {
+    const overlayText = new Subject<string>();
+    await open(overlayText);
+    overlayText.next('Just a moment');
+    expect(cues.presentLoading).toHaveBeenCalledWith('Just a moment');
+  });
+
+  it('fills the legend, the ring and the stored user from the summary', async () => {
+    const fixture = await open();
+    fixture.componentInstance.ionViewDidEnter();
+    ratings[0].next({
+      average_rating: '4.75',
+      total_ratings: 4,
+      summary: [
+        { rounded_rating: 5, total: 3 },
+        { rounded_rating: 4, total: 1 },
+        { rounded_rating: 9, total: 2 },
+      ],
+    });
+    await fixture.whenStable();
+    const root = fixture.nativeElement as HTMLElement;
+    expect(texts(root, '.legend-total')).toEqual(['3', '1', '0', '0', '0']);
+    expect(texts(root, '.legend-percent')).toEqual(['(75%)', '(25%)', '(0%)', '(0%)', '(0%)']);
+    expect(ring.draw).toHaveBeenCalledWith(expect.any(HTMLCanvasElement), [75, 25, 0, 0, 0]);
+    expect(store.getJson<User>(Constants.KEY_USER)).toEqual({ ...USER, ratings: 4.8, ratingscount: 4 });
+    expect(root.querySelector('.average')?.textContent?.trim()).toBe('4.8');
+    expect(root.querySelector('.count')?.textContent?.trim()).toBe('4 people_rated');
+    expect(fixture.componentInstance.rating()?.summary).toEqual([
+      { total: 0, percent: 0 },
+      { total: 0, percent: 0 },
+      { total: 0, percent: 0 },
+      { total: 1, percent: 25 },
+      { total: 3, percent: 75 },
+    ]);
+  });
+
+  it('stores an average of 4.666 as 4.7', async () => {
+    const fixture = await open();
+    fixture.componentInstance.ionViewDidEnter();
+    ratings[0].next({ average_rating: 4.666, total_ratings: 3, summary: [{ rounded_rating: 5, total: 3 }] });
+    expect(store.getJson<User>(Constants.KEY_USER)?.ratings).toBe(4.7);
+  });
+
+  it('changes nothing when the summary fails', async () => {
+    const fixture = await open();
+    fixture.componentInstance.ionViewDidEnter();
+    ratings[0].error({ status: 0 });
+    await fixture.whenStable();
+    expect(store.getJson<User>(Constants.KEY_USER)).toEqual(USER);
+    expect(ring.draw).not.toHaveBeenCalled();
+    expect(texts(fixture.nativeElement, '.legend-percent')).toEqual(Array(5).fill('(0%)'));
+  });
+
+  it.each([
+    ['.results .link', WalletStandIn],
+    ['.ratings .link', ReviewsStandIn],
+  ])('the link %s pushes its screen', async (selector, screen) => {
+    const fixture = await open();
+    (fixture.nativeElement as HTMLElement).querySelector<HTMLButtonElement>(selector)?.click();
+    expect(nav.calls).toEqual([['push', screen]]);
+  });
+
+  it('cancels nothing when left and lets the ring go when destroyed', async () => {
+    const fixture = await open();
+    fixture.componentInstance.ionViewDidEnter();
+    fixture.destroy();
+    expect(insights[0].observed).toBe(true);
+    expect(ratings[0].observed).toBe(true);
+    expect(ring.destroy).toHaveBeenCalled();
+  });
+});
