@@ -7,6 +7,7 @@ interface FakeOverlay {
   message?: string;
   present: ReturnType<typeof vi.fn>;
   dismiss: ReturnType<typeof vi.fn>;
+  remove: ReturnType<typeof vi.fn>;
 }
 
 describe('CommonUiElement', () => {
@@ -15,7 +16,12 @@ describe('CommonUiElement', () => {
   let alerts: object[];
 
   const overlay = (options: object): FakeOverlay => {
-    const o = { ...options, present: vi.fn(async () => undefined), dismiss: vi.fn(async () => true) };
+    const o = {
+      ...options,
+      present: vi.fn(async () => undefined),
+      dismiss: vi.fn(async () => true),
+      remove: vi.fn(),
+    };
     return o;
   };
 
@@ -73,6 +79,8 @@ describe('CommonUiElement', () => {
     await ui.dismissLoading();
     await shown;
     expect(overlays[0].present).not.toHaveBeenCalled();
+    // The element was made all the same; it must not stay behind in the page.
+    expect(overlays[0].remove).toHaveBeenCalled();
   });
 
   it('a second overlay replaces the first instead of leaving it behind', async () => {

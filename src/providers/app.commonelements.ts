@@ -27,7 +27,11 @@ export class CommonUiElement {
     this.loading = undefined;
     void previous?.dismiss().catch(() => undefined);
     const overlay = await this.loadingCtrl.create({ message, backdropDismiss: false });
-    if (generation !== this.generation) return;
+    if (generation !== this.generation) {
+      // Made but never shown: only removing it takes the element out of the page.
+      overlay.remove();
+      return;
+    }
     this.loading = overlay;
     await overlay.present();
     // Dismissed while it was being presented.
