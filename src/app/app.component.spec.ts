@@ -29,16 +29,15 @@ import { LocalStore } from '../providers/local-store';
 import { NavHost } from '../providers/nav-host';
 import { FakeNav, memoryStore } from '../testing/fakes';
 import { MyApp } from './app.component';
-import {
-  HomePage,
-  ManagelanguagePage,
-  My_profilePage,
-  My_tripsPage,
-  Rate_ridePage,
-  Ride_requestPage,
-  SigninPage,
-  WalletPage,
-} from './screens';
+import { HomePage } from '../pages/home/home';
+import { ManagelanguagePage } from '../pages/managelanguage/managelanguage';
+import { My_profilePage } from '../pages/my_profile/my_profile';
+import { My_tripsPage } from '../pages/my_trips/my_trips';
+import { Rate_ridePage } from '../pages/rate_ride/rate_ride';
+import { Ride_requestPage } from '../pages/ride_request/ride_request';
+import { SigninPage } from '../pages/signin/signin';
+import { WalletPage } from '../pages/wallet/wallet';
+import { EAGER_SCREENS } from '../testing/screens';
 
 /**
  * The realtime database as the adapters behave: a write reaches the listeners of its path either
@@ -191,6 +190,8 @@ describe('MyApp', () => {
     events = TestBed.inject(Events);
     const fixture = TestBed.createComponent(MyApp);
     fixture.detectChanges();
+    // The app's table fetches most screens on first use; here every class is at hand at once.
+    navHost.register(EAGER_SCREENS);
     // The real template brings its own nav; the tests watch the fake one.
     if (options.template) navHost.attach(nav);
     await vi.advanceTimersByTimeAsync(0);

@@ -1,5 +1,5 @@
 import { formatDate } from '@angular/common';
-import { AfterViewInit, Component, computed, inject, OnInit, signal, Type, ViewChild } from '@angular/core';
+import { AfterViewInit, Component, computed, inject, OnInit, signal, ViewChild } from '@angular/core';
 import {
   AlertController,
   IonApp,
@@ -64,22 +64,9 @@ import { CommonUiElement } from '../providers/app.commonelements';
 import { ClientService } from '../providers/client.service';
 import { Events } from '../providers/events';
 import { LocalStore } from '../providers/local-store';
-import { NavHost } from '../providers/nav-host';
+import { NavHost, type ScreenName } from '../providers/nav-host';
 import { APP_CONFIG } from '../models/config.token';
-import {
-  Contact_usPage,
-  HelpPage,
-  HomePage,
-  InsightPage,
-  ManagelanguagePage,
-  My_profilePage,
-  My_tripsPage,
-  Rate_ridePage,
-  ReviewsPage,
-  Ride_requestPage,
-  SCREEN_TABLE,
-  SigninPage,
-} from './screens';
+import { SCREEN_TABLE } from './screens';
 
 export const SPLASH_DELAY_MS = 3000;
 export const FEED_SWITCH_DELAY_MS = 200;
@@ -216,7 +203,7 @@ export class MyApp implements OnInit, AfterViewInit {
   private afterSplash(): void {
     void this.splash.hide();
     const signedIn = this.profileMe() !== undefined;
-    void this.navHost.setRoot(signedIn ? HomePage : SigninPage);
+    void this.navHost.setRoot(signedIn ? 'home' : 'signin');
     if (this.platform.isDevice() && signedIn) this.updatePlayerId();
     // Ride requests belong to a driver: a signed-out start stays on the sign-in screen.
     if (signedIn && this.store.get(LiteralKeys.NOTIFICATION_TITLE) === 'New Ride') this.navRideRequests();
@@ -310,7 +297,7 @@ export class MyApp implements OnInit, AfterViewInit {
     const ride = (value ?? null) as Ride | null;
     // The home screen clears the ride node itself right after it pushed the rating screen; that null
     // must reach home without making it the root again, which would close the rating screen.
-    const atHome = this.navHost.isActive(HomePage) || (ride === null && this.navHost.root() === HomePage);
+    const atHome = this.navHost.isActive('home') || (ride === null && this.navHost.isRoot('home'));
     if (atHome) {
       if (this.profileMe()) this.events.publish(Topics.RIDE_VALUE, ride);
       return;
@@ -326,7 +313,7 @@ export class MyApp implements OnInit, AfterViewInit {
     this.client.getRide(this.store.get(Constants.KEY_TOKEN)).subscribe({
       next: () => console.info('already in ride'),
       error: () => {
-        if (!this.navHost.isActive(Ride_requestPage)) this.navRideRequests();
+        if (!this.navHost.isActive('ride_request')) this.navRideRequests();
         else if (this.profileMe()) this.events.publish(Topics.RIDEREQ_VALUE, value);
       },
     });
@@ -353,12 +340,12 @@ export class MyApp implements OnInit, AfterViewInit {
           this.store.set(Constants.KEY_TOKEN, login.token);
           this.store.setJson(Constants.KEY_PROFILE, profile);
           this.events.publish(Topics.EVENT_PROFILE, profile);
-          void this.navHost.setRoot(HomePage);
+          void this.navHost.setRoot('home');
         } else {
           void this.text('create_profile').then((text) => this.cues.showToast(text));
           this.tokenToUse = login.token;
           this.userToUse = login.user;
-          void this.navHost.push(My_profilePage, { token: login.token, user: login.user });
+          void this.navHost.push('my_profile', { token: login.token, user: login.user });
         }
       },
       error: (err: unknown) => {
@@ -377,10 +364,10 @@ export class MyApp implements OnInit, AfterViewInit {
 
   private onPushRate(ride: Ride): void {
     if (ride.id === undefined || ride.id === null) return;
-    if (this.navHost.isActive(Rate_ridePage)) return;
+    if (this.navHost.isActive('rate_ride')) return;
     if (this.pushedForReview && this.pushedForReview.id === ride.id) return;
     this.pushedForReview = ride;
-    void this.navHost.push(Rate_ridePage, { ride });
+    void this.navHost.push('rate_ride', { ride });
   }
 
   private onNavPage(page: string): void {
@@ -413,7 +400,7 @@ export class MyApp implements OnInit, AfterViewInit {
       this.tokenToUse = undefined;
       this.userToUse = undefined;
       this.detachFeeds();
-      void this.navHost.setRoot(SigninPage);
+      void this.navHost.setRoot('signin');
     };
     this.client.updateProfile(this.store.get(Constants.KEY_TOKEN), { is_online: 0 }).subscribe({
       next: signOut,
@@ -427,42 +414,42 @@ export class MyApp implements OnInit, AfterViewInit {
   // --- navigation operations: each is a no-op while its screen is the active one ---
 
   home(): void {
-    this.setRootUnlessActive(HomePage);
+    this.setRootUnlessActive('home');
   }
   my_trips(): void {
-    this.setRootUnlessActive(My_tripsPage);
+    this.setRootUnlessActive('my_trips');
   }
   reviews(): void {
-    this.setRootUnlessActive(ReviewsPage);
+    this.setRootUnlessActive('reviews');
   }
   navRideRequests(): void {
-    this.setRootUnlessActive(Ride_requestPage);
+    this.setRootUnlessActive('ride_request');
   }
   insight(): void {
-    this.setRootUnlessActive(InsightPage);
+    this.setRootUnlessActive('insight');
   }
   help(): void {
-    this.setRootUnlessActive(HelpPage);
+    this.setRootUnlessActive('help');
   }
   contact_us(): void {
-    this.setRootUnlessActive(Contact_usPage);
+    this.setRootUnlessActive('contact_us');
   }
   my_profile(): void {
     // A copy: the profile screen edits what it is given, and the session changes only by "event:profile".
     const held = this.profileMe();
-    this.setRootUnlessActive(My_profilePage, { profileMe: held ? structuredClone(held) : undefined });
+    this.setRootUnlessActive('my_profile', { profileMe: held ? structuredClone(held) : undefined });
   }
   managelanguage(): void {
-    this.setRootUnlessActive(ManagelanguagePage);
+    this.setRootUnlessActive('managelanguage');
   }
   /** Without a sign-in that handed over a token and a user, a new driver starts at the sign-in screen. */
   createProfile(): void {
     if (!this.tokenToUse || !this.userToUse) {
-      this.setRootUnlessActive(SigninPage);
+      this.setRootUnlessActive('signin');
       return;
     }
-    if (this.navHost.isActive(My_profilePage)) return;
-    void this.navHost.push(My_profilePage, { token: this.tokenToUse, user: this.userToUse });
+    if (this.navHost.isActive('my_profile')) return;
+    void this.navHost.push('my_profile', { token: this.tokenToUse, user: this.userToUse });
   }
 
   /** The maker's page in the system browser. */
@@ -512,7 +499,7 @@ export class MyApp implements OnInit, AfterViewInit {
     void this.menu.toggle();
   }
 
-  private setRootUnlessActive(page: Type<unknown>, params?: Record<string, unknown>): void {
+  private setRootUnlessActive(page: ScreenName, params?: Record<string, unknown>): void {
     if (this.navHost.isActive(page)) return;
     void this.navHost.setRoot(page, params);
   }

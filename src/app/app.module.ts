@@ -8,7 +8,6 @@ import { provideClientHttp } from '../providers/client.service';
 import { APP_CONFIG } from '../models/config.token';
 import { BaseAppConfig } from '../models/config.models';
 import { MyApp } from './app.component';
-import { SCREENS } from './screens';
 
 /** Uncaught errors are logged with a tag instead of stopping the app. */
 class AppErrorHandler implements ErrorHandler {
@@ -18,8 +17,8 @@ class AppErrorHandler implements ErrorHandler {
 }
 
 @NgModule({
-  // The screens are standalone; listing them here registers every screen the app can show.
-  imports: [BrowserModule, MyApp, ...SCREENS],
+  // The screens are standalone and registered by name in the screen table of `MyApp`.
+  imports: [BrowserModule, MyApp],
   providers: [
     provideZonelessChangeDetection(),
     provideIonicAngular({ useSetInputAPI: true, swipeBackEnabled: false }),

@@ -35,7 +35,7 @@ describe('NavHost', () => {
     listeners.forEach((l) => l());
     await Promise.resolve();
     await Promise.resolve();
-    expect(host.active()).toBe(ScreenA);
+    expect(host.isActive(ScreenA)).toBe(true);
   });
 
   it('opens screens by their names once the table is registered, and knows the bottom screen', async () => {
@@ -54,6 +54,81 @@ describe('NavHost', () => {
     expect(host.isActive(ScreenB)).toBe(true);
     expect(host.isActive('home')).toBe(false);
     expect(host.isActive('wallet')).toBe(false);
-    expect(host.root()).toBe(ScreenA);
+    expect(host.isRoot('home')).toBe(true);
+    expect(host.isRoot(ScreenA)).toBe(true);
+    expect(host.isRoot('trip_info')).toBe(false);
+  });
+
+  describe('screens fetched on first use', () => {
+    const deferred = () => {
+      let resolve!: (component: typeof ScreenB) => void;
+      let reject!: (err: unknown) => void;
+      const promise = new Promise<typeof ScreenB>((res, rej) => ((resolve = res), (reject = rej)));
+      return { promise, resolve, reject };
+    };
+
+    it('is active at once, reaches the nav once its code is there, and is fetched only once', async () => {
+      const host = new NavHost();
+      const nav = new FakeNav();
+      host.attach(nav);
+      const code = deferred();
+      const load = vi.fn(() => code.promise);
+      host.register({ home: ScreenA, wallet: { load } } as unknown as ScreenTable);
+      await host.setRoot('home');
+      const opened = host.push('wallet', { page: 1 });
+      expect(host.isActive('wallet')).toBe(true);
+      expect(nav.stack).toHaveLength(1);
+      code.resolve(ScreenB);
+      await opened;
+      expect(nav.stack[1]).toEqual({ component: ScreenB, params: { page: 1 } });
+      expect(host.isActive(ScreenB)).toBe(true);
+      await host.pop();
+      await host.push('wallet');
+      expect(load).toHaveBeenCalledTimes(1);
+    });
+
+    it('keeps the order of operations while a screen is on its way', async () => {
+      const host = new NavHost();
+      const nav = new FakeNav();
+      host.attach(nav);
+      const code = deferred();
+      host.register({ home: ScreenA, wallet: { load: () => code.promise } } as unknown as ScreenTable);
+      const root = host.setRoot('wallet');
+      const pushed = host.push('home');
+      code.resolve(ScreenB);
+      await Promise.all([root, pushed]);
+      expect(nav.calls).toEqual([
+        ['setRoot', ScreenB],
+        ['push', ScreenA],
+      ]);
+    });
+
+    it('a screen whose code cannot be fetched is logged and the stack follows what the nav shows', async () => {
+      const host = new NavHost();
+      const nav = new FakeNav();
+      host.attach(nav);
+      const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      host.register({
+        home: ScreenA,
+        wallet: { load: () => Promise.reject(new Error('offline')) },
+      } as unknown as ScreenTable);
+      await host.setRoot('home');
+      await expect(host.push('wallet')).rejects.toThrow('offline');
+      await vi.waitFor(() => expect(host.isActive('home')).toBe(true));
+      expect(error).toHaveBeenCalledWith('[nav]', expect.any(Error));
+      error.mockRestore();
+    });
+
+    it('the first root comes without a transition, later ones with', async () => {
+      const host = new NavHost();
+      const calls: unknown[] = [];
+      host.attach(
+        Object.assign(new FakeNav(), { setRoot: async (...args: unknown[]) => void calls.push(args[2]) }),
+      );
+      host.register({ home: ScreenA, signin: ScreenB } as unknown as ScreenTable);
+      await host.setRoot('signin');
+      await host.setRoot('home');
+      expect(calls).toEqual([{ animated: false }, { animated: true }]);
+    });
   });
 });

@@ -5,7 +5,7 @@ import { provideTranslateService } from '@ngx-translate/core';
 import { CommonUiElement } from '../providers/app.commonelements';
 import { ClientService } from '../providers/client.service';
 import { LocalStore } from '../providers/local-store';
-import { SCREEN_TABLE } from '../app/screens';
+import { EAGER_SCREENS } from './screens';
 import { NavHost } from '../providers/nav-host';
 import { FakeNav, memoryStore } from './fakes';
 
@@ -94,7 +94,7 @@ export function screen<T>(
     },
   });
   TestBed.inject(NavHost).attach(nav);
-  TestBed.inject(NavHost).register(SCREEN_TABLE);
+  TestBed.inject(NavHost).register(EAGER_SCREENS);
   const fixture = TestBed.createComponent(type);
   return {
     component: fixture.componentInstance,

@@ -1,0 +1,35 @@
+import { Contact_usPage } from '../pages/contact_us/contact_us';
+import { HelpPage } from '../pages/help/help';
+import { HomePage } from '../pages/home/home';
+import { InsightPage } from '../pages/insight/insight';
+import { ManagelanguagePage } from '../pages/managelanguage/managelanguage';
+import { My_profilePage } from '../pages/my_profile/my_profile';
+import { My_tripsPage } from '../pages/my_trips/my_trips';
+import { Rate_ridePage } from '../pages/rate_ride/rate_ride';
+import { ReviewsPage } from '../pages/reviews/reviews';
+import { Ride_requestPage } from '../pages/ride_request/ride_request';
+import { SigninPage } from '../pages/signin/signin';
+import { SignupPage } from '../pages/signup/signup';
+import { Trip_infoPage } from '../pages/trip_info/trip_info';
+import { VerificationPage } from '../pages/verification/verification';
+import { WalletPage } from '../pages/wallet/wallet';
+import type { ScreenTable } from '../providers/nav-host';
+
+/** The app's screens with their classes at hand, so that a screen test navigates without waiting for code. */
+export const EAGER_SCREENS: ScreenTable = {
+  home: HomePage,
+  signin: SigninPage,
+  verification: VerificationPage,
+  signup: SignupPage,
+  my_profile: My_profilePage,
+  my_trips: My_tripsPage,
+  trip_info: Trip_infoPage,
+  rate_ride: Rate_ridePage,
+  wallet: WalletPage,
+  reviews: ReviewsPage,
+  insight: InsightPage,
+  help: HelpPage,
+  contact_us: Contact_usPage,
+  ride_request: Ride_requestPage,
+  managelanguage: ManagelanguagePage,
+};
