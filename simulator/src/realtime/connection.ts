@@ -1,6 +1,6 @@
 import type { WebSocket } from 'ws';
 import { accessFor, isLocationPath, readLocation } from './rules.js';
-import { parsePath, Tree, TreeError } from './tree.js';
+import { MAX_DEPTH, parsePath, Tree, TreeError } from './tree.js';
 
 /** What a connection needs from the rest of the simulator. */
 export interface ConnectionContext {
@@ -20,6 +20,26 @@ const MAX_BUFFERED_BYTES = 4 * 1024 * 1024;
 const CLOSE_UNAUTHORIZED = 4401;
 
 type Frame = Record<string, unknown>;
+
+/**
+ * Whether a parsed value nests deeper than `max` levels. Iterative, so that a hostile frame cannot
+ * exhaust the stack here; anything that later walks a value recursively may rely on this bound.
+ */
+export function nestsDeeperThan(value: unknown, max: number): boolean {
+  const stack: Array<[unknown, number]> = [[value, 0]];
+  while (stack.length > 0) {
+    const [node, depth] = stack.pop()!;
+    if (typeof node !== 'object' || node === null) continue;
+    if (depth >= max) return true;
+    for (const child of Array.isArray(node) ? node : Object.values(node)) {
+      if (typeof child === 'object' && child !== null) stack.push([child, depth + 1]);
+    }
+  }
+  return false;
+}
+
+/** A frame is the envelope around a value: two levels above the deepest value a path allows. */
+const MAX_FRAME_DEPTH = MAX_DEPTH + 2;
 
 function isId(value: unknown): value is number {
   return typeof value === 'number' && Number.isSafeInteger(value) && value >= 0;
@@ -50,7 +70,7 @@ export class Connection {
     private readonly ctx: ConnectionContext,
   ) {
     this.authTimer = setTimeout(() => this.refuse('no authentication in time'), ctx.authTimeoutMs);
-    socket.on('message', (data, isBinary) => this.onMessage(data, isBinary));
+    socket.on('message', (data, isBinary) => this.guarded(() => this.onMessage(data, isBinary)));
     socket.on('pong', () => (this.lastSeen = Date.now()));
     socket.on('close', () => this.dispose());
     socket.on('error', () => socket.terminate());
@@ -74,6 +94,24 @@ export class Connection {
     this.socket.close(CLOSE_UNAUTHORIZED, 'unauthorized');
   }
 
+  /**
+   * Runs the handling of one frame: whatever goes wrong becomes an error reply on this socket (or,
+   * before authentication, a refusal), never an exception that could end the process.
+   */
+  private guarded(work: () => void): void {
+    try {
+      work();
+    } catch (err) {
+      this.ctx.log.warn({ err }, 'realtime_frame_error');
+      try {
+        if (this.driver === null) this.refuse('the frame could not be handled');
+        else this.reply({ t: 'error', message: 'the frame could not be handled' });
+      } catch {
+        this.socket.terminate();
+      }
+    }
+  }
+
   private onMessage(data: unknown, isBinary: boolean): void {
     this.lastSeen = Date.now();
     let frame: unknown;
@@ -87,8 +125,18 @@ export class Connection {
       else this.reply({ t: 'error', message: 'frames are JSON objects' });
       return;
     }
+    // Checked before anything walks or serialises the frame.
+    if (nestsDeeperThan(frame, MAX_FRAME_DEPTH)) {
+      if (this.driver === null) this.refuse('frame nested too deeply');
+      else this.reply({ t: 'error', message: `values may nest at most ${MAX_DEPTH} levels` });
+      return;
+    }
     if (this.driver === null) {
-      if (!this.authPending) void this.authenticate(frame as Frame);
+      if (!this.authPending)
+        this.authenticate(frame as Frame).catch((err: unknown) => {
+          this.ctx.log.warn({ err }, 'realtime_auth_error');
+          this.socket.terminate();
+        });
       else if (this.early.length < MAX_LISTENERS) this.early.push(frame as Frame);
       else this.refuse('too many frames before authentication');
       return;
@@ -117,7 +165,7 @@ export class Connection {
     if (this.socket.readyState !== this.socket.OPEN) return;
     this.driver = driver;
     this.reply({ t: 'auth', ok: true, driver });
-    for (const early of this.early.splice(0)) this.handle(early);
+    for (const early of this.early.splice(0)) this.guarded(() => this.handle(early));
   }
 
   private handle(frame: Frame): void {
@@ -145,8 +193,12 @@ export class Connection {
           this.reply({ t: 'error', id, message: 'unknown frame type' });
       }
     } catch (err) {
-      if (!(err instanceof TreeError)) throw err;
-      this.reply({ t: 'error', id, message: err.message });
+      if (err instanceof TreeError) {
+        this.reply({ t: 'error', id, message: err.message });
+        return;
+      }
+      this.ctx.log.warn({ err }, 'realtime_frame_error');
+      this.reply({ t: 'error', id, message: 'the frame could not be handled' });
     }
   }
 
