@@ -45,7 +45,23 @@ export interface ServerOptions {
 /** Largest JSON body the API accepts; uploads set their own limit on their route. */
 export const BODY_LIMIT = 64 * 1024;
 
-const CONTROL = /^\/sim(\/|\?|$)/;
+/**
+ * Route prefixes that pages of any origin may call (the app in a Capacitor shell or on a dev server
+ * is another origin; bearer tokens are no ambient credentials). Decided by the route the router
+ * matched, never by the raw address, so that no spelling of a control route passes as one of these.
+ */
+const CROSS_ORIGIN_PREFIXES = ['/api', '/auth', '/storage', '/vendor', '/maps', '/maps-web', '/sim-assets'];
+const PREFLIGHT_PREFIXES = ['/api', '/auth', '/storage', '/vendor'];
+
+export function isCrossOriginRoute(route: string | undefined): boolean {
+  return (
+    route !== undefined &&
+    CROSS_ORIGIN_PREFIXES.some((prefix) => route === prefix || route.startsWith(`${prefix}/`))
+  );
+}
+
+const UNFOLDED = /(^|\/)\.{1,2}(\/|$)|%2f|%5c|\/\//i;
+
 const CORS_PREFLIGHT = {
   'access-control-allow-methods': 'GET, POST, PUT, OPTIONS',
   'access-control-allow-headers': 'Accept, Authorization, Content-Type',
@@ -141,16 +157,18 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     });
   }
 
-  // The app in a Capacitor shell or on a dev server is another origin. Bearer tokens are no ambient
-  // credentials, so any origin may call; the control routes under /sim/ stay same-origin.
   fastify.addHook('onSend', async (req, reply, payload) => {
-    if (!CONTROL.test(req.url)) reply.header('access-control-allow-origin', '*');
+    if (isCrossOriginRoute(req.routeOptions.url) && !UNFOLDED.test(req.url.split('?')[0] ?? ''))
+      reply.header('access-control-allow-origin', '*');
     return payload;
   });
-  fastify.options('/*', async (req, reply) => {
-    if (CONTROL.test(req.url)) return reply.code(404).send({ message: 'Not found.' });
-    return reply.code(204).headers(CORS_PREFLIGHT).send();
-  });
+  for (const prefix of PREFLIGHT_PREFIXES) {
+    fastify.options(`${prefix}/*`, async (req, reply) => {
+      // no route of these prefixes has dot segments or encoded separators in its address
+      if (UNFOLDED.test(req.url.split('?')[0] ?? '')) return reply.code(404).send({ message: 'Not found.' });
+      return reply.code(204).headers(CORS_PREFLIGHT).send();
+    });
+  }
 
   await fastify.register(db, { dbPath: opts.dbPath });
   await fastify.register(realtime, { pingIntervalMs: opts.pingIntervalMs });

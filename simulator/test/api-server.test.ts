@@ -1,4 +1,5 @@
 import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
@@ -119,5 +120,50 @@ describe('other origins', () => {
     }
     // nothing was reset: the session still works
     expect((await call(srv.base, 'GET', '/api/user', { token })).status).toBe(200);
+  });
+
+  // Sent byte for byte: a fetch client would fold some of these spellings before they leave.
+  const rawCall = (base: string, method: string, path: string, headers: Record<string, string>) =>
+    new Promise<{ status: number; headers: Record<string, unknown>; body: string }>((resolve, reject) => {
+      const url = new URL(base);
+      const req = request({ host: url.hostname, port: url.port, method, path, headers }, (res) => {
+        let body = '';
+        res.on('data', (chunk) => (body += chunk));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body }));
+      });
+      req.on('error', reject);
+      req.end(method === 'POST' ? JSON.stringify({ mobile: DEMO }) : undefined);
+    });
+
+  it.each([
+    '/sim/session',
+    '/%73im/session',
+    '/%73%69%6d/session',
+    '/SIM/session',
+    '//sim/session',
+    '/sim//session',
+    '/./sim/session',
+    '/api/../sim/session',
+    '/api/..%2Fsim/session',
+    '/%2Fsim/session',
+    '/sim%2Fsession',
+    '/%73im/reset',
+  ])('gives a page of another origin no way into %s', async (path) => {
+    srv = await startServer();
+    const origin = 'http://127.0.0.1:1';
+    const preflight = await rawCall(srv.base, 'OPTIONS', path, {
+      origin,
+      'access-control-request-method': 'POST',
+      'access-control-request-headers': 'content-type',
+    });
+    expect(preflight.headers['access-control-allow-origin']).toBeUndefined();
+    expect(preflight.status).not.toBe(204);
+    const post = await rawCall(srv.base, 'POST', path, { origin, 'content-type': 'application/json' });
+    expect(post.headers['access-control-allow-origin']).toBeUndefined();
+    expect(post.body).not.toMatch(/"token"/);
+    expect(post.status).toBeGreaterThanOrEqual(400);
+    expect(post.status).toBeLessThan(500);
+    // no session was handed out
+    expect(srv.app.db.prepare('SELECT COUNT(*) FROM sessions').pluck().get()).toBe(0);
   });
 });

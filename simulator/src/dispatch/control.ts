@@ -56,6 +56,10 @@ export default async function control(fastify: FastifyInstance): Promise<void> {
 
   fastify.addHook('onRequest', async (req) => {
     if (!isLoopback(req)) throw forbidden('The simulator control routes answer loopback clients only.');
+    // A page of another origin may still send simple requests; the browser names its origin.
+    const origin = req.headers.origin;
+    if (origin !== undefined && origin !== `http://${req.headers.host}`)
+      throw forbidden('The simulator control routes answer pages of their own origin only.');
     // A web page can send a bodiless or text POST to loopback without asking first; a JSON one
     // needs a CORS preflight, which these routes never grant.
     if (req.method === 'POST' && !/^application\/json\b/i.test(req.headers['content-type'] ?? '')) {
