@@ -8,16 +8,23 @@ export interface ConnectionContext {
   verifyToken(token: string): Promise<string | null | undefined>; // the driver's profile id as text
   recordPosition(profileId: number, lat: number, lng: number): void;
   authTimeoutMs: number;
+  /** Most listeners one connection may hold. */
+  maxListeners: number;
+  /** Takes one of the driver's connection slots; false when all are taken. */
+  claimSlot(driver: string): boolean;
+  releaseSlot(driver: string): void;
   log: { warn(obj: object, msg: string): void };
 }
 
 export const MAX_FRAME_BYTES = 64 * 1024;
 /** Largest value that one driver node (its ride or its location) may hold, as JSON text. */
 const MAX_NODE_BYTES = 64 * 1024;
-const MAX_LISTENERS = 64;
+/** Frames kept while a token is checked. */
+const MAX_EARLY_FRAMES = 64;
 /** A client that does not read what it is sent is dropped instead of buffering without bound. */
 const MAX_BUFFERED_BYTES = 4 * 1024 * 1024;
 const CLOSE_UNAUTHORIZED = 4401;
+export const CLOSE_TOO_MANY = 4429;
 
 type Frame = Record<string, unknown>;
 
@@ -137,7 +144,7 @@ export class Connection {
           this.ctx.log.warn({ err }, 'realtime_auth_error');
           this.socket.terminate();
         });
-      else if (this.early.length < MAX_LISTENERS) this.early.push(frame as Frame);
+      else if (this.early.length < MAX_EARLY_FRAMES) this.early.push(frame as Frame);
       else this.refuse('too many frames before authentication');
       return;
     }
@@ -163,6 +170,11 @@ export class Connection {
       return;
     }
     if (this.socket.readyState !== this.socket.OPEN) return;
+    if (!this.ctx.claimSlot(driver)) {
+      this.reply({ t: 'auth', ok: false, message: 'too many connections for this driver' });
+      this.socket.close(CLOSE_TOO_MANY, 'too many connections');
+      return;
+    }
     this.driver = driver;
     this.reply({ t: 'auth', ok: true, driver });
     for (const early of this.early.splice(0)) this.guarded(() => this.handle(early));
@@ -208,8 +220,8 @@ export class Connection {
       this.reply({ t: 'error', id, message: 'permission denied' });
       return;
     }
-    if (!this.listeners.has(id) && this.listeners.size >= MAX_LISTENERS) {
-      this.reply({ t: 'error', id, message: `at most ${MAX_LISTENERS} listeners per connection` });
+    if (!this.listeners.has(id) && this.listeners.size >= this.ctx.maxListeners) {
+      this.reply({ t: 'error', id, message: `at most ${this.ctx.maxListeners} listeners per connection` });
       return;
     }
     this.detach(id);
@@ -271,5 +283,7 @@ export class Connection {
     clearTimeout(this.authTimer);
     for (const off of this.listeners.values()) off();
     this.listeners.clear();
+    if (this.driver !== null) this.ctx.releaseSlot(this.driver);
+    this.driver = null;
   }
 }

@@ -15,7 +15,14 @@ declare module 'fastify' {
 export interface RealtimeOptions {
   /** Keep-alive ping period; a connection silent for two periods is dropped. */
   pingIntervalMs?: number;
+  /** Open connections one driver may hold; the next is refused (close 4429). */
+  maxConnectionsPerDriver?: number;
+  /** Listeners one connection may hold. */
+  maxListenersPerConnection?: number;
 }
+
+export const DEFAULT_MAX_CONNECTIONS_PER_DRIVER = 4;
+export const DEFAULT_MAX_LISTENERS_PER_CONNECTION = 16;
 
 /** The parts of the sessions and drivers plugins used here; they register after this one. */
 interface Peers {
@@ -41,9 +48,23 @@ async function realtime(fastify: FastifyInstance, opts: RealtimeOptions): Promis
   const buckets = Array.from({ length: slices }, () => new Set<Connection>());
   let nextBucket = 0;
   let visit = 0;
+  const maxConnections = opts.maxConnectionsPerDriver ?? DEFAULT_MAX_CONNECTIONS_PER_DRIVER;
+  const open = new Map<string, number>();
   const context = {
     tree,
     authTimeoutMs: Math.min(10_000, 2 * pingIntervalMs),
+    maxListeners: opts.maxListenersPerConnection ?? DEFAULT_MAX_LISTENERS_PER_CONNECTION,
+    claimSlot(driver: string): boolean {
+      const count = open.get(driver) ?? 0;
+      if (count >= maxConnections) return false;
+      open.set(driver, count + 1);
+      return true;
+    },
+    releaseSlot(driver: string): void {
+      const count = (open.get(driver) ?? 1) - 1;
+      if (count <= 0) open.delete(driver);
+      else open.set(driver, count);
+    },
     log: fastify.log,
     async verifyToken(token: string): Promise<string | null> {
       const session = await peers.sessions?.verify(token);
