@@ -101,7 +101,8 @@ function fieldMessage(field: string, v: ValidationIssue): string {
 /** Field name → messages, for validation errors of a body (the registration screen shows these). */
 function fieldErrors(err: FastifyError): Record<string, string[]> | undefined {
   if (err.validationContext !== 'body' || !Array.isArray(err.validation)) return undefined;
-  const errors: Record<string, string[]> = {};
+  // no prototype: a field named "__proto__" or "constructor" is a field like any other
+  const errors = Object.create(null) as Record<string, string[]>;
   for (const v of err.validation as ValidationIssue[]) {
     const field =
       (v.params?.missingProperty as string | undefined) ??
@@ -110,7 +111,7 @@ function fieldErrors(err: FastifyError): Record<string, string[]> | undefined {
     if (!field) continue;
     (errors[field] ??= []).push(fieldMessage(field, v));
   }
-  return Object.keys(errors).length > 0 ? errors : undefined;
+  return Object.keys(errors).length > 0 ? { ...errors } : undefined;
 }
 
 export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {

@@ -252,6 +252,47 @@ const CASES: Case[] = [
     opts: { body: { meta: {} } },
     status: 400,
   },
+  // texts written by hand: in an object literal "__proto__" would set the prototype, not a member
+  ...[
+    '{"__proto__":{"licence_number":"1"}}',
+    '{"toString":{}}',
+    '{"constructor":{}}',
+    '{"hasOwnProperty":{}}',
+    '{"driver_licence":{"__proto__":"x"}}',
+    '{"driver_licence":{"constructor":"x"}}',
+    `{"driver_billing":{"valueOf":"${'x'.repeat(5000)}"}}`,
+  ].map((text): Case => ({
+    name: `profile: meta with an inherited name, ${text.slice(0, 40)}`,
+    method: 'PUT',
+    path: '/api/driver/profile',
+    auth: true,
+    opts: meta(text),
+    status: 400,
+  })),
+  {
+    name: 'profile: no vehicle type while going online',
+    method: 'PUT',
+    path: '/api/driver/profile',
+    auth: true,
+    opts: { body: { is_online: 1, vehicle_type_id: null } },
+    status: 409,
+  },
+  {
+    name: "profile: a vehicle type that is not the car's",
+    method: 'PUT',
+    path: '/api/driver/profile',
+    auth: true,
+    opts: { body: { vehicle_type_id: 2 } },
+    status: 422,
+  },
+  {
+    name: "profile: a car whose type is not the vehicle type's",
+    method: 'PUT',
+    path: '/api/driver/profile',
+    auth: true,
+    opts: { body: { car_id: 2, vehicle_type_id: 3 } },
+    status: 422,
+  },
   {
     name: 'profile: latitude without longitude',
     method: 'PUT',
@@ -497,6 +538,22 @@ describe('bad input gets a 4xx JSON error and leaves the database as it was', ()
       body: { name: 'A', email: 'a@example.com', password: '', role: 'driver' },
     });
     expect(missing.body.errors.mobile_number).toEqual(['The mobile number field is required.']);
+  });
+
+  it('an online driver cannot drop its vehicle type', async () => {
+    const online = await call(srv.base, 'PUT', '/api/driver/profile', { token, body: { is_online: 1 } });
+    expect(online.status).toBe(200);
+    try {
+      const before = snapshot(srv.app);
+      const res = await call(srv.base, 'PUT', '/api/driver/profile', {
+        token,
+        body: { vehicle_type_id: null },
+      });
+      expect(res.status).toBe(409);
+      expect(snapshot(srv.app)).toEqual(before);
+    } finally {
+      await call(srv.base, 'PUT', '/api/driver/profile', { token, body: { is_online: 0 } });
+    }
   });
 
   it('an unknown route is a JSON 404', async () => {

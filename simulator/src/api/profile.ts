@@ -17,13 +17,14 @@ type SubSchema = { properties: Record<string, { maxLength: number }> };
 export function metaProblem(value: unknown): string | null {
   if (value === null || typeof value !== 'object' || Array.isArray(value))
     return 'meta must be a JSON object';
+  // own members only: "__proto__", "constructor" or "toString" are unknown names like any other
   const top = DRIVER_META_SCHEMA.properties as Record<string, SubSchema>;
   for (const [key, sub] of Object.entries(value)) {
-    const schema = top[key];
+    const schema = Object.hasOwn(top, key) ? top[key] : undefined;
     if (!schema) return `meta has an unknown member "${key}"`;
     if (sub === null || typeof sub !== 'object' || Array.isArray(sub)) return `meta.${key} must be an object`;
     for (const [field, text] of Object.entries(sub as Record<string, unknown>)) {
-      const rule = schema.properties[field];
+      const rule = Object.hasOwn(schema.properties, field) ? schema.properties[field] : undefined;
       if (!rule) return `meta.${key} has an unknown member "${field}"`;
       if (typeof text !== 'string') return `meta.${key}.${field} must be a text`;
       if (text.length > rule.maxLength)
@@ -111,10 +112,19 @@ export default async function profile(fastify: FastifyInstance): Promise<void> {
             throw conflict('The car is assigned to another driver.');
           }
         }
+        // the state after the update is what must hold, whichever members moved it there
         const typeAfter =
           changes.vehicle_type_id !== undefined ? changes.vehicle_type_id : before.vehicle_type_id;
-        if (changes.is_online === 1 && typeAfter === null) {
+        const carAfter = changes.car_id !== undefined ? changes.car_id : before.car_id;
+        const onlineAfter = changes.is_online !== undefined ? changes.is_online : before.is_online;
+        if (onlineAfter === 1 && typeAfter === null) {
           throw conflict('Complete the driver profile (car and vehicle type) before going online.');
+        }
+        const car = carAfter === null ? undefined : store.car(carAfter);
+        if (car && typeAfter !== null && car.vehicle_type_id !== typeAfter) {
+          throw unprocessable("The vehicle type is not the car's.", {
+            errors: { vehicle_type_id: ["The vehicle type is not the car's."] },
+          });
         }
         store.updateProfile(profileId, changes, new Date().toISOString());
         return { before, after: store.profileById(profileId)! };
