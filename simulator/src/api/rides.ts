@@ -30,8 +30,8 @@ export default async function rides(fastify: FastifyInstance): Promise<void> {
             status: { type: 'string', enum: RIDE_STATUSES },
             final_amount: {
               type: ['number', 'string', 'null'],
+              // the upper bound is checked once the amount is rounded to cents
               minimum: 0,
-              maximum: 1_000_000,
               pattern: '^\\s*[0-9]{0,7}([.,][0-9]{0,4})?\\s*$',
               maxLength: 16,
             },

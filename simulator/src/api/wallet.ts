@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { paged } from '../db/records.js';
 import { notFound } from '../util/errors.js';
-import { round } from '../util/geo.js';
+import { roundTo } from '../dispatch/fares.js';
 import { idParams, pageOf, pageQuery } from './schemas.js';
 import { driverOf } from './sessions.js';
 
@@ -32,7 +32,7 @@ export default async function wallet(fastify: FastifyInstance): Promise<void> {
       const s = store.ratingSummary(userId);
       // as SQL AVG comes out of a PHP backend: a decimal text
       return {
-        average_rating: (s.average === null ? 0 : round(s.average, 2)).toFixed(2),
+        average_rating: (s.average === null ? 0 : roundTo(s.average, 2)).toFixed(2),
         total_ratings: s.total,
         summary: s.summary,
       };

@@ -1,4 +1,5 @@
-import { coordText, round } from '../util/geo.js';
+import { roundTo } from '../dispatch/fares.js';
+import { coordText } from '../util/geo.js';
 import type { Store } from './store.js';
 import type {
   CarRow,
@@ -52,7 +53,7 @@ export function page<T>(pageNo: number, total: number, data: T[]): Page<T> {
   };
 }
 
-const ratingOf = (u: UserRow) => (u.ratings_avg === null ? 0 : round(u.ratings_avg, 2));
+const ratingOf = (u: UserRow) => (u.ratings_avg === null ? 0 : roundTo(u.ratings_avg, 2));
 
 export function parseMeta(text: string): JsonObject {
   try {
@@ -77,7 +78,7 @@ export class Records {
       role: u.role,
       language: u.language,
       ratings: ratingOf(u),
-      wallet: { balance: round(u.balance, 2) },
+      wallet: { balance: roundTo(u.balance, 2) },
       created_at: u.created_at,
       updated_at: u.updated_at,
     };

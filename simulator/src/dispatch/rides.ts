@@ -2,16 +2,15 @@ import { EventEmitter } from 'node:events';
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import type { JsonObject, Records } from '../db/records.js';
-import { estimateTrip, rideTransaction } from '../db/seed.js';
 import type { Store } from '../db/store.js';
 import type { PaymentSlug, RideRow, RideStatus } from '../db/types.js';
 import { OPEN_STATUSES } from '../db/types.js';
 import { conflict, notFound, unprocessable } from '../util/errors.js';
-import { round } from '../util/geo.js';
 import type { RealtimeTree } from '../realtime/tree.js';
 import { requestsNode, rideNode } from '../util/realtime.js';
+import { estimateTrip, finalFare, MAX_FARE, rideTransaction } from './fares.js';
 import { planTrip } from './offers.js';
-import { checkMove, needsFare, parseAmount, type Actor } from './state-machine.js';
+import { checkMove, needsFare, type Actor } from './state-machine.js';
 
 /** Fields of a ride that a dispatch may set instead of the generated ones. */
 export interface RideOverrides {
@@ -77,11 +76,14 @@ export class RideService extends EventEmitter<RideEvents> {
       if (!check.ok) throw conflict(check.message);
       let fare = ride.final_fare;
       if (needsFare(to)) {
-        const amount = parseAmount(opts.finalAmount);
-        if (amount === undefined || !(amount > 0)) {
-          throw conflict('Moving to "pending_accept" needs a final_amount above 0.');
+        // rounded to cents first, so that neither bound is passed by the digits rounding drops
+        const amount = finalFare(opts.finalAmount);
+        if (amount === undefined) {
+          throw conflict(
+            `Moving to "pending_accept" needs a final_amount above 0 and at most ${MAX_FARE}, in cents.`,
+          );
         }
-        fare = round(amount, 2);
+        fare = amount;
       }
       const at = nowIso();
       if (!this.store.moveRide(ride.id, ride.status, to, fare, at))
