@@ -98,6 +98,10 @@ describe('driver A cannot reach driver B', () => {
     expect((await call(srv.base, 'GET', `/api/user/ratings/${bUser}/summary`, { token: b })).status).toBe(
       200,
     );
+    // a rating needs a completed ride with the passenger
+    await call(srv.base, 'POST', '/sim/rides', {
+      body: { mobile: SECOND, user_id: onlyB, status: 'complete' },
+    });
     const rated = await call(srv.base, 'POST', `/api/user/ratings/${onlyB}`, {
       token: b,
       body: { rating: 5, review: 'x' },

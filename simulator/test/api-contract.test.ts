@@ -1,5 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { call, DEMO, NEW_DRIVER, OTP, PASSENGER, startServer, tokenOf, type TestServer } from './helpers.js';
+import { RIDE_STATUSES } from '../src/db/types.js';
+import {
+  call,
+  DEMO,
+  NEW_DRIVER,
+  OTP,
+  PASSENGER,
+  profileIdOf,
+  snapshot,
+  startServer,
+  tokenOf,
+  type TestServer,
+} from './helpers.js';
 
 let srv: TestServer;
 let token: string;
@@ -63,6 +75,13 @@ const passengerId = () =>
     .prepare('SELECT user_id FROM rides WHERE driver_id = 1 ORDER BY id LIMIT 1')
     .pluck()
     .get() as number;
+
+/** A seeded passenger, just driven to the end by the demo driver, so not rated for that ride yet. */
+const justDriven = (): number => {
+  const id = passengerId();
+  srv.app.rides.offer(profileIdOf(srv.app, DEMO), { user_id: id, status: 'complete' });
+  return id;
+};
 
 const CONTRACTS: Contract[] = [
   { method: 'GET', path: '/api/settings', auth: 'none', status: 200, members: ['key', 'value'], list: true },
@@ -540,7 +559,7 @@ describe('rides, requests, insights, ratings, support', () => {
   });
 
   it('rating a passenger is recorded against the passenger', async () => {
-    const id = passengerId();
+    const id = justDriven();
     const count = () =>
       srv.app.db.prepare('SELECT COUNT(*) FROM ratings WHERE rating_to = ?').pluck().get(id);
     const before = count();
@@ -551,6 +570,50 @@ describe('rides, requests, insights, ratings, support', () => {
     expect(res.status).toBe(201);
     expect(count()).toBe((before as number) + 1);
   });
+
+  it('a rating repeated, even twenty times at once, is kept once and answered as the first', async () => {
+    const id = justDriven();
+    const ratings = () =>
+      srv.app.db.prepare('SELECT rating FROM ratings WHERE rating_to = ? ORDER BY id').pluck().all(id);
+    const before = ratings();
+    const first = await call(srv.base, 'POST', `/api/user/ratings/${id}`, {
+      token,
+      body: { rating: 5, review: 'Pleasant.' },
+    });
+    expect(first.status).toBe(201);
+    const repeats = await Promise.all(
+      Array.from({ length: 20 }, () =>
+        call(srv.base, 'POST', `/api/user/ratings/${id}`, { token, body: { rating: 1, review: 'Again.' } }),
+      ),
+    );
+    for (const res of repeats) expect(res.body).toEqual(first.body);
+    expect(repeats.map((r) => r.status)).toEqual(repeats.map(() => 201));
+    expect(ratings()).toEqual([...before, 5]);
+  });
+
+  it.each(['rejected', 'cancelled', 'ongoing', 'pending'] as const)(
+    'refuses to rate a passenger whose only ride with the driver is %s',
+    async (status) => {
+      const passenger = srv.app.store.insertUser(
+        {
+          role: 'customer',
+          name: `Only ${status}`,
+          email: `only.${status}@example.com`,
+          mobile_number: `+4366400${RIDE_STATUSES.indexOf(status)}1234`,
+          image_url: '',
+        },
+        new Date().toISOString(),
+      );
+      srv.app.rides.offer(profileIdOf(srv.app, DEMO), { user_id: passenger, status });
+      const before = snapshot(srv.app);
+      const res = await call(srv.base, 'POST', `/api/user/ratings/${passenger}`, {
+        token,
+        body: { rating: 1, review: 'x' },
+      });
+      expect(res.status).toBe(404);
+      expect(snapshot(srv.app)).toEqual(before);
+    },
+  );
 
   it('support messages are stored; FAQs list five or more', async () => {
     await call(srv.base, 'POST', '/api/support', {

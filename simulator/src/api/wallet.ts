@@ -74,18 +74,22 @@ export default async function wallet(fastify: FastifyInstance): Promise<void> {
       const { userId, profileId } = driverOf(req);
       const passengerId = Number(req.params.id);
       const created = store.tx(() => {
-        // a driver rates only passengers it has driven
-        if (!store.isPassengerOf(profileId, passengerId))
-          throw notFound('No such passenger among your rides.');
+        // a rating is for the driver's latest completed ride with the passenger, once: a repeat
+        // (the app's double tap) answers the stored rating and changes nothing
+        const rideId = store.lastCompletedRideWith(profileId, passengerId);
+        if (rideId === undefined) throw notFound('No completed ride with this passenger.');
+        const stored = store.ratingOfRide(userId, rideId);
+        if (stored) {
+          return {
+            id: stored.id,
+            rating: stored.rating,
+            review: stored.review,
+            rating_to: stored.rating_to,
+            created_at: stored.created_at,
+          };
+        }
         const at = new Date().toISOString();
-        const id = store.insertRating(
-          userId,
-          passengerId,
-          store.lastRideWith(profileId, passengerId) ?? null,
-          req.body.rating,
-          req.body.review,
-          at,
-        );
+        const id = store.insertRating(userId, passengerId, rideId, req.body.rating, req.body.review, at);
         return {
           id,
           rating: req.body.rating,

@@ -4,7 +4,7 @@ import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import { Records } from './records.js';
-import { SCHEMA_SQL, SCHEMA_VERSION } from './schema.js';
+import { migrate, SCHEMA_VERSION } from './schema.js';
 import { seed } from './seed.js';
 import { Store } from './store.js';
 
@@ -37,11 +37,13 @@ export function openDatabase(dbPath: string, now: Date = new Date()): Database.D
       );
     }
     if (version < SCHEMA_VERSION) {
-      db.transaction(() => {
-        db.exec(SCHEMA_SQL);
-        if (version === 0) seed(db, now);
-        db.pragma(`user_version = ${SCHEMA_VERSION}`);
-      })();
+      // a new file is created and seeded in one go, so that a failure leaves nothing half made
+      if (version === 0)
+        db.transaction(() => {
+          migrate(db, 0);
+          seed(db, now);
+        })();
+      else migrate(db, version);
     }
     return db;
   } catch (err) {

@@ -16,14 +16,6 @@ const IMAGE_TYPES = new Set([
   'image/bmp',
 ]);
 
-const CREATE_SQL = `
-CREATE TABLE IF NOT EXISTS storage_objects (
-  name TEXT PRIMARY KEY,
-  content_type TEXT NOT NULL,
-  size INTEGER NOT NULL,
-  data BLOB NOT NULL,
-  updated_at TEXT NOT NULL
-)`;
 
 interface StoredObject {
   content_type: string;
@@ -44,7 +36,6 @@ export function downloadPath(name: string): string {
 
 async function storage(fastify: FastifyInstance): Promise<void> {
   const db = fastify.db;
-  db.exec(CREATE_SQL);
   const put = db.prepare(
     `INSERT INTO storage_objects (name, content_type, size, data, updated_at) VALUES (?, ?, ?, ?, ?)
      ON CONFLICT (name) DO UPDATE SET content_type = excluded.content_type, size = excluded.size,
