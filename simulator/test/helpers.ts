@@ -77,6 +77,18 @@ export async function tokenOf(base: string, mobile: string): Promise<string> {
   return res.body.token;
 }
 
+/** An id token of the phone sign-in stand-in, by its send and verify routes. */
+export async function idTokenOf(base: string, phone: string): Promise<string> {
+  const sent = await call(base, 'POST', '/auth/phone/send', {
+    body: { phone_number: phone, recaptcha_token: 'invisible' },
+  });
+  const verified = await call(base, 'POST', '/auth/phone/verify', {
+    body: { verification_id: sent.body.verification_id, code: OTP },
+  });
+  if (verified.status !== 200) throw new Error(`no id token for ${phone}: ${verified.text}`);
+  return verified.body.id_token as string;
+}
+
 /** Every row of the backend's tables, to compare before and after a refused request. */
 export function snapshot(app: FastifyInstance): Record<string, unknown[]> {
   const out: Record<string, unknown[]> = {};

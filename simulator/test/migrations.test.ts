@@ -82,8 +82,8 @@ describe('migrations', () => {
           .run(rater, rideId, 'y', new Date().toISOString()),
       ).toThrow(/UNIQUE/);
       // the stored picture is kept, now with an owner column
-      expect(db.prepare('SELECT name, owner_user_id FROM storage_objects').all()).toEqual([
-        { name: 'profile/old.png', owner_user_id: null },
+      expect(db.prepare('SELECT name, owner FROM storage_objects').all()).toEqual([
+        { name: 'profile/old.png', owner: null },
       ]);
     } finally {
       db.close();

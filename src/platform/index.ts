@@ -128,7 +128,16 @@ export function providePlatform(
           }),
       },
       { provide: PHONE_AUTH, useFactory: () => new SimPhoneAuth(config.simulatorBase) },
-      { provide: STORAGE, useFactory: () => new SimStorage(config.simulatorBase) },
+      {
+        provide: STORAGE,
+        useFactory: () => {
+          const phoneAuth = inject(PHONE_AUTH);
+          return new SimStorage(config.simulatorBase, undefined, {
+            idToken: () => phoneAuth.getIdToken(),
+            bearer: () => store.get(Constants.KEY_TOKEN),
+          });
+        },
+      },
     );
   }
 

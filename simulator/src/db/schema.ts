@@ -192,7 +192,7 @@ CREATE INDEX IF NOT EXISTS sessions_user ON sessions (user_id);
 export const MIGRATIONS: readonly string[] = [
   FIRST_VERSION_SQL,
   // 2: one rating per ride and rater (repeats kept before were doubles of a tap: the first stays);
-  // stored pictures carry the user who uploaded them; sessions are found by user and age.
+  // stored pictures carry who uploaded them (a phone number); sessions are found by age.
   `
 DELETE FROM ratings
  WHERE ride_id IS NOT NULL
@@ -206,8 +206,8 @@ CREATE TABLE IF NOT EXISTS storage_objects (
   data BLOB NOT NULL,
   updated_at TEXT NOT NULL
 );
-ALTER TABLE storage_objects ADD COLUMN owner_user_id INTEGER;
-CREATE INDEX storage_objects_owner ON storage_objects (owner_user_id);
+ALTER TABLE storage_objects ADD COLUMN owner TEXT;
+CREATE INDEX storage_objects_owner ON storage_objects (owner);
 
 CREATE INDEX sessions_last_used ON sessions (last_used_at);
 `,
