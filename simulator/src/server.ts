@@ -9,7 +9,7 @@ import Fastify, {
 } from 'fastify';
 import api from './api/index.js';
 import assets from './api/assets.js';
-import sessions from './api/sessions.js';
+import sessions, { type SessionOptions } from './api/sessions.js';
 import phoneAuth from './auth/index.js';
 import db from './db/index.js';
 import autopilot, { type AutopilotOptions } from './dispatch/autopilot.js';
@@ -38,6 +38,10 @@ export interface ServerOptions {
   pingIntervalMs?: number;
   /** Delays of the autopilot (tests shorten them). */
   autopilotTiming?: AutopilotOptions;
+  /** Bytes one person may store in the picture storage (default 50 MiB). */
+  storageQuotaBytes?: number;
+  /** Idle limit and maximum age of bearer sessions, and their clock (tests move it). */
+  sessions?: SessionOptions;
   /** Where log lines go (default stdout). */
   logWrite?: (line: string) => void;
 }
@@ -173,10 +177,10 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
 
   await fastify.register(db, { dbPath: opts.dbPath });
   await fastify.register(realtime, { pingIntervalMs: opts.pingIntervalMs });
-  await fastify.register(sessions);
+  await fastify.register(sessions, opts.sessions ?? {});
   await fastify.register(phoneAuth, { otp: opts.otp });
   await fastify.register(drivers);
-  await fastify.register(storage);
+  await fastify.register(storage, { quotaBytes: opts.storageQuotaBytes });
   await fastify.register(maps);
   await fastify.register(vendor);
   await fastify.register(rides);

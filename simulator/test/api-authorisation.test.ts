@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { MAX_SESSIONS_PER_USER } from '../src/api/sessions.js';
 import {
   call,
   DEMO,
@@ -133,5 +134,56 @@ describe('driver A cannot reach driver B', () => {
   it('the passenger account gets no driver session', async () => {
     const res = await call(srv.base, 'POST', '/sim/session', { body: { mobile: PASSENGER } });
     expect(res.status).toBe(404);
+  });
+});
+
+describe('bearer sessions end', () => {
+  const DAY = 24 * 3_600_000;
+  let clock: number;
+  let server: TestServer;
+
+  beforeEach(async () => {
+    clock = Date.parse('2026-03-01T08:00:00Z');
+    server = await startServer({ sessions: { idleMs: 7 * DAY, maxAgeMs: 30 * DAY, now: () => clock } });
+  });
+  afterEach(() => server.close());
+
+  const status = async (token: string) => (await call(server.base, 'GET', '/api/user', { token })).status;
+
+  // each step moves the clock, then uses the token once
+  it.each([
+    ['used within the idle limit', [6 * DAY, 6 * DAY, 6 * DAY], [200, 200, 200]],
+    ['unused for longer than the idle limit', [7 * DAY + 1000], [401]],
+    [
+      'used every few days, past its maximum age',
+      [6 * DAY, 6 * DAY, 6 * DAY, 6 * DAY, 6 * DAY + 1000],
+      [200, 200, 200, 200, 401],
+    ],
+  ])('a session %s', async (_what, steps, expected) => {
+    const token = await tokenOf(server.base, DEMO);
+    const seen: number[] = [];
+    for (const step of steps) {
+      clock += step;
+      seen.push(await status(token));
+    }
+    expect(seen).toEqual(expected);
+  });
+
+  it('ended sessions leave the table, and so do the oldest of a user who signs in again and again', async () => {
+    const count = () => server.app.db.prepare('SELECT COUNT(*) FROM sessions').pluck().get();
+    const first = await tokenOf(server.base, DEMO);
+    clock += 8 * DAY;
+    await tokenOf(server.base, SECOND);
+    expect(count()).toBe(1);
+    expect(await status(first)).toBe(401);
+
+    const tokens: string[] = [];
+    for (let i = 0; i < MAX_SESSIONS_PER_USER + 5; i++) {
+      clock += 1000;
+      tokens.push(await tokenOf(server.base, DEMO));
+    }
+    expect(count()).toBe(MAX_SESSIONS_PER_USER + 1);
+    expect(await status(tokens[0]!)).toBe(401);
+    expect(await status(tokens.at(-1)!)).toBe(200);
   });
 });
