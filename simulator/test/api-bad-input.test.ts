@@ -141,6 +141,33 @@ const CASES: Case[] = [
       },
     },
   },
+  // names with nothing visible, or with control characters around the visible part
+  ...[
+    ['zero-width spaces', '\u200b\u200b\u200b'],
+    ['a byte-order mark and a word joiner', '\ufeff\u2060'],
+    ['direction marks', '\u200e\u200f\u202e'],
+    ['control characters', '\u0007\u0008\u001b'],
+    ['a line separator', '\u2028'],
+    ['spaces around a zero-width space', ' \u200b '],
+  ].flatMap(([what, name]): Case[] => [
+    {
+      name: `register: a name of only ${what}`,
+      method: 'POST',
+      path: '/api/register',
+      status: 400,
+      opts: {
+        body: { name, email: 'a@example.com', password: '', mobile_number: '+43660111222', role: 'driver' },
+      },
+    },
+    {
+      name: `user: a name of only ${what}`,
+      method: 'PUT',
+      path: '/api/user',
+      auth: true,
+      status: 400,
+      opts: { body: { name } },
+    },
+  ]),
   {
     name: 'register: an unknown member',
     method: 'POST',
@@ -483,7 +510,15 @@ const CASES: Case[] = [
     method: 'POST',
     path: '/api/support',
     auth: true,
-    opts: { body: { name: 'a', email: 'b', message: ' ' } },
+    opts: { body: { name: 'a', email: 'b', message: '' } },
+    status: 400,
+  },
+  {
+    name: 'support: a message over the length limit',
+    method: 'POST',
+    path: '/api/support',
+    auth: true,
+    opts: { body: { name: 'a', email: 'b', message: 'x'.repeat(5001) } },
     status: 400,
   },
   {
@@ -554,6 +589,18 @@ describe('bad input gets a 4xx JSON error and leaves the database as it was', ()
     } finally {
       await call(srv.base, 'PUT', '/api/driver/profile', { token, body: { is_online: 0 } });
     }
+  });
+
+  it.each([
+    ['Al\u0007ex', 'Alex'],
+    ['\u200bJonas\u200b Huber', 'Jonas Huber'],
+    ['  Lea\u202e  ', 'Lea'],
+    ['Zoë Øster', 'Zoë Øster'],
+    ['李小龙', '李小龙'],
+  ])('a name %j is stored as %j', async (sent, stored) => {
+    const res = await call(srv.base, 'PUT', '/api/user', { token, body: { name: sent } });
+    expect(res.status).toBe(200);
+    expect(res.body.name).toBe(stored);
   });
 
   it('an unknown route is a JSON 404', async () => {

@@ -615,6 +615,18 @@ describe('rides, requests, insights, ratings, support', () => {
     },
   );
 
+  it.each(['   ', '\n\t', ' ok ', 'x'.repeat(5000)])(
+    'a support message %j arrives as sent',
+    async (message) => {
+      const res = await call(srv.base, 'POST', '/api/support', {
+        token,
+        body: { name: 'L', email: 'l@example.com', message },
+      });
+      expect(res.status).toBe(201);
+      expect(srv.app.db.prepare('SELECT message FROM support_messages').pluck().all()).toEqual([message]);
+    },
+  );
+
   it('support messages are stored; FAQs list five or more', async () => {
     await call(srv.base, 'POST', '/api/support', {
       token,

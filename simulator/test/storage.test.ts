@@ -174,13 +174,13 @@ describe('picture storage', () => {
     await other.close();
   });
 
-  it.each([
+  it.each<[string, () => string | null | Promise<string>, number]>([
     ['no Authorization header', () => null, 401],
     ['a token never issued', () => 'x'.repeat(43), 401],
     ['a tampered id token', () => `${idToken.slice(0, -2)}xx`, 401],
     ['the id token of the phone sign-in', () => idToken, 201],
     ['the backend session of a driver', () => tokenOf(server.base, DEMO), 201],
-  ] as const)('uploads with %s: %i', async (_what, token, status) => {
+  ])('uploads with %s: %i', async (_what, token, status) => {
     const res = await upload(`who ${status} ${Math.random()}`, JPEG, 'image/jpeg', await token());
     expect(res.statusCode).toBe(status);
     const rows = app.db.prepare('SELECT COUNT(*) FROM storage_objects').pluck().get();

@@ -1,11 +1,27 @@
 import type { FastifyInstance } from 'fastify';
 import type { UserChanges } from '../db/store.js';
-import { conflict, forbidden, notFound, unauthorized, unprocessable } from '../util/errors.js';
+import { badRequest, conflict, forbidden, notFound, unauthorized, unprocessable } from '../util/errors.js';
 import { PHONE_PATTERN, roleProperty } from './schemas.js';
 
 const EMAIL = { type: 'string', format: 'email', maxLength: 190 } as const;
 const NAME = { type: 'string', minLength: 1, maxLength: 100, pattern: '\\S' } as const;
 const URL_TEXT = { type: 'string', maxLength: 2048 } as const;
+
+const INVISIBLE = /[\p{Cc}\p{Cf}\p{Zl}\p{Zp}]/gu;
+const VISIBLE = /[\p{L}\p{M}\p{N}\p{P}\p{S}]/u;
+
+/**
+ * A person's name as it is stored: without control and format characters (zero-width spaces,
+ * direction marks), trimmed; a name with nothing visible left is refused.
+ */
+export function cleanName(name: string): string {
+  const cleaned = name.replace(INVISIBLE, '').trim();
+  if (!VISIBLE.test(cleaned)) {
+    const message = 'The name must contain a visible character.';
+    throw badRequest(message, { errors: { name: [message] } });
+  }
+  return cleaned;
+}
 
 const TAKEN_EMAIL = 'The email has already been taken.';
 const TAKEN_MOBILE = 'The mobile number has already been taken.';
@@ -101,6 +117,7 @@ export default async function account(fastify: FastifyInstance): Promise<void> {
     },
     async (req, reply) => {
       const b = req.body;
+      const name = cleanName(b.name);
       const user = store.tx(() => {
         const errors: Record<string, string[]> = {};
         if (store.emailOwner(b.email) !== undefined) errors.email = [TAKEN_EMAIL];
@@ -110,7 +127,7 @@ export default async function account(fastify: FastifyInstance): Promise<void> {
         const id = store.insertUser(
           {
             role: 'driver',
-            name: b.name.trim(),
+            name,
             email: b.email,
             mobile_number: b.mobile_number,
             image_url: b.image_url ?? '',
@@ -150,18 +167,14 @@ export default async function account(fastify: FastifyInstance): Promise<void> {
     },
     async (req) => {
       const userId = req.session!.userId;
+      const c = req.body.name === undefined ? req.body : { ...req.body, name: cleanName(req.body.name) };
       const user = store.tx(() => {
-        const c = req.body;
         if (c.email !== undefined) {
           const owner = store.emailOwner(c.email);
           if (owner !== undefined && owner !== userId)
             throw unprocessable(TAKEN_EMAIL, { errors: { email: [TAKEN_EMAIL] } });
         }
-        store.updateUser(
-          userId,
-          c.name === undefined ? c : { ...c, name: c.name.trim() },
-          new Date().toISOString(),
-        );
+        store.updateUser(userId, c, new Date().toISOString());
         return store.userById(userId)!;
       });
       return records.user(user);

@@ -114,7 +114,8 @@ export default async function wallet(fastify: FastifyInstance): Promise<void> {
           properties: {
             name: { type: 'string', maxLength: 200 },
             email: { type: 'string', maxLength: 200 },
-            message: { type: 'string', minLength: 1, maxLength: 5000, pattern: '\\S' },
+            // what the contact screen sends arrives: it stops only an empty message
+            message: { type: 'string', minLength: 1, maxLength: 5000 },
           },
         },
       },
