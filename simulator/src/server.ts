@@ -17,7 +17,7 @@ import control from './dispatch/control.js';
 import drivers from './dispatch/drivers.js';
 import rides from './dispatch/rides.js';
 import maps from './maps/index.js';
-import realtime from './realtime/index.js';
+import realtime, { type RealtimeOptions } from './realtime/index.js';
 import storage from './storage/index.js';
 import { HttpError } from './util/errors.js';
 import { createLineLogger } from './util/logger.js';
@@ -36,6 +36,8 @@ export interface ServerOptions {
   appDir?: string;
   /** Realtime WebSocket ping interval. */
   pingIntervalMs?: number;
+  /** Limits of the realtime channel (connections per driver, listeners per connection). */
+  realtime?: Omit<RealtimeOptions, 'pingIntervalMs'>;
   /** Delays of the autopilot (tests shorten them). */
   autopilotTiming?: AutopilotOptions;
   /** Bytes one person may store in the picture storage (default 50 MiB). */
@@ -176,10 +178,10 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   }
 
   await fastify.register(db, { dbPath: opts.dbPath });
-  await fastify.register(realtime, { pingIntervalMs: opts.pingIntervalMs });
   await fastify.register(sessions, opts.sessions ?? {});
   await fastify.register(phoneAuth, { otp: opts.otp });
   await fastify.register(drivers);
+  await fastify.register(realtime, { pingIntervalMs: opts.pingIntervalMs, ...opts.realtime });
   await fastify.register(storage, { quotaBytes: opts.storageQuotaBytes });
   await fastify.register(maps);
   await fastify.register(vendor);

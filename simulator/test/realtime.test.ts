@@ -19,16 +19,25 @@ const clients: RealtimeClient[] = [];
 async function start(pingIntervalMs?: number): Promise<void> {
   positions = [];
   app = Fastify();
-  await app.register(realtime, { pingIntervalMs });
+  // Only the members the realtime plugin uses, under the names it depends on.
   await app.register(
-    fp(async (f) => {
-      // Only the members the realtime plugin uses.
-      f.decorate('sessions', { verify: (token: string) => tokens[token] ?? null } as never);
-      f.decorate('drivers', {
-        recordPosition: (id: number, lat: number, lng: number) => positions.push([id, lat, lng]),
-      } as never);
-    }),
+    fp(
+      async (f) => void f.decorate('sessions', { verify: (token: string) => tokens[token] ?? null } as never),
+      {
+        name: 'sessions',
+      },
+    ),
   );
+  await app.register(
+    fp(
+      async (f) =>
+        void f.decorate('drivers', {
+          recordPosition: (id: number, lat: number, lng: number) => positions.push([id, lat, lng]),
+        } as never),
+      { name: 'drivers' },
+    ),
+  );
+  await app.register(realtime, { pingIntervalMs });
   const address = await app.listen({ host: '127.0.0.1', port: 0 });
   url = `${address.replace('http', 'ws')}/realtime`;
 }
@@ -306,5 +315,13 @@ describe('realtime keep-alive', () => {
   it('closes a connection that never authenticates', async () => {
     const idle = await raw();
     expect(await idle.closed(1000)).toBe(4401);
+  });
+});
+
+describe('realtime plugin', () => {
+  it('will not start without the sessions and drivers plugins it depends on', async () => {
+    const bare = Fastify();
+    await expect(bare.register(realtime).ready()).rejects.toThrow(/sessions/);
+    await bare.close();
   });
 });

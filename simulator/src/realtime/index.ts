@@ -24,12 +24,6 @@ export interface RealtimeOptions {
 export const DEFAULT_MAX_CONNECTIONS_PER_DRIVER = 4;
 export const DEFAULT_MAX_LISTENERS_PER_CONNECTION = 16;
 
-/** The parts of the sessions and drivers plugins used here; they register after this one. */
-interface Peers {
-  sessions?: { verify(token: string): { profileId: number | null } | null };
-  drivers?: { recordPosition(profileId: number, lat: number, lng: number): void };
-}
-
 async function realtime(fastify: FastifyInstance, opts: RealtimeOptions): Promise<void> {
   const pingIntervalMs = opts.pingIntervalMs ?? 15_000;
   const tree = new Tree();
@@ -39,8 +33,7 @@ async function realtime(fastify: FastifyInstance, opts: RealtimeOptions): Promis
     await fastify.register(websocket, { options: { maxPayload: MAX_FRAME_BYTES } });
   }
 
-  // Looked up per use: the sessions and drivers plugins decorate the instance after this plugin.
-  const peers = fastify as unknown as Peers;
+  const { sessions, drivers } = fastify;
   // Every connection is pinged once per interval, but not all at once: the connections are spread
   // over slices, one slice probed at a time, so that ten thousand pings (and their pongs) do not
   // hold up the event loop in one go.
@@ -67,11 +60,11 @@ async function realtime(fastify: FastifyInstance, opts: RealtimeOptions): Promis
     },
     log: fastify.log,
     async verifyToken(token: string): Promise<string | null> {
-      const session = await peers.sessions?.verify(token);
+      const session = sessions.verify(token);
       return session?.profileId == null ? null : String(session.profileId);
     },
     recordPosition(profileId: number, lat: number, lng: number): void {
-      peers.drivers?.recordPosition(profileId, lat, lng);
+      drivers.recordPosition(profileId, lat, lng);
     },
   };
 
@@ -92,4 +85,4 @@ async function realtime(fastify: FastifyInstance, opts: RealtimeOptions): Promis
   fastify.addHook('onClose', async () => clearInterval(sweep));
 }
 
-export default fp(realtime, { name: 'realtime', fastify: '5.x' });
+export default fp(realtime, { name: 'realtime', dependencies: ['sessions', 'drivers'], fastify: '5.x' });
