@@ -34,6 +34,7 @@ const server = await buildServer({
   autopilot,
   otp: env.SIM_OTP,
   logRequests: true,
+  logWorker: true,
   appDir,
   sessions: { idleMs: days('SIM_SESSION_IDLE_DAYS'), maxAgeMs: days('SIM_SESSION_MAX_AGE_DAYS') },
 });

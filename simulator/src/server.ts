@@ -20,7 +20,7 @@ import maps from './maps/index.js';
 import realtime, { type RealtimeOptions } from './realtime/index.js';
 import storage from './storage/index.js';
 import { HttpError } from './util/errors.js';
-import { createLineLogger } from './util/logger.js';
+import { createLogger } from './util/logger.js';
 import vendor from './vendor/index.js';
 
 export interface ServerOptions {
@@ -46,6 +46,8 @@ export interface ServerOptions {
   sessions?: SessionOptions;
   /** Where log lines go (default stdout). */
   logWrite?: (line: string) => void;
+  /** Formats the log in a worker thread (for a long-running simulator, as `npm start` runs it). */
+  logWorker?: boolean;
 }
 
 /** Largest JSON body the API accepts; uploads set their own limit on their route. */
@@ -121,9 +123,14 @@ function fieldErrors(err: FastifyError): Record<string, string[]> | undefined {
 }
 
 export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
-  const logger = createLineLogger(opts.logRequests ? 'info' : 'warn', opts.logWrite);
+  // pino is what Fastify's own logger is; the instance is typed as Fastify's logger interface
+  const logger: FastifyBaseLogger = createLogger({
+    level: opts.logRequests ? 'info' : 'warn',
+    write: opts.logWrite,
+    worker: opts.logWorker,
+  });
   const fastify = Fastify({
-    loggerInstance: logger as unknown as FastifyBaseLogger,
+    loggerInstance: logger,
     // one line per request comes from the onResponse hook below
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: BODY_LIMIT,
