@@ -1,31 +1,19 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { MAX_SESSIONS_PER_USER } from '../src/api/sessions.js';
-import {
-  call,
-  DEMO,
-  PASSENGER,
-  profileIdOf,
-  SECOND,
-  snapshot,
-  startServer,
-  tokenOf,
-  type TestServer,
-} from './helpers.js';
+import { call, DEMO, PASSENGER, profileIdOf, SECOND, snapshot, tokenOf, useServer } from './helpers.js';
 
-let srv: TestServer;
+const srv = useServer();
 let a: string;
 let b: string;
 let bProfile: number;
 let bUser: number;
 
 beforeEach(async () => {
-  srv = await startServer();
   a = await tokenOf(srv.base, DEMO);
   b = await tokenOf(srv.base, SECOND);
   bProfile = profileIdOf(srv.app, SECOND);
   bUser = srv.app.store.userByMobile(SECOND)!.id;
 });
-afterEach(() => srv.close());
 
 describe('driver A cannot reach driver B', () => {
   it('reads only its own profile, user and lists', async () => {
@@ -139,14 +127,11 @@ describe('driver A cannot reach driver B', () => {
 
 describe('bearer sessions end', () => {
   const DAY = 24 * 3_600_000;
-  let clock: number;
-  let server: TestServer;
-
-  beforeEach(async () => {
+  let clock = Date.parse('2026-03-01T08:00:00Z');
+  beforeEach(() => {
     clock = Date.parse('2026-03-01T08:00:00Z');
-    server = await startServer({ sessions: { idleMs: 7 * DAY, maxAgeMs: 30 * DAY, now: () => clock } });
   });
-  afterEach(() => server.close());
+  const server = useServer({ sessions: { idleMs: 7 * DAY, maxAgeMs: 30 * DAY, now: () => clock } });
 
   const status = async (token: string) => (await call(server.base, 'GET', '/api/user', { token })).status;
 

@@ -1,18 +1,16 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { call, DEMO, snapshot, startServer, tokenOf, type CallOptions, type TestServer } from './helpers.js';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { call, DEMO, snapshot, tokenOf, type CallOptions, useServer } from './helpers.js';
 
-let srv: TestServer;
+const srv = useServer({}, { shared: true });
 let token: string;
 let rideId: number;
 
 beforeAll(async () => {
-  srv = await startServer();
   token = await tokenOf(srv.base, DEMO);
   rideId = (
     await call(srv.base, 'POST', '/sim/rides', { body: { mobile: DEMO, status: 'processing_payment' } })
   ).body.id;
 });
-afterAll(() => srv.close());
 
 interface Case {
   name: string;

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { RIDE_STATUSES } from '../src/db/types.js';
 import {
   call,
@@ -8,19 +8,16 @@ import {
   PASSENGER,
   profileIdOf,
   snapshot,
-  startServer,
   tokenOf,
-  type TestServer,
+  useServer,
 } from './helpers.js';
 
-let srv: TestServer;
+const srv = useServer();
 let token: string;
 
 beforeEach(async () => {
-  srv = await startServer();
   token = await tokenOf(srv.base, DEMO);
 });
-afterEach(() => srv.close());
 
 const USER = ['id', 'name', 'email', 'mobile_number', 'image_url', 'ratings', 'wallet'];
 const PROFILE = [

@@ -1,18 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { RealtimeClient } from './realtime-client.js';
-import {
-  call,
-  DEMO,
-  eventually,
-  profileIdOf,
-  SECOND,
-  startServer,
-  tokenOf,
-  withoutNulls,
-  type TestServer,
-} from './helpers.js';
+import { call, DEMO, eventually, profileIdOf, SECOND, tokenOf, withoutNulls, useServer } from './helpers.js';
 
-let server: TestServer;
+const server = useServer();
 let wsUrl: string;
 const clients: RealtimeClient[] = [];
 
@@ -22,14 +12,12 @@ async function signedIn(token: string): Promise<RealtimeClient> {
   return client;
 }
 
-beforeEach(async () => {
-  server = await startServer();
-  wsUrl = `${server.base.replace('http', 'ws')}/realtime`;
+beforeEach(() => {
+  wsUrl = server.wsUrl;
 });
 
 afterEach(async () => {
   for (const client of clients.splice(0)) client.close();
-  await server.close();
 });
 
 describe('realtime channel on the simulator', () => {

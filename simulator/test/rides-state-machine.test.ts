@@ -1,28 +1,17 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { RideStatus } from '../src/db/types.js';
 import { OPEN_STATUSES, RIDE_STATUSES } from '../src/db/types.js';
 import { RIDE_MOVES } from '../src/dispatch/state-machine.js';
-import {
-  call,
-  DEMO,
-  profileIdOf,
-  snapshot,
-  startServer,
-  tokenOf,
-  withoutNulls,
-  type TestServer,
-} from './helpers.js';
+import { call, DEMO, profileIdOf, snapshot, tokenOf, withoutNulls, useServer } from './helpers.js';
 
-let srv: TestServer;
+const srv = useServer({}, { shared: true });
 let token: string;
 let driverId: number;
 
 beforeAll(async () => {
-  srv = await startServer();
   token = await tokenOf(srv.base, DEMO);
   driverId = profileIdOf(srv.app, DEMO);
 });
-afterAll(() => srv.close());
 
 /** A ride of the demo driver in `status`, made by the dispatch route. */
 async function rideIn(status: RideStatus, extra: Record<string, unknown> = {}): Promise<number> {

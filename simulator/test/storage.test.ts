@@ -1,12 +1,12 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import { readFileSync } from 'node:fs';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { openDatabase } from '../src/db/index.js';
 import storage, { IMAGE_TYPES, MAX_OBJECT_BYTES } from '../src/storage/index.js';
-import { DEMO, idTokenOf, NEW_DRIVER, SECOND, startServer, tokenOf, type TestServer } from './helpers.js';
+import { DEMO, idTokenOf, NEW_DRIVER, SECOND, tokenOf, useServer } from './helpers.js';
 
-let server: TestServer;
+const server = useServer({ storageQuotaBytes: 12 * 1024 * 1024 });
 let app: FastifyInstance;
 /** The phone sign-in's id token of a person who has not registered yet, as on the sign-up screen. */
 let idToken: string;
@@ -14,12 +14,9 @@ const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 4, 0xff, 0xd9]);
 const STRANGER = '+43660555444';
 
 beforeEach(async () => {
-  server = await startServer({ storageQuotaBytes: 12 * 1024 * 1024 });
   app = server.app;
   idToken = await idTokenOf(server.base, STRANGER);
 });
-
-afterEach(() => server.close());
 
 async function upload(name: string, body: Buffer, type = 'image/jpeg', token: string | null = idToken) {
   return app.inject({
