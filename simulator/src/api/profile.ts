@@ -1,15 +1,18 @@
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance } from 'fastify';
 import type { ProfileChanges } from '../db/store.js';
 import { badRequest, conflict, unprocessable } from '../util/errors.js';
-import { computeInsight, periodStart, type Duration } from './insights.js';
-import { coordinate, DRIVER_META_SCHEMA } from './schemas.js';
+import { computeInsight, periodStart } from './insights.js';
+import { PROFILE_SCHEMA } from '../db/wire.js';
+import {
+  CARS_REPLY,
+  coordinate,
+  DRIVER_META_SCHEMA,
+  INSIGHT_REPLY,
+  replies,
+  VEHICLE_TYPES_REPLY,
+} from './schemas.js';
 import { driverOf } from './sessions.js';
-
-/** What the store takes, but with positions as the app sends them: decimal texts (or numbers). */
-type ProfileBody = Omit<ProfileChanges, 'current_latitude' | 'current_longitude'> & {
-  current_latitude?: string | number;
-  current_longitude?: string | number;
-};
 
 type SubSchema = { properties: Record<string, { maxLength: number }> };
 
@@ -43,13 +46,16 @@ function parseCoordinate(value: string | number, limit: number, name: string): n
 
 /** The driver profile, its insights, and the fleet's vehicle types and cars. */
 export default async function profile(fastify: FastifyInstance): Promise<void> {
+  const app = fastify.withTypeProvider<JsonSchemaToTsProvider>();
   const { store, records, drivers } = fastify;
 
-  fastify.get('/driver/profile', { onRequest: fastify.requireDriver }, async (req) => {
-    return records.profile(store.profileById(driverOf(req).profileId)!);
-  });
+  app.get(
+    '/driver/profile',
+    { onRequest: fastify.requireDriver, schema: { response: replies({ 200: PROFILE_SCHEMA }) } },
+    async (req) => records.profile(store.profileById(driverOf(req).profileId)!),
+  );
 
-  fastify.put<{ Body: ProfileBody }>(
+  app.put(
     '/driver/profile',
     {
       onRequest: fastify.requireDriver,
@@ -70,6 +76,7 @@ export default async function profile(fastify: FastifyInstance): Promise<void> {
             current_longitude: coordinate,
           },
         },
+        response: replies({ 200: PROFILE_SCHEMA }),
       },
     },
     async (req) => {
@@ -134,7 +141,7 @@ export default async function profile(fastify: FastifyInstance): Promise<void> {
     },
   );
 
-  fastify.get<{ Querystring: { duration: Duration } }>(
+  app.get(
     '/driver/profile/insights',
     {
       onRequest: fastify.requireDriver,
@@ -144,6 +151,7 @@ export default async function profile(fastify: FastifyInstance): Promise<void> {
           required: ['duration'],
           properties: { duration: { type: 'string', enum: ['today', 'week', 'month'] } },
         },
+        response: replies({ 200: INSIGHT_REPLY }),
       },
     },
     async (req) => {
@@ -153,12 +161,16 @@ export default async function profile(fastify: FastifyInstance): Promise<void> {
     },
   );
 
-  fastify.get('/driver/vehicle-type', async () => ({
-    vehicle_types: store.vehicleTypes().map((t) => records.vehicleType(t)),
-    fares: store.fares().map((f) => records.fare(f)),
-  }));
+  app.get(
+    '/driver/vehicle-type',
+    { schema: { response: replies({ 200: VEHICLE_TYPES_REPLY }) } },
+    async () => ({
+      vehicle_types: store.vehicleTypes().map((t) => records.vehicleType(t)),
+      fares: store.fares().map((f) => records.fare(f)),
+    }),
+  );
 
-  fastify.get<{ Params: { id: string } }>(
+  app.get(
     '/driver/car/:id',
     {
       schema: {
@@ -167,6 +179,7 @@ export default async function profile(fastify: FastifyInstance): Promise<void> {
           required: ['id'],
           properties: { id: { type: 'string', pattern: '^(undefined|[1-9][0-9]{0,9})$' } },
         },
+        response: replies({ 200: CARS_REPLY }),
       },
     },
     async (req) => {

@@ -1,17 +1,33 @@
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance } from 'fastify';
 import { paged } from '../db/records.js';
 import { notFound } from '../util/errors.js';
 import { roundTo } from '../dispatch/fares.js';
-import { idParams, pageOf, pageQuery } from './schemas.js';
+import {
+  FAQ_REPLY,
+  idParams,
+  pageOf,
+  pageQuery,
+  RATING_REPLY,
+  RATING_SUMMARY_REPLY,
+  replies,
+  REVIEW_PAGE_REPLY,
+  SUPPORT_REPLY,
+  TRANSACTION_PAGE_REPLY,
+} from './schemas.js';
 import { driverOf } from './sessions.js';
 
 /** Wallet transactions, ratings received and given, support messages and FAQs. */
 export default async function wallet(fastify: FastifyInstance): Promise<void> {
+  const app = fastify.withTypeProvider<JsonSchemaToTsProvider>();
   const { store, records } = fastify;
 
-  fastify.get<{ Querystring: { page?: string } }>(
+  app.get(
     '/wallet/transactions',
-    { onRequest: fastify.requireDriver, schema: { querystring: pageQuery } },
+    {
+      onRequest: fastify.requireDriver,
+      schema: { querystring: pageQuery, response: replies({ 200: TRANSACTION_PAGE_REPLY }) },
+    },
     async (req) => {
       const { userId } = driverOf(req);
       return paged(
@@ -23,9 +39,12 @@ export default async function wallet(fastify: FastifyInstance): Promise<void> {
     },
   );
 
-  fastify.get<{ Params: { id: string } }>(
+  app.get(
     '/user/ratings/:id/summary',
-    { onRequest: fastify.requireDriver, schema: { params: idParams } },
+    {
+      onRequest: fastify.requireDriver,
+      schema: { params: idParams, response: replies({ 200: RATING_SUMMARY_REPLY }) },
+    },
     async (req) => {
       const { userId } = driverOf(req);
       if (Number(req.params.id) !== userId) throw notFound('No such user.');
@@ -39,9 +58,12 @@ export default async function wallet(fastify: FastifyInstance): Promise<void> {
     },
   );
 
-  fastify.get<{ Querystring: { page?: string } }>(
+  app.get(
     '/user/ratings',
-    { onRequest: fastify.requireDriver, schema: { querystring: pageQuery } },
+    {
+      onRequest: fastify.requireDriver,
+      schema: { querystring: pageQuery, response: replies({ 200: REVIEW_PAGE_REPLY }) },
+    },
     async (req) => {
       const { userId } = driverOf(req);
       return paged(
@@ -53,7 +75,7 @@ export default async function wallet(fastify: FastifyInstance): Promise<void> {
     },
   );
 
-  fastify.post<{ Params: { id: string }; Body: { rating: number; review: string } }>(
+  app.post(
     '/user/ratings/:id',
     {
       onRequest: fastify.requireDriver,
@@ -68,6 +90,7 @@ export default async function wallet(fastify: FastifyInstance): Promise<void> {
             review: { type: 'string', minLength: 1, maxLength: 1000 },
           },
         },
+        response: replies({ 201: RATING_REPLY }),
       },
     },
     async (req, reply) => {
@@ -102,7 +125,7 @@ export default async function wallet(fastify: FastifyInstance): Promise<void> {
     },
   );
 
-  fastify.post<{ Body: { name: string; email: string; message: string } }>(
+  app.post(
     '/support',
     {
       onRequest: fastify.requireDriver,
@@ -118,6 +141,7 @@ export default async function wallet(fastify: FastifyInstance): Promise<void> {
             message: { type: 'string', minLength: 1, maxLength: 5000 },
           },
         },
+        response: replies({ 201: SUPPORT_REPLY }),
       },
     },
     async (req, reply) => {
@@ -132,7 +156,7 @@ export default async function wallet(fastify: FastifyInstance): Promise<void> {
     },
   );
 
-  fastify.get('/faq-help', async () =>
+  app.get('/faq-help', { schema: { response: replies({ 200: FAQ_REPLY }) } }, async () =>
     store.faqs().map((f) => ({
       id: f.id,
       title: f.title,

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
+import { replies } from '../api/schemas.js';
 import { bearerToken } from '../api/sessions.js';
 
 export const MAX_OBJECT_BYTES = 10 * 1024 * 1024;
@@ -18,6 +19,20 @@ export const IMAGE_TYPES = new Set([
   'image/heif',
   'image/bmp',
 ]);
+
+const STORED_REPLY = {
+  type: 'object',
+  additionalProperties: false,
+  required: ['fullPath', 'contentType', 'size'],
+  properties: { fullPath: { type: 'string' }, contentType: { type: 'string' }, size: { type: 'integer' } },
+} as const;
+
+const URL_REPLY = {
+  type: 'object',
+  additionalProperties: false,
+  required: ['url'],
+  properties: { url: { type: 'string' } },
+} as const;
 
 export interface StorageOptions {
   /** Bytes one uploader may store in all (default 50 MiB). */
@@ -105,6 +120,7 @@ async function storage(fastify: FastifyInstance, opts: StorageOptions): Promise<
       '/storage/o',
       {
         bodyLimit: MAX_OBJECT_BYTES,
+        schema: { response: replies({ 201: STORED_REPLY }) },
         // Checked before the body is read, so a refused upload is not buffered first.
         onRequest: async (req, reply) => {
           const uploader = signedIn(req);
@@ -162,12 +178,16 @@ async function storage(fastify: FastifyInstance, opts: StorageOptions): Promise<
       },
     );
 
-    scope.get<{ Querystring: { path?: string } }>('/storage/url', async (req, reply) => {
-      if (signedIn(req) === null) return refuse(reply, 401, 'Sign in to look pictures up');
-      const path = req.query.path;
-      if (typeof path !== 'string' || !exists.get(path)) return refuse(reply, 404, 'No such object');
-      return { url: downloadPath(path) };
-    });
+    scope.get<{ Querystring: { path?: string } }>(
+      '/storage/url',
+      { schema: { response: replies({ 200: URL_REPLY }) } },
+      async (req, reply) => {
+        if (signedIn(req) === null) return refuse(reply, 401, 'Sign in to look pictures up');
+        const path = req.query.path;
+        if (typeof path !== 'string' || !exists.get(path)) return refuse(reply, 404, 'No such object');
+        return { url: downloadPath(path) };
+      },
+    );
 
     scope.get('/storage/o/*', async (req, reply) => {
       // Decoded from the raw address, not from the router's parameters: the name is one key,
