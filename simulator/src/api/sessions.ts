@@ -86,8 +86,10 @@ async function sessionsPlugin(fastify: FastifyInstance, opts: SessionOptions): P
     `DELETE FROM sessions WHERE user_id = ? AND token_hash NOT IN
        (SELECT token_hash FROM sessions WHERE user_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ?)`,
   );
+  let sweptAt = -Infinity;
   const removeExpired = () => {
     const at = now();
+    sweptAt = at;
     sweep.run(iso(at - maxAgeMs), iso(at - idleMs));
   };
 
@@ -96,7 +98,8 @@ async function sessionsPlugin(fastify: FastifyInstance, opts: SessionOptions): P
       const token = randomBytes(32).toString('base64url');
       const at = iso(now());
       db.transaction(() => {
-        removeExpired();
+        // a sign-in sweeps too, but not every one: the sweep reads the whole table
+        if (now() - sweptAt >= TOUCH_EVERY_MS) removeExpired();
         insert.run(hash(token), userId, at, at);
         trim.run(userId, userId, MAX_SESSIONS_PER_USER);
       })();

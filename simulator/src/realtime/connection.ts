@@ -13,6 +13,7 @@ export interface ConnectionContext {
   /** Takes one of the driver's connection slots; false when all are taken. */
   claimSlot(driver: string): boolean;
   releaseSlot(driver: string): void;
+  observe?: (frameType: string, ms: number) => void;
   log: { warn(obj: object, msg: string): void };
 }
 
@@ -120,6 +121,7 @@ export class Connection {
   }
 
   private onMessage(data: unknown, isBinary: boolean): void {
+    const started = performance.now();
     this.lastSeen = Date.now();
     let frame: unknown;
     try {
@@ -149,6 +151,8 @@ export class Connection {
       return;
     }
     this.handle(frame as Frame);
+    // from the frame's arrival in this handler to its answer, parsing included
+    this.ctx.observe?.(String((frame as Frame).t), performance.now() - started);
   }
 
   private async authenticate(frame: Frame): Promise<void> {

@@ -19,6 +19,8 @@ export interface RealtimeOptions {
   maxConnectionsPerDriver?: number;
   /** Listeners one connection may hold. */
   maxListenersPerConnection?: number;
+  /** Told the handling time of every frame of a signed-in connection (benchmarks stamp it). */
+  observe?: (frameType: string, ms: number) => void;
 }
 
 export const DEFAULT_MAX_CONNECTIONS_PER_DRIVER = 4;
@@ -47,6 +49,7 @@ async function realtime(fastify: FastifyInstance, opts: RealtimeOptions): Promis
     tree,
     authTimeoutMs: Math.min(10_000, 2 * pingIntervalMs),
     maxListeners: opts.maxListenersPerConnection ?? DEFAULT_MAX_LISTENERS_PER_CONNECTION,
+    observe: opts.observe,
     claimSlot(driver: string): boolean {
       const count = open.get(driver) ?? 0;
       if (count >= maxConnections) return false;
