@@ -3,6 +3,7 @@ import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
+import { checkpointInWorker } from './checkpointer.js';
 import { Records } from './records.js';
 import { migrate, SCHEMA_VERSION } from './schema.js';
 import { seed } from './seed.js';
@@ -58,7 +59,14 @@ async function dbPlugin(fastify: FastifyInstance, opts: DbOptions): Promise<void
   fastify.decorate('db', db);
   fastify.decorate('store', store);
   fastify.decorate('records', new Records(store));
+  const checkpointer =
+    opts.dbPath === ':memory:'
+      ? undefined
+      : checkpointInWorker(db, opts.dbPath, (message) =>
+          fastify.log.warn(`WAL checkpoint failed: ${message}`),
+        );
   fastify.addHook('onClose', async () => {
+    await checkpointer?.stop();
     db.close();
   });
 }
