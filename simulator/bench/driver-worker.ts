@@ -1,9 +1,9 @@
 /**
- * One share of the simulated drivers: each has its own realtime connection and reports a position
- * every interval over it and over PUT api/driver/profile, spread evenly over the interval.
+ * One share of the simulated drivers, in a process of its own (each driver holds a socket, and a
+ * process has only so many): each has its own realtime connection and reports a position every
+ * interval over it and over PUT api/driver/profile, spread evenly over the interval.
  */
 import { Agent, request } from 'node:http';
-import { parentPort, workerData } from 'node:worker_threads';
 import WebSocket from 'ws';
 import type { BenchDriver } from './seed-drivers.js';
 
@@ -24,9 +24,14 @@ export interface WorkerResult {
   firstError: string | null;
 }
 
-const setup = workerData as WorkerSetup;
-const port = parentPort!;
-const url = new URL(setup.address);
+type Command = { t: string; startAt?: number; endAt?: number; setup?: WorkerSetup };
+const port = {
+  postMessage: (message: unknown) => process.send?.(message),
+  on: (event: 'message', listener: (message: Command) => void) =>
+    process.on(event, (message) => listener(message as Command)),
+};
+let setup: WorkerSetup;
+let url: URL;
 const agent = new Agent({ keepAlive: true, maxSockets: 64 });
 
 interface Live {
@@ -176,8 +181,15 @@ async function drain(timeoutMs: number): Promise<void> {
   result.wsUnanswered = live.reduce((sum, l) => sum + l.sent.size, 0);
 }
 
-port.on('message', async (message: { t: string; startAt?: number; endAt?: number }) => {
-  if (message.t === 'go') {
+port.on('message', async (message) => {
+  if (message.t === 'setup') {
+    setup = message.setup!;
+    url = new URL(setup.address);
+    connectAll().then(
+      () => port.postMessage({ t: 'connected', count: live.length }),
+      (err: Error) => port.postMessage({ t: 'failed', message: err.message }),
+    );
+  } else if (message.t === 'go') {
     await run(message.startAt!, message.endAt!);
     measuring = false;
     await drain(5000);
@@ -186,10 +198,6 @@ port.on('message', async (message: { t: string; startAt?: number; endAt?: number
     for (const l of live) l.socket.terminate();
     agent.destroy();
     port.postMessage({ t: 'closed' });
+    process.disconnect?.();
   }
 });
-
-connectAll().then(
-  () => port.postMessage({ t: 'connected', count: live.length }),
-  (err: Error) => port.postMessage({ t: 'failed', message: err.message }),
-);

@@ -5,20 +5,19 @@
  *   npm run bench:sim -- [--drivers 10000] [--seconds 30] [--interval-ms 10000] [--workers 4] [--db file|memory]
  *
  * The simulator runs in a child process (its CPU and memory are measured there); the drivers run
- * in worker threads of this process.
+ * in child processes of their own, a share each.
  */
-import { fork } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { availableParallelism, tmpdir } from 'node:os';
+import { fork, spawnSync, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
-import { Worker } from 'node:worker_threads';
-import type { ChildStats } from './sim-child.js';
+import type { ChildStats, ServerTimes } from './sim-child.js';
 import type { BenchDriver } from './seed-drivers.js';
 import type { WorkerResult } from './driver-worker.js';
 
 const LIMITS = {
-  drivers: [1, 18_000],
+  drivers: [1, 30_000],
   seconds: [5, 300],
   intervalMs: [1000, 60_000],
   workers: [1, 16],
@@ -58,9 +57,55 @@ if (args.db !== 'file' && args.db !== 'memory') {
   process.exit(2);
 }
 
-// Worker threads do not inherit tsx's loader hooks on this Node: the worker registers them itself.
-const WORKER_BOOT = `import(${JSON.stringify(import.meta.resolve('tsx/esm/api'))})
-  .then((tsx) => { tsx.register(); return import(${JSON.stringify(new URL('./driver-worker.ts', import.meta.url).href)}); })`;
+/** The soft limit of open files of this process (Linux), or undefined where it cannot be read. */
+function openFileLimit(): number | undefined {
+  try {
+    const line = readFileSync('/proc/self/limits', 'utf8')
+      .split('\n')
+      .find((l) => l.startsWith('Max open files'));
+    const soft = line?.split(/\s{2,}/)[1];
+    return soft === undefined ? undefined : soft === 'unlimited' ? Infinity : Number(soft);
+  } catch {
+    return undefined;
+  }
+}
+
+// Every driver is a socket in the simulator (and one in its driver process): with too few file
+// descriptors the run measures refused connections instead of the simulator.
+const neededFiles = drivers + 64 * workers + 256;
+const fileLimit = openFileLimit();
+if (fileLimit !== undefined && fileLimit < neededFiles) {
+  if (process.env.ZUVI_BENCH_NOFILE) {
+    console.error(`bench: ${drivers} drivers need ${neededFiles} open files; the limit stays ${fileLimit}`);
+    process.exit(2);
+  }
+  const permitted = spawnSync('prlimit', [`--nofile=${neededFiles}:${neededFiles}`, 'true']).status === 0;
+  if (!permitted) {
+    console.error(
+      `bench: ${drivers} drivers need ${neededFiles} open files in the simulator's process; the limit is` +
+        ` ${fileLimit} and cannot be raised here (ulimit -n ${neededFiles}, or fewer drivers)`,
+    );
+    process.exit(2);
+  }
+  const again = spawnSync(
+    'prlimit',
+    [
+      `--nofile=${neededFiles}:${neededFiles}`,
+      process.execPath,
+      ...process.execArgv,
+      ...process.argv.slice(1),
+    ],
+    { stdio: 'inherit', env: { ...process.env, ZUVI_BENCH_NOFILE: String(neededFiles) } },
+  );
+  if (again.error || again.status === null) {
+    console.error(
+      `bench: ${drivers} drivers need ${neededFiles} open files, the limit is ${fileLimit} and prlimit could not` +
+        ` raise it; raise it (ulimit -n ${neededFiles}) or run fewer drivers`,
+    );
+    process.exit(2);
+  }
+  process.exit(again.status);
+}
 
 function percentile(sorted: Float64Array, p: number): number {
   if (sorted.length === 0) return NaN;
@@ -72,7 +117,7 @@ const dbPath = args.db === 'memory' ? ':memory:' : join(dir, 'sim.db');
 const child = fork(new URL('./sim-child.ts', import.meta.url), [], {
   stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
 });
-const threads: Worker[] = [];
+const threads: ChildProcess[] = [];
 
 // Nothing outlives a bounded run: a hard stop well after the planned end.
 const hardStop = setTimeout(
@@ -85,7 +130,7 @@ const hardStop = setTimeout(
 
 function cleanup(code: number): void {
   clearTimeout(hardStop);
-  for (const t of threads) void t.terminate();
+  for (const t of threads) t.kill('SIGKILL');
   child.kill('SIGKILL');
   rmSync(dir, { recursive: true, force: true });
   process.exit(code);
@@ -105,13 +150,13 @@ function fromChild<T>(type: string): Promise<T> {
   });
 }
 
-async function stats(): Promise<ChildStats> {
+async function stats(times = false): Promise<ChildStats> {
   const answer = fromChild<{ stats: ChildStats }>('stats');
-  child.send({ t: 'stats' });
+  child.send({ t: 'stats', times });
   return (await answer).stats;
 }
 
-function fromWorker<T>(worker: Worker, type: string): Promise<T> {
+function fromWorker<T>(worker: ChildProcess, type: string): Promise<T> {
   return new Promise((resolve, reject) => {
     const onMessage = (message: { t: string; message?: string }) => {
       if (message.t === 'failed') reject(new Error(message.message));
@@ -126,7 +171,7 @@ function fromWorker<T>(worker: Worker, type: string): Promise<T> {
 
 async function main(): Promise<void> {
   console.log(
-    `bench: ${drivers} drivers, a position every ${intervalMs / 1000} s on both channels, ${seconds} s, ${workers} worker threads, ${args.db} database`,
+    `bench: ${drivers} drivers, a position every ${intervalMs / 1000} s on both channels, ${seconds} s, ${workers} driver processes, ${args.db} database`,
   );
   const ready = fromChild<{ address: string; drivers: BenchDriver[]; seedMs: number }>('ready');
   child.send({ dbPath, drivers, pingIntervalMs });
@@ -137,12 +182,12 @@ async function main(): Promise<void> {
   const connected: Array<Promise<unknown>> = [];
   for (let w = 0; w < workers; w++) {
     const share = seeded.filter((_, i) => i % workers === w);
-    const worker = new Worker(WORKER_BOOT, {
-      eval: true,
-      workerData: { address, drivers: share, intervalMs, phase: w / workers },
+    const worker = fork(new URL('./driver-worker.ts', import.meta.url), [], {
+      stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
     });
     threads.push(worker);
     connected.push(fromWorker(worker, 'connected'));
+    worker.send({ t: 'setup', setup: { address, drivers: share, intervalMs, phase: w / workers } });
   }
   await Promise.all(connected);
   console.log(`bench: ${drivers} realtime connections authenticated in ${Date.now() - connectStart} ms`);
@@ -158,47 +203,65 @@ async function main(): Promise<void> {
   const results = await Promise.all(
     threads.map((worker) => {
       const done = fromWorker<{ result: WorkerResult }>(worker, 'done');
-      worker.postMessage({ t: 'go', startAt, endAt });
+      worker.send({ t: 'go', startAt, endAt });
       return done.then((d) => d.result);
     }),
   );
   clearInterval(sampler);
-  const after = await stats();
+  const after = await stats(true);
   peakRss = Math.max(peakRss, after.rss);
 
   const windowS = (endAt - startAt) / 1000;
-  const rows: Array<[string, number[], number, number]> = [
-    ['realtime set', results.flatMap((r) => r.ws), sum(results, 'wsErrors'), sum(results, 'wsUnanswered')],
+  const server = after.server!;
+  const rows: Array<[string, number[], number, number, ServerTimes]> = [
+    [
+      'realtime set',
+      results.flatMap((r) => r.ws),
+      sum(results, 'wsErrors'),
+      sum(results, 'wsUnanswered'),
+      server.realtime,
+    ],
     [
       'PUT profile',
       results.flatMap((r) => r.http),
       sum(results, 'httpErrors'),
       sum(results, 'httpUnanswered'),
+      server.http,
     ],
   ];
+  const cpuS = (after.cpuUserUs + after.cpuSystemUs - before.cpuUserUs - before.cpuSystemUs) / 1e6;
+  const wallS = (after.at - before.at) / 1000;
+  const ms = (n: number, width = 8) => (Number.isFinite(n) ? n.toFixed(2) : '-').padStart(width);
   console.log('');
-  console.log('channel        writes   writes/s   p50 ms   p99 ms   max ms   errors   unanswered');
+  console.log(
+    '                                   client (queueing included)   server (stamped in the simulator)',
+  );
+  console.log(
+    'channel        writes   writes/s   p50 ms   p99 ms   max ms    p50 ms   p99 ms   max ms   errors  unanswered',
+  );
   let total = 0;
-  for (const [name, latencies, errors, unanswered] of rows) {
+  for (const [name, latencies, errors, unanswered, at] of rows) {
     const sorted = Float64Array.from(latencies).sort();
     total += sorted.length;
     console.log(
       `${name.padEnd(13)} ${String(sorted.length).padStart(7)} ${(sorted.length / windowS).toFixed(0).padStart(10)}` +
-        ` ${percentile(sorted, 50).toFixed(2).padStart(8)} ${percentile(sorted, 99).toFixed(2).padStart(8)}` +
-        ` ${(sorted.at(-1) ?? NaN).toFixed(1).padStart(8)} ${String(errors).padStart(8)} ${String(unanswered).padStart(12)}`,
+        ` ${ms(percentile(sorted, 50))} ${ms(percentile(sorted, 99))} ${ms(sorted.at(-1) ?? NaN)}` +
+        `  ${ms(at.p50)} ${ms(at.p99)} ${ms(at.max)} ${String(errors).padStart(8)} ${String(unanswered).padStart(11)}`,
     );
   }
   console.log(
     `${'all'.padEnd(13)} ${String(total).padStart(7)} ${(total / windowS).toFixed(0).padStart(10)}`,
   );
-  const cpuS = (after.cpuUserUs + after.cpuSystemUs - before.cpuUserUs - before.cpuSystemUs) / 1e6;
-  const wallS = (after.at - before.at) / 1000;
-  console.log('');
   console.log(
-    `simulator: CPU ${((100 * cpuS) / wallS).toFixed(0)}% of one core` +
-      ` (user ${((after.cpuUserUs - before.cpuUserUs) / 1e6).toFixed(1)} s, system ${((after.cpuSystemUs - before.cpuSystemUs) / 1e6).toFixed(1)} s over ${wallS.toFixed(1)} s);` +
-      ` RSS ${(after.rss / 2 ** 20).toFixed(0)} MB (peak ${(peakRss / 2 ** 20).toFixed(0)} MB), heap ${(after.heapUsed / 2 ** 20).toFixed(0)} MB;` +
-      ` event-loop delay p99 ${after.loopDelayP99Ms.toFixed(1)} ms, max ${after.loopDelayMaxMs.toFixed(1)} ms`,
+    `simulator     event-loop delay p99 ${after.loopDelayP99Ms.toFixed(1)} ms, max ${after.loopDelayMaxMs.toFixed(1)} ms;` +
+      ` CPU ${((100 * cpuS) / wallS).toFixed(0)}% of one core` +
+      ` (user ${((after.cpuUserUs - before.cpuUserUs) / 1e6).toFixed(1)} s, system ${((after.cpuSystemUs - before.cpuSystemUs) / 1e6).toFixed(1)} s over ${wallS.toFixed(1)} s)`,
+  );
+  console.log(
+    `              RSS ${(after.rss / 2 ** 20).toFixed(0)} MB (peak ${(peakRss / 2 ** 20).toFixed(0)} MB), heap ${(after.heapUsed / 2 ** 20).toFixed(0)} MB;` +
+      ` machine load average ${loadavg()
+        .map((l) => l.toFixed(1))
+        .join(' ')} on ${availableParallelism()} cores`,
   );
   const firstError = results.find((r) => r.firstError)?.firstError;
   if (firstError) console.log(`first error: ${firstError}`);
@@ -206,7 +269,7 @@ async function main(): Promise<void> {
   await Promise.all(
     threads.map((worker) => {
       const closed = fromWorker(worker, 'closed');
-      worker.postMessage({ t: 'close' });
+      worker.send({ t: 'close' });
       return closed;
     }),
   );

@@ -18,7 +18,26 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
   process.exit(2);
 }
 
-const server = await buildServer({ dbPath, autopilot, otp: env.SIM_OTP, logRequests: true, appDir });
+const days = (name: string): number | undefined => {
+  const value = env[name];
+  if (value === undefined || value === '') return undefined;
+  const n = Number(value);
+  if (!(n > 0)) {
+    console.error(`${name} must be a number of days above 0, not "${value}"`);
+    process.exit(2);
+  }
+  return n * 24 * 3_600_000;
+};
+
+const server = await buildServer({
+  dbPath,
+  autopilot,
+  otp: env.SIM_OTP,
+  logRequests: true,
+  logWorker: true,
+  appDir,
+  sessions: { idleMs: days('SIM_SESSION_IDLE_DAYS'), maxAgeMs: days('SIM_SESSION_MAX_AGE_DAYS') },
+});
 
 let closing = false;
 const stop = (signal: string) => {

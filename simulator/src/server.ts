@@ -9,7 +9,7 @@ import Fastify, {
 } from 'fastify';
 import api from './api/index.js';
 import assets from './api/assets.js';
-import sessions from './api/sessions.js';
+import sessions, { type SessionOptions } from './api/sessions.js';
 import phoneAuth from './auth/index.js';
 import db from './db/index.js';
 import autopilot, { type AutopilotOptions } from './dispatch/autopilot.js';
@@ -17,10 +17,10 @@ import control from './dispatch/control.js';
 import drivers from './dispatch/drivers.js';
 import rides from './dispatch/rides.js';
 import maps from './maps/index.js';
-import realtime from './realtime/index.js';
+import realtime, { type RealtimeOptions } from './realtime/index.js';
 import storage from './storage/index.js';
 import { HttpError } from './util/errors.js';
-import { createLineLogger } from './util/logger.js';
+import { createLogger } from './util/logger.js';
 import vendor from './vendor/index.js';
 
 export interface ServerOptions {
@@ -36,16 +36,40 @@ export interface ServerOptions {
   appDir?: string;
   /** Realtime WebSocket ping interval. */
   pingIntervalMs?: number;
+  /** Limits of the realtime channel (connections per driver, listeners per connection). */
+  realtime?: Omit<RealtimeOptions, 'pingIntervalMs'>;
   /** Delays of the autopilot (tests shorten them). */
   autopilotTiming?: AutopilotOptions;
+  /** Bytes one person may store in the picture storage (default 50 MiB). */
+  storageQuotaBytes?: number;
+  /** Idle limit and maximum age of bearer sessions, and their clock (tests move it). */
+  sessions?: SessionOptions;
   /** Where log lines go (default stdout). */
   logWrite?: (line: string) => void;
+  /** Formats the log in a worker thread (for a long-running simulator, as `npm start` runs it). */
+  logWorker?: boolean;
 }
 
 /** Largest JSON body the API accepts; uploads set their own limit on their route. */
 export const BODY_LIMIT = 64 * 1024;
 
-const CONTROL = /^\/sim(\/|\?|$)/;
+/**
+ * Route prefixes that pages of any origin may call (the app in a Capacitor shell or on a dev server
+ * is another origin; bearer tokens are no ambient credentials). Decided by the route the router
+ * matched, never by the raw address, so that no spelling of a control route passes as one of these.
+ */
+const CROSS_ORIGIN_PREFIXES = ['/api', '/auth', '/storage', '/vendor', '/maps', '/maps-web', '/sim-assets'];
+const PREFLIGHT_PREFIXES = ['/api', '/auth', '/storage', '/vendor'];
+
+export function isCrossOriginRoute(route: string | undefined): boolean {
+  return (
+    route !== undefined &&
+    CROSS_ORIGIN_PREFIXES.some((prefix) => route === prefix || route.startsWith(`${prefix}/`))
+  );
+}
+
+const UNFOLDED = /(^|\/)\.{1,2}(\/|$)|%2f|%5c|\/\//i;
+
 const CORS_PREFLIGHT = {
   'access-control-allow-methods': 'GET, POST, PUT, OPTIONS',
   'access-control-allow-headers': 'Accept, Authorization, Content-Type',
@@ -85,7 +109,8 @@ function fieldMessage(field: string, v: ValidationIssue): string {
 /** Field name → messages, for validation errors of a body (the registration screen shows these). */
 function fieldErrors(err: FastifyError): Record<string, string[]> | undefined {
   if (err.validationContext !== 'body' || !Array.isArray(err.validation)) return undefined;
-  const errors: Record<string, string[]> = {};
+  // no prototype: a field named "__proto__" or "constructor" is a field like any other
+  const errors = Object.create(null) as Record<string, string[]>;
   for (const v of err.validation as ValidationIssue[]) {
     const field =
       (v.params?.missingProperty as string | undefined) ??
@@ -94,13 +119,18 @@ function fieldErrors(err: FastifyError): Record<string, string[]> | undefined {
     if (!field) continue;
     (errors[field] ??= []).push(fieldMessage(field, v));
   }
-  return Object.keys(errors).length > 0 ? errors : undefined;
+  return Object.keys(errors).length > 0 ? { ...errors } : undefined;
 }
 
 export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
-  const logger = createLineLogger(opts.logRequests ? 'info' : 'warn', opts.logWrite);
+  // pino is what Fastify's own logger is; the instance is typed as Fastify's logger interface
+  const logger: FastifyBaseLogger = createLogger({
+    level: opts.logRequests ? 'info' : 'warn',
+    write: opts.logWrite,
+    worker: opts.logWorker,
+  });
   const fastify = Fastify({
-    loggerInstance: logger as unknown as FastifyBaseLogger,
+    loggerInstance: logger,
     // one line per request comes from the onResponse hook below
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: BODY_LIMIT,
@@ -141,23 +171,25 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     });
   }
 
-  // The app in a Capacitor shell or on a dev server is another origin. Bearer tokens are no ambient
-  // credentials, so any origin may call; the control routes under /sim/ stay same-origin.
   fastify.addHook('onSend', async (req, reply, payload) => {
-    if (!CONTROL.test(req.url)) reply.header('access-control-allow-origin', '*');
+    if (isCrossOriginRoute(req.routeOptions.url) && !UNFOLDED.test(req.url.split('?')[0] ?? ''))
+      reply.header('access-control-allow-origin', '*');
     return payload;
   });
-  fastify.options('/*', async (req, reply) => {
-    if (CONTROL.test(req.url)) return reply.code(404).send({ message: 'Not found.' });
-    return reply.code(204).headers(CORS_PREFLIGHT).send();
-  });
+  for (const prefix of PREFLIGHT_PREFIXES) {
+    fastify.options(`${prefix}/*`, async (req, reply) => {
+      // no route of these prefixes has dot segments or encoded separators in its address
+      if (UNFOLDED.test(req.url.split('?')[0] ?? '')) return reply.code(404).send({ message: 'Not found.' });
+      return reply.code(204).headers(CORS_PREFLIGHT).send();
+    });
+  }
 
   await fastify.register(db, { dbPath: opts.dbPath });
-  await fastify.register(realtime, { pingIntervalMs: opts.pingIntervalMs });
-  await fastify.register(sessions);
+  await fastify.register(sessions, opts.sessions ?? {});
   await fastify.register(phoneAuth, { otp: opts.otp });
   await fastify.register(drivers);
-  await fastify.register(storage);
+  await fastify.register(realtime, { pingIntervalMs: opts.pingIntervalMs, ...opts.realtime });
+  await fastify.register(storage, { quotaBytes: opts.storageQuotaBytes });
   await fastify.register(maps);
   await fastify.register(vendor);
   await fastify.register(rides);

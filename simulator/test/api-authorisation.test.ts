@@ -1,30 +1,19 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import {
-  call,
-  DEMO,
-  PASSENGER,
-  profileIdOf,
-  SECOND,
-  snapshot,
-  startServer,
-  tokenOf,
-  type TestServer,
-} from './helpers.js';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { MAX_SESSIONS_PER_USER } from '../src/api/sessions.js';
+import { call, DEMO, PASSENGER, profileIdOf, SECOND, snapshot, tokenOf, useServer } from './helpers.js';
 
-let srv: TestServer;
+const srv = useServer();
 let a: string;
 let b: string;
 let bProfile: number;
 let bUser: number;
 
 beforeEach(async () => {
-  srv = await startServer();
   a = await tokenOf(srv.base, DEMO);
   b = await tokenOf(srv.base, SECOND);
   bProfile = profileIdOf(srv.app, SECOND);
   bUser = srv.app.store.userByMobile(SECOND)!.id;
 });
-afterEach(() => srv.close());
 
 describe('driver A cannot reach driver B', () => {
   it('reads only its own profile, user and lists', async () => {
@@ -98,6 +87,10 @@ describe('driver A cannot reach driver B', () => {
     expect((await call(srv.base, 'GET', `/api/user/ratings/${bUser}/summary`, { token: b })).status).toBe(
       200,
     );
+    // a rating needs a completed ride with the passenger
+    await call(srv.base, 'POST', '/sim/rides', {
+      body: { mobile: SECOND, user_id: onlyB, status: 'complete' },
+    });
     const rated = await call(srv.base, 'POST', `/api/user/ratings/${onlyB}`, {
       token: b,
       body: { rating: 5, review: 'x' },
@@ -129,5 +122,53 @@ describe('driver A cannot reach driver B', () => {
   it('the passenger account gets no driver session', async () => {
     const res = await call(srv.base, 'POST', '/sim/session', { body: { mobile: PASSENGER } });
     expect(res.status).toBe(404);
+  });
+});
+
+describe('bearer sessions end', () => {
+  const DAY = 24 * 3_600_000;
+  let clock = Date.parse('2026-03-01T08:00:00Z');
+  beforeEach(() => {
+    clock = Date.parse('2026-03-01T08:00:00Z');
+  });
+  const server = useServer({ sessions: { idleMs: 7 * DAY, maxAgeMs: 30 * DAY, now: () => clock } });
+
+  const status = async (token: string) => (await call(server.base, 'GET', '/api/user', { token })).status;
+
+  // each step moves the clock, then uses the token once
+  it.each([
+    ['used within the idle limit', [6 * DAY, 6 * DAY, 6 * DAY], [200, 200, 200]],
+    ['unused for longer than the idle limit', [7 * DAY + 1000], [401]],
+    [
+      'used every few days, past its maximum age',
+      [6 * DAY, 6 * DAY, 6 * DAY, 6 * DAY, 6 * DAY + 1000],
+      [200, 200, 200, 200, 401],
+    ],
+  ])('a session %s', async (_what, steps, expected) => {
+    const token = await tokenOf(server.base, DEMO);
+    const seen: number[] = [];
+    for (const step of steps) {
+      clock += step;
+      seen.push(await status(token));
+    }
+    expect(seen).toEqual(expected);
+  });
+
+  it('ended sessions leave the table, and so do the oldest of a user who signs in again and again', async () => {
+    const count = () => server.app.db.prepare('SELECT COUNT(*) FROM sessions').pluck().get();
+    const first = await tokenOf(server.base, DEMO);
+    clock += 8 * DAY;
+    await tokenOf(server.base, SECOND);
+    expect(count()).toBe(1);
+    expect(await status(first)).toBe(401);
+
+    const tokens: string[] = [];
+    for (let i = 0; i < MAX_SESSIONS_PER_USER + 5; i++) {
+      clock += 1000;
+      tokens.push(await tokenOf(server.base, DEMO));
+    }
+    expect(count()).toBe(MAX_SESSIONS_PER_USER + 1);
+    expect(await status(tokens[0]!)).toBe(401);
+    expect(await status(tokens.at(-1)!)).toBe(200);
   });
 });

@@ -1,18 +1,16 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { call, DEMO, snapshot, startServer, tokenOf, type CallOptions, type TestServer } from './helpers.js';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { call, DEMO, snapshot, tokenOf, type CallOptions, useServer } from './helpers.js';
 
-let srv: TestServer;
+const srv = useServer({}, { shared: true });
 let token: string;
 let rideId: number;
 
 beforeAll(async () => {
-  srv = await startServer();
   token = await tokenOf(srv.base, DEMO);
   rideId = (
     await call(srv.base, 'POST', '/sim/rides', { body: { mobile: DEMO, status: 'processing_payment' } })
   ).body.id;
 });
-afterAll(() => srv.close());
 
 interface Case {
   name: string;
@@ -141,6 +139,33 @@ const CASES: Case[] = [
       },
     },
   },
+  // names with nothing visible, or with control characters around the visible part
+  ...[
+    ['zero-width spaces', '\u200b\u200b\u200b'],
+    ['a byte-order mark and a word joiner', '\ufeff\u2060'],
+    ['direction marks', '\u200e\u200f\u202e'],
+    ['control characters', '\u0007\u0008\u001b'],
+    ['a line separator', '\u2028'],
+    ['spaces around a zero-width space', ' \u200b '],
+  ].flatMap(([what, name]): Case[] => [
+    {
+      name: `register: a name of only ${what}`,
+      method: 'POST',
+      path: '/api/register',
+      status: 400,
+      opts: {
+        body: { name, email: 'a@example.com', password: '', mobile_number: '+43660111222', role: 'driver' },
+      },
+    },
+    {
+      name: `user: a name of only ${what}`,
+      method: 'PUT',
+      path: '/api/user',
+      auth: true,
+      status: 400,
+      opts: { body: { name } },
+    },
+  ]),
   {
     name: 'register: an unknown member',
     method: 'POST',
@@ -251,6 +276,47 @@ const CASES: Case[] = [
     auth: true,
     opts: { body: { meta: {} } },
     status: 400,
+  },
+  // texts written by hand: in an object literal "__proto__" would set the prototype, not a member
+  ...[
+    '{"__proto__":{"licence_number":"1"}}',
+    '{"toString":{}}',
+    '{"constructor":{}}',
+    '{"hasOwnProperty":{}}',
+    '{"driver_licence":{"__proto__":"x"}}',
+    '{"driver_licence":{"constructor":"x"}}',
+    `{"driver_billing":{"valueOf":"${'x'.repeat(5000)}"}}`,
+  ].map((text): Case => ({
+    name: `profile: meta with an inherited name, ${text.slice(0, 40)}`,
+    method: 'PUT',
+    path: '/api/driver/profile',
+    auth: true,
+    opts: meta(text),
+    status: 400,
+  })),
+  {
+    name: 'profile: no vehicle type while going online',
+    method: 'PUT',
+    path: '/api/driver/profile',
+    auth: true,
+    opts: { body: { is_online: 1, vehicle_type_id: null } },
+    status: 409,
+  },
+  {
+    name: "profile: a vehicle type that is not the car's",
+    method: 'PUT',
+    path: '/api/driver/profile',
+    auth: true,
+    opts: { body: { vehicle_type_id: 2 } },
+    status: 422,
+  },
+  {
+    name: "profile: a car whose type is not the vehicle type's",
+    method: 'PUT',
+    path: '/api/driver/profile',
+    auth: true,
+    opts: { body: { car_id: 2, vehicle_type_id: 3 } },
+    status: 422,
   },
   {
     name: 'profile: latitude without longitude',
@@ -442,7 +508,15 @@ const CASES: Case[] = [
     method: 'POST',
     path: '/api/support',
     auth: true,
-    opts: { body: { name: 'a', email: 'b', message: ' ' } },
+    opts: { body: { name: 'a', email: 'b', message: '' } },
+    status: 400,
+  },
+  {
+    name: 'support: a message over the length limit',
+    method: 'POST',
+    path: '/api/support',
+    auth: true,
+    opts: { body: { name: 'a', email: 'b', message: 'x'.repeat(5001) } },
     status: 400,
   },
   {
@@ -497,6 +571,34 @@ describe('bad input gets a 4xx JSON error and leaves the database as it was', ()
       body: { name: 'A', email: 'a@example.com', password: '', role: 'driver' },
     });
     expect(missing.body.errors.mobile_number).toEqual(['The mobile number field is required.']);
+  });
+
+  it('an online driver cannot drop its vehicle type', async () => {
+    const online = await call(srv.base, 'PUT', '/api/driver/profile', { token, body: { is_online: 1 } });
+    expect(online.status).toBe(200);
+    try {
+      const before = snapshot(srv.app);
+      const res = await call(srv.base, 'PUT', '/api/driver/profile', {
+        token,
+        body: { vehicle_type_id: null },
+      });
+      expect(res.status).toBe(409);
+      expect(snapshot(srv.app)).toEqual(before);
+    } finally {
+      await call(srv.base, 'PUT', '/api/driver/profile', { token, body: { is_online: 0 } });
+    }
+  });
+
+  it.each([
+    ['Al\u0007ex', 'Alex'],
+    ['\u200bJonas\u200b Huber', 'Jonas Huber'],
+    ['  Lea\u202e  ', 'Lea'],
+    ['Zoë Øster', 'Zoë Øster'],
+    ['李小龙', '李小龙'],
+  ])('a name %j is stored as %j', async (sent, stored) => {
+    const res = await call(srv.base, 'PUT', '/api/user', { token, body: { name: sent } });
+    expect(res.status).toBe(200);
+    expect(res.body.name).toBe(stored);
   });
 
   it('an unknown route is a JSON 404', async () => {

@@ -1,50 +1,48 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { call, DEMO, NEW_DRIVER, OTP, PASSENGER, startServer, tokenOf, type TestServer } from './helpers.js';
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { JSONSchema } from 'json-schema-to-ts';
+import {
+  CARS_REPLY,
+  CHECK_USER_REPLY,
+  FAQ_REPLY,
+  INSIGHT_REPLY,
+  RATING_REPLY,
+  RATING_SUMMARY_REPLY,
+  REGISTER_REPLY,
+  REVIEW_PAGE_REPLY,
+  RIDE_PAGE_REPLY,
+  RIDE_REQUESTS_REPLY,
+  SETTINGS_REPLY,
+  SUPPORT_REPLY,
+  TRANSACTION_PAGE_REPLY,
+  VEHICLE_TYPES_REPLY,
+} from '../src/api/schemas.js';
+import { RIDE_STATUSES } from '../src/db/types.js';
+import {
+  ERROR_SCHEMA,
+  MESSAGE_SCHEMA,
+  PROFILE_SCHEMA,
+  RIDE_REQUEST_SCHEMA,
+  RIDE_SCHEMA,
+  USER_SCHEMA,
+} from '../src/db/wire.js';
+import {
+  call,
+  DEMO,
+  NEW_DRIVER,
+  OTP,
+  PASSENGER,
+  profileIdOf,
+  snapshot,
+  tokenOf,
+  useServer,
+} from './helpers.js';
 
-let srv: TestServer;
+const srv = useServer();
 let token: string;
 
 beforeEach(async () => {
-  srv = await startServer();
   token = await tokenOf(srv.base, DEMO);
 });
-afterEach(() => srv.close());
-
-const USER = ['id', 'name', 'email', 'mobile_number', 'image_url', 'ratings', 'wallet'];
-const PROFILE = [
-  'id',
-  'user',
-  'vehicle_type_id',
-  'vehicle_type',
-  'car_id',
-  'car',
-  'taxi_number',
-  'document_url',
-  'license_url',
-  'meta',
-  'is_online',
-];
-const RIDE = [
-  'id',
-  'status',
-  'user_id',
-  'user',
-  'driver',
-  'vehicle_type',
-  'payment_method',
-  'address_from',
-  'address_to',
-  'latitude_from',
-  'longitude_from',
-  'latitude_to',
-  'longitude_to',
-  'estimated_distance',
-  'estimated_time',
-  'estimated_fare',
-  'final_fare',
-  'created_at',
-];
-const PAGE = ['data', 'current_page'];
 
 interface Contract {
   method: string;
@@ -52,9 +50,21 @@ interface Contract {
   auth: 'none' | 'bearer' | 'optional';
   body?: unknown;
   status: number;
-  /** members of the reply, or of its first item when it is a list */
-  members: string[];
-  list?: boolean;
+  /** the route's reply schema for that status: the members come from it */
+  reply: JSONSchema;
+}
+
+/** The members a reply must carry (of its first item, for a list), as its schema names them. */
+function membersOf(schema: JSONSchema): {
+  list: boolean;
+  members: readonly string[];
+  declared: readonly string[];
+} {
+  if (typeof schema !== 'object') throw new Error('a reply schema is an object');
+  const list = schema.type === 'array';
+  const object = list ? (schema.items as JSONSchema) : schema;
+  if (typeof object !== 'object' || !object.required) throw new Error('a reply schema names its members');
+  return { list, members: object.required, declared: Object.keys(object.properties ?? {}) };
 }
 
 /** The first passenger the demo driver has driven. */
@@ -64,15 +74,22 @@ const passengerId = () =>
     .pluck()
     .get() as number;
 
+/** A seeded passenger, just driven to the end by the demo driver, so not rated for that ride yet. */
+const justDriven = (): number => {
+  const id = passengerId();
+  srv.app.rides.offer(profileIdOf(srv.app, DEMO), { user_id: id, status: 'complete' });
+  return id;
+};
+
 const CONTRACTS: Contract[] = [
-  { method: 'GET', path: '/api/settings', auth: 'none', status: 200, members: ['key', 'value'], list: true },
+  { method: 'GET', path: '/api/settings', auth: 'none', status: 200, reply: SETTINGS_REPLY },
   {
     method: 'POST',
     path: '/api/activity-log',
     auth: 'optional',
     body: {},
     status: 201,
-    members: ['message'],
+    reply: MESSAGE_SCHEMA,
   },
   {
     method: 'POST',
@@ -80,14 +97,14 @@ const CONTRACTS: Contract[] = [
     auth: 'none',
     body: { mobile_number: DEMO, role: 'driver' },
     status: 200,
-    members: ['message'],
+    reply: CHECK_USER_REPLY,
   },
   {
     method: 'POST',
     path: '/api/register',
     auth: 'none',
     status: 201,
-    members: ['user'],
+    reply: REGISTER_REPLY,
     body: {
       name: 'Eva Lang',
       email: 'eva.lang@example.com',
@@ -96,41 +113,47 @@ const CONTRACTS: Contract[] = [
       role: 'driver',
     },
   },
-  { method: 'GET', path: '/api/user', auth: 'bearer', status: 200, members: USER },
-  { method: 'PUT', path: '/api/user', auth: 'bearer', body: { language: 'de' }, status: 200, members: USER },
-  { method: 'GET', path: '/api/driver/profile', auth: 'bearer', status: 200, members: PROFILE },
+  { method: 'GET', path: '/api/user', auth: 'bearer', status: 200, reply: USER_SCHEMA },
+  {
+    method: 'PUT',
+    path: '/api/user',
+    auth: 'bearer',
+    body: { language: 'de' },
+    status: 200,
+    reply: USER_SCHEMA,
+  },
+  { method: 'GET', path: '/api/driver/profile', auth: 'bearer', status: 200, reply: PROFILE_SCHEMA },
   {
     method: 'PUT',
     path: '/api/driver/profile',
     auth: 'bearer',
     body: { is_online: 1 },
     status: 200,
-    members: PROFILE,
+    reply: PROFILE_SCHEMA,
   },
   {
     method: 'GET',
     path: '/api/driver/profile/insights?duration=week',
     auth: 'bearer',
     status: 200,
-    members: ['total_rides', 'total_earnings', 'chart_data'],
+    reply: INSIGHT_REPLY,
   },
   {
     method: 'GET',
     path: '/api/driver/vehicle-type',
     auth: 'none',
     status: 200,
-    members: ['vehicle_types', 'fares'],
+    reply: VEHICLE_TYPES_REPLY,
   },
-  { method: 'GET', path: '/api/driver/car/1', auth: 'none', status: 200, members: ['cars'] },
-  { method: 'GET', path: '/api/driver/car/undefined', auth: 'none', status: 200, members: ['cars'] },
-  { method: 'GET', path: '/api/driver/ride/upcoming', auth: 'bearer', status: 404, members: ['message'] },
+  { method: 'GET', path: '/api/driver/car/1', auth: 'none', status: 200, reply: CARS_REPLY },
+  { method: 'GET', path: '/api/driver/car/undefined', auth: 'none', status: 200, reply: CARS_REPLY },
+  { method: 'GET', path: '/api/driver/ride/upcoming', auth: 'bearer', status: 404, reply: ERROR_SCHEMA },
   {
     method: 'GET',
     path: '/api/driver/ride/requests',
     auth: 'bearer',
     status: 200,
-    members: ['id', 'ride', 'driver'],
-    list: true,
+    reply: RIDE_REQUESTS_REPLY,
   },
   {
     method: 'PUT',
@@ -138,24 +161,30 @@ const CONTRACTS: Contract[] = [
     auth: 'bearer',
     body: { status: 'rejected' },
     status: 200,
-    members: ['id', 'status'],
+    reply: RIDE_REQUEST_SCHEMA,
   },
-  { method: 'GET', path: '/api/driver/ride?page=1', auth: 'bearer', status: 200, members: PAGE },
-  { method: 'GET', path: '/api/wallet/transactions?page=1', auth: 'bearer', status: 200, members: PAGE },
+  { method: 'GET', path: '/api/driver/ride?page=1', auth: 'bearer', status: 200, reply: RIDE_PAGE_REPLY },
+  {
+    method: 'GET',
+    path: '/api/wallet/transactions?page=1',
+    auth: 'bearer',
+    status: 200,
+    reply: TRANSACTION_PAGE_REPLY,
+  },
   {
     method: 'GET',
     path: '/api/user/ratings/1/summary',
     auth: 'bearer',
     status: 200,
-    members: ['average_rating', 'total_ratings', 'summary'],
+    reply: RATING_SUMMARY_REPLY,
   },
-  { method: 'GET', path: '/api/user/ratings?page=1', auth: 'bearer', status: 200, members: PAGE },
+  { method: 'GET', path: '/api/user/ratings?page=1', auth: 'bearer', status: 200, reply: REVIEW_PAGE_REPLY },
   {
     method: 'POST',
     path: () => `/api/user/ratings/${passengerId()}`,
     auth: 'bearer',
     status: 201,
-    members: ['message'],
+    reply: RATING_REPLY,
     body: { rating: 4, review: 'empty_review' },
   },
   {
@@ -163,7 +192,7 @@ const CONTRACTS: Contract[] = [
     path: '/api/support',
     auth: 'bearer',
     status: 201,
-    members: ['message'],
+    reply: SUPPORT_REPLY,
     body: { name: 'Lukas Steiner', email: 'lukas.steiner@zuvi.example', message: 'The app works.' },
   },
   {
@@ -171,8 +200,7 @@ const CONTRACTS: Contract[] = [
     path: '/api/faq-help',
     auth: 'none',
     status: 200,
-    members: ['id', 'title', 'short_description', 'description'],
-    list: true,
+    reply: FAQ_REPLY,
   },
 ];
 
@@ -200,9 +228,13 @@ describe('every endpoint: method, path, authorisation and reply members', () => 
     });
     expect(res.status, res.text).toBe(c.status);
     expect(res.headers.get('content-type')).toMatch(/application\/json/);
-    const subject = c.list ? res.body[0] : res.body;
-    if (c.list) expect(Array.isArray(res.body)).toBe(true);
-    for (const m of c.members) expect(subject, `member ${m}`).toHaveProperty(m);
+    const { list, members, declared } = membersOf(c.reply);
+    if (list) expect(Array.isArray(res.body)).toBe(true);
+    const subject = list ? res.body[0] : res.body;
+    expect(subject).toBeDefined();
+    for (const m of members) expect(subject, `member ${m}`).toHaveProperty(m);
+    // nothing beyond what the schema declares goes out
+    for (const m of Object.keys(subject)) expect(declared, `undeclared member ${m}`).toContain(m);
   });
 
   it('logs activity without an Authorization header too, and refuses a bad token', async () => {
@@ -449,7 +481,7 @@ describe('rides, requests, insights, ratings, support', () => {
     const offered = await call(srv.base, 'POST', '/sim/rides', { body: { mobile: DEMO } });
     const res = await call(srv.base, 'GET', '/api/driver/ride/upcoming', { token });
     expect(res.status).toBe(200);
-    for (const m of RIDE) expect(res.body, m).toHaveProperty(m);
+    for (const m of RIDE_SCHEMA.required) expect(res.body, m).toHaveProperty(m);
     expect(res.body.id).toBe(offered.body.id);
     expect(res.body.status).toBe('pending');
     expect(res.body.user).toMatchObject({
@@ -473,7 +505,7 @@ describe('rides, requests, insights, ratings, support', () => {
       body: { status: 'accepted', final_amount: null },
     });
     expect(res.status).toBe(200);
-    for (const m of RIDE) expect(res.body, m).toHaveProperty(m);
+    for (const m of RIDE_SCHEMA.required) expect(res.body, m).toHaveProperty(m);
     expect(res.body.status).toBe('accepted');
   });
 
@@ -540,7 +572,7 @@ describe('rides, requests, insights, ratings, support', () => {
   });
 
   it('rating a passenger is recorded against the passenger', async () => {
-    const id = passengerId();
+    const id = justDriven();
     const count = () =>
       srv.app.db.prepare('SELECT COUNT(*) FROM ratings WHERE rating_to = ?').pluck().get(id);
     const before = count();
@@ -551,6 +583,62 @@ describe('rides, requests, insights, ratings, support', () => {
     expect(res.status).toBe(201);
     expect(count()).toBe((before as number) + 1);
   });
+
+  it('a rating repeated, even twenty times at once, is kept once and answered as the first', async () => {
+    const id = justDriven();
+    const ratings = () =>
+      srv.app.db.prepare('SELECT rating FROM ratings WHERE rating_to = ? ORDER BY id').pluck().all(id);
+    const before = ratings();
+    const first = await call(srv.base, 'POST', `/api/user/ratings/${id}`, {
+      token,
+      body: { rating: 5, review: 'Pleasant.' },
+    });
+    expect(first.status).toBe(201);
+    const repeats = await Promise.all(
+      Array.from({ length: 20 }, () =>
+        call(srv.base, 'POST', `/api/user/ratings/${id}`, { token, body: { rating: 1, review: 'Again.' } }),
+      ),
+    );
+    for (const res of repeats) expect(res.body).toEqual(first.body);
+    expect(repeats.map((r) => r.status)).toEqual(repeats.map(() => 201));
+    expect(ratings()).toEqual([...before, 5]);
+  });
+
+  it.each(['rejected', 'cancelled', 'ongoing', 'pending'] as const)(
+    'refuses to rate a passenger whose only ride with the driver is %s',
+    async (status) => {
+      const passenger = srv.app.store.insertUser(
+        {
+          role: 'customer',
+          name: `Only ${status}`,
+          email: `only.${status}@example.com`,
+          mobile_number: `+4366400${RIDE_STATUSES.indexOf(status)}1234`,
+          image_url: '',
+        },
+        new Date().toISOString(),
+      );
+      srv.app.rides.offer(profileIdOf(srv.app, DEMO), { user_id: passenger, status });
+      const before = snapshot(srv.app);
+      const res = await call(srv.base, 'POST', `/api/user/ratings/${passenger}`, {
+        token,
+        body: { rating: 1, review: 'x' },
+      });
+      expect(res.status).toBe(404);
+      expect(snapshot(srv.app)).toEqual(before);
+    },
+  );
+
+  it.each(['   ', '\n\t', ' ok ', 'x'.repeat(5000)])(
+    'a support message %j arrives as sent',
+    async (message) => {
+      const res = await call(srv.base, 'POST', '/api/support', {
+        token,
+        body: { name: 'L', email: 'l@example.com', message },
+      });
+      expect(res.status).toBe(201);
+      expect(srv.app.db.prepare('SELECT message FROM support_messages').pluck().all()).toEqual([message]);
+    },
+  );
 
   it('support messages are stored; FAQs list five or more', async () => {
     await call(srv.base, 'POST', '/api/support', {

@@ -1,14 +1,9 @@
 import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { call, DEMO, startServer, tokenOf, type TestServer } from './helpers.js';
-
-let srv: TestServer | undefined;
-afterEach(async () => {
-  await srv?.close();
-  srv = undefined;
-});
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { call, DEMO, tokenOf, build } from './helpers.js';
 
 describe('the built app at /', () => {
   let appDir: string;
@@ -22,7 +17,7 @@ describe('the built app at /', () => {
   afterAll(() => rmSync(appDir, { recursive: true, force: true }));
 
   it('serves its files, and index.html for the routes of the single-page app', async () => {
-    srv = await startServer({ appDir });
+    const srv = await build({ appDir });
     const index = await fetch(`${srv.base}/`);
     expect(index.status).toBe(200);
     expect(await index.text()).toContain('<app-root>');
@@ -34,7 +29,7 @@ describe('the built app at /', () => {
   });
 
   it('keeps JSON 404s for the API and missing files', async () => {
-    srv = await startServer({ appDir });
+    const srv = await build({ appDir });
     const api = await call(srv.base, 'GET', '/api/missing');
     expect(api.status).toBe(404);
     expect(api.body.message).toBeTruthy();
@@ -43,7 +38,7 @@ describe('the built app at /', () => {
   });
 
   it('without a built app, / is a JSON 404', async () => {
-    srv = await startServer({ appDir: join(appDir, 'nowhere') });
+    const srv = await build({ appDir: join(appDir, 'nowhere') });
     expect((await call(srv.base, 'GET', '/')).status).toBe(404);
   });
 });
@@ -51,7 +46,7 @@ describe('the built app at /', () => {
 describe('the request log', () => {
   it('writes one line per request with method, path, status and time, never a token or query', async () => {
     const lines: string[] = [];
-    srv = await startServer({ logRequests: true, logWrite: (l) => lines.push(l) });
+    const srv = await build({ logRequests: true, logWrite: (l) => lines.push(l) });
     const token = await tokenOf(srv.base, DEMO);
     lines.length = 0;
     await call(srv.base, 'GET', '/api/wallet/transactions?page=2', { token });
@@ -72,7 +67,7 @@ describe('the request log', () => {
 
   it('hides the inside of a server error', async () => {
     const lines: string[] = [];
-    srv = await startServer({ logWrite: (l) => lines.push(l) });
+    const srv = await build({ logWrite: (l) => lines.push(l) });
     srv.app.db.close();
     const res = await call(srv.base, 'GET', '/api/settings');
     expect(res.status).toBe(500);
@@ -83,7 +78,7 @@ describe('the request log', () => {
 
 describe('other origins', () => {
   it('may call the API (the app in a Capacitor shell), but not the control routes', async () => {
-    srv = await startServer();
+    const srv = await build();
     const pre = await fetch(`${srv.base}/api/driver/profile`, {
       method: 'OPTIONS',
       headers: {
@@ -111,7 +106,7 @@ describe('other origins', () => {
   });
 
   it('a control POST that a web page could send without a preflight is refused', async () => {
-    srv = await startServer();
+    const srv = await build();
     const token = await tokenOf(srv.base, DEMO);
     for (const init of [{}, { headers: { 'content-type': 'text/plain' }, body: '{}' }]) {
       const res = await fetch(`${srv.base}/sim/reset`, { method: 'POST', ...init });
@@ -119,5 +114,50 @@ describe('other origins', () => {
     }
     // nothing was reset: the session still works
     expect((await call(srv.base, 'GET', '/api/user', { token })).status).toBe(200);
+  });
+
+  // Sent byte for byte: a fetch client would fold some of these spellings before they leave.
+  const rawCall = (base: string, method: string, path: string, headers: Record<string, string>) =>
+    new Promise<{ status: number; headers: Record<string, unknown>; body: string }>((resolve, reject) => {
+      const url = new URL(base);
+      const req = request({ host: url.hostname, port: url.port, method, path, headers }, (res) => {
+        let body = '';
+        res.on('data', (chunk) => (body += chunk));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body }));
+      });
+      req.on('error', reject);
+      req.end(method === 'POST' ? JSON.stringify({ mobile: DEMO }) : undefined);
+    });
+
+  it.each([
+    '/sim/session',
+    '/%73im/session',
+    '/%73%69%6d/session',
+    '/SIM/session',
+    '//sim/session',
+    '/sim//session',
+    '/./sim/session',
+    '/api/../sim/session',
+    '/api/..%2Fsim/session',
+    '/%2Fsim/session',
+    '/sim%2Fsession',
+    '/%73im/reset',
+  ])('gives a page of another origin no way into %s', async (path) => {
+    const srv = await build();
+    const origin = 'http://127.0.0.1:1';
+    const preflight = await rawCall(srv.base, 'OPTIONS', path, {
+      origin,
+      'access-control-request-method': 'POST',
+      'access-control-request-headers': 'content-type',
+    });
+    expect(preflight.headers['access-control-allow-origin']).toBeUndefined();
+    expect(preflight.status).not.toBe(204);
+    const post = await rawCall(srv.base, 'POST', path, { origin, 'content-type': 'application/json' });
+    expect(post.headers['access-control-allow-origin']).toBeUndefined();
+    expect(post.body).not.toMatch(/"token"/);
+    expect(post.status).toBeGreaterThanOrEqual(400);
+    expect(post.status).toBeLessThan(500);
+    // no session was handed out
+    expect(srv.app.db.prepare('SELECT COUNT(*) FROM sessions').pluck().get()).toBe(0);
   });
 });

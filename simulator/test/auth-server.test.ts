@@ -1,16 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { RealtimeClient } from './realtime-client.js';
-import { call, DEMO, OTP, PASSENGER, profileIdOf, startServer, type TestServer } from './helpers.js';
+import { call, DEMO, OTP, PASSENGER, profileIdOf, useServer } from './helpers.js';
 
-let server: TestServer;
-let lines: string[];
-
-beforeEach(async () => {
-  lines = [];
-  server = await startServer({ logRequests: true, logWrite: (line) => lines.push(line) });
+const lines: string[] = [];
+const server = useServer({ logRequests: true, logWrite: (line) => lines.push(line) });
+afterEach(() => {
+  lines.length = 0;
 });
-
-afterEach(() => server.close());
 
 async function idTokenFor(phone: string): Promise<string> {
   const sent = await call(server.base, 'POST', '/auth/phone/send', {

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { distanceKm } from '../src/util/geo.js';
 import {
   call,
@@ -8,21 +8,14 @@ import {
   SECOND,
   sleep,
   snapshot,
-  startServer,
   tokenOf,
   withoutNulls,
-  type TestServer,
+  build,
 } from './helpers.js';
-
-let srv: TestServer | undefined;
-afterEach(async () => {
-  await srv?.close();
-  srv = undefined;
-});
 
 describe('dispatch and control routes under /sim/', () => {
   it('POST /sim/rides offers a pending ride near the driver and writes the ride node', async () => {
-    srv = await startServer();
+    const srv = await build();
     const driverId = profileIdOf(srv.app, DEMO);
     const token = await tokenOf(srv.base, DEMO);
     await call(srv.base, 'PUT', '/api/driver/profile', {
@@ -46,7 +39,7 @@ describe('dispatch and control routes under /sim/', () => {
   });
 
   it('overrides replace generated fields; a driver far from Vienna gets an offer around them', async () => {
-    srv = await startServer();
+    const srv = await build();
     const token = await tokenOf(srv.base, SECOND);
     await call(srv.base, 'PUT', '/api/driver/profile', {
       token,
@@ -71,7 +64,7 @@ describe('dispatch and control routes under /sim/', () => {
   });
 
   it('POST /sim/rides/<id>/status moves the ride as the backend does', async () => {
-    srv = await startServer();
+    const srv = await build();
     const id = (
       await call(srv.base, 'POST', '/sim/rides', {
         body: { mobile: DEMO, status: 'pending_accept', final_fare: 12 },
@@ -96,7 +89,7 @@ describe('dispatch and control routes under /sim/', () => {
   });
 
   it('POST /sim/ride-requests offers a request and touches the ride-requests node', async () => {
-    srv = await startServer();
+    const srv = await build();
     const driverId = profileIdOf(srv.app, DEMO);
     const seen: unknown[] = [];
     srv.app.realtime.subscribe(`ride-requests/${driverId}`, (v) => seen.push(v));
@@ -118,7 +111,7 @@ describe('dispatch and control routes under /sim/', () => {
   });
 
   it('GET /sim/drivers/<mobile> tells profile, online state, position with its time, and current ride', async () => {
-    srv = await startServer();
+    const srv = await build();
     const none = await call(srv.base, 'GET', `/sim/drivers/${encodeURIComponent(DEMO)}`);
     expect(none.body).toMatchObject({ is_online: 0, ride: null, profile: { id: 1 } });
     expect(none.body.position).toMatchObject({
@@ -135,14 +128,14 @@ describe('dispatch and control routes under /sim/', () => {
   });
 
   it('POST /sim/session signs a driver in without the phone code', async () => {
-    srv = await startServer();
+    const srv = await build();
     const res = await call(srv.base, 'POST', '/sim/session', { body: { mobile: DEMO } });
     expect(res.body.user.mobile_number).toBe(DEMO);
     expect(srv.app.sessions.verify(res.body.token)).toEqual({ userId: res.body.user.id, profileId: 1 });
   });
 
   it('POST /sim/reset puts the database back to the seed and forgets sessions', async () => {
-    srv = await startServer();
+    const srv = await build();
     const fresh = snapshot(srv.app);
     const token = await tokenOf(srv.base, DEMO);
     await call(srv.base, 'PUT', '/api/driver/profile', {
@@ -171,7 +164,7 @@ describe('dispatch and control routes under /sim/', () => {
   });
 
   it('answers 403 to a client that is not on loopback', async () => {
-    srv = await startServer();
+    const srv = await build();
     for (const [method, url] of [
       ['POST', '/sim/rides'],
       ['POST', '/sim/reset'],
@@ -210,7 +203,7 @@ describe('autopilot', () => {
 
   it('offers a ride to a driver who goes online, and approves a fare', async () => {
     const lines: string[] = [];
-    srv = await startServer({ autopilot: true, autopilotTiming: timing, logWrite: (l) => lines.push(l) });
+    const srv = await build({ autopilot: true, autopilotTiming: timing, logWrite: (l) => lines.push(l) });
     const token = await tokenOf(srv.base, DEMO);
     await call(srv.base, 'PUT', '/api/driver/profile', { token, body: { is_online: 1 } });
     const ride = await eventually(() => srv!.app.store.currentRide(1));
@@ -239,7 +232,7 @@ describe('autopilot', () => {
   });
 
   it('offers nothing to a driver who went offline again, and cancels an unanswered offer', async () => {
-    srv = await startServer({ autopilot: true, autopilotTiming: { ...timing, offerDelayMs: 150 } });
+    const srv = await build({ autopilot: true, autopilotTiming: { ...timing, offerDelayMs: 150 } });
     const token = await tokenOf(srv.base, DEMO);
     await call(srv.base, 'PUT', '/api/driver/profile', { token, body: { is_online: 1 } });
     await call(srv.base, 'PUT', '/api/driver/profile', { token, body: { is_online: 0 } });
@@ -252,7 +245,7 @@ describe('autopilot', () => {
 
   it('its timers end with the server', async () => {
     const lines: string[] = [];
-    srv = await startServer({
+    const srv = await build({
       autopilot: true,
       autopilotTiming: { ...timing, offerDelayMs: 100 },
       logWrite: (l) => lines.push(l),
@@ -260,14 +253,13 @@ describe('autopilot', () => {
     const token = await tokenOf(srv.base, DEMO);
     await call(srv.base, 'PUT', '/api/driver/profile', { token, body: { is_online: 1 } });
     await srv.close();
-    srv = undefined;
     await sleep(250);
     // an offer after close would have failed on the closed database and logged an error
     expect(lines.filter((l) => l.includes('ERROR'))).toEqual([]);
   });
 
   it('is off unless asked for', async () => {
-    srv = await startServer({ autopilotTiming: timing });
+    const srv = await build({ autopilotTiming: timing });
     const token = await tokenOf(srv.base, DEMO);
     await call(srv.base, 'PUT', '/api/driver/profile', { token, body: { is_online: 1 } });
     await sleep(200);

@@ -1,5 +1,6 @@
 import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
+import { afterAll, afterEach, beforeAll, beforeEach, onTestFinished } from 'vitest';
 import { BACKEND_TABLES } from '../src/db/schema.js';
 import { buildServer, type ServerOptions } from '../src/server.js';
 
@@ -21,6 +22,58 @@ export async function startServer(opts: Partial<ServerOptions> = {}): Promise<Te
   await app.listen({ port: 0, host: '127.0.0.1' });
   const { port } = app.server.address() as AddressInfo;
   return { app, base: `http://127.0.0.1:${port}`, close: () => app.close() };
+}
+
+/** A server for the running test, closed when the test finishes, whatever its outcome. */
+export async function build(opts: Partial<ServerOptions> = {}): Promise<TestServer> {
+  const server = await startServer(opts);
+  onTestFinished(() => server.close());
+  return server;
+}
+
+export interface ServerOfFile {
+  readonly app: FastifyInstance;
+  readonly base: string;
+  /** The realtime channel's address. */
+  readonly wsUrl: string;
+}
+
+/**
+ * The server of a test file: a fresh one for each test, or with `shared` one for all of them
+ * (for tables of cases that each leave the database as they found it). Read its members inside
+ * the tests; they name the server of the moment.
+ */
+export function useServer(opts: Partial<ServerOptions> = {}, { shared = false } = {}): ServerOfFile {
+  let current: TestServer | undefined;
+  const open = async () => {
+    current = await startServer(opts);
+  };
+  const close = async () => {
+    await current?.close();
+    current = undefined;
+  };
+  if (shared) {
+    beforeAll(open);
+    afterAll(close);
+  } else {
+    beforeEach(open);
+    afterEach(close);
+  }
+  const live = (): TestServer => {
+    if (!current) throw new Error('the server of this file runs only inside its tests');
+    return current;
+  };
+  return {
+    get app() {
+      return live().app;
+    },
+    get base() {
+      return live().base;
+    },
+    get wsUrl() {
+      return `${live().base.replace('http', 'ws')}/realtime`;
+    },
+  };
 }
 
 /** Replies are read loosely in tests; each test states the members it relies on. */
@@ -75,6 +128,18 @@ export async function tokenOf(base: string, mobile: string): Promise<string> {
   const res = await call<{ token: string }>(base, 'POST', '/sim/session', { body: { mobile } });
   if (res.status !== 200) throw new Error(`no session for ${mobile}: ${res.status} ${res.text}`);
   return res.body.token;
+}
+
+/** An id token of the phone sign-in stand-in, by its send and verify routes. */
+export async function idTokenOf(base: string, phone: string): Promise<string> {
+  const sent = await call(base, 'POST', '/auth/phone/send', {
+    body: { phone_number: phone, recaptcha_token: 'invisible' },
+  });
+  const verified = await call(base, 'POST', '/auth/phone/verify', {
+    body: { verification_id: sent.body.verification_id, code: OTP },
+  });
+  if (verified.status !== 200) throw new Error(`no id token for ${phone}: ${verified.text}`);
+  return verified.body.id_token as string;
 }
 
 /** Every row of the backend's tables, to compare before and after a refused request. */

@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startServer, type TestServer } from './helpers.js';
+import { useServer } from './helpers.js';
 import { launchChromium } from '../../scripts/chromium.mjs';
 import { openMapPage } from './maps-browser.js';
 
@@ -11,20 +11,18 @@ const PNG = Buffer.from(
   'base64',
 );
 
-let server: TestServer;
+const server = useServer({}, { shared: true });
 let base: string;
 let browser: Browser;
 let page: Page;
 
 beforeAll(async () => {
-  server = await startServer();
   base = server.base;
   browser = await launchChromium();
 });
 
 afterAll(async () => {
   await browser?.close();
-  await server?.close();
 });
 
 beforeEach(async () => {

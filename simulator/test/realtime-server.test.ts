@@ -1,18 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { RealtimeClient } from './realtime-client.js';
-import {
-  call,
-  DEMO,
-  eventually,
-  profileIdOf,
-  SECOND,
-  startServer,
-  tokenOf,
-  withoutNulls,
-  type TestServer,
-} from './helpers.js';
+import { call, DEMO, eventually, profileIdOf, SECOND, tokenOf, withoutNulls, useServer } from './helpers.js';
 
-let server: TestServer;
+const server = useServer();
 let wsUrl: string;
 const clients: RealtimeClient[] = [];
 
@@ -22,14 +12,12 @@ async function signedIn(token: string): Promise<RealtimeClient> {
   return client;
 }
 
-beforeEach(async () => {
-  server = await startServer();
-  wsUrl = `${server.base.replace('http', 'ws')}/realtime`;
+beforeEach(() => {
+  wsUrl = server.wsUrl;
 });
 
 afterEach(async () => {
   for (const client of clients.splice(0)) client.close();
-  await server.close();
 });
 
 describe('realtime channel on the simulator', () => {
@@ -107,4 +95,78 @@ describe('realtime channel on the simulator', () => {
     expect(await refused.next((f) => f.t === 'auth')).toMatchObject({ ok: false });
     expect(await refused.closed()).toBe(4401);
   });
+});
+
+/** A frame text with `value` written as is, so that nesting no client serialiser allows still goes out. */
+const setFrame = (path: string, value: string) => `{"t":"set","id":7,"path":"${path}","value":${value}}`;
+const nested = (open: string, inner: string, close: string, depth: number) =>
+  open.repeat(depth) + inner + close.repeat(depth);
+
+describe('hostile realtime frames', () => {
+  // what the signed-in sender is answered (the wide and long values fit the node's limit), and what
+  // becomes of a socket that sends the frame right behind its auth frame
+  const hostile: Array<[string, 'error' | 'ok' | 'closed', 'auth' | number, (path: string) => string]> = [
+    ['an array nested 5,000 deep', 'error', 4401, (p) => setFrame(p, nested('[', '0', ']', 5000))],
+    ['an object nested 3,000 deep', 'error', 4401, (p) => setFrame(p, nested('{"a":', '0', '}', 3000))],
+    [
+      'an array one level deeper than allowed',
+      'error',
+      'auth',
+      (p) => setFrame(p, nested('[', '0', ']', 31)),
+    ],
+    [
+      'a wide object of 6,000 members',
+      'ok',
+      'auth',
+      (p) => setFrame(p, `{${Array.from({ length: 6000 }, (_, i) => `"k${i}":1`).join(',')}}`),
+    ],
+    ['a string of 60 KiB', 'ok', 'auth', (p) => setFrame(p, JSON.stringify('x'.repeat(60 * 1024)))],
+    ['a string of 70 KiB', 'closed', 1009, (p) => setFrame(p, JSON.stringify('x'.repeat(70 * 1024)))],
+    ['a truncated frame', 'error', 4401, (p) => setFrame(p, '{"a":[1,2')],
+    ['a frame that is a bare number', 'error', 4401, () => '12'],
+    [
+      'a set with a deep path',
+      'error',
+      'auth',
+      () => setFrame(Array.from({ length: 40 }, () => 'a').join('/'), '1'),
+    ],
+  ];
+
+  it.each(hostile)(
+    'answers %s (%s) and keeps serving everyone else',
+    async (_what, answer, earlyEnd, frame) => {
+      const id = profileIdOf(server.app, DEMO);
+      const token = await tokenOf(server.base, DEMO);
+      const watcher = await signedIn(token);
+      await watcher.on(1, `driver/${id}/ride`);
+
+      // signed in
+      let attacker = await signedIn(token);
+      const from = attacker.frames.length;
+      attacker.send(frame(`driver/${id}/ride`));
+      if (answer === 'closed') {
+        expect(await attacker.closed()).toBe(1009);
+        attacker = await signedIn(token);
+      } else {
+        expect(await attacker.next((f) => f.t === answer, from)).toMatchObject({ t: answer });
+      }
+
+      // not yet authenticated: the frame right behind the auth frame, and as the first frame
+      const early = await RealtimeClient.open(wsUrl);
+      clients.push(early);
+      early.send({ t: 'auth', token });
+      early.send(frame(`driver/${id}/ride`));
+      if (earlyEnd === 'auth') expect(await early.next((f) => f.t === 'auth')).toMatchObject({ ok: true });
+      else expect(await early.closed()).toBe(earlyEnd);
+      const anonymous = await RealtimeClient.open(wsUrl);
+      clients.push(anonymous);
+      anonymous.send(frame(`driver/${id}/ride`));
+      expect(await anonymous.closed()).toBe(answer === 'closed' ? 1009 : 4401);
+
+      expect((await call(server.base, 'GET', '/api/settings')).status).toBe(200);
+      expect(await attacker.set(2, `driver/${id}/ride`, { n: 1 })).toEqual({ t: 'ok', id: 2 });
+      await watcher.next(() => JSON.stringify(watcher.values(1).at(-1)) === '{"n":1}');
+      expect(watcher.values(1)[0]).toBeNull();
+    },
+  );
 });

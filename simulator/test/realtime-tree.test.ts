@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { Tree, TreeError } from '../src/realtime/tree.js';
 
 type Step = ['set', string, unknown] | ['off'];
@@ -154,5 +154,22 @@ describe('realtime tree semantics', () => {
     let deep: unknown = 1;
     for (let i = 0; i < 40; i++) deep = { d: deep };
     expect(() => new Tree().set('a', deep)).toThrow(TreeError);
+  });
+});
+
+describe('fan-out', () => {
+  it('serialises a change once per watched path, however many listeners share it', () => {
+    const tree = new Tree();
+    const seen: string[] = [];
+    for (let i = 0; i < 50; i++) tree.listen(['driver', '5', 'ride'], (json) => seen.push(json));
+    tree.listen(['driver', '5'], (json) => seen.push(json));
+    seen.length = 0;
+    const stringify = vi.spyOn(JSON, 'stringify');
+    tree.set('driver/5/ride', { id: 1, note: 'x'.repeat(1000) });
+    // one text for the ride path, one for its parent
+    expect(stringify).toHaveBeenCalledTimes(2);
+    expect(seen).toHaveLength(51);
+    // the parent hears first, then the 50 listeners of the ride get one and the same text
+    expect(new Set(seen.slice(1)).size).toBe(1);
   });
 });

@@ -19,16 +19,25 @@ const clients: RealtimeClient[] = [];
 async function start(pingIntervalMs?: number): Promise<void> {
   positions = [];
   app = Fastify();
-  await app.register(realtime, { pingIntervalMs });
+  // Only the members the realtime plugin uses, under the names it depends on.
   await app.register(
-    fp(async (f) => {
-      // Only the members the realtime plugin uses.
-      f.decorate('sessions', { verify: (token: string) => tokens[token] ?? null } as never);
-      f.decorate('drivers', {
-        recordPosition: (id: number, lat: number, lng: number) => positions.push([id, lat, lng]),
-      } as never);
-    }),
+    fp(
+      async (f) => void f.decorate('sessions', { verify: (token: string) => tokens[token] ?? null } as never),
+      {
+        name: 'sessions',
+      },
+    ),
   );
+  await app.register(
+    fp(
+      async (f) =>
+        void f.decorate('drivers', {
+          recordPosition: (id: number, lat: number, lng: number) => positions.push([id, lat, lng]),
+        } as never),
+      { name: 'drivers' },
+    ),
+  );
+  await app.register(realtime, { pingIntervalMs });
   const address = await app.listen({ host: '127.0.0.1', port: 0 });
   url = `${address.replace('http', 'ws')}/realtime`;
 }
@@ -170,6 +179,52 @@ describe('realtime channel', () => {
   });
 });
 
+describe('realtime limits', () => {
+  beforeEach(() => start());
+
+  it("refuses a driver's connection beyond the limit with a close reason, and frees the slot on close", async () => {
+    const held = await Promise.all(Array.from({ length: 4 }, () => driver('token-5')));
+    const extra = await raw();
+    extra.send({ t: 'auth', token: 'token-5' });
+    expect(await extra.next((f) => f.t === 'auth')).toEqual({
+      t: 'auth',
+      ok: false,
+      message: 'too many connections for this driver',
+    });
+    expect(await extra.closed()).toBe(4429);
+    // another driver is not affected
+    expect((await driver('token-6')).frames[0]).toMatchObject({ ok: true });
+    held[0].close();
+    await held[0].closed();
+    await eventuallyConnects('token-5');
+  });
+
+  it('holds at most 16 listeners per connection', async () => {
+    const a = await driver('token-5');
+    for (let id = 1; id <= 16; id++) expect(await a.on(id, 'driver/5/ride')).toMatchObject({ t: 'value' });
+    expect(await a.on(17, 'driver/5/ride')).toEqual({
+      t: 'error',
+      id: 17,
+      message: 'at most 16 listeners per connection',
+    });
+    // re-attaching an id it holds is no new listener
+    expect(await a.on(3, 'driver/5/location')).toMatchObject({ t: 'value', id: 3 });
+  });
+});
+
+/** The server sees a close a moment after the client: retry the sign-in until a slot is free. */
+async function eventuallyConnects(token: string): Promise<void> {
+  for (let attempt = 0; ; attempt++) {
+    try {
+      await driver(token);
+      return;
+    } catch (err) {
+      if (attempt > 20) throw err;
+      await new Promise((resolve) => setTimeout(resolve, 25));
+    }
+  }
+}
+
 describe('realtime rules', () => {
   beforeEach(() => start());
 
@@ -260,5 +315,13 @@ describe('realtime keep-alive', () => {
   it('closes a connection that never authenticates', async () => {
     const idle = await raw();
     expect(await idle.closed(1000)).toBe(4401);
+  });
+});
+
+describe('realtime plugin', () => {
+  it('will not start without the sessions and drivers plugins it depends on', async () => {
+    const bare = Fastify();
+    await expect(bare.register(realtime).ready()).rejects.toThrow(/sessions/);
+    await bare.close();
   });
 });

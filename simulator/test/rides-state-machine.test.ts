@@ -1,28 +1,17 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { RideStatus } from '../src/db/types.js';
 import { OPEN_STATUSES, RIDE_STATUSES } from '../src/db/types.js';
 import { RIDE_MOVES } from '../src/dispatch/state-machine.js';
-import {
-  call,
-  DEMO,
-  profileIdOf,
-  snapshot,
-  startServer,
-  tokenOf,
-  withoutNulls,
-  type TestServer,
-} from './helpers.js';
+import { call, DEMO, profileIdOf, snapshot, tokenOf, withoutNulls, useServer } from './helpers.js';
 
-let srv: TestServer;
+const srv = useServer({}, { shared: true });
 let token: string;
 let driverId: number;
 
 beforeAll(async () => {
-  srv = await startServer();
   token = await tokenOf(srv.base, DEMO);
   driverId = profileIdOf(srv.app, DEMO);
 });
-afterAll(() => srv.close());
 
 /** A ride of the demo driver in `status`, made by the dispatch route. */
 async function rideIn(status: RideStatus, extra: Record<string, unknown> = {}): Promise<number> {
@@ -99,6 +88,13 @@ describe('the ride state machine', () => {
     ['processing_payment', 'pending_accept', 'driver', null],
     ['processing_payment', 'pending_accept', 'driver', 0],
     ['processing_payment', 'pending_accept', 'driver', '0.00'],
+    // bounds hold after rounding to cents, for numbers and texts alike
+    ['processing_payment', 'pending_accept', 'driver', 0.001],
+    ['processing_payment', 'pending_accept', 'driver', '0,004'],
+    ['processing_payment', 'pending_accept', 'driver', '9999999.9999'],
+    ['processing_payment', 'pending_accept', 'driver', 9999999.9999],
+    ['processing_payment', 'pending_accept', 'driver', 1000000.005],
+    ['processing_payment', 'pending_accept', 'driver', '1000000.01'],
     ['processing_payment', 'complete', 'driver'],
     ['pending_accept', 'accept_payment', 'driver'],
     ['pending_accept', 'complete', 'driver'],
@@ -146,6 +142,22 @@ describe('the ride state machine', () => {
     });
     expect(bad.status).toBe(400);
     expect(srv.app.store.rideById(id)?.status).toBe('pending');
+  });
+
+  it.each([
+    [0.005, 0.01],
+    ['0,005', 0.01],
+    [1000000.004, 1_000_000],
+    ['1000000.004', 1_000_000],
+    ['12,345', 12.35],
+    [' 7.5 ', 7.5],
+  ])('takes the final amount %j as %d', async (amount, fare) => {
+    await clearCurrent();
+    const id = await rideIn('processing_payment');
+    const res = await move(id, 'pending_accept', amount);
+    expect(res.status, res.text).toBe(200);
+    expect(res.body.final_fare).toBe(fare);
+    expect(srv.app.store.rideById(id)?.final_fare).toBe(fare);
   });
 
   it('a whole ride: completion records the history entry and the wallet transaction together', async () => {

@@ -1,32 +1,40 @@
-import Database from 'better-sqlite3';
 import Fastify, { type FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import storage, { MAX_OBJECT_BYTES } from '../src/storage/index.js';
-import { startServer, type TestServer } from './helpers.js';
+import { readFileSync } from 'node:fs';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { openDatabase } from '../src/db/index.js';
+import storage, { IMAGE_TYPES, MAX_OBJECT_BYTES } from '../src/storage/index.js';
+import { DEMO, idTokenOf, NEW_DRIVER, SECOND, tokenOf, useServer } from './helpers.js';
 
-let server: TestServer;
+const server = useServer({ storageQuotaBytes: 12 * 1024 * 1024 });
 let app: FastifyInstance;
+/** The phone sign-in's id token of a person who has not registered yet, as on the sign-up screen. */
+let idToken: string;
 const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 4, 0xff, 0xd9]);
+const STRANGER = '+43660555444';
 
 beforeEach(async () => {
-  server = await startServer();
   app = server.app;
+  idToken = await idTokenOf(server.base, STRANGER);
 });
 
-afterEach(() => server.close());
-
-async function upload(name: string, body: Buffer, type = 'image/jpeg') {
+async function upload(name: string, body: Buffer, type = 'image/jpeg', token: string | null = idToken) {
   return app.inject({
     method: 'POST',
     url: `/storage/o?name=${encodeURIComponent(name)}`,
-    headers: { 'content-type': type },
+    headers: { 'content-type': type, ...(token === null ? {} : { authorization: `Bearer ${token}` }) },
     payload: body,
   });
 }
 
+const lookUp = (name: string) =>
+  app.inject({
+    url: `/storage/url?path=${encodeURIComponent(name)}`,
+    headers: { authorization: `Bearer ${idToken}` },
+  });
+
 async function download(name: string) {
-  const res = await app.inject({ method: 'GET', url: `/storage/url?path=${encodeURIComponent(name)}` });
+  const res = await lookUp(name);
   expect(res.statusCode).toBe(200);
   return app.inject({ method: 'GET', url: res.json().url });
 }
@@ -37,7 +45,7 @@ describe('picture storage', () => {
     const res = await upload(name, JPEG);
     expect(res.statusCode).toBe(201);
     expect(res.json()).toEqual({ fullPath: name, contentType: 'image/jpeg', size: JPEG.length });
-    const url = (await app.inject({ url: `/storage/url?path=${encodeURIComponent(name)}` })).json().url;
+    const url = (await lookUp(name)).json().url;
     expect(url).toBe(`/storage/o/${encodeURIComponent(name)}`);
     const got = await app.inject({ url });
     expect(got.statusCode).toBe(200);
@@ -51,14 +59,16 @@ describe('picture storage', () => {
       `${server.base}/storage/o?name=${encodeURIComponent('Mon Jan 05 2026 10:00:00 GMT+0100 (CET)')}`,
       {
         method: 'POST',
-        headers: { 'content-type': 'image/jpeg' },
+        headers: { 'content-type': 'image/jpeg', authorization: `Bearer ${idToken}` },
         body: JPEG,
       },
     );
     expect(res.status).toBe(201);
     const { fullPath } = (await res.json()) as { fullPath: string };
     const { url } = (await (
-      await fetch(`${server.base}/storage/url?path=${encodeURIComponent(fullPath)}`)
+      await fetch(`${server.base}/storage/url?path=${encodeURIComponent(fullPath)}`, {
+        headers: { authorization: `Bearer ${idToken}` },
+      })
     ).json()) as {
       url: string;
     };
@@ -67,13 +77,17 @@ describe('picture storage', () => {
     expect(Buffer.from(await got.arrayBuffer()).equals(JPEG)).toBe(true);
   });
 
-  it('replaces an object uploaded again under the same name', async () => {
-    await upload('same', JPEG);
+  it('writes a name once: no one replaces a stored object, its uploader neither', async () => {
+    expect((await upload('same', JPEG)).statusCode).toBe(201);
     const png = Buffer.from([0x89, 0x50, 0x4e, 0x47, 9]);
-    await upload('same', png, 'image/png; charset=binary');
+    const other = await tokenOf(server.base, SECOND);
+    for (const token of [idToken, other]) {
+      const again = await upload('same', png, 'image/png; charset=binary', token);
+      expect(again.statusCode).toBe(409);
+    }
     const got = await download('same');
-    expect(got.headers['content-type']).toBe('image/png');
-    expect(got.rawPayload.equals(png)).toBe(true);
+    expect(got.headers['content-type']).toBe('image/jpeg');
+    expect(got.rawPayload.equals(JPEG)).toBe(true);
   });
 
   it.each(['text/html', 'image/svg+xml', 'application/octet-stream', 'application/json', ''])(
@@ -82,12 +96,12 @@ describe('picture storage', () => {
       const res = await app.inject({
         method: 'POST',
         url: '/storage/o?name=x',
-        headers: type ? { 'content-type': type } : {},
+        headers: { authorization: `Bearer ${idToken}`, ...(type ? { 'content-type': type } : {}) },
         payload: JPEG,
       });
       expect(res.statusCode).toBe(415);
       expect(res.json().message).toMatch(/pictures/i);
-      expect((await app.inject({ url: '/storage/url?path=x' })).statusCode).toBe(404);
+      expect((await lookUp('x')).statusCode).toBe(404);
     },
   );
 
@@ -95,7 +109,7 @@ describe('picture storage', () => {
     const over = await upload('big', Buffer.alloc(MAX_OBJECT_BYTES + 1, 1));
     expect(over.statusCode).toBe(413);
     expect(over.json()).toEqual({ message: 'Pictures may be at most 10 MB' });
-    expect((await app.inject({ url: '/storage/url?path=big' })).statusCode).toBe(404);
+    expect((await lookUp('big')).statusCode).toBe(404);
     expect((await upload('big', Buffer.alloc(MAX_OBJECT_BYTES, 1))).statusCode).toBe(201);
   });
 
@@ -103,7 +117,7 @@ describe('picture storage', () => {
     const noName = await app.inject({
       method: 'POST',
       url: '/storage/o',
-      headers: { 'content-type': 'image/jpeg' },
+      headers: { 'content-type': 'image/jpeg', authorization: `Bearer ${idToken}` },
       payload: JPEG,
     });
     expect(noName.statusCode).toBe(400);
@@ -132,7 +146,7 @@ describe('picture storage', () => {
   });
 
   it('answers 404 for unknown objects', async () => {
-    expect((await app.inject({ url: '/storage/url?path=nothing' })).statusCode).toBe(404);
+    expect((await lookUp('nothing')).statusCode).toBe(404);
     expect((await app.inject({ url: '/storage/o/nothing' })).statusCode).toBe(404);
     expect((await app.inject({ url: '/storage/o/%E0%A4%A' })).statusCode).toBe(400);
   });
@@ -143,20 +157,89 @@ describe('picture storage', () => {
   });
 
   it('leaves other routes with their own body parsing', async () => {
-    // a bare instance with a stand-in for the db plugin
+    // a bare instance with stand-ins for the plugins storage depends on
     const other = Fastify();
-    await other.register(
-      fp(
-        async (f) => {
-          f.decorate('db', new Database(':memory:'));
-        },
-        { name: 'db' },
-      ),
-    );
+    const standIn = (name: string, value: unknown) =>
+      fp(async (f) => void f.decorate(name, value as never), { name });
+    await other.register(standIn('db', openDatabase(':memory:')));
+    await other.register(standIn('sessions', { verify: () => null }));
+    await other.register(standIn('phoneAuth', { verifyIdToken: () => null }));
     await other.register(storage);
     other.post('/echo', async (req) => req.body);
     const res = await other.inject({ method: 'POST', url: '/echo', payload: { a: 1 } });
     expect(res.json()).toEqual({ a: 1 });
     await other.close();
+  });
+
+  it.each<[string, () => string | null | Promise<string>, number]>([
+    ['no Authorization header', () => null, 401],
+    ['a token never issued', () => 'x'.repeat(43), 401],
+    ['a tampered id token', () => `${idToken.slice(0, -2)}xx`, 401],
+    ['the id token of the phone sign-in', () => idToken, 201],
+    ['the backend session of a driver', () => tokenOf(server.base, DEMO), 201],
+  ])('uploads with %s: %i', async (_what, token, status) => {
+    const res = await upload(`who ${status} ${Math.random()}`, JPEG, 'image/jpeg', await token());
+    expect(res.statusCode).toBe(status);
+    const rows = app.db.prepare('SELECT COUNT(*) FROM storage_objects').pluck().get();
+    expect(rows).toBe(status === 201 ? 1 : 0);
+  });
+
+  it('looks up addresses for a signed-in person only, and serves the download address to anyone', async () => {
+    await upload('doc', JPEG);
+    expect((await app.inject({ url: '/storage/url?path=doc' })).statusCode).toBe(401);
+    const { url } = (await lookUp('doc')).json();
+    expect((await app.inject({ url })).statusCode).toBe(200);
+  });
+
+  it("caps one person's stored bytes, and leaves others their own", async () => {
+    const nine = Buffer.alloc(9 * 1024 * 1024, 1);
+    expect((await upload('first', nine)).statusCode).toBe(201);
+    const over = await upload('second', nine);
+    expect(over.statusCode).toBe(413);
+    expect(over.json().message).toMatch(/at most 12 MB/);
+    expect((await upload('small', Buffer.alloc(1024, 1))).statusCode).toBe(201);
+    const other = await idTokenOf(server.base, NEW_DRIVER);
+    expect((await upload('theirs', nine, 'image/jpeg', other)).statusCode).toBe(201);
+  });
+
+  it('counts uploads under way against the cap, so parallel ones cannot pass it together', async () => {
+    const five = Buffer.alloc(5 * 1024 * 1024, 1);
+    const results = await Promise.all(
+      Array.from({ length: 8 }, (_, i) =>
+        fetch(`${server.base}/storage/o?name=parallel-${i}`, {
+          method: 'POST',
+          headers: { 'content-type': 'image/jpeg', authorization: `Bearer ${idToken}` },
+          body: five,
+        }).then((r) => r.status),
+      ),
+    );
+    expect(results.filter((s) => s === 201)).toHaveLength(2);
+    expect(results.filter((s) => s !== 201).every((s) => s === 413)).toBe(true);
+    const stored = app.db
+      .prepare('SELECT SUM(size) FROM storage_objects WHERE owner = ?')
+      .pluck()
+      .get(STRANGER);
+    expect(stored).toBe(2 * five.length);
+  });
+});
+
+describe('storage.rules', () => {
+  // The rules a real bucket gets must grant what the simulator grants; this reads their conditions.
+  const rules = readFileSync(new URL('../../storage.rules', import.meta.url), 'utf8');
+  const clause = (op: string) =>
+    new RegExp(`allow ${op}: if ([^;]+);`).exec(rules)?.[1]?.replace(/\s+/g, ' ');
+
+  it('let a signed-in person create a picture within the size limit, of the same types', () => {
+    const create = clause('create')!;
+    expect(create).toContain('request.auth != null');
+    expect(create).toContain(`request.resource.size <= ${MAX_OBJECT_BYTES / 1024 / 1024} * 1024 * 1024`);
+    expect(create).toContain('request.resource.size > 0');
+    const types = /contentType\.matches\('\^image\/\(([a-z|]+)\)\$'\)/.exec(create)![1]!.split('|');
+    expect(new Set(types.map((t) => `image/${t}`))).toEqual(IMAGE_TYPES);
+  });
+
+  it('never let an object be replaced or deleted, and let a signed-in person read', () => {
+    expect(clause('update, delete')).toBe('false');
+    expect(clause('read')).toBe('request.auth != null');
   });
 });

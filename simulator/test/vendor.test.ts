@@ -1,16 +1,13 @@
 import type { FastifyInstance } from 'fastify';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { startServer, type TestServer } from './helpers.js';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { useServer } from './helpers.js';
 
-let server: TestServer;
+const server = useServer();
 let app: FastifyInstance;
 
 beforeEach(async () => {
-  server = await startServer();
   app = server.app;
 });
-
-afterEach(() => server.close());
 
 describe('vendor contact', () => {
   it('answers the absolute address of the contact page over the network', async () => {

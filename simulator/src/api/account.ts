@@ -1,11 +1,36 @@
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance } from 'fastify';
-import type { UserChanges } from '../db/store.js';
-import { conflict, forbidden, notFound, unauthorized, unprocessable } from '../util/errors.js';
-import { PHONE_PATTERN, roleProperty } from './schemas.js';
+import { badRequest, conflict, forbidden, notFound, unauthorized, unprocessable } from '../util/errors.js';
+import {
+  CHECK_USER_REPLY,
+  LOGIN_REPLY,
+  PHONE_PATTERN,
+  REGISTER_REPLY,
+  replies,
+  roleProperty,
+  SETTINGS_REPLY,
+} from './schemas.js';
+import { MESSAGE_SCHEMA, USER_SCHEMA } from '../db/wire.js';
 
 const EMAIL = { type: 'string', format: 'email', maxLength: 190 } as const;
 const NAME = { type: 'string', minLength: 1, maxLength: 100, pattern: '\\S' } as const;
 const URL_TEXT = { type: 'string', maxLength: 2048 } as const;
+
+const INVISIBLE = /[\p{Cc}\p{Cf}\p{Zl}\p{Zp}]/gu;
+const VISIBLE = /[\p{L}\p{M}\p{N}\p{P}\p{S}]/u;
+
+/**
+ * A person's name as it is stored: without control and format characters (zero-width spaces,
+ * direction marks), trimmed; a name with nothing visible left is refused.
+ */
+export function cleanName(name: string): string {
+  const cleaned = name.replace(INVISIBLE, '').trim();
+  if (!VISIBLE.test(cleaned)) {
+    const message = 'The name must contain a visible character.';
+    throw badRequest(message, { errors: { name: [message] } });
+  }
+  return cleaned;
+}
 
 const TAKEN_EMAIL = 'The email has already been taken.';
 const TAKEN_MOBILE = 'The mobile number has already been taken.';
@@ -13,15 +38,21 @@ const OTHER_ROLE = 'User exists with different role.';
 
 /** Settings, activity log, number check, login, registration, and the driver's own account. */
 export default async function account(fastify: FastifyInstance): Promise<void> {
+  const app = fastify.withTypeProvider<JsonSchemaToTsProvider>();
   const { store, records, sessions } = fastify;
 
-  fastify.get('/settings', async () => store.settings());
+  app.get('/settings', { schema: { response: replies({ 200: SETTINGS_REPLY }) } }, async () =>
+    store.settings(),
+  );
 
-  fastify.post(
+  app.post(
     '/activity-log',
     {
       onRequest: fastify.optionalAuth,
-      schema: { body: { type: 'object', additionalProperties: false, properties: {} } },
+      schema: {
+        body: { type: 'object', additionalProperties: false, properties: {} },
+        response: replies({ 201: MESSAGE_SCHEMA }),
+      },
     },
     async (req, reply) => {
       store.insertActivity(req.session?.userId ?? null, new Date().toISOString());
@@ -29,7 +60,7 @@ export default async function account(fastify: FastifyInstance): Promise<void> {
     },
   );
 
-  fastify.post<{ Body: { mobile_number: string; role: 'driver' } }>(
+  app.post(
     '/check-user',
     {
       schema: {
@@ -39,6 +70,7 @@ export default async function account(fastify: FastifyInstance): Promise<void> {
           required: ['mobile_number', 'role'],
           properties: { mobile_number: { type: 'string', pattern: PHONE_PATTERN }, role: roleProperty },
         },
+        response: replies({ 200: CHECK_USER_REPLY }),
       },
     },
     async (req) => {
@@ -49,7 +81,7 @@ export default async function account(fastify: FastifyInstance): Promise<void> {
     },
   );
 
-  fastify.post<{ Body: { token: string; role: 'driver' } }>(
+  app.post(
     '/login',
     {
       schema: {
@@ -59,6 +91,7 @@ export default async function account(fastify: FastifyInstance): Promise<void> {
           required: ['token', 'role'],
           properties: { token: { type: 'string', minLength: 1, maxLength: 4096 }, role: roleProperty },
         },
+        response: replies({ 200: LOGIN_REPLY }),
       },
     },
     async (req) => {
@@ -71,16 +104,7 @@ export default async function account(fastify: FastifyInstance): Promise<void> {
     },
   );
 
-  fastify.post<{
-    Body: {
-      name: string;
-      email: string;
-      password: string;
-      mobile_number: string;
-      role: 'driver';
-      image_url?: string;
-    };
-  }>(
+  app.post(
     '/register',
     {
       schema: {
@@ -97,10 +121,12 @@ export default async function account(fastify: FastifyInstance): Promise<void> {
             image_url: URL_TEXT,
           },
         },
+        response: replies({ 201: REGISTER_REPLY }),
       },
     },
     async (req, reply) => {
       const b = req.body;
+      const name = cleanName(b.name);
       const user = store.tx(() => {
         const errors: Record<string, string[]> = {};
         if (store.emailOwner(b.email) !== undefined) errors.email = [TAKEN_EMAIL];
@@ -110,7 +136,7 @@ export default async function account(fastify: FastifyInstance): Promise<void> {
         const id = store.insertUser(
           {
             role: 'driver',
-            name: b.name.trim(),
+            name,
             email: b.email,
             mobile_number: b.mobile_number,
             image_url: b.image_url ?? '',
@@ -124,13 +150,17 @@ export default async function account(fastify: FastifyInstance): Promise<void> {
     },
   );
 
-  fastify.get('/user', { onRequest: fastify.authenticate }, async (req) => {
-    const user = store.userById(req.session!.userId);
-    if (!user) throw unauthorized();
-    return records.user(user);
-  });
+  app.get(
+    '/user',
+    { onRequest: fastify.authenticate, schema: { response: replies({ 200: USER_SCHEMA }) } },
+    async (req) => {
+      const user = store.userById(req.session!.userId);
+      if (!user) throw unauthorized();
+      return records.user(user);
+    },
+  );
 
-  fastify.put<{ Body: UserChanges }>(
+  app.put(
     '/user',
     {
       onRequest: fastify.authenticate,
@@ -146,22 +176,19 @@ export default async function account(fastify: FastifyInstance): Promise<void> {
             fcm_registration_id_driver: { type: 'string', maxLength: 512 },
           },
         },
+        response: replies({ 200: USER_SCHEMA }),
       },
     },
     async (req) => {
       const userId = req.session!.userId;
+      const c = req.body.name === undefined ? req.body : { ...req.body, name: cleanName(req.body.name) };
       const user = store.tx(() => {
-        const c = req.body;
         if (c.email !== undefined) {
           const owner = store.emailOwner(c.email);
           if (owner !== undefined && owner !== userId)
             throw unprocessable(TAKEN_EMAIL, { errors: { email: [TAKEN_EMAIL] } });
         }
-        store.updateUser(
-          userId,
-          c.name === undefined ? c : { ...c, name: c.name.trim() },
-          new Date().toISOString(),
-        );
+        store.updateUser(userId, c, new Date().toISOString());
         return store.userById(userId)!;
       });
       return records.user(user);

@@ -1,5 +1,5 @@
 import type { RideRow } from '../db/types.js';
-import { round } from '../util/geo.js';
+import { roundTo } from '../dispatch/fares.js';
 
 export type Duration = 'today' | 'week' | 'month';
 
@@ -50,7 +50,7 @@ export function computeInsight(completed: RideRow[], duration: Duration, now: Da
   return {
     duration,
     total_rides: rides,
-    total_earnings: round(earnings, 2),
-    chart_data: keys.map((k) => ({ create_date: k, total: round(slots.get(k) ?? 0, 2) })),
+    total_earnings: roundTo(earnings, 2),
+    chart_data: keys.map((k) => ({ create_date: k, total: roundTo(slots.get(k) ?? 0, 2) })),
   };
 }

@@ -1,15 +1,18 @@
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance } from 'fastify';
 import type { ProfileChanges } from '../db/store.js';
 import { badRequest, conflict, unprocessable } from '../util/errors.js';
-import { computeInsight, periodStart, type Duration } from './insights.js';
-import { coordinate, DRIVER_META_SCHEMA } from './schemas.js';
+import { computeInsight, periodStart } from './insights.js';
+import { PROFILE_SCHEMA } from '../db/wire.js';
+import {
+  CARS_REPLY,
+  coordinate,
+  DRIVER_META_SCHEMA,
+  INSIGHT_REPLY,
+  replies,
+  VEHICLE_TYPES_REPLY,
+} from './schemas.js';
 import { driverOf } from './sessions.js';
-
-/** What the store takes, but with positions as the app sends them: decimal texts (or numbers). */
-type ProfileBody = Omit<ProfileChanges, 'current_latitude' | 'current_longitude'> & {
-  current_latitude?: string | number;
-  current_longitude?: string | number;
-};
 
 type SubSchema = { properties: Record<string, { maxLength: number }> };
 
@@ -17,13 +20,14 @@ type SubSchema = { properties: Record<string, { maxLength: number }> };
 export function metaProblem(value: unknown): string | null {
   if (value === null || typeof value !== 'object' || Array.isArray(value))
     return 'meta must be a JSON object';
+  // own members only: "__proto__", "constructor" or "toString" are unknown names like any other
   const top = DRIVER_META_SCHEMA.properties as Record<string, SubSchema>;
   for (const [key, sub] of Object.entries(value)) {
-    const schema = top[key];
+    const schema = Object.hasOwn(top, key) ? top[key] : undefined;
     if (!schema) return `meta has an unknown member "${key}"`;
     if (sub === null || typeof sub !== 'object' || Array.isArray(sub)) return `meta.${key} must be an object`;
     for (const [field, text] of Object.entries(sub as Record<string, unknown>)) {
-      const rule = schema.properties[field];
+      const rule = Object.hasOwn(schema.properties, field) ? schema.properties[field] : undefined;
       if (!rule) return `meta.${key} has an unknown member "${field}"`;
       if (typeof text !== 'string') return `meta.${key}.${field} must be a text`;
       if (text.length > rule.maxLength)
@@ -42,13 +46,16 @@ function parseCoordinate(value: string | number, limit: number, name: string): n
 
 /** The driver profile, its insights, and the fleet's vehicle types and cars. */
 export default async function profile(fastify: FastifyInstance): Promise<void> {
+  const app = fastify.withTypeProvider<JsonSchemaToTsProvider>();
   const { store, records, drivers } = fastify;
 
-  fastify.get('/driver/profile', { onRequest: fastify.requireDriver }, async (req) => {
-    return records.profile(store.profileById(driverOf(req).profileId)!);
-  });
+  app.get(
+    '/driver/profile',
+    { onRequest: fastify.requireDriver, schema: { response: replies({ 200: PROFILE_SCHEMA }) } },
+    async (req) => records.profile(store.profileById(driverOf(req).profileId)!),
+  );
 
-  fastify.put<{ Body: ProfileBody }>(
+  app.put(
     '/driver/profile',
     {
       onRequest: fastify.requireDriver,
@@ -69,6 +76,7 @@ export default async function profile(fastify: FastifyInstance): Promise<void> {
             current_longitude: coordinate,
           },
         },
+        response: replies({ 200: PROFILE_SCHEMA }),
       },
     },
     async (req) => {
@@ -111,10 +119,19 @@ export default async function profile(fastify: FastifyInstance): Promise<void> {
             throw conflict('The car is assigned to another driver.');
           }
         }
+        // the state after the update is what must hold, whichever members moved it there
         const typeAfter =
           changes.vehicle_type_id !== undefined ? changes.vehicle_type_id : before.vehicle_type_id;
-        if (changes.is_online === 1 && typeAfter === null) {
+        const carAfter = changes.car_id !== undefined ? changes.car_id : before.car_id;
+        const onlineAfter = changes.is_online !== undefined ? changes.is_online : before.is_online;
+        if (onlineAfter === 1 && typeAfter === null) {
           throw conflict('Complete the driver profile (car and vehicle type) before going online.');
+        }
+        const car = carAfter === null ? undefined : store.car(carAfter);
+        if (car && typeAfter !== null && car.vehicle_type_id !== typeAfter) {
+          throw unprocessable("The vehicle type is not the car's.", {
+            errors: { vehicle_type_id: ["The vehicle type is not the car's."] },
+          });
         }
         store.updateProfile(profileId, changes, new Date().toISOString());
         return { before, after: store.profileById(profileId)! };
@@ -124,7 +141,7 @@ export default async function profile(fastify: FastifyInstance): Promise<void> {
     },
   );
 
-  fastify.get<{ Querystring: { duration: Duration } }>(
+  app.get(
     '/driver/profile/insights',
     {
       onRequest: fastify.requireDriver,
@@ -134,6 +151,7 @@ export default async function profile(fastify: FastifyInstance): Promise<void> {
           required: ['duration'],
           properties: { duration: { type: 'string', enum: ['today', 'week', 'month'] } },
         },
+        response: replies({ 200: INSIGHT_REPLY }),
       },
     },
     async (req) => {
@@ -143,12 +161,16 @@ export default async function profile(fastify: FastifyInstance): Promise<void> {
     },
   );
 
-  fastify.get('/driver/vehicle-type', async () => ({
-    vehicle_types: store.vehicleTypes().map((t) => records.vehicleType(t)),
-    fares: store.fares().map((f) => records.fare(f)),
-  }));
+  app.get(
+    '/driver/vehicle-type',
+    { schema: { response: replies({ 200: VEHICLE_TYPES_REPLY }) } },
+    async () => ({
+      vehicle_types: store.vehicleTypes().map((t) => records.vehicleType(t)),
+      fares: store.fares().map((f) => records.fare(f)),
+    }),
+  );
 
-  fastify.get<{ Params: { id: string } }>(
+  app.get(
     '/driver/car/:id',
     {
       schema: {
@@ -157,6 +179,7 @@ export default async function profile(fastify: FastifyInstance): Promise<void> {
           required: ['id'],
           properties: { id: { type: 'string', pattern: '^(undefined|[1-9][0-9]{0,9})$' } },
         },
+        response: replies({ 200: CARS_REPLY }),
       },
     },
     async (req) => {

@@ -1,22 +1,29 @@
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance } from 'fastify';
 import { paged } from '../db/records.js';
-import { RIDE_STATUSES, type RideStatus } from '../db/types.js';
+import { RIDE_STATUSES } from '../db/types.js';
+import { RIDE_REQUEST_SCHEMA, RIDE_SCHEMA } from '../db/wire.js';
 import { notFound } from '../util/errors.js';
-import { idParams, pageOf, pageQuery } from './schemas.js';
+import { idParams, pageOf, pageQuery, replies, RIDE_PAGE_REPLY, RIDE_REQUESTS_REPLY } from './schemas.js';
 import { driverOf } from './sessions.js';
 
 /** The driver's current ride and its moves, ride requests, and ride history. */
 export default async function rides(fastify: FastifyInstance): Promise<void> {
+  const app = fastify.withTypeProvider<JsonSchemaToTsProvider>();
   const { store, records } = fastify;
   const service = fastify.rides;
 
-  fastify.get('/driver/ride/upcoming', { onRequest: fastify.requireDriver }, async (req) => {
-    const ride = service.current(driverOf(req).profileId);
-    if (!ride) throw notFound('No current ride.');
-    return records.ride(ride);
-  });
+  app.get(
+    '/driver/ride/upcoming',
+    { onRequest: fastify.requireDriver, schema: { response: replies({ 200: RIDE_SCHEMA }) } },
+    async (req) => {
+      const ride = service.current(driverOf(req).profileId);
+      if (!ride) throw notFound('No current ride.');
+      return records.ride(ride);
+    },
+  );
 
-  fastify.put<{ Params: { id: string }; Body: { status: RideStatus; final_amount: number | string | null } }>(
+  app.put(
     '/driver/ride/:id',
     {
       onRequest: fastify.requireDriver,
@@ -30,13 +37,14 @@ export default async function rides(fastify: FastifyInstance): Promise<void> {
             status: { type: 'string', enum: RIDE_STATUSES },
             final_amount: {
               type: ['number', 'string', 'null'],
+              // the upper bound is checked once the amount is rounded to cents
               minimum: 0,
-              maximum: 1_000_000,
               pattern: '^\\s*[0-9]{0,7}([.,][0-9]{0,4})?\\s*$',
               maxLength: 16,
             },
           },
         },
+        response: replies({ 200: RIDE_SCHEMA }),
       },
     },
     async (req) =>
@@ -46,11 +54,13 @@ export default async function rides(fastify: FastifyInstance): Promise<void> {
       }),
   );
 
-  fastify.get('/driver/ride/requests', { onRequest: fastify.requireDriver }, async (req) => {
-    return store.openRequests(driverOf(req).profileId).map((r) => records.rideRequest(r));
-  });
+  app.get(
+    '/driver/ride/requests',
+    { onRequest: fastify.requireDriver, schema: { response: replies({ 200: RIDE_REQUESTS_REPLY }) } },
+    async (req) => store.openRequests(driverOf(req).profileId).map((r) => records.rideRequest(r)),
+  );
 
-  fastify.put<{ Params: { id: string }; Body: { status: 'accepted' | 'rejected' } }>(
+  app.put(
     '/driver/ride/requests/:id',
     {
       onRequest: fastify.requireDriver,
@@ -62,14 +72,18 @@ export default async function rides(fastify: FastifyInstance): Promise<void> {
           required: ['status'],
           properties: { status: { type: 'string', enum: ['accepted', 'rejected'] } },
         },
+        response: replies({ 200: RIDE_REQUEST_SCHEMA }),
       },
     },
     async (req) => service.answerRequest(driverOf(req).profileId, Number(req.params.id), req.body.status),
   );
 
-  fastify.get<{ Querystring: { page?: string } }>(
+  app.get(
     '/driver/ride',
-    { onRequest: fastify.requireDriver, schema: { querystring: pageQuery } },
+    {
+      onRequest: fastify.requireDriver,
+      schema: { querystring: pageQuery, response: replies({ 200: RIDE_PAGE_REPLY }) },
+    },
     async (req) => {
       const { profileId } = driverOf(req);
       return paged(

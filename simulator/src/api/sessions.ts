@@ -49,30 +49,78 @@ export function driverOf(req: FastifyRequest): { userId: number; profileId: numb
   return { userId: s.userId, profileId: s.profileId };
 }
 
-async function sessionsPlugin(fastify: FastifyInstance): Promise<void> {
+export interface SessionOptions {
+  /** A session unused for this long ends (default 30 days). */
+  idleMs?: number;
+  /** A session ends this long after sign-in, used or not (default 180 days). */
+  maxAgeMs?: number;
+  /** Milliseconds since the epoch; tests pass a fake clock. */
+  now?: () => number;
+}
+
+export const DEFAULT_SESSION_IDLE_MS = 30 * 24 * 3_600_000;
+export const DEFAULT_SESSION_MAX_AGE_MS = 180 * 24 * 3_600_000;
+/** Sessions one user keeps; signing in again beyond this ends the oldest. */
+export const MAX_SESSIONS_PER_USER = 20;
+/** Last use is written at most this often per session, so that reads stay reads. */
+const TOUCH_EVERY_MS = 60_000;
+const SWEEP_EVERY_MS = 3_600_000;
+
+async function sessionsPlugin(fastify: FastifyInstance, opts: SessionOptions): Promise<void> {
   const db = fastify.db;
+  const idleMs = opts.idleMs ?? DEFAULT_SESSION_IDLE_MS;
+  const maxAgeMs = opts.maxAgeMs ?? DEFAULT_SESSION_MAX_AGE_MS;
+  const now = opts.now ?? Date.now;
+  const iso = (ms: number) => new Date(ms).toISOString();
   const insert = db.prepare(
     'INSERT INTO sessions (token_hash, user_id, created_at, last_used_at) VALUES (?, ?, ?, ?)',
   );
   const find = db.prepare(
-    `SELECT s.user_id AS userId, p.id AS profileId
+    `SELECT s.user_id AS userId, p.id AS profileId, s.last_used_at AS lastUsedAt
        FROM sessions s JOIN users u ON u.id = s.user_id LEFT JOIN profiles p ON p.user_id = s.user_id
-      WHERE s.token_hash = ?`,
+      WHERE s.token_hash = ? AND s.created_at > ? AND s.last_used_at > ?`,
   );
+  const touch = db.prepare('UPDATE sessions SET last_used_at = ? WHERE token_hash = ?');
+  const sweep = db.prepare('DELETE FROM sessions WHERE created_at <= ? OR last_used_at <= ?');
+  const trim = db.prepare(
+    `DELETE FROM sessions WHERE user_id = ? AND token_hash NOT IN
+       (SELECT token_hash FROM sessions WHERE user_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ?)`,
+  );
+  let sweptAt = -Infinity;
+  const removeExpired = () => {
+    const at = now();
+    sweptAt = at;
+    sweep.run(iso(at - maxAgeMs), iso(at - idleMs));
+  };
 
   const sessions: Sessions = {
     create(userId) {
       const token = randomBytes(32).toString('base64url');
-      const at = new Date().toISOString();
-      insert.run(hash(token), userId, at, at);
+      const at = iso(now());
+      db.transaction(() => {
+        // a sign-in sweeps too, but not every one: the sweep reads the whole table
+        if (now() - sweptAt >= TOUCH_EVERY_MS) removeExpired();
+        insert.run(hash(token), userId, at, at);
+        trim.run(userId, userId, MAX_SESSIONS_PER_USER);
+      })();
       return token;
     },
     verify(token) {
       if (typeof token !== 'string' || token.length < 16 || token.length > 256) return null;
-      const row = find.get(hash(token)) as SessionInfo | undefined;
-      return row ? { userId: row.userId, profileId: row.profileId ?? null } : null;
+      const at = now();
+      const key = hash(token);
+      const row = find.get(key, iso(at - maxAgeMs), iso(at - idleMs)) as
+        (SessionInfo & { lastUsedAt: string }) | undefined;
+      if (!row) return null;
+      if (Date.parse(row.lastUsedAt) < at - TOUCH_EVERY_MS) touch.run(iso(at), key);
+      return { userId: row.userId, profileId: row.profileId ?? null };
     },
   };
+
+  removeExpired();
+  const sweeper = setInterval(removeExpired, SWEEP_EVERY_MS);
+  sweeper.unref();
+  fastify.addHook('onClose', async () => clearInterval(sweeper));
 
   fastify.decorate('sessions', sessions);
   fastify.decorateRequest('session', null);

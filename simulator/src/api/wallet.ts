@@ -1,17 +1,33 @@
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance } from 'fastify';
 import { paged } from '../db/records.js';
 import { notFound } from '../util/errors.js';
-import { round } from '../util/geo.js';
-import { idParams, pageOf, pageQuery } from './schemas.js';
+import { roundTo } from '../dispatch/fares.js';
+import {
+  FAQ_REPLY,
+  idParams,
+  pageOf,
+  pageQuery,
+  RATING_REPLY,
+  RATING_SUMMARY_REPLY,
+  replies,
+  REVIEW_PAGE_REPLY,
+  SUPPORT_REPLY,
+  TRANSACTION_PAGE_REPLY,
+} from './schemas.js';
 import { driverOf } from './sessions.js';
 
 /** Wallet transactions, ratings received and given, support messages and FAQs. */
 export default async function wallet(fastify: FastifyInstance): Promise<void> {
+  const app = fastify.withTypeProvider<JsonSchemaToTsProvider>();
   const { store, records } = fastify;
 
-  fastify.get<{ Querystring: { page?: string } }>(
+  app.get(
     '/wallet/transactions',
-    { onRequest: fastify.requireDriver, schema: { querystring: pageQuery } },
+    {
+      onRequest: fastify.requireDriver,
+      schema: { querystring: pageQuery, response: replies({ 200: TRANSACTION_PAGE_REPLY }) },
+    },
     async (req) => {
       const { userId } = driverOf(req);
       return paged(
@@ -23,25 +39,31 @@ export default async function wallet(fastify: FastifyInstance): Promise<void> {
     },
   );
 
-  fastify.get<{ Params: { id: string } }>(
+  app.get(
     '/user/ratings/:id/summary',
-    { onRequest: fastify.requireDriver, schema: { params: idParams } },
+    {
+      onRequest: fastify.requireDriver,
+      schema: { params: idParams, response: replies({ 200: RATING_SUMMARY_REPLY }) },
+    },
     async (req) => {
       const { userId } = driverOf(req);
       if (Number(req.params.id) !== userId) throw notFound('No such user.');
       const s = store.ratingSummary(userId);
       // as SQL AVG comes out of a PHP backend: a decimal text
       return {
-        average_rating: (s.average === null ? 0 : round(s.average, 2)).toFixed(2),
+        average_rating: (s.average === null ? 0 : roundTo(s.average, 2)).toFixed(2),
         total_ratings: s.total,
         summary: s.summary,
       };
     },
   );
 
-  fastify.get<{ Querystring: { page?: string } }>(
+  app.get(
     '/user/ratings',
-    { onRequest: fastify.requireDriver, schema: { querystring: pageQuery } },
+    {
+      onRequest: fastify.requireDriver,
+      schema: { querystring: pageQuery, response: replies({ 200: REVIEW_PAGE_REPLY }) },
+    },
     async (req) => {
       const { userId } = driverOf(req);
       return paged(
@@ -53,7 +75,7 @@ export default async function wallet(fastify: FastifyInstance): Promise<void> {
     },
   );
 
-  fastify.post<{ Params: { id: string }; Body: { rating: number; review: string } }>(
+  app.post(
     '/user/ratings/:id',
     {
       onRequest: fastify.requireDriver,
@@ -68,24 +90,29 @@ export default async function wallet(fastify: FastifyInstance): Promise<void> {
             review: { type: 'string', minLength: 1, maxLength: 1000 },
           },
         },
+        response: replies({ 201: RATING_REPLY }),
       },
     },
     async (req, reply) => {
       const { userId, profileId } = driverOf(req);
       const passengerId = Number(req.params.id);
       const created = store.tx(() => {
-        // a driver rates only passengers it has driven
-        if (!store.isPassengerOf(profileId, passengerId))
-          throw notFound('No such passenger among your rides.');
+        // a rating is for the driver's latest completed ride with the passenger, once: a repeat
+        // (the app's double tap) answers the stored rating and changes nothing
+        const rideId = store.lastCompletedRideWith(profileId, passengerId);
+        if (rideId === undefined) throw notFound('No completed ride with this passenger.');
+        const stored = store.ratingOfRide(userId, rideId);
+        if (stored) {
+          return {
+            id: stored.id,
+            rating: stored.rating,
+            review: stored.review,
+            rating_to: stored.rating_to,
+            created_at: stored.created_at,
+          };
+        }
         const at = new Date().toISOString();
-        const id = store.insertRating(
-          userId,
-          passengerId,
-          store.lastRideWith(profileId, passengerId) ?? null,
-          req.body.rating,
-          req.body.review,
-          at,
-        );
+        const id = store.insertRating(userId, passengerId, rideId, req.body.rating, req.body.review, at);
         return {
           id,
           rating: req.body.rating,
@@ -98,7 +125,7 @@ export default async function wallet(fastify: FastifyInstance): Promise<void> {
     },
   );
 
-  fastify.post<{ Body: { name: string; email: string; message: string } }>(
+  app.post(
     '/support',
     {
       onRequest: fastify.requireDriver,
@@ -110,9 +137,11 @@ export default async function wallet(fastify: FastifyInstance): Promise<void> {
           properties: {
             name: { type: 'string', maxLength: 200 },
             email: { type: 'string', maxLength: 200 },
-            message: { type: 'string', minLength: 1, maxLength: 5000, pattern: '\\S' },
+            // what the contact screen sends arrives: it stops only an empty message
+            message: { type: 'string', minLength: 1, maxLength: 5000 },
           },
         },
+        response: replies({ 201: SUPPORT_REPLY }),
       },
     },
     async (req, reply) => {
@@ -127,7 +156,7 @@ export default async function wallet(fastify: FastifyInstance): Promise<void> {
     },
   );
 
-  fastify.get('/faq-help', async () =>
+  app.get('/faq-help', { schema: { response: replies({ 200: FAQ_REPLY }) } }, async () =>
     store.faqs().map((f) => ({
       id: f.id,
       title: f.title,

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
+import { replies } from '../api/schemas.js';
 import { AuthError, PhoneCodes } from './codes.js';
 
 declare module 'fastify' {
@@ -25,6 +26,14 @@ const sendSchema = {
       recaptcha_token: { type: 'string', minLength: 1, maxLength: 4096 },
     },
   },
+  response: replies({
+    200: {
+      type: 'object',
+      additionalProperties: false,
+      required: ['verification_id'],
+      properties: { verification_id: { type: 'string' } },
+    },
+  }),
 } as const;
 
 const verifySchema = {
@@ -36,6 +45,18 @@ const verifySchema = {
       code: { type: 'string', maxLength: 32 },
     },
   },
+  response: replies({
+    200: {
+      type: 'object',
+      additionalProperties: false,
+      required: ['id_token', 'phone_number', 'expires_in'],
+      properties: {
+        id_token: { type: 'string' },
+        phone_number: { type: 'string' },
+        expires_in: { type: 'integer' },
+      },
+    },
+  }),
 } as const;
 
 async function phoneAuth(fastify: FastifyInstance, opts: PhoneAuthOptions): Promise<void> {

@@ -3,8 +3,9 @@ import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
+import { checkpointInWorker } from './checkpointer.js';
 import { Records } from './records.js';
-import { SCHEMA_SQL, SCHEMA_VERSION } from './schema.js';
+import { migrate, SCHEMA_VERSION } from './schema.js';
 import { seed } from './seed.js';
 import { Store } from './store.js';
 
@@ -37,11 +38,13 @@ export function openDatabase(dbPath: string, now: Date = new Date()): Database.D
       );
     }
     if (version < SCHEMA_VERSION) {
-      db.transaction(() => {
-        db.exec(SCHEMA_SQL);
-        if (version === 0) seed(db, now);
-        db.pragma(`user_version = ${SCHEMA_VERSION}`);
-      })();
+      // a new file is created and seeded in one go, so that a failure leaves nothing half made
+      if (version === 0)
+        db.transaction(() => {
+          migrate(db, 0);
+          seed(db, now);
+        })();
+      else migrate(db, version);
     }
     return db;
   } catch (err) {
@@ -56,7 +59,14 @@ async function dbPlugin(fastify: FastifyInstance, opts: DbOptions): Promise<void
   fastify.decorate('db', db);
   fastify.decorate('store', store);
   fastify.decorate('records', new Records(store));
+  const checkpointer =
+    opts.dbPath === ':memory:'
+      ? undefined
+      : checkpointInWorker(db, opts.dbPath, (message) =>
+          fastify.log.warn(`WAL checkpoint failed: ${message}`),
+        );
   fastify.addHook('onClose', async () => {
+    await checkpointer?.stop();
     db.close();
   });
 }

@@ -1,4 +1,5 @@
-import { coordText, round } from '../util/geo.js';
+import { roundTo } from '../dispatch/fares.js';
+import { coordText } from '../util/geo.js';
 import type { Store } from './store.js';
 import type {
   CarRow,
@@ -12,8 +13,20 @@ import type {
   VehicleTypeRow,
 } from './types.js';
 import { PAYMENT_METHODS } from './types.js';
+import type {
+  CarRecord,
+  FareRecord,
+  PassengerRecord,
+  ProfileRecord,
+  RideRecord,
+  RideRequestRecord,
+  ReviewRecord,
+  TransactionRecord,
+  UserRecord,
+  VehicleTypeRecord,
+} from './wire.js';
 
-/** Wire shapes of Parts 2.1 to 2.4, made from rows. Members the app does not read are kept few. */
+/** The wire records of the backend (their schemas are in wire.ts), made from rows. */
 export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
 export type JsonObject = { [key: string]: Json };
 
@@ -52,7 +65,7 @@ export function page<T>(pageNo: number, total: number, data: T[]): Page<T> {
   };
 }
 
-const ratingOf = (u: UserRow) => (u.ratings_avg === null ? 0 : round(u.ratings_avg, 2));
+const ratingOf = (u: UserRow) => (u.ratings_avg === null ? 0 : roundTo(u.ratings_avg, 2));
 
 export function parseMeta(text: string): JsonObject {
   try {
@@ -67,7 +80,7 @@ export class Records {
   constructor(private readonly store: Store) {}
 
   /** The signed-in driver's own account. */
-  user(u: UserRow): JsonObject {
+  user(u: UserRow): UserRecord {
     return {
       id: u.id,
       name: u.name,
@@ -77,14 +90,14 @@ export class Records {
       role: u.role,
       language: u.language,
       ratings: ratingOf(u),
-      wallet: { balance: round(u.balance, 2) },
+      wallet: { balance: roundTo(u.balance, 2) },
       created_at: u.created_at,
       updated_at: u.updated_at,
     };
   }
 
   /** A passenger as a driver sees them. */
-  passenger(u: UserRow): JsonObject {
+  passenger(u: UserRow): PassengerRecord {
     return {
       id: u.id,
       name: u.name,
@@ -94,11 +107,11 @@ export class Records {
     };
   }
 
-  vehicleType(t: VehicleTypeRow): JsonObject {
+  vehicleType(t: VehicleTypeRow): VehicleTypeRecord {
     return { id: t.id, title: t.title, seats: t.seats };
   }
 
-  fare(f: FareRow): JsonObject {
+  fare(f: FareRow): FareRecord {
     return {
       id: f.id,
       vehicle_type_id: f.wire_text_id ? String(f.vehicle_type_id) : f.vehicle_type_id,
@@ -109,11 +122,11 @@ export class Records {
     };
   }
 
-  car(c: CarRow): JsonObject {
+  car(c: CarRow): CarRecord {
     return { id: c.id, vehicle_number: c.vehicle_number, vehicle_type_id: c.vehicle_type_id, model: c.model };
   }
 
-  profile(p: ProfileRow): JsonObject {
+  profile(p: ProfileRow): ProfileRecord {
     const user = this.store.userById(p.user_id);
     const type = p.vehicle_type_id === null ? undefined : this.store.vehicleType(p.vehicle_type_id);
     const car = p.car_id === null ? undefined : this.store.car(p.car_id);
@@ -137,7 +150,7 @@ export class Records {
     };
   }
 
-  ride(r: RideRow): JsonObject {
+  ride(r: RideRow): RideRecord {
     const user = this.store.userById(r.user_id);
     const driver = r.driver_id === null ? undefined : this.store.profileById(r.driver_id);
     const type = this.store.vehicleType(r.vehicle_type_id);
@@ -168,7 +181,7 @@ export class Records {
     };
   }
 
-  rideRequest(q: RideRequestRow): JsonObject {
+  rideRequest(q: RideRequestRow): RideRequestRecord {
     const ride = this.store.rideById(q.ride_id);
     const driver = this.store.profileById(q.driver_id);
     return {
@@ -182,8 +195,8 @@ export class Records {
     };
   }
 
-  transaction(t: TransactionRow): JsonObject {
-    const out: JsonObject = {
+  transaction(t: TransactionRow): TransactionRecord {
+    const out: TransactionRecord = {
       id: t.id,
       title: t.title,
       amount: t.amount,
@@ -198,7 +211,7 @@ export class Records {
     return out;
   }
 
-  review(r: RatingRow): JsonObject {
+  review(r: RatingRow): ReviewRecord {
     const from = this.store.userById(r.rating_from);
     return {
       id: r.id,

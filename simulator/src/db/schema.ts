@@ -1,8 +1,7 @@
+import type Database from 'better-sqlite3';
 import { END_STATUSES, OPEN_STATUSES, RIDE_STATUSES, REQUEST_STATUSES } from './types.js';
 
 const list = (values: readonly string[]) => values.map((v) => `'${v}'`).join(', ');
-
-export const SCHEMA_VERSION = 1;
 
 /** The simulator backend's tables; the parts of other folders keep their own tables. */
 export const BACKEND_TABLES = [
@@ -23,7 +22,8 @@ export const BACKEND_TABLES = [
   'settings',
 ] as const;
 
-export const SCHEMA_SQL = `
+/** The first version of the schema, as it shipped; later changes are migrations below. */
+const FIRST_VERSION_SQL = `
 CREATE TABLE IF NOT EXISTS settings (
   key TEXT PRIMARY KEY,
   value TEXT NOT NULL
@@ -184,3 +184,43 @@ CREATE TABLE IF NOT EXISTS sessions (
 );
 CREATE INDEX IF NOT EXISTS sessions_user ON sessions (user_id);
 `;
+
+/**
+ * Numbered migrations: migration n takes a database from version n - 1 to n (SQLite's
+ * user_version). A shipped migration never changes; a change is a new one at the end.
+ */
+export const MIGRATIONS: readonly string[] = [
+  FIRST_VERSION_SQL,
+  // 2: one rating per ride and rater (repeats kept before were doubles of a tap: the first stays);
+  // stored pictures carry who uploaded them (a phone number); sessions are found by age.
+  `
+DELETE FROM ratings
+ WHERE ride_id IS NOT NULL
+   AND id NOT IN (SELECT MIN(id) FROM ratings WHERE ride_id IS NOT NULL GROUP BY rating_from, ride_id);
+CREATE UNIQUE INDEX ratings_one_per_ride ON ratings (rating_from, ride_id) WHERE ride_id IS NOT NULL;
+
+CREATE TABLE IF NOT EXISTS storage_objects (
+  name TEXT PRIMARY KEY,
+  content_type TEXT NOT NULL,
+  size INTEGER NOT NULL,
+  data BLOB NOT NULL,
+  updated_at TEXT NOT NULL
+);
+ALTER TABLE storage_objects ADD COLUMN owner TEXT;
+CREATE INDEX storage_objects_owner ON storage_objects (owner);
+
+CREATE INDEX sessions_last_used ON sessions (last_used_at);
+`,
+];
+
+export const SCHEMA_VERSION = MIGRATIONS.length;
+
+/** Brings a database from `from` to the latest version, one transaction per migration. */
+export function migrate(db: Database.Database, from: number): void {
+  for (let version = from + 1; version <= MIGRATIONS.length; version++) {
+    db.transaction(() => {
+      db.exec(MIGRATIONS[version - 1]!);
+      db.pragma(`user_version = ${version}`);
+    })();
+  }
+}

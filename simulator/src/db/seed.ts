@@ -1,6 +1,7 @@
 import type { Database } from 'better-sqlite3';
 import { avatarUrl, documentUrl } from '../util/avatars.js';
-import { distanceKm, round, VIENNA_PLACES, type Place } from '../util/geo.js';
+import { estimateTrip, rideTransaction, roundTo, VEHICLE_TYPES } from '../dispatch/fares.js';
+import { VIENNA_PLACES, type Place } from '../util/geo.js';
 import { createRng, type Rng } from '../util/random.js';
 import type { PaymentSlug, RideStatus } from './types.js';
 
@@ -20,33 +21,6 @@ export const SETTINGS: ReadonlyArray<[string, string]> = [
   ['support_email', 'support@zuvi.example'],
   ['support_phone', '+4319876543'],
 ];
-
-export const VEHICLE_TYPES = [
-  {
-    id: 1,
-    title: 'Zuvi Go',
-    seats: 4,
-    fare: { estimated_fare: 12.5, base_fare: 3.8, per_km: 1.4, per_minute: 0.3, text: 0 },
-  },
-  {
-    id: 2,
-    title: 'Zuvi Comfort',
-    seats: 4,
-    fare: { estimated_fare: 18, base_fare: 5, per_km: 1.9, per_minute: 0.4, text: 1 },
-  },
-  {
-    id: 3,
-    title: 'Zuvi XL',
-    seats: 6,
-    fare: { estimated_fare: 24, base_fare: 6.5, per_km: 2.3, per_minute: 0.45, text: 0 },
-  },
-  {
-    id: 4,
-    title: 'Zuvi Green',
-    seats: 4,
-    fare: { estimated_fare: 14, base_fare: 4.2, per_km: 1.5, per_minute: 0.3, text: 0 },
-  },
-] as const;
 
 const CARS: ReadonlyArray<[string, number, string]> = [
   ['W-4711 TX', 1, 'Toyota Prius'],
@@ -152,42 +126,6 @@ const SECOND_META = {
     bic_swift: 'RLNWATWW',
   },
 };
-
-/** Commission the service keeps of every fare. */
-export const COMMISSION = 0.15;
-
-export interface Estimate {
-  estimated_distance: number;
-  estimated_time: number;
-  estimated_fare: number;
-}
-
-export function estimateTrip(
-  from: { lat: number; lng: number },
-  to: { lat: number; lng: number },
-  vehicleTypeId: number,
-): Estimate {
-  const type = VEHICLE_TYPES.find((t) => t.id === vehicleTypeId) ?? VEHICLE_TYPES[0];
-  // streets are longer than the straight line
-  const km = Math.max(0.5, distanceKm(from.lat, from.lng, to.lat, to.lng) * 1.3);
-  const minutes = Math.max(3, Math.round((km / 24) * 60 + 2));
-  return {
-    estimated_distance: round(km, 1),
-    estimated_time: minutes,
-    estimated_fare: round(type.fare.base_fare + type.fare.per_km * km + type.fare.per_minute * minutes, 2),
-  };
-}
-
-/** The accounting of a completed ride: wallet rides are credited, cash rides pay the fee. */
-export function rideTransaction(
-  rideId: number,
-  payment: PaymentSlug,
-  fare: number,
-): { title: string; amount: number; status: 'credit' | 'debit' } {
-  return payment === 'wallet'
-    ? { title: `Ride payment #${rideId}`, amount: round(fare * (1 - COMMISSION), 2), status: 'credit' }
-    : { title: `Service fee, cash ride #${rideId}`, amount: round(fare * COMMISSION, 2), status: 'debit' };
-}
 
 const iso = (ms: number) => new Date(ms).toISOString();
 const MIN = 60_000;
@@ -372,7 +310,8 @@ export function seed(db: Database, now: Date = new Date()): void {
       const est = estimateTrip(from, to, type);
       const payment: PaymentSlug = rng.chance(0.6) ? 'cash' : 'wallet';
       const user = rng.pick(passengers);
-      const finalFare = status === 'complete' ? round(est.estimated_fare * (0.9 + rng.next() * 0.25), 1) : 0;
+      const finalFare =
+        status === 'complete' ? roundTo(est.estimated_fare * (0.9 + rng.next() * 0.25), 1) : 0;
       const createdMs =
         endMs - (status === 'complete' ? est.estimated_time + rng.int(5, 15) : rng.int(1, 4)) * MIN;
       const id = Number(

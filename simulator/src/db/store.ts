@@ -199,6 +199,13 @@ export class Store {
           `SELECT id FROM rides WHERE driver_id = ? AND user_id = ? ORDER BY updated_at DESC, id DESC LIMIT 1`,
         )
         .pluck(),
+      lastCompletedRideWith: db
+        .prepare(
+          `SELECT id FROM rides WHERE driver_id = ? AND user_id = ? AND status = 'complete'
+            ORDER BY completed_at DESC, id DESC LIMIT 1`,
+        )
+        .pluck(),
+      ratingOfRide: db.prepare('SELECT * FROM ratings WHERE rating_from = ? AND ride_id = ?'),
 
       faqs: db.prepare(
         'SELECT id, title, short_description, description, position FROM faqs ORDER BY position, id',
@@ -408,6 +415,13 @@ export class Store {
       ...avg,
       summary: this.s.ratingSummary.all(userId) as { rounded_rating: number; total: number }[],
     };
+  }
+  /** The driver's latest completed ride with a passenger: the one a rating of the passenger is for. */
+  lastCompletedRideWith(driverId: number, userId: number): number | undefined {
+    return this.s.lastCompletedRideWith.get(driverId, userId) as number | undefined;
+  }
+  ratingOfRide(from: number, rideId: number): RatingRow | undefined {
+    return this.s.ratingOfRide.get(from, rideId) as RatingRow | undefined;
   }
   insertRating(
     from: number,

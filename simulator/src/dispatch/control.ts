@@ -1,9 +1,34 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { RIDE_STATUSES, type RideStatus } from '../db/types.js';
+import { LOGIN_REPLY, replies } from '../api/schemas.js';
+import { MESSAGE_SCHEMA, PROFILE_SCHEMA, RIDE_REQUEST_SCHEMA, RIDE_SCHEMA } from '../db/wire.js';
 import { forbidden, HttpError, notFound } from '../util/errors.js';
 import type { RideOverrides } from './rides.js';
 
 const MOBILE = '^\\+?[1-9][0-9]{6,14}$';
+
+/** What a test reads of a driver: the profile, where dispatch last saw it, its ride and requests. */
+const DRIVER_STATE_REPLY = {
+  type: 'object',
+  additionalProperties: false,
+  required: ['profile', 'is_online', 'position', 'ride', 'open_ride_requests'],
+  properties: {
+    profile: PROFILE_SCHEMA,
+    is_online: { type: 'integer' },
+    position: {
+      type: ['object', 'null'],
+      additionalProperties: false,
+      required: ['latitude', 'longitude', 'at'],
+      properties: {
+        latitude: { type: 'number' },
+        longitude: { type: 'number' },
+        at: { type: ['string', 'null'] },
+      },
+    },
+    ride: { ...RIDE_SCHEMA, type: ['object', 'null'] },
+    open_ride_requests: { type: 'integer' },
+  },
+} as const;
 
 const overrideProperties = {
   user_id: { type: 'integer', minimum: 1 },
@@ -56,6 +81,10 @@ export default async function control(fastify: FastifyInstance): Promise<void> {
 
   fastify.addHook('onRequest', async (req) => {
     if (!isLoopback(req)) throw forbidden('The simulator control routes answer loopback clients only.');
+    // A page of another origin may still send simple requests; the browser names its origin.
+    const origin = req.headers.origin;
+    if (origin !== undefined && origin !== `http://${req.headers.host}`)
+      throw forbidden('The simulator control routes answer pages of their own origin only.');
     // A web page can send a bodiless or text POST to loopback without asking first; a JSON one
     // needs a CORS preflight, which these routes never grant.
     if (req.method === 'POST' && !/^application\/json\b/i.test(req.headers['content-type'] ?? '')) {
@@ -95,6 +124,7 @@ export default async function control(fastify: FastifyInstance): Promise<void> {
             status: { type: 'string', enum: RIDE_STATUSES },
           },
         },
+        response: replies({ 201: RIDE_SCHEMA }),
       },
     },
     async (req, reply) => {
@@ -114,6 +144,7 @@ export default async function control(fastify: FastifyInstance): Promise<void> {
           required: ['status'],
           properties: { status: { type: 'string', enum: RIDE_STATUSES } },
         },
+        response: replies({ 200: RIDE_SCHEMA }),
       },
     },
     async (req) => rides.move(Number(req.params.id), req.body.status, 'backend'),
@@ -129,6 +160,7 @@ export default async function control(fastify: FastifyInstance): Promise<void> {
           anyOf: anyDriver,
           properties: { ...driverChoice, ...overrideProperties },
         },
+        response: replies({ 201: RIDE_REQUEST_SCHEMA }),
       },
     },
     async (req, reply) => reply.code(201).send(rides.createRequest(chosenDriver(req.body), split(req.body))),
@@ -143,6 +175,7 @@ export default async function control(fastify: FastifyInstance): Promise<void> {
           required: ['mobile'],
           properties: { mobile: { type: 'string', pattern: MOBILE } },
         },
+        response: replies({ 200: DRIVER_STATE_REPLY }),
       },
     },
     async (req) => {
@@ -175,6 +208,7 @@ export default async function control(fastify: FastifyInstance): Promise<void> {
           required: ['mobile'],
           properties: { mobile: { type: 'string', pattern: MOBILE } },
         },
+        response: replies({ 200: LOGIN_REPLY }),
       },
     },
     async (req) => {
@@ -183,7 +217,7 @@ export default async function control(fastify: FastifyInstance): Promise<void> {
     },
   );
 
-  fastify.post('/reset', async () => {
+  fastify.post('/reset', { schema: { response: replies({ 200: MESSAGE_SCHEMA }) } }, async () => {
     const before = store.profileIds();
     store.reset();
     rides.afterReset(before);

@@ -1,17 +1,17 @@
 import { EventEmitter } from 'node:events';
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
-import type { JsonObject, Records } from '../db/records.js';
-import { estimateTrip, rideTransaction } from '../db/seed.js';
+import type { Records } from '../db/records.js';
+import type { RideRecord, RideRequestRecord } from '../db/wire.js';
 import type { Store } from '../db/store.js';
 import type { PaymentSlug, RideRow, RideStatus } from '../db/types.js';
 import { OPEN_STATUSES } from '../db/types.js';
 import { conflict, notFound, unprocessable } from '../util/errors.js';
-import { round } from '../util/geo.js';
 import type { RealtimeTree } from '../realtime/tree.js';
 import { requestsNode, rideNode } from '../util/realtime.js';
+import { estimateTrip, finalFare, MAX_FARE, rideTransaction } from './fares.js';
 import { planTrip } from './offers.js';
-import { checkMove, needsFare, parseAmount, type Actor } from './state-machine.js';
+import { checkMove, needsFare, type Actor } from './state-machine.js';
 
 /** Fields of a ride that a dispatch may set instead of the generated ones. */
 export interface RideOverrides {
@@ -67,7 +67,7 @@ export class RideService extends EventEmitter<RideEvents> {
     to: RideStatus,
     actor: Actor,
     opts: { driverId?: number; finalAmount?: unknown } = {},
-  ): JsonObject {
+  ): RideRecord {
     const { row, from } = this.store.tx(() => {
       const ride = this.store.rideById(rideId);
       if (!ride || (actor === 'driver' && ride.driver_id !== opts.driverId)) throw notFound('No such ride.');
@@ -77,11 +77,14 @@ export class RideService extends EventEmitter<RideEvents> {
       if (!check.ok) throw conflict(check.message);
       let fare = ride.final_fare;
       if (needsFare(to)) {
-        const amount = parseAmount(opts.finalAmount);
-        if (amount === undefined || !(amount > 0)) {
-          throw conflict('Moving to "pending_accept" needs a final_amount above 0.');
+        // rounded to cents first, so that neither bound is passed by the digits rounding drops
+        const amount = finalFare(opts.finalAmount);
+        if (amount === undefined) {
+          throw conflict(
+            `Moving to "pending_accept" needs a final_amount above 0 and at most ${MAX_FARE}, in cents.`,
+          );
         }
-        fare = round(amount, 2);
+        fare = amount;
       }
       const at = nowIso();
       if (!this.store.moveRide(ride.id, ride.status, to, fare, at))
@@ -100,7 +103,7 @@ export class RideService extends EventEmitter<RideEvents> {
   }
 
   /** A new ride for a driver, near the driver's last position; "pending" unless overridden. */
-  offer(driverId: number, overrides: RideOverrides = {}): JsonObject {
+  offer(driverId: number, overrides: RideOverrides = {}): RideRecord {
     const row = this.store.tx(() => {
       const profile = this.store.profileById(driverId);
       if (!profile) throw notFound('No such driver.');
@@ -134,7 +137,7 @@ export class RideService extends EventEmitter<RideEvents> {
   }
 
   /** A pre-booked ride offered to a driver as a ride request. */
-  createRequest(driverId: number, overrides: Omit<RideOverrides, 'status'> = {}): JsonObject {
+  createRequest(driverId: number, overrides: Omit<RideOverrides, 'status'> = {}): RideRequestRecord {
     const request = this.store.tx(() => {
       const profile = this.store.profileById(driverId);
       if (!profile) throw notFound('No such driver.');
@@ -169,7 +172,7 @@ export class RideService extends EventEmitter<RideEvents> {
   }
 
   /** The driver's answer to a ride request; an accepted one becomes the driver's current ride. */
-  answerRequest(driverId: number, requestId: number, answer: 'accepted' | 'rejected'): JsonObject {
+  answerRequest(driverId: number, requestId: number, answer: 'accepted' | 'rejected'): RideRequestRecord {
     const { request, ride } = this.store.tx(() => {
       const req = this.store.requestById(requestId);
       if (!req || req.driver_id !== driverId) throw notFound('No such ride request.');
@@ -215,7 +218,7 @@ export class RideService extends EventEmitter<RideEvents> {
     this.emit('reset');
   }
 
-  private announce(row: RideRow, from: RideStatus | null): JsonObject {
+  private announce(row: RideRow, from: RideStatus | null): RideRecord {
     const wire = this.records.ride(row);
     if (row.driver_id !== null) this.write(rideNode(row.driver_id), wire);
     this.emit('ride', row, from);

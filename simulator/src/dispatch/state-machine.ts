@@ -38,11 +38,3 @@ export function checkMove(from: RideStatus, to: RideStatus, actor: Actor): MoveC
   }
   return { ok: true };
 }
-
-/** Reads a fare given as a JSON number or a decimal text; undefined when it is not one. */
-export function parseAmount(value: unknown): number | undefined {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : undefined;
-  if (typeof value === 'string' && /^\s*\d{1,7}([.,]\d{1,4})?\s*$/.test(value))
-    return Number(value.trim().replace(',', '.'));
-  return undefined;
-}

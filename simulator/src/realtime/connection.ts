@@ -1,6 +1,6 @@
 import type { WebSocket } from 'ws';
 import { accessFor, isLocationPath, readLocation } from './rules.js';
-import { parsePath, Tree, TreeError } from './tree.js';
+import { MAX_DEPTH, parsePath, Tree, TreeError } from './tree.js';
 
 /** What a connection needs from the rest of the simulator. */
 export interface ConnectionContext {
@@ -8,18 +8,46 @@ export interface ConnectionContext {
   verifyToken(token: string): Promise<string | null | undefined>; // the driver's profile id as text
   recordPosition(profileId: number, lat: number, lng: number): void;
   authTimeoutMs: number;
+  /** Most listeners one connection may hold. */
+  maxListeners: number;
+  /** Takes one of the driver's connection slots; false when all are taken. */
+  claimSlot(driver: string): boolean;
+  releaseSlot(driver: string): void;
+  observe?: (frameType: string, ms: number) => void;
   log: { warn(obj: object, msg: string): void };
 }
 
 export const MAX_FRAME_BYTES = 64 * 1024;
 /** Largest value that one driver node (its ride or its location) may hold, as JSON text. */
 const MAX_NODE_BYTES = 64 * 1024;
-const MAX_LISTENERS = 64;
+/** Frames kept while a token is checked. */
+const MAX_EARLY_FRAMES = 64;
 /** A client that does not read what it is sent is dropped instead of buffering without bound. */
 const MAX_BUFFERED_BYTES = 4 * 1024 * 1024;
 const CLOSE_UNAUTHORIZED = 4401;
+export const CLOSE_TOO_MANY = 4429;
 
 type Frame = Record<string, unknown>;
+
+/**
+ * Whether a parsed value nests deeper than `max` levels. Iterative, so that a hostile frame cannot
+ * exhaust the stack here; anything that later walks a value recursively may rely on this bound.
+ */
+export function nestsDeeperThan(value: unknown, max: number): boolean {
+  const stack: Array<[unknown, number]> = [[value, 0]];
+  while (stack.length > 0) {
+    const [node, depth] = stack.pop()!;
+    if (typeof node !== 'object' || node === null) continue;
+    if (depth >= max) return true;
+    for (const child of Array.isArray(node) ? node : Object.values(node)) {
+      if (typeof child === 'object' && child !== null) stack.push([child, depth + 1]);
+    }
+  }
+  return false;
+}
+
+/** A frame is the envelope around a value: two levels above the deepest value a path allows. */
+const MAX_FRAME_DEPTH = MAX_DEPTH + 2;
 
 function isId(value: unknown): value is number {
   return typeof value === 'number' && Number.isSafeInteger(value) && value >= 0;
@@ -50,7 +78,7 @@ export class Connection {
     private readonly ctx: ConnectionContext,
   ) {
     this.authTimer = setTimeout(() => this.refuse('no authentication in time'), ctx.authTimeoutMs);
-    socket.on('message', (data, isBinary) => this.onMessage(data, isBinary));
+    socket.on('message', (data, isBinary) => this.guarded(() => this.onMessage(data, isBinary)));
     socket.on('pong', () => (this.lastSeen = Date.now()));
     socket.on('close', () => this.dispose());
     socket.on('error', () => socket.terminate());
@@ -74,7 +102,26 @@ export class Connection {
     this.socket.close(CLOSE_UNAUTHORIZED, 'unauthorized');
   }
 
+  /**
+   * Runs the handling of one frame: whatever goes wrong becomes an error reply on this socket (or,
+   * before authentication, a refusal), never an exception that could end the process.
+   */
+  private guarded(work: () => void): void {
+    try {
+      work();
+    } catch (err) {
+      this.ctx.log.warn({ err }, 'realtime_frame_error');
+      try {
+        if (this.driver === null) this.refuse('the frame could not be handled');
+        else this.reply({ t: 'error', message: 'the frame could not be handled' });
+      } catch {
+        this.socket.terminate();
+      }
+    }
+  }
+
   private onMessage(data: unknown, isBinary: boolean): void {
+    const started = performance.now();
     this.lastSeen = Date.now();
     let frame: unknown;
     try {
@@ -87,13 +134,25 @@ export class Connection {
       else this.reply({ t: 'error', message: 'frames are JSON objects' });
       return;
     }
+    // Checked before anything walks or serialises the frame.
+    if (nestsDeeperThan(frame, MAX_FRAME_DEPTH)) {
+      if (this.driver === null) this.refuse('frame nested too deeply');
+      else this.reply({ t: 'error', message: `values may nest at most ${MAX_DEPTH} levels` });
+      return;
+    }
     if (this.driver === null) {
-      if (!this.authPending) void this.authenticate(frame as Frame);
-      else if (this.early.length < MAX_LISTENERS) this.early.push(frame as Frame);
+      if (!this.authPending)
+        this.authenticate(frame as Frame).catch((err: unknown) => {
+          this.ctx.log.warn({ err }, 'realtime_auth_error');
+          this.socket.terminate();
+        });
+      else if (this.early.length < MAX_EARLY_FRAMES) this.early.push(frame as Frame);
       else this.refuse('too many frames before authentication');
       return;
     }
     this.handle(frame as Frame);
+    // from the frame's arrival in this handler to its answer, parsing included
+    this.ctx.observe?.(String((frame as Frame).t), performance.now() - started);
   }
 
   private async authenticate(frame: Frame): Promise<void> {
@@ -115,9 +174,14 @@ export class Connection {
       return;
     }
     if (this.socket.readyState !== this.socket.OPEN) return;
+    if (!this.ctx.claimSlot(driver)) {
+      this.reply({ t: 'auth', ok: false, message: 'too many connections for this driver' });
+      this.socket.close(CLOSE_TOO_MANY, 'too many connections');
+      return;
+    }
     this.driver = driver;
     this.reply({ t: 'auth', ok: true, driver });
-    for (const early of this.early.splice(0)) this.handle(early);
+    for (const early of this.early.splice(0)) this.guarded(() => this.handle(early));
   }
 
   private handle(frame: Frame): void {
@@ -145,8 +209,12 @@ export class Connection {
           this.reply({ t: 'error', id, message: 'unknown frame type' });
       }
     } catch (err) {
-      if (!(err instanceof TreeError)) throw err;
-      this.reply({ t: 'error', id, message: err.message });
+      if (err instanceof TreeError) {
+        this.reply({ t: 'error', id, message: err.message });
+        return;
+      }
+      this.ctx.log.warn({ err }, 'realtime_frame_error');
+      this.reply({ t: 'error', id, message: 'the frame could not be handled' });
     }
   }
 
@@ -156,8 +224,8 @@ export class Connection {
       this.reply({ t: 'error', id, message: 'permission denied' });
       return;
     }
-    if (!this.listeners.has(id) && this.listeners.size >= MAX_LISTENERS) {
-      this.reply({ t: 'error', id, message: `at most ${MAX_LISTENERS} listeners per connection` });
+    if (!this.listeners.has(id) && this.listeners.size >= this.ctx.maxListeners) {
+      this.reply({ t: 'error', id, message: `at most ${this.ctx.maxListeners} listeners per connection` });
       return;
     }
     this.detach(id);
@@ -219,5 +287,7 @@ export class Connection {
     clearTimeout(this.authTimer);
     for (const off of this.listeners.values()) off();
     this.listeners.clear();
+    if (this.driver !== null) this.ctx.releaseSlot(this.driver);
+    this.driver = null;
   }
 }

@@ -15,13 +15,16 @@ declare module 'fastify' {
 export interface RealtimeOptions {
   /** Keep-alive ping period; a connection silent for two periods is dropped. */
   pingIntervalMs?: number;
+  /** Open connections one driver may hold; the next is refused (close 4429). */
+  maxConnectionsPerDriver?: number;
+  /** Listeners one connection may hold. */
+  maxListenersPerConnection?: number;
+  /** Told the handling time of every frame of a signed-in connection (benchmarks stamp it). */
+  observe?: (frameType: string, ms: number) => void;
 }
 
-/** The parts of the sessions and drivers plugins used here; they register after this one. */
-interface Peers {
-  sessions?: { verify(token: string): { profileId: number | null } | null };
-  drivers?: { recordPosition(profileId: number, lat: number, lng: number): void };
-}
+export const DEFAULT_MAX_CONNECTIONS_PER_DRIVER = 4;
+export const DEFAULT_MAX_LISTENERS_PER_CONNECTION = 16;
 
 async function realtime(fastify: FastifyInstance, opts: RealtimeOptions): Promise<void> {
   const pingIntervalMs = opts.pingIntervalMs ?? 15_000;
@@ -32,8 +35,7 @@ async function realtime(fastify: FastifyInstance, opts: RealtimeOptions): Promis
     await fastify.register(websocket, { options: { maxPayload: MAX_FRAME_BYTES } });
   }
 
-  // Looked up per use: the sessions and drivers plugins decorate the instance after this plugin.
-  const peers = fastify as unknown as Peers;
+  const { sessions, drivers } = fastify;
   // Every connection is pinged once per interval, but not all at once: the connections are spread
   // over slices, one slice probed at a time, so that ten thousand pings (and their pongs) do not
   // hold up the event loop in one go.
@@ -41,16 +43,31 @@ async function realtime(fastify: FastifyInstance, opts: RealtimeOptions): Promis
   const buckets = Array.from({ length: slices }, () => new Set<Connection>());
   let nextBucket = 0;
   let visit = 0;
+  const maxConnections = opts.maxConnectionsPerDriver ?? DEFAULT_MAX_CONNECTIONS_PER_DRIVER;
+  const open = new Map<string, number>();
   const context = {
     tree,
     authTimeoutMs: Math.min(10_000, 2 * pingIntervalMs),
+    maxListeners: opts.maxListenersPerConnection ?? DEFAULT_MAX_LISTENERS_PER_CONNECTION,
+    observe: opts.observe,
+    claimSlot(driver: string): boolean {
+      const count = open.get(driver) ?? 0;
+      if (count >= maxConnections) return false;
+      open.set(driver, count + 1);
+      return true;
+    },
+    releaseSlot(driver: string): void {
+      const count = (open.get(driver) ?? 1) - 1;
+      if (count <= 0) open.delete(driver);
+      else open.set(driver, count);
+    },
     log: fastify.log,
     async verifyToken(token: string): Promise<string | null> {
-      const session = await peers.sessions?.verify(token);
+      const session = sessions.verify(token);
       return session?.profileId == null ? null : String(session.profileId);
     },
     recordPosition(profileId: number, lat: number, lng: number): void {
-      peers.drivers?.recordPosition(profileId, lat, lng);
+      drivers.recordPosition(profileId, lat, lng);
     },
   };
 
@@ -71,4 +88,4 @@ async function realtime(fastify: FastifyInstance, opts: RealtimeOptions): Promis
   fastify.addHook('onClose', async () => clearInterval(sweep));
 }
 
-export default fp(realtime, { name: 'realtime', fastify: '5.x' });
+export default fp(realtime, { name: 'realtime', dependencies: ['sessions', 'drivers'], fastify: '5.x' });

@@ -202,9 +202,16 @@ export class Tree implements RealtimeTree {
       if (!lnode) break;
     }
     if (lnode) collect(lnode, touched);
+    // One serialisation per watched path and change, however many listeners share the path.
+    const texts = new Map<string, string>();
     for (const listener of touched) {
       if (!listener.active) continue;
-      const json = this.json(listener.segs);
+      const key = listener.segs.join('/');
+      let json = texts.get(key);
+      if (json === undefined) {
+        json = this.json(listener.segs);
+        texts.set(key, json);
+      }
       if (json === listener.last) continue;
       listener.last = json;
       listener.deliver(json);

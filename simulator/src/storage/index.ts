@@ -1,11 +1,15 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
+import { replies } from '../api/schemas.js';
+import { bearerToken } from '../api/sessions.js';
 
 export const MAX_OBJECT_BYTES = 10 * 1024 * 1024;
+/** Bytes one signed-in person may store in all, unless the server is told otherwise. */
+export const DEFAULT_QUOTA_BYTES = 50 * 1024 * 1024;
 const MAX_NAME_BYTES = 1024;
 // Pictures only. SVG is left out on purpose: it is served from the app's own origin and could
-// carry script.
-const IMAGE_TYPES = new Set([
+// carry script. storage.rules at the repository root names the same types.
+export const IMAGE_TYPES = new Set([
   'image/jpeg',
   'image/png',
   'image/gif',
@@ -16,14 +20,24 @@ const IMAGE_TYPES = new Set([
   'image/bmp',
 ]);
 
-const CREATE_SQL = `
-CREATE TABLE IF NOT EXISTS storage_objects (
-  name TEXT PRIMARY KEY,
-  content_type TEXT NOT NULL,
-  size INTEGER NOT NULL,
-  data BLOB NOT NULL,
-  updated_at TEXT NOT NULL
-)`;
+const STORED_REPLY = {
+  type: 'object',
+  additionalProperties: false,
+  required: ['fullPath', 'contentType', 'size'],
+  properties: { fullPath: { type: 'string' }, contentType: { type: 'string' }, size: { type: 'integer' } },
+} as const;
+
+const URL_REPLY = {
+  type: 'object',
+  additionalProperties: false,
+  required: ['url'],
+  properties: { url: { type: 'string' } },
+} as const;
+
+export interface StorageOptions {
+  /** Bytes one uploader may store in all (default 50 MiB). */
+  quotaBytes?: number;
+}
 
 interface StoredObject {
   content_type: string;
@@ -42,18 +56,43 @@ export function downloadPath(name: string): string {
   return `/storage/o/${encodeURIComponent(name)}`;
 }
 
-async function storage(fastify: FastifyInstance): Promise<void> {
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The signed-in uploader (a phone number) of a storage request. */
+    uploader: string | null;
+  }
+}
+
+/**
+ * The bucket stand-in. As the bucket's rules do, it writes only for a signed-in person: the id
+ * token of the phone sign-in (the sign-up screen uploads before any account exists) or, as the
+ * same person holds after a restart of the app, a backend session. Objects are written once; the
+ * bytes stored per person are capped. Download addresses are open, as a bucket's are.
+ */
+async function storage(fastify: FastifyInstance, opts: StorageOptions): Promise<void> {
   const db = fastify.db;
-  db.exec(CREATE_SQL);
-  const put = db.prepare(
-    `INSERT INTO storage_objects (name, content_type, size, data, updated_at) VALUES (?, ?, ?, ?, ?)
-     ON CONFLICT (name) DO UPDATE SET content_type = excluded.content_type, size = excluded.size,
-       data = excluded.data, updated_at = excluded.updated_at`,
+  const quota = opts.quotaBytes ?? DEFAULT_QUOTA_BYTES;
+  const insert = db.prepare(
+    `INSERT INTO storage_objects (name, content_type, size, data, updated_at, owner) VALUES (?, ?, ?, ?, ?, ?)`,
   );
   const exists = db.prepare('SELECT 1 FROM storage_objects WHERE name = ?').pluck();
+  const usedBy = db.prepare('SELECT COALESCE(SUM(size), 0) FROM storage_objects WHERE owner = ?').pluck();
   const read = db.prepare<[string], StoredObject>(
     'SELECT content_type, data FROM storage_objects WHERE name = ?',
   );
+  /** Bytes of uploads under way, per uploader: counted against the quota before they are read. */
+  const inFlight = new Map<string, number>();
+
+  const signedIn = (req: FastifyRequest): string | null => {
+    const token = bearerToken(req);
+    if (!token) return null;
+    const claims = fastify.phoneAuth.verifyIdToken(token);
+    if (claims) return claims.phone_number;
+    const session = fastify.sessions.verify(token);
+    return session ? (fastify.store.userById(session.userId)?.mobile_number ?? null) : null;
+  };
+
+  fastify.decorateRequest('uploader', null);
 
   // A scope of its own: the raw-bytes body parser must not apply to any other route.
   await fastify.register(async (scope) => {
@@ -67,12 +106,26 @@ async function storage(fastify: FastifyInstance): Promise<void> {
       throw err;
     });
 
+    const reserved = new WeakMap<FastifyRequest, number>();
+    const release = (req: FastifyRequest) => {
+      const bytes = reserved.get(req);
+      if (bytes === undefined || req.uploader === null) return;
+      reserved.delete(req);
+      const left = (inFlight.get(req.uploader) ?? 0) - bytes;
+      if (left > 0) inFlight.set(req.uploader, left);
+      else inFlight.delete(req.uploader);
+    };
+
     scope.post<{ Querystring: { name?: string } }>(
       '/storage/o',
       {
         bodyLimit: MAX_OBJECT_BYTES,
+        schema: { response: replies({ 201: STORED_REPLY }) },
         // Checked before the body is read, so a refused upload is not buffered first.
         onRequest: async (req, reply) => {
+          const uploader = signedIn(req);
+          if (uploader === null) return refuse(reply, 401, 'Sign in to store pictures');
+          req.uploader = uploader;
           const type = mediaType(req.headers['content-type']);
           if (!IMAGE_TYPES.has(type)) {
             return refuse(reply, 415, 'Only pictures may be stored (JPEG, PNG, GIF, WebP, AVIF, HEIC, BMP)');
@@ -84,23 +137,57 @@ async function storage(fastify: FastifyInstance): Promise<void> {
           // Every address folds these two, encoded or not, so no download address could name them.
           if (name === '.' || name === '..')
             return refuse(reply, 400, 'The names "." and ".." cannot be used');
+          if (exists.get(name))
+            return refuse(reply, 409, 'An object of this name exists; names are written once');
+          const declared = Number(req.headers['content-length'] ?? MAX_OBJECT_BYTES);
+          const expected = Number.isFinite(declared)
+            ? Math.min(declared, MAX_OBJECT_BYTES)
+            : MAX_OBJECT_BYTES;
+          const pending = inFlight.get(uploader) ?? 0;
+          if ((usedBy.get(uploader) as number) + pending + expected > quota) {
+            return refuse(
+              reply,
+              413,
+              `The pictures of one person may take at most ${quota / 1024 / 1024} MB`,
+            );
+          }
+          inFlight.set(uploader, pending + expected);
+          reserved.set(req, expected);
         },
+        onResponse: async (req) => release(req),
+        onRequestAbort: async (req) => release(req),
       },
       async (req, reply) => {
         const name = req.query.name as string;
+        const uploader = req.uploader as string;
         const type = mediaType(req.headers['content-type']);
         const body = req.body as Buffer | undefined;
         if (!Buffer.isBuffer(body) || body.length === 0) return refuse(reply, 400, 'The picture is empty');
-        put.run(name, type, body.length, body, new Date().toISOString());
+        // checked again with the bytes in hand, in one transaction with the write
+        const stored = db.transaction(() => {
+          if (exists.get(name)) return 409;
+          if ((usedBy.get(uploader) as number) + body.length > quota) return 413;
+          insert.run(name, type, body.length, body, new Date().toISOString(), uploader);
+          return 201;
+        })();
+        if (stored === 409)
+          return refuse(reply, 409, 'An object of this name exists; names are written once');
+        if (stored === 413)
+          return refuse(reply, 413, `The pictures of one person may take at most ${quota / 1024 / 1024} MB`);
         return reply.code(201).send({ fullPath: name, contentType: type, size: body.length });
       },
     );
 
-    scope.get<{ Querystring: { path?: string } }>('/storage/url', async (req, reply) => {
-      const path = req.query.path;
-      if (typeof path !== 'string' || !exists.get(path)) return refuse(reply, 404, 'No such object');
-      return { url: downloadPath(path) };
-    });
+    scope.get<{ Querystring: { path?: string } }>(
+      '/storage/url',
+      { schema: { response: replies({ 200: URL_REPLY }) } },
+      async (req, reply) => {
+        if (signedIn(req) === null) return refuse(reply, 401, 'Sign in to look pictures up');
+        const path = req.query.path;
+        if (typeof path !== 'string' || !exists.get(path)) return refuse(reply, 404, 'No such object');
+        return { url: downloadPath(path) };
+      },
+    );
 
     scope.get('/storage/o/*', async (req, reply) => {
       // Decoded from the raw address, not from the router's parameters: the name is one key,
@@ -125,4 +212,8 @@ async function storage(fastify: FastifyInstance): Promise<void> {
   });
 }
 
-export default fp(storage, { name: 'storage', dependencies: ['db'], fastify: '5.x' });
+export default fp(storage, {
+  name: 'storage',
+  dependencies: ['db', 'sessions', 'phoneAuth'],
+  fastify: '5.x',
+});

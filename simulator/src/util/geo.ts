@@ -47,10 +47,5 @@ export function distanceKm(aLat: number, aLng: number, bLat: number, bLng: numbe
   return 2 * 6371 * Math.asin(Math.min(1, Math.sqrt(h)));
 }
 
-export const round = (value: number, decimals: number): number => {
-  const f = 10 ** decimals;
-  return (Math.sign(value) * Math.round(Math.abs(value) * f + Number.EPSILON)) / f;
-};
-
 /** A decimal text of a coordinate, as SQL decimal columns come out of PHP backends. */
 export const coordText = (value: number): string => value.toFixed(7);

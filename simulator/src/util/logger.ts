@@ -1,72 +1,38 @@
-/**
- * A small line logger in the shape Fastify accepts as `loggerInstance`: one readable line per
- * event instead of pino's JSON, because the simulator's log is read by people (the SMS stand-in
- * prints its code there) and by the request log, which is one line per request.
- */
+import pino, { type Logger } from 'pino';
+import pinoPretty, { prettyFactory, type PrettyOptions } from 'pino-pretty';
+
 export type LogLevel = 'trace' | 'debug' | 'info' | 'warn' | 'error' | 'fatal' | 'silent';
 
-const ORDER: Record<LogLevel, number> = {
-  trace: 10,
-  debug: 20,
-  info: 30,
-  warn: 40,
-  error: 50,
-  fatal: 60,
-  silent: 100,
+/**
+ * One readable line per event, as people read the simulator's log (the SMS stand-in prints its
+ * code there): time, level, message; the fields of an event, an error's stack among them, follow.
+ */
+const PRETTY: PrettyOptions = {
+  translateTime: 'SYS:HH:MM:ss.l',
+  ignore: 'pid,hostname',
+  singleLine: true,
 };
 
-type LogFn = (objOrMsg?: unknown, msg?: unknown, ...rest: unknown[]) => void;
-
-export interface LineLogger {
+export interface LoggerOptions {
   level: LogLevel;
-  trace: LogFn;
-  debug: LogFn;
-  info: LogFn;
-  warn: LogFn;
-  error: LogFn;
-  fatal: LogFn;
-  silent: LogFn;
-  child(bindings?: unknown, options?: unknown): LineLogger;
+  /** Every line, formatted and at once (tests read them). */
+  write?: (line: string) => void;
+  /** Format in a worker thread (`npm start`): the event loop only hands the records over. */
+  worker?: boolean;
 }
 
-function describe(objOrMsg: unknown, msg: unknown, rest: unknown[]): string {
-  const parts: string[] = [];
-  if (typeof objOrMsg === 'string') {
-    parts.push(objOrMsg);
-    if (msg !== undefined) parts.push(String(msg));
-  } else if (objOrMsg instanceof Error) {
-    parts.push(typeof msg === 'string' ? msg : objOrMsg.message);
-    if (objOrMsg.stack) parts.push(`\n${objOrMsg.stack}`);
-  } else {
-    if (typeof msg === 'string') parts.push(msg);
-    const err = (objOrMsg as { err?: unknown } | null)?.err;
-    if (err instanceof Error) parts.push(`\n${err.stack ?? err.message}`);
+export function createLogger(opts: LoggerOptions): Logger {
+  if (opts.write) {
+    const write = opts.write;
+    const format = prettyFactory({ ...PRETTY, colorize: false });
+    return pino({ level: opts.level }, { write: (record: string) => write(format(record).trimEnd()) });
   }
-  for (const r of rest) parts.push(String(r));
-  return parts.join(' ');
-}
-
-export function createLineLogger(
-  level: LogLevel = 'info',
-  write: (line: string) => void = (line) => process.stdout.write(`${line}\n`),
-): LineLogger {
-  const at =
-    (lv: LogLevel): LogFn =>
-    (objOrMsg, msg, ...rest) => {
-      if (ORDER[lv] < ORDER[logger.level]) return;
-      const time = new Date().toISOString().slice(11, 23);
-      write(`${time} ${lv.toUpperCase().padEnd(5)} ${describe(objOrMsg, msg, rest)}`);
-    };
-  const logger: LineLogger = {
-    level,
-    trace: at('trace'),
-    debug: at('debug'),
-    info: at('info'),
-    warn: at('warn'),
-    error: at('error'),
-    fatal: at('fatal'),
-    silent: () => {},
-    child: () => logger,
-  };
-  return logger;
+  if (opts.worker) {
+    return pino({
+      level: opts.level,
+      transport: { target: 'pino-pretty', options: { ...PRETTY, destination: 1 } },
+    });
+  }
+  // asynchronous writes on this thread
+  return pino({ level: opts.level }, pinoPretty({ ...PRETTY, destination: 1, sync: false }));
 }

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
+import { replies } from '../api/schemas.js';
 
 const PRODUCT = 'tolvo';
 const HOST = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/;
@@ -31,6 +32,14 @@ async function vendor(fastify: FastifyInstance): Promise<void> {
           type: 'object',
           properties: { product_name: { type: 'string', maxLength: 64 } },
         },
+        response: replies({
+          200: {
+            type: 'object',
+            additionalProperties: false,
+            required: ['link'],
+            properties: { link: { type: 'string' } },
+          },
+        }),
       },
     },
     async (req, reply) => {

@@ -121,6 +121,27 @@ describe('SimStorage', () => {
     );
   });
 
+  it.each([
+    ['the phone sign-in id token', { idToken: async () => 'id-1', bearer: () => 'session-1' }, 'Bearer id-1'],
+    [
+      'the backend session while no one signed in by phone',
+      {
+        idToken: () => Promise.reject(new PortError('no user is signed in', 'auth/no-current-user')),
+        bearer: () => 'session-1',
+      },
+      'Bearer session-1',
+    ],
+    ['nothing when there is neither', { idToken: async () => '', bearer: () => null }, undefined],
+  ])('signs the upload and the lookup with %s', async (_what, credentials, header) => {
+    const { fn, calls } = fakeFetch({
+      'POST /storage/o': () => [201, { fullPath: 'n', contentType: 'image/jpeg', size: 1 }],
+      'GET /storage/url': () => [200, { url: '/storage/o/n' }],
+    });
+    const storage = new SimStorage('http://sim/', fn, credentials);
+    await storage.downloadUrl((await storage.put('n', new Uint8Array([1]), 'image/jpeg')).fullPath);
+    expect(calls.map((c) => c.headers['authorization'])).toEqual([header, header]);
+  });
+
   it('passes refusals on', async () => {
     const { fn } = fakeFetch({ 'POST /storage/o': () => [415, { message: 'Only pictures may be stored' }] });
     await expect(

@@ -16,6 +16,10 @@ export const simulatorServices: ServiceSet = (config, { store }) => {
     }),
     phoneAuth,
     authSession: phoneAuth,
-    storage: new SimStorage(config.simulatorBase),
+    // Uploads go with the sign-in's id token, else the backend session (the id token is not kept across a reload).
+    storage: new SimStorage(config.simulatorBase, undefined, {
+      idToken: () => phoneAuth.getIdToken(),
+      bearer: () => store.get(Constants.KEY_TOKEN),
+    }),
   };
 };
