@@ -9,6 +9,8 @@ export interface EndOfListLoader {
 }
 
 export interface PagerHooks {
+  /** The console tag of a failed page. */
+  tag?: string;
   /** After every reply or failure of a page. */
   settled?(): void;
 }
@@ -87,7 +89,11 @@ export class Pager<T> {
       error: (err: unknown) => {
         answered = true;
         this.pending = undefined;
-        console.warn('page', pageNo, err instanceof Error ? err.message : (err as { status?: number })?.status);
+        console.warn(
+          this.hooks.tag ?? 'page_load',
+          pageNo,
+          err instanceof Error ? err.message : (err as { status?: number })?.status,
+        );
         this.apply({ kind: 'failure' });
         this.hooks.settled?.();
       },
