@@ -16,6 +16,8 @@ import {
   IonToolbar,
 } from '@ionic/angular';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { star } from 'ionicons/icons';
 import { firstValueFrom } from 'rxjs';
 import { Constants } from '../../models/constants.models';
 import {
@@ -76,7 +78,7 @@ export class ReviewsPage implements OnInit {
   protected readonly rating = signal<RatingOverview | undefined>(undefined);
   protected readonly pager = new Pager<Review>(
     (pageNo) => this.client.myReviews(this.store.get(Constants.KEY_TOKEN), pageNo),
-    { settled: () => void this.cues.dismissLoading() },
+    { tag: 'reviews_page', settled: () => void this.cues.dismissLoading() },
   );
   /** True from creation until the first page has been asked for, then while a page is on its way. */
   private readonly started = signal(false);
@@ -85,6 +87,10 @@ export class ReviewsPage implements OnInit {
   protected readonly picture = reviewPicture;
   protected readonly comment = reviewComment;
   protected readonly emptyPicture = PICTURES.emptyList;
+
+  constructor() {
+    addIcons({ star });
+  }
 
   ngOnInit(): void {
     void this.load();

@@ -15,6 +15,8 @@ import {
   IonToolbar,
 } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { arrowForward } from 'ionicons/icons';
 import { Subscription } from 'rxjs';
 import { Constants } from '../../models/constants.models';
 import { Helper } from '../../models/helper.models';
@@ -72,14 +74,19 @@ export class WalletPage implements OnDestroy {
 
   protected readonly user = signal<User>(storedWalletUser(this.store.getJson<User>(Constants.KEY_USER)));
   protected readonly currency = currencyText(Helper.getSetting('currency'));
-  protected readonly pager = new Pager<Transaction>((pageNo) =>
-    this.client.walletHistory(this.store.get(Constants.KEY_TOKEN), pageNo),
+  protected readonly pager = new Pager<Transaction>(
+    (pageNo) => this.client.walletHistory(this.store.get(Constants.KEY_TOKEN), pageNo),
+    { tag: 'wallet_page' },
   );
   protected readonly picture = transactionPicture;
   protected readonly rowStyle = transactionStyle;
   protected readonly showsRideLink = showsRideLink;
   protected readonly emptyPicture = PICTURES.emptyWallet;
   private requests = new Subscription();
+
+  constructor() {
+    addIcons({ arrowForward });
+  }
 
   ionViewDidEnter(): void {
     this.refreshUser();
