@@ -1,9 +1,10 @@
 import { isEmptyValue, roundedRating, roundHalfAway } from './numbers.models';
+import { EMPTY_PICTURE, passengerPicture } from './ride-display.models';
 import type { User } from './user.models';
 import type { RatingReport, Review, Transaction } from './wallet.models';
 
 export const PICTURES = {
-  avatar: 'assets/imgs/empty_dp.png',
+  avatar: EMPTY_PICTURE,
   logo: 'assets/imgs/logo.png',
   emptyList: 'assets/imgs/empty_list.png',
   emptyWallet: 'assets/imgs/empty_notification.png',
@@ -39,18 +40,13 @@ const hasRideId = (transaction: Transaction): boolean =>
 
 /** The row of a ride shows its passenger (or the default avatar); any other row the app logo. */
 export function transactionPicture(transaction: Transaction): string {
-  if (!hasRideId(transaction)) return PICTURES.logo;
-  const url = transaction.ride?.user?.image_url;
-  return typeof url === 'string' && url !== '' ? url : PICTURES.avatar;
+  return hasRideId(transaction) ? passengerPicture(transaction.ride?.user) : PICTURES.logo;
 }
 
 /** Only a row that belongs to a ride carries the "Ride Info" link. */
 export const showsRideLink = hasRideId;
 
-export function reviewPicture(review: Review): string {
-  const url = review.rating_from?.image_url;
-  return typeof url === 'string' && url !== '' ? url : PICTURES.avatar;
-}
+export const reviewPicture = (review: Review): string => passengerPicture(review.rating_from);
 
 export const reviewComment = (review: Review): string | null =>
   review.review === NO_COMMENT || isEmptyValue(review.review) ? null : review.review;
