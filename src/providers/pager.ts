@@ -26,6 +26,7 @@ export class Pager<T> {
   private readonly list = signal<readonly T[]>([]);
   private readonly loadingPage = signal(false);
   private readonly finished = signal(false);
+  private readonly appendedPages = signal(0);
 
   /** The rows, every page appended behind the previous ones. */
   readonly items = this.list.asReadonly();
@@ -33,6 +34,8 @@ export class Pager<T> {
   readonly busy = this.loadingPage.asReadonly();
   readonly doneAll = this.finished.asReadonly();
   readonly empty = computed(() => this.list().length === 0);
+  /** Counts the pages that brought items, so a view can react after each one. */
+  readonly appended = this.appendedPages.asReadonly();
 
   /** `fetch` asks the backend for one page; no page size is sent, the backend decides it. */
   constructor(
@@ -84,6 +87,7 @@ export class Pager<T> {
         const items = page?.data ?? [];
         if (items.length > 0) this.list.update((list) => [...list, ...items]);
         this.apply({ kind: 'reply', count: items.length });
+        if (items.length > 0) this.appendedPages.update((n) => n + 1);
         this.hooks.settled?.();
       },
       error: (err: unknown) => {

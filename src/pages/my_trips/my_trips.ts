@@ -28,6 +28,7 @@ import { CommonUiElement } from '../../providers/app.commonelements';
 import { ClientService } from '../../providers/client.service';
 import { NavHost } from '../../providers/nav-host';
 import { LocalStore } from '../../providers/local-store';
+import { FillListDirective } from '../../providers/fill-list.directive';
 import { Pager, type EndOfListLoader } from '../../providers/pager';
 import { Trip_infoPage } from '../trip_info/trip_info';
 
@@ -52,6 +53,7 @@ import { Trip_infoPage } from '../trip_info/trip_info';
     IonInfiniteScroll,
     IonInfiniteScrollContent,
     TranslatePipe,
+    FillListDirective,
   ],
   providers: [ClientService, CommonUiElement],
   templateUrl: './my_trips.html',

@@ -35,6 +35,7 @@ import { CommonUiElement } from '../../providers/app.commonelements';
 import { ClientService } from '../../providers/client.service';
 import { DateTextPipe } from '../../providers/date-text.pipe';
 import { LocalStore } from '../../providers/local-store';
+import { FillListDirective } from '../../providers/fill-list.directive';
 import { Pager, type EndOfListLoader } from '../../providers/pager';
 
 /** A rating summary with its entries laid out as five star slots. */
@@ -61,6 +62,7 @@ export type RatingOverview = Omit<RatingReport, 'summary'> & { summary: StarSlot
     IonInfiniteScroll,
     IonInfiniteScrollContent,
     TranslatePipe,
+    FillListDirective,
     UpperCasePipe,
     DateTextPipe,
   ],

@@ -37,6 +37,7 @@ import { CommonUiElement } from '../../providers/app.commonelements';
 import { DateTextPipe } from '../../providers/date-text.pipe';
 import { LocalStore } from '../../providers/local-store';
 import { NavHost } from '../../providers/nav-host';
+import { FillListDirective } from '../../providers/fill-list.directive';
 import { Pager, type EndOfListLoader } from '../../providers/pager';
 import { Trip_infoPage } from '../trip_info/trip_info';
 
@@ -61,6 +62,7 @@ import { Trip_infoPage } from '../trip_info/trip_info';
     IonInfiniteScroll,
     IonInfiniteScrollContent,
     TranslatePipe,
+    FillListDirective,
     DateTextPipe,
   ],
   providers: [ClientService, CommonUiElement],
