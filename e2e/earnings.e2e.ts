@@ -1,0 +1,175 @@
+import type { Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { openApp, sessionStore, useSimAndBrowser, visible, type Sim } from './support';
+
+const env = useSimAndBrowser();
+
+/** The page numbers the app asked for on a paged route, in order. */
+function pageRequests(page: Page, path: string): number[] {
+  const pages: number[] = [];
+  page.on('request', (request) => {
+    const url = new URL(request.url());
+    if (url.pathname === path) pages.push(Number(url.searchParams.get('page')));
+  });
+  return pages;
+}
+
+/** The number of items the simulator holds behind a paged route, as the signed-in driver sees it. */
+async function total(sim: Sim, token: string, path: string): Promise<number> {
+  const reply = await fetch(sim.base + path + '?page=1', {
+    headers: { Accept: 'application/json', Authorization: 'Bearer ' + token },
+  });
+  return ((await reply.json()) as { total: number }).total;
+}
+
+/** Signed in, the app starts on home; the driver opens the side menu and taps an entry. */
+async function openFromMenu(page: Page, entry: string): Promise<void> {
+  await visible(page.locator('ion-menu-button')).first().click();
+  await visible(page.locator('ion-menu ion-item').filter({ hasText: entry }))
+    .first()
+    .click();
+}
+
+/** Scrolls the visible list with the mouse wheel until `done` holds. */
+async function scrollUntil(page: Page, list: Locator, done: () => Promise<boolean>): Promise<void> {
+  const box = await list.boundingBox();
+  if (!box) throw new Error('list not shown');
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  for (let i = 0; i < 60 && !(await done()); i++) {
+    await page.mouse.wheel(0, 1500);
+    await page.waitForTimeout(150);
+  }
+}
+
+/** Gives the app time to ask for anything more it was going to ask for. */
+const quiet = (page: Page): Promise<void> => page.waitForTimeout(1200);
+
+async function signedIn(language: 'en' | 'de') {
+  const store = { ...(await sessionStore(env.sim)), key_dl_zuvid: language };
+  const app = await openApp(env.browser, env.sim, { store });
+  await visible(app.page.locator('ion-menu-button')).first().waitFor({ timeout: 15_000 });
+  return { ...app, token: store.key_token_zuvid };
+}
+
+describe('ride history', () => {
+  it('the demo driver scrolls to the end, opens a ride and comes back to the same list', async () => {
+    const { page, context, token } = await signedIn('en');
+    const asked = pageRequests(page, '/api/driver/ride');
+    const rides = await total(env.sim, token, '/api/driver/ride');
+    expect(rides).toBeGreaterThan(10);
+
+    await openFromMenu(page, 'My Rides');
+    const screen = visible(page.locator('page-my-trips'));
+    await expect.poll(() => screen.locator('.ride').count()).toBeGreaterThan(0);
+    await expect.poll(() => screen.locator('ion-title').innerText()).toContain('List of your rides');
+    await page.screenshot({ path: '/tmp/earnings-history-en.png' });
+
+    const rows = screen.locator('.ride');
+    await scrollUntil(page, screen.locator('ion-content'), async () => (await rows.count()) >= rides);
+    await quiet(page);
+    const lastPage = Math.ceil(rides / 10) + 1;
+    expect(asked).toEqual(Array.from({ length: lastPage }, (_, i) => i + 1));
+    expect(await rows.count()).toBe(rides);
+
+    // at the end nothing more is asked for
+    await page.mouse.wheel(0, 3000);
+    await quiet(page);
+    expect(asked).toHaveLength(lastPage);
+
+    const statuses = await rows.locator('.status').allInnerTexts();
+    expect(statuses).toContain('Ride Complete');
+    expect(statuses).toContain('Ride Cancelled');
+    const before = await rows.locator('.name').allInnerTexts();
+
+    const tapped = rows.nth(rides - 2);
+    const name = await tapped.locator('.name').innerText();
+    await tapped.click();
+    const details = visible(page.locator('page-trip-info'));
+    await expect.poll(() => details.innerText()).toContain(name);
+
+    await visible(page.locator('page-trip-info ion-back-button')).click();
+    await expect.poll(() => screen.count()).toBe(1);
+    expect(await rows.locator('.name').allInnerTexts()).toEqual(before);
+    await quiet(page);
+    expect(asked).toHaveLength(lastPage);
+    await context.close();
+  });
+
+  it('in German the titles and status labels follow the catalogue', async () => {
+    const { page, context } = await signedIn('de');
+    await openFromMenu(page, 'Meine Fahrten');
+    const screen = visible(page.locator('page-my-trips'));
+    await expect.poll(() => screen.locator('.ride').count()).toBeGreaterThan(0);
+    await expect.poll(() => screen.locator('ion-title').innerText()).toContain('Liste Ihrer Fahrten');
+    expect(await screen.locator('.status').allInnerTexts()).toContain('Fahrt Abgeschlossen');
+    expect((await screen.locator('.fare').first().innerText()).startsWith('€ ')).toBe(true);
+    await page.screenshot({ path: '/tmp/earnings-history-de.png' });
+    await context.close();
+  });
+});
+
+describe('reviews', () => {
+  it('lists every review page by page under the current rating, without the no-comment marker', async () => {
+    const { page, context, token } = await signedIn('en');
+    const asked = pageRequests(page, '/api/user/ratings');
+    const reviews = await total(env.sim, token, '/api/user/ratings');
+
+    await openFromMenu(page, 'My Ratings');
+    const screen = visible(page.locator('page-reviews'));
+    await expect.poll(() => screen.locator('.review').count()).toBeGreaterThan(0);
+    const header = screen.locator('.rating-title');
+    await expect.poll(() => header.innerText()).toContain(`${reviews} People rated`);
+    expect(await header.locator('.caption').innerText()).toBe('CURRENT RATING');
+    expect(await screen.locator('ion-list-header').innerText()).toContain('Recent Ratings');
+
+    const rows = screen.locator('.review');
+    await scrollUntil(page, screen.locator('ion-content'), async () => (await rows.count()) >= reviews);
+    await quiet(page);
+    expect(await rows.count()).toBe(reviews);
+    expect(asked).toEqual(Array.from({ length: Math.ceil(reviews / 10) + 1 }, (_, i) => i + 1));
+    expect(await screen.innerText()).not.toContain('empty_review');
+    // some seeded ratings have no comment: their rows have no comment line
+    expect(await rows.locator('.comment').count()).toBeLessThan(reviews);
+    expect(await rows.first().locator('.date').innerText()).toMatch(
+      /^[A-Z][a-z]{2} \d{2} [A-Z][a-z]{2} \d{2}:\d{2}$/,
+    );
+    await page.screenshot({ path: '/tmp/earnings-reviews-en.png' });
+    await context.close();
+  });
+});
+
+describe('wallet', () => {
+  it('pages through the transactions and rebuilds from page 1 after a visit to a ride', async () => {
+    const { page, context, token } = await signedIn('en');
+    const asked = pageRequests(page, '/api/wallet/transactions');
+    const transactions = await total(env.sim, token, '/api/wallet/transactions');
+
+    await openFromMenu(page, 'Insight');
+    await visible(page.getByText('View all Transactions')).click();
+    const screen = visible(page.locator('page-wallet'));
+    const rows = screen.locator('.transaction');
+    await expect.poll(() => rows.count()).toBeGreaterThan(0);
+    await scrollUntil(page, screen.locator('ion-content'), async () => (await rows.count()) >= transactions);
+    await quiet(page);
+    expect(await rows.count()).toBe(transactions);
+    const lastPage = Math.ceil(transactions / 10) + 1;
+    expect(asked).toEqual(Array.from({ length: lastPage }, (_, i) => i + 1));
+    const all = await rows.locator('.title').allInnerTexts();
+    expect(await screen.locator('.spend .amount').count()).toBeGreaterThan(0);
+    expect(await screen.locator('.add .amount').count()).toBeGreaterThan(0);
+    await page.screenshot({ path: '/tmp/earnings-wallet-en.png' });
+
+    await screen
+      .locator('.transaction', { has: page.locator('.ride-link') })
+      .first()
+      .click();
+    await visible(page.locator('page-trip-info')).waitFor();
+    await visible(page.locator('page-trip-info ion-back-button')).click();
+    await expect.poll(() => asked.filter((n) => n === 1).length).toBe(2);
+    await quiet(page);
+    const again = await rows.locator('.title').allInnerTexts();
+    expect(again.length).toBeGreaterThan(0);
+    expect(again).toEqual(all.slice(0, again.length));
+    await context.close();
+  });
+});
