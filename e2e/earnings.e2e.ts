@@ -65,9 +65,10 @@ describe('ride history', () => {
     await page.screenshot({ path: '/tmp/earnings-history-en.png' });
 
     const rows = screen.locator('.ride');
-    await scrollUntil(page, screen.locator('ion-content'), async () => (await rows.count()) >= rides);
-    await quiet(page);
+    // the end shows only as an empty page, asked for by the scroll after the last rows arrived
     const lastPage = Math.ceil(rides / 10) + 1;
+    await scrollUntil(page, screen.locator('ion-content'), async () => asked.includes(lastPage));
+    await quiet(page);
     expect(asked).toEqual(Array.from({ length: lastPage }, (_, i) => i + 1));
     expect(await rows.count()).toBe(rides);
 
@@ -123,10 +124,11 @@ describe('reviews', () => {
     expect(await screen.locator('ion-list-header').innerText()).toContain('Recent Ratings');
 
     const rows = screen.locator('.review');
-    await scrollUntil(page, screen.locator('ion-content'), async () => (await rows.count()) >= reviews);
+    const lastPage = Math.ceil(reviews / 10) + 1;
+    await scrollUntil(page, screen.locator('ion-content'), async () => asked.includes(lastPage));
     await quiet(page);
     expect(await rows.count()).toBe(reviews);
-    expect(asked).toEqual(Array.from({ length: Math.ceil(reviews / 10) + 1 }, (_, i) => i + 1));
+    expect(asked).toEqual(Array.from({ length: lastPage }, (_, i) => i + 1));
     expect(await screen.innerText()).not.toContain('empty_review');
     // some seeded ratings have no comment: their rows have no comment line
     expect(await rows.locator('.comment').count()).toBeLessThan(reviews);
@@ -149,10 +151,10 @@ describe('wallet', () => {
     const screen = visible(page.locator('page-wallet'));
     const rows = screen.locator('.transaction');
     await expect.poll(() => rows.count()).toBeGreaterThan(0);
-    await scrollUntil(page, screen.locator('ion-content'), async () => (await rows.count()) >= transactions);
+    const lastPage = Math.ceil(transactions / 10) + 1;
+    await scrollUntil(page, screen.locator('ion-content'), async () => asked.includes(lastPage));
     await quiet(page);
     expect(await rows.count()).toBe(transactions);
-    const lastPage = Math.ceil(transactions / 10) + 1;
     expect(asked).toEqual(Array.from({ length: lastPage }, (_, i) => i + 1));
     const all = await rows.locator('.title').allInnerTexts();
     expect(await screen.locator('.spend .amount').count()).toBeGreaterThan(0);
