@@ -4,7 +4,10 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
-const benches = [{ name: 'simulator load', script: 'simulator/bench/load.ts' }];
+const benches = [
+  { name: 'simulator load', script: 'simulator/bench/load.ts' },
+  { name: 'ride history paging', script: 'bench/ride-history.ts' },
+];
 
 let ok = true;
 for (const { name, script } of benches) {
