@@ -126,6 +126,8 @@ try {
     permissions: ['geolocation'],
     baseURL: base,
   });
+  // tsx keeps function names with a helper that the functions handed to the page would call there.
+  await context.addInitScript('globalThis.__name = (fn) => fn;');
   await context.addInitScript(
     (entries) => {
       if (!sessionStorage.getItem('zp-seeded')) {

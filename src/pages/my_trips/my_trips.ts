@@ -1,22 +1,16 @@
 import { Component, computed, inject, OnInit, signal } from '@angular/core';
 import {
-  IonAvatar,
   IonButtons,
   IonContent,
   IonHeader,
-  IonIcon,
   IonInfiniteScroll,
   IonInfiniteScrollContent,
-  IonItem,
-  IonLabel,
-  IonList,
   IonMenuButton,
   IonTitle,
   IonToolbar,
 } from '@ionic/angular';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
-import { addIcons } from 'ionicons';
-import { arrowForward, locationSharp } from 'ionicons/icons';
+import { locationSharp } from 'ionicons/icons';
 import { firstValueFrom } from 'rxjs';
 import { Constants } from '../../models/constants.models';
 import { PICTURES } from '../../models/earnings.models';
@@ -32,6 +26,8 @@ import { FillListDirective } from '../../providers/fill-list.directive';
 import { Pager, type EndOfListLoader } from '../../providers/pager';
 import { Trip_infoPage } from '../trip_info/trip_info';
 
+const cssUrl = (dataUrl: string): string => `url("${dataUrl.replace(/"/g, '%22').replace(/#/g, '%23')}")`;
+
 /**
  * The driver's rides, page by page, in the backend's order. Loads once, behind the loading overlay;
  * coming back from a ride's details finds the list as it was left.
@@ -45,17 +41,14 @@ import { Trip_infoPage } from '../trip_info/trip_info';
     IonMenuButton,
     IonTitle,
     IonContent,
-    IonList,
-    IonItem,
-    IonAvatar,
-    IonLabel,
-    IonIcon,
     IonInfiniteScroll,
     IonInfiniteScrollContent,
     TranslatePipe,
     FillListDirective,
   ],
   providers: [ClientService, CommonUiElement],
+  // The pickup glyph, set once for every row (as data: no request, whatever the base address).
+  host: { '[style.--glyph-from]': 'glyphFrom' },
   templateUrl: './my_trips.html',
   styleUrl: './my_trips.scss',
 })
@@ -78,10 +71,7 @@ export class My_tripsPage implements OnInit {
   protected readonly fare = (ride: Ride): string => rideFareText(ride, 'history', this.currency);
   protected readonly label = statusLabel;
   protected readonly emptyPicture = PICTURES.emptyList;
-
-  constructor() {
-    addIcons({ arrowForward, locationSharp });
-  }
+  protected readonly glyphFrom = cssUrl(locationSharp);
 
   ngOnInit(): void {
     void this.load();
