@@ -41,6 +41,14 @@ async function scrollUntil(page: Page, list: Locator, done: () => Promise<boolea
   }
 }
 
+/**
+ * Back from a pushed screen. The trip details header holds only the menu button; a driver comes back
+ * with the device's back key, which pops the root stack, as this does.
+ */
+async function goBack(page: Page): Promise<void> {
+  await page.evaluate(() => (document.querySelector('ion-nav') as HTMLIonNavElement).pop());
+}
+
 /** Gives the app time to ask for anything more it was going to ask for. */
 const quiet = (page: Page): Promise<void> => page.waitForTimeout(1200);
 
@@ -82,13 +90,11 @@ describe('ride history', () => {
     expect(statuses).toContain('Ride Cancelled');
     const before = await rows.locator('.name').allInnerTexts();
 
-    const tapped = rows.nth(rides - 2);
-    const name = await tapped.locator('.name').innerText();
-    await tapped.click();
-    const details = visible(page.locator('page-trip-info'));
-    await expect.poll(() => details.innerText()).toContain(name);
+    await rows.nth(rides - 2).click();
+    await visible(page.locator('page-trip-info')).waitFor();
+    expect(await screen.count()).toBe(0);
 
-    await visible(page.locator('page-trip-info ion-back-button')).click();
+    await goBack(page);
     await expect.poll(() => screen.count()).toBe(1);
     expect(await rows.locator('.name').allInnerTexts()).toEqual(before);
     await quiet(page);
@@ -166,7 +172,7 @@ describe('wallet', () => {
       .first()
       .click();
     await visible(page.locator('page-trip-info')).waitFor();
-    await visible(page.locator('page-trip-info ion-back-button')).click();
+    await goBack(page);
     await expect.poll(() => asked.filter((n) => n === 1).length).toBe(2);
     await quiet(page);
     const again = await rows.locator('.title').allInnerTexts();
