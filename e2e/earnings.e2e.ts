@@ -92,7 +92,7 @@ describe('ride history', () => {
 
     await rows.nth(rides - 2).click();
     await visible(page.locator('page-trip-info')).waitFor();
-    expect(await screen.count()).toBe(0);
+    await expect.poll(() => screen.count()).toBe(0);
 
     await goBack(page);
     await expect.poll(() => screen.count()).toBe(1);
