@@ -116,68 +116,101 @@ describe('ride history', () => {
 });
 
 describe('reviews', () => {
-  it('lists every review page by page under the current rating, without the no-comment marker', async () => {
-    const { page, context, token } = await signedIn('en');
-    const asked = pageRequests(page, '/api/user/ratings');
-    const reviews = await total(env.sim, token, '/api/user/ratings');
+  it.each([
+    {
+      language: 'en' as const,
+      entry: 'My Ratings',
+      caption: 'CURRENT RATING',
+      rated: 'People rated',
+      heading: 'Recent Ratings',
+      date: /^[A-Z][a-z]{2} \d{2} [A-Z][a-z]{2} \d{2}:\d{2}$/,
+    },
+    {
+      language: 'de' as const,
+      entry: 'Meine Bewertungen',
+      caption: 'AKTUELLE BEWERTUNG',
+      rated: 'Bewertungen',
+      heading: 'Neueste Bewertungen',
+      date: /^[A-Z][a-z]\. \d{2} [A-ZÄÖÜ][a-zäöü]{2,3}\.? \d{2}:\d{2}$/,
+    },
+  ])(
+    'in $language: every review page by page under the current rating, without the no-comment marker',
+    async ({ language, entry, caption, rated, heading, date }) => {
+      const { page, context, token } = await signedIn(language);
+      const asked = pageRequests(page, '/api/user/ratings');
+      const reviews = await total(env.sim, token, '/api/user/ratings');
 
-    await openFromMenu(page, 'My Ratings');
-    const screen = visible(page.locator('page-reviews'));
-    await expect.poll(() => screen.locator('.review').count()).toBeGreaterThan(0);
-    const header = screen.locator('.rating-title');
-    await expect.poll(() => header.innerText()).toContain(`${reviews} People rated`);
-    expect(await header.locator('.caption').innerText()).toBe('CURRENT RATING');
-    expect(await screen.locator('ion-list-header').innerText()).toContain('Recent Ratings');
+      await openFromMenu(page, entry);
+      const screen = visible(page.locator('page-reviews'));
+      await expect.poll(() => screen.locator('.review').count()).toBeGreaterThan(0);
+      const header = screen.locator('.rating-title');
+      await expect.poll(() => header.innerText()).toContain(`${reviews} ${rated}`);
+      expect(await header.locator('.caption').innerText()).toBe(caption);
+      expect(await screen.locator('ion-list-header').innerText()).toContain(heading);
 
-    const rows = screen.locator('.review');
-    const lastPage = Math.ceil(reviews / 10) + 1;
-    await scrollUntil(page, screen.locator('ion-content'), async () => asked.includes(lastPage));
-    await quiet(page);
-    expect(await rows.count()).toBe(reviews);
-    expect(asked).toEqual(Array.from({ length: lastPage }, (_, i) => i + 1));
-    expect(await screen.innerText()).not.toContain('empty_review');
-    // some seeded ratings have no comment: their rows have no comment line
-    expect(await rows.locator('.comment').count()).toBeLessThan(reviews);
-    expect(await rows.first().locator('.date').innerText()).toMatch(
-      /^[A-Z][a-z]{2} \d{2} [A-Z][a-z]{2} \d{2}:\d{2}$/,
-    );
-    await page.screenshot({ path: '/tmp/earnings-reviews-en.png' });
-    await context.close();
-  });
+      const rows = screen.locator('.review');
+      const lastPage = Math.ceil(reviews / 10) + 1;
+      await scrollUntil(page, screen.locator('ion-content'), async () => asked.includes(lastPage));
+      await quiet(page);
+      expect(await rows.count()).toBe(reviews);
+      expect(asked).toEqual(Array.from({ length: lastPage }, (_, i) => i + 1));
+      expect(await screen.innerText()).not.toContain('empty_review');
+      // some seeded ratings have no comment: their rows have no comment line
+      expect(await rows.locator('.comment').count()).toBeLessThan(reviews);
+      expect(await rows.first().locator('.date').innerText()).toMatch(date);
+      await page.screenshot({ path: `/tmp/earnings-reviews-${language}.png` });
+      await context.close();
+    },
+  );
 });
 
 describe('wallet', () => {
-  it('pages through the transactions and rebuilds from page 1 after a visit to a ride', async () => {
-    const { page, context, token } = await signedIn('en');
-    const asked = pageRequests(page, '/api/wallet/transactions');
-    const transactions = await total(env.sim, token, '/api/wallet/transactions');
+  it.each([
+    { language: 'en' as const, entry: 'Insight', link: 'View all Transactions', ride: 'Ride Info' },
+    // German has no text of its own for the title: it shows the English one
+    {
+      language: 'de' as const,
+      entry: 'Statistik',
+      link: 'Alle Transaktionen anzeigen',
+      ride: 'Fahrtdetails',
+    },
+  ])(
+    'in $language: pages through the transactions and rebuilds from page 1 after a visit to a ride',
+    async ({ language, entry, link, ride }) => {
+      const { page, context, token } = await signedIn(language);
+      const asked = pageRequests(page, '/api/wallet/transactions');
+      const transactions = await total(env.sim, token, '/api/wallet/transactions');
 
-    await openFromMenu(page, 'Insight');
-    await visible(page.getByText('View all Transactions')).click();
-    const screen = visible(page.locator('page-wallet'));
-    const rows = screen.locator('.transaction');
-    await expect.poll(() => rows.count()).toBeGreaterThan(0);
-    const lastPage = Math.ceil(transactions / 10) + 1;
-    await scrollUntil(page, screen.locator('ion-content'), async () => asked.includes(lastPage));
-    await quiet(page);
-    expect(await rows.count()).toBe(transactions);
-    expect(asked).toEqual(Array.from({ length: lastPage }, (_, i) => i + 1));
-    const all = await rows.locator('.title').allInnerTexts();
-    expect(await screen.locator('.spend .amount').count()).toBeGreaterThan(0);
-    expect(await screen.locator('.add .amount').count()).toBeGreaterThan(0);
-    await page.screenshot({ path: '/tmp/earnings-wallet-en.png' });
+      await openFromMenu(page, entry);
+      await visible(page.getByText(link)).click();
+      const screen = visible(page.locator('page-wallet'));
+      await expect.poll(() => screen.locator('ion-title').innerText()).toBe('Transactions');
+      const rows = screen.locator('.transaction');
+      await expect.poll(() => rows.count()).toBeGreaterThan(0);
+      const lastPage = Math.ceil(transactions / 10) + 1;
+      await scrollUntil(page, screen.locator('ion-content'), async () => asked.includes(lastPage));
+      await quiet(page);
+      expect(await rows.count()).toBe(transactions);
+      expect(asked).toEqual(Array.from({ length: lastPage }, (_, i) => i + 1));
+      const all = await rows.locator('.title').allInnerTexts();
+      expect(await screen.locator('.spend .amount').count()).toBeGreaterThan(0);
+      expect(await screen.locator('.add .amount').count()).toBeGreaterThan(0);
+      expect(await screen.locator('.ride-link').first().innerText()).toBe(ride);
+      expect(await rows.first().locator('.amount').innerText()).toMatch(/^€ \d+(\.\d{1,2})?$/);
+      await page.screenshot({ path: `/tmp/earnings-wallet-${language}.png` });
 
-    await screen
-      .locator('.transaction', { has: page.locator('.ride-link') })
-      .first()
-      .click();
-    await visible(page.locator('page-trip-info')).waitFor();
-    await goBack(page);
-    await expect.poll(() => asked.filter((n) => n === 1).length).toBe(2);
-    await quiet(page);
-    const again = await rows.locator('.title').allInnerTexts();
-    expect(again.length).toBeGreaterThan(0);
-    expect(again).toEqual(all.slice(0, again.length));
-    await context.close();
-  });
+      await screen
+        .locator('.transaction', { has: page.locator('.ride-link') })
+        .first()
+        .click();
+      await visible(page.locator('page-trip-info')).waitFor();
+      await goBack(page);
+      await expect.poll(() => asked.filter((n) => n === 1).length).toBe(2);
+      await quiet(page);
+      const again = await rows.locator('.title').allInnerTexts();
+      expect(again.length).toBeGreaterThan(0);
+      expect(again).toEqual(all.slice(0, again.length));
+      await context.close();
+    },
+  );
 });
