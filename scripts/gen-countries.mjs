@@ -64,6 +64,11 @@ const CALLING_CODES = {
   CA: ['1'],
   US: ['1'],
   RU: ['7'],
+  // The package adds number ranges inside another plan (+39 06 698, +212 528…) or a dependency's code
+  // (Ascension's 247); like every other entry, these keep the one code of their own.
+  VA: ['379'],
+  EH: ['212'],
+  SH: ['290'],
   // Uninhabited territories without a dialling code of their own.
   BV: [''],
   HM: [''],

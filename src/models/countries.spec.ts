@@ -54,6 +54,9 @@ describe('country list', () => {
     ['Jersey', ['44']],
     ['Russian Federation', ['7']],
     ['Germany', ['49']],
+    ['Holy See', ['379']],
+    ['Western Sahara', ['212']],
+    ['Saint Helena, Ascension and Tristan da Cunha', ['290']],
   ])('%s has the calling codes %j', (name, codes) => {
     expect(byName(name).callingCodes).toEqual(codes);
   });
@@ -67,6 +70,11 @@ describe('country list', () => {
       'Heard Island and McDonald Islands',
       'United States Minor Outlying Islands',
     ]);
+  });
+
+  it('gives more than one calling code only to the entries whose plan splits into several', () => {
+    const several = countries.filter((c) => c.callingCodes.length > 1).map((c) => c.name);
+    expect(several.sort()).toEqual(['Dominican Republic', 'Kazakhstan', 'Puerto Rico']);
   });
 
   it('finds the default sign-in code "43" first on Österreich', () => {

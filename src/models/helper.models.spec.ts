@@ -1,10 +1,12 @@
 import { Constants } from './constants.models';
 import { Helper } from './helper.models';
+import { presetVehicleTypes } from './normalize.models';
 import { currencyText } from './numbers.models';
+import type { VehicleTypesReply } from './profile.models';
 import type { Setting } from './user.models';
 
 describe('Helper settings lookups', () => {
-  const store = (settings: Setting[] | null): void => {
+  const store = (settings: unknown[] | null): void => {
     if (settings === null) localStorage.removeItem(Constants.KEY_SETTING);
     else localStorage.setItem(Constants.KEY_SETTING, JSON.stringify(settings));
   };
@@ -12,7 +14,7 @@ describe('Helper settings lookups', () => {
 
   const cases: {
     name: string;
-    settings: Setting[] | null;
+    settings: (Setting | Partial<Setting> | null)[] | null;
     key: string;
     keys: string[] | null;
     one: string;
@@ -66,6 +68,22 @@ describe('Helper settings lookups', () => {
       one: 'KM',
       many: [],
     },
+    {
+      name: 'null entries in the stored list are skipped',
+      settings: [null, { key: 'currency', value: 'EUR' }, null],
+      key: 'currency',
+      keys: ['unit', 'currency'],
+      one: 'EUR',
+      many: ['', 'EUR'],
+    },
+    {
+      name: 'an entry without a value ends the walk with "", hiding a later duplicate',
+      settings: [{ key: 'currency' }, { key: 'currency', value: 'USD' }],
+      key: 'currency',
+      keys: ['currency'],
+      one: '',
+      many: [''],
+    },
   ];
 
   it.each(cases)('$name', ({ settings, key, keys, one, many }) => {
@@ -87,5 +105,45 @@ describe('Helper settings lookups', () => {
     ['', ''],
   ])('currency %j is shown as %j', (setting, shown) => {
     expect(currencyText(setting)).toBe(shown);
+  });
+});
+
+describe('vehicle type fares', () => {
+  const fares = (list: VehicleTypesReply['fares']): (number | undefined)[] =>
+    presetVehicleTypes({
+      vehicle_types: [
+        { id: 0, title: 'Zero' },
+        { id: 1, title: 'Taxi' },
+        { id: 2, title: 'Van' },
+      ],
+      fares: list,
+    }).vehicle_types.map((t) => t.estimated_fare);
+
+  it.each<[string, VehicleTypesReply['fares'], (number | undefined)[]]>([
+    [
+      'a numeric text names the type of that number',
+      [{ vehicle_type_id: '2', estimated_fare: 30 }],
+      [undefined, undefined, 30],
+    ],
+    [
+      'the first fare naming a type wins',
+      [
+        { vehicle_type_id: 1, estimated_fare: 10 },
+        { vehicle_type_id: 1, estimated_fare: 11 },
+      ],
+      [undefined, 10, undefined],
+    ],
+    [
+      'a fare with a null type id names no type',
+      [{ vehicle_type_id: null as unknown as number, estimated_fare: 99 }],
+      [undefined, undefined, undefined],
+    ],
+    [
+      'a fare with an empty type id names no type',
+      [{ vehicle_type_id: '', estimated_fare: 99 }],
+      [undefined, undefined, undefined],
+    ],
+  ])('%s', (_name, list, expected) => {
+    expect(fares(list)).toEqual(expected);
   });
 });

@@ -60,8 +60,10 @@ export function presetTransactions(page: Page<Transaction>, store: KeyValueStore
   return page;
 }
 
-/** Ids compare by value: a numeric text equals its number. */
-const sameId = (a: unknown, b: unknown): boolean => String(a) === String(b) || toNumber(a) === toNumber(b);
+/** Ids compare by value: a numeric text equals its number. A missing id (null, "") names nothing. */
+const sameId = (a: unknown, b: unknown): boolean =>
+  !isEmptyId(a) && !isEmptyId(b) && (String(a) === String(b) || toNumber(a) === toNumber(b));
+const isEmptyId = (id: unknown): boolean => id === null || id === undefined || String(id).trim() === '';
 
 /** Each vehicle type takes the estimated fare of the first fare that names it. */
 export function presetVehicleTypes(reply: VehicleTypesReply): VehicleTypesReply {
