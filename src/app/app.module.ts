@@ -1,9 +1,9 @@
-import { provideHttpClient } from '@angular/common/http';
 import { ErrorHandler, NgModule, provideZonelessChangeDetection } from '@angular/core';
 import { BrowserModule } from '@angular/platform-browser';
 import { provideIonicAngular } from '@ionic/angular';
 import { providePlatform } from '../platform';
 import { provideCatalogue } from '../providers/catalogue';
+import { provideClientHttp } from '../providers/client.service';
 import { APP_CONFIG } from '../models/config.token';
 import { BaseAppConfig } from '../models/config.models';
 import { MyApp } from './app.component';
@@ -22,7 +22,7 @@ class AppErrorHandler implements ErrorHandler {
   providers: [
     provideZonelessChangeDetection(),
     provideIonicAngular({ useSetInputAPI: true, swipeBackEnabled: false }),
-    provideHttpClient(),
+    provideClientHttp(),
     { provide: APP_CONFIG, useValue: BaseAppConfig },
     { provide: ErrorHandler, useClass: AppErrorHandler },
     ...provideCatalogue(),

@@ -1,11 +1,12 @@
-import { provideHttpClient } from '@angular/common/http';
+import { HttpBackend, HttpErrorResponse, provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { APP_CONFIG } from '../models/config.token';
 import { BaseAppConfig } from '../models/config.models';
 import { memoryStore } from '../testing/fakes';
+import { throwError, type Observable } from 'rxjs';
 import type { ApiError } from './client.service';
-import { ClientService } from './client.service';
+import { ClientService, provideClientHttp } from './client.service';
 import { LocalStore } from './local-store';
 
 describe('ClientService', () => {
@@ -219,12 +220,20 @@ describe('ClientService', () => {
       expect((ride?.['user'] as { ratings: number }).ratings).toBe(4.3);
     });
 
-    it('turns a ride without its passenger into an error', () => {
-      let failed = false;
-      client.getRide('tok').subscribe({ error: () => (failed = true) });
-      http.expectOne('https://backend.test/api/driver/ride/upcoming').flush({ id: 1 });
-      expect(failed).toBe(true);
-    });
+    it.each<[string, (c: ClientService) => Observable<unknown>, string, number, object]>([
+      ['the current ride', (c) => c.getRide('tok'), 'api/driver/ride/upcoming', 200, { id: 1 }],
+      ['a status change', (c) => c.rideUpdate('tok', 1, 'onway'), 'api/driver/ride/1', 201, { id: 1 }],
+      ['a page of rides', (c) => c.myRides('tok', 1), 'api/driver/ride?page=1', 200, { data: [{ id: 2 }] }],
+    ])(
+      'a reply with %s lacking its passenger fails with the reply status and a message',
+      (_name, call, path, status, reply) => {
+        let received: unknown;
+        call(client).subscribe({ error: (e: unknown) => (received = e) });
+        http.expectOne('https://backend.test/' + path).flush(reply, { status, statusText: 'OK' });
+        expect(received).not.toBeInstanceOf(Error);
+        expect(received).toEqual({ status, error: { message: expect.stringMatching(/\S/) } });
+      },
+    );
 
     it("gives list rides a whole fare and this phone's own rating", () => {
       let page: { data?: { id: number; estimated_fare?: number; myRating?: number }[] } | undefined;
@@ -281,5 +290,54 @@ describe('ClientService', () => {
         .flush({ average_rating: 4, total_ratings: 2, summary: [] });
       expect(average).toBe('4.00');
     });
+  });
+});
+
+describe('ClientService HTTP set-up', () => {
+  const setUp = (backend?: HttpBackend): void => {
+    TestBed.configureTestingModule({
+      providers: [
+        provideClientHttp(),
+        backend ? { provide: HttpBackend, useValue: backend } : provideHttpClientTesting(),
+        ClientService,
+        { provide: APP_CONFIG, useValue: { ...BaseAppConfig, apiBase: '/' } },
+        { provide: LocalStore, useValue: memoryStore() },
+      ],
+    });
+  };
+  afterEach(() => {
+    document.cookie = 'XSRF-TOKEN=; expires=Thu, 01 Jan 1970 00:00:00 GMT; path=/';
+  });
+
+  it('sends no XSRF header on a write to the backend, even with the cookie set', () => {
+    document.cookie = 'XSRF-TOKEN=cookie-value; path=/';
+    setUp();
+    const http = TestBed.inject(HttpTestingController);
+    TestBed.inject(ClientService).login({ token: 't', role: 'driver' }).subscribe();
+    const req = http.expectOne('/api/login');
+    expect(req.request.headers.keys().sort()).toEqual(['Accept', 'Content-Type']);
+    req.flush({});
+    http.verify();
+  });
+
+  it.each([
+    ['a 200', 200],
+    ['a 204', 204],
+  ])('%s whose body is not JSON is a success with an empty value', (_name, status) => {
+    // What the browser backend reports for a 2xx body that does not parse as JSON.
+    const notJson = new HttpErrorResponse({
+      error: { error: new SyntaxError('Unexpected token <'), text: '<html>ok</html>' },
+      status,
+      statusText: 'OK',
+      url: '/api/user',
+    });
+    setUp({ handle: () => throwError(() => notJson) });
+    const values: unknown[] = [];
+    const errors: unknown[] = [];
+    TestBed.inject(ClientService)
+      .updateUser('tok', { language: 'en' })
+      .subscribe({ next: (v) => values.push(v), error: (e) => errors.push(e) });
+    expect(errors).toEqual([]);
+    expect(values).toEqual([null]);
   });
 });

@@ -1,6 +1,13 @@
-import { HttpClient, HttpErrorResponse, HttpHeaders } from '@angular/common/http';
-import { inject, Injectable } from '@angular/core';
-import { catchError, map, Observable, throwError } from 'rxjs';
+import {
+  HttpClient,
+  HttpErrorResponse,
+  HttpHeaders,
+  HttpResponse,
+  provideHttpClient,
+  withNoXsrfProtection,
+} from '@angular/common/http';
+import { EnvironmentProviders, inject, Injectable } from '@angular/core';
+import { catchError, map, Observable, of, throwError } from 'rxjs';
 import { APP_CONFIG } from '../models/config.token';
 import {
   presetRatingReport,
@@ -53,6 +60,9 @@ export const toApiError = (response: HttpErrorResponse): ApiError => {
   const decoded = body !== null && typeof body === 'object' && !(body instanceof ProgressEvent);
   return decoded ? { status: response.status, error: body as ApiErrorBody } : { status: response.status };
 };
+
+const asApiError = (response: unknown): unknown =>
+  response instanceof HttpErrorResponse ? toApiError(response) : response;
 
 /** Callers pass the token as read from the store at the time of the call. */
 export type Token = string | null | undefined;
@@ -112,7 +122,7 @@ export class ClientService {
   }
 
   vehicleTypes(): Observable<VehicleTypesReply> {
-    return this.get<VehicleTypesReply>('api/driver/vehicle-type').pipe(map(presetVehicleTypes));
+    return this.get<VehicleTypesReply>('api/driver/vehicle-type', undefined, presetVehicleTypes);
   }
 
   /** While the profile has no car the segment is the text "undefined", as the backend expects. */
@@ -123,7 +133,7 @@ export class ClientService {
   // --- rides ---
 
   getRide(token: Token): Observable<Ride> {
-    return this.get<Ride>('api/driver/ride/upcoming', bearer(token)).pipe(map(presetRide));
+    return this.get<Ride>('api/driver/ride/upcoming', bearer(token), presetRide);
   }
 
   rideUpdate(
@@ -133,7 +143,7 @@ export class ClientService {
     finalAmount?: number | string | null,
   ): Observable<Ride> {
     const body = { status, final_amount: finalAmount ?? null };
-    return this.put<Ride>('api/driver/ride/' + seg(id), body, bearer(token)).pipe(map(presetRide));
+    return this.put<Ride>('api/driver/ride/' + seg(id), body, bearer(token), presetRide);
   }
 
   rideRequestUpdate(token: Token, id: number, status: 'accepted' | 'rejected'): Observable<unknown> {
@@ -141,22 +151,22 @@ export class ClientService {
   }
 
   myRideRequests(token: Token): Observable<RideRequest[]> {
-    return this.get<RideRequest[]>('api/driver/ride/requests', bearer(token)).pipe(
-      map((list) => presetRideRequests(list, this.store)),
+    return this.get<RideRequest[]>('api/driver/ride/requests', bearer(token), (list) =>
+      presetRideRequests(list, this.store),
     );
   }
 
   myRides(token: Token, page: number): Observable<Page<Ride>> {
-    return this.get<Page<Ride>>('api/driver/ride?page=' + seg(page), bearer(token)).pipe(
-      map((reply) => presetRidePage(reply, this.store)),
+    return this.get<Page<Ride>>('api/driver/ride?page=' + seg(page), bearer(token), (reply) =>
+      presetRidePage(reply, this.store),
     );
   }
 
   // --- wallet, ratings, support ---
 
   walletHistory(token: Token, page: number): Observable<Page<Transaction>> {
-    return this.get<Page<Transaction>>('api/wallet/transactions?page=' + seg(page), bearer(token)).pipe(
-      map((reply) => presetTransactions(reply, this.store)),
+    return this.get<Page<Transaction>>('api/wallet/transactions?page=' + seg(page), bearer(token), (reply) =>
+      presetTransactions(reply, this.store),
     );
   }
 
@@ -165,8 +175,10 @@ export class ClientService {
   }
 
   getRatings(token: Token, userId: number): Observable<RatingReport> {
-    return this.get<RatingReport>('api/user/ratings/' + seg(userId) + '/summary', bearer(token)).pipe(
-      map(presetRatingReport),
+    return this.get<RatingReport>(
+      'api/user/ratings/' + seg(userId) + '/summary',
+      bearer(token),
+      presetRatingReport,
     );
   }
 
@@ -197,32 +209,78 @@ export class ClientService {
 
   /** The country list that ships with the app; no backend headers. */
   getCountries(): Observable<Country[]> {
-    return this.http.get<Country[]>('./assets/json/countries.json').pipe(catchError(this.fail));
+    return this.http
+      .get<Country[]>('./assets/json/countries.json')
+      .pipe(catchError((response: unknown) => throwError(() => asApiError(response))));
   }
 
-  protected get<T>(path: string, token?: string): Observable<T> {
-    return this.send<T>('GET', this.config.apiBase + path, undefined, token);
+  protected get<T>(path: string, token?: string, prepare?: Prepare<T>): Observable<T> {
+    return this.send<T>('GET', this.config.apiBase + path, undefined, token, prepare);
   }
 
-  protected post<T>(path: string, body: object, token?: string): Observable<T> {
-    return this.send<T>('POST', this.config.apiBase + path, body, token);
+  protected post<T>(path: string, body: object, token?: string, prepare?: Prepare<T>): Observable<T> {
+    return this.send<T>('POST', this.config.apiBase + path, body, token, prepare);
   }
 
-  protected put<T>(path: string, body: object, token?: string): Observable<T> {
-    return this.send<T>('PUT', this.config.apiBase + path, body, token);
+  protected put<T>(path: string, body: object, token?: string, prepare?: Prepare<T>): Observable<T> {
+    return this.send<T>('PUT', this.config.apiBase + path, body, token, prepare);
   }
 
-  protected send<T>(method: string, url: string, body: object | undefined, token?: string): Observable<T> {
+  /**
+   * `prepare` normalises the decoded reply; when it refuses the reply (a ride without its passenger),
+   * the caller gets the usual error shape with the reply's own status, which tells an answered but
+   * unusable reply from no reply at all (status 0).
+   */
+  protected send<T>(
+    method: string,
+    url: string,
+    body: object | undefined,
+    token?: string,
+    prepare?: Prepare<T>,
+  ): Observable<T> {
     return this.http
       .request<T>(method, url, {
         body: body === undefined ? undefined : withoutUnset(body),
         headers: headers(token),
+        observe: 'response',
       })
-      .pipe(catchError(this.fail));
+      .pipe(
+        catchError((response: unknown) => answered<T>(response)),
+        map((response) => prepared<T>(response, prepare)),
+      );
   }
+}
 
-  private readonly fail = (response: unknown): Observable<never> =>
-    throwError(() => (response instanceof HttpErrorResponse ? toApiError(response) : response));
+/** A failed request as the caller sees it; a 2xx whose body is not JSON still counts as answered. */
+function answered<T>(response: unknown): Observable<HttpResponse<T>> {
+  if (response instanceof HttpErrorResponse && response.status >= 200 && response.status < 300)
+    return of(new HttpResponse<T>({ status: response.status, body: null, url: response.url ?? undefined }));
+  return throwError(() => asApiError(response));
+}
+
+/** Turns a decoded reply into what the caller receives; throws when the reply is not usable. */
+export type Prepare<T> = (reply: T) => T;
+
+function prepared<T>(response: HttpResponse<T>, prepare?: Prepare<T>): T {
+  const reply = response.body as T;
+  if (!prepare) return reply;
+  try {
+    return prepare(reply);
+  } catch (err) {
+    const failure: ApiError = {
+      status: response.status,
+      error: { message: err instanceof Error ? err.message : String(err) },
+    };
+    throw failure;
+  }
+}
+
+/**
+ * The app's HTTP client. The backend's wire headers are fixed, so no XSRF header is added even where
+ * a cookie of that name exists.
+ */
+export function provideClientHttp(): EnvironmentProviders {
+  return provideHttpClient(withNoXsrfProtection());
 }
 
 function headers(token?: string): HttpHeaders {
