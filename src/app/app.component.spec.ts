@@ -1,12 +1,17 @@
 import { TestBed } from '@angular/core/testing';
-import { AlertController } from '@ionic/angular';
-import { provideTranslateService } from '@ngx-translate/core';
-import { Observable, of, throwError } from 'rxjs';
+import { AlertController, MenuController, provideIonicAngular } from '@ionic/angular';
+import { provideTranslateService, TranslateService } from '@ngx-translate/core';
+import { Observable, of, Subject, throwError } from 'rxjs';
+import { APP_CONFIG } from '../models/config.token';
+import { BaseAppConfig, type AppConfig } from '../models/config.models';
 import { Constants } from '../models/constants.models';
+import type { Profile } from '../models/profile.models';
 import type { Ride } from '../models/ride.models';
 import { Topics } from '../models/topics.models';
+import type { User } from '../models/user.models';
 import {
   APP_PLATFORM,
+  BROWSER,
   FIREBASE_APP,
   PUSH,
   REALTIME,
@@ -22,13 +27,25 @@ import { Events } from '../providers/events';
 import { LocalStore } from '../providers/local-store';
 import { NavHost } from '../providers/nav-host';
 import { FakeNav, memoryStore } from '../testing/fakes';
-import { APP_CONFIG } from '../models/config.token';
-import { BaseAppConfig } from '../models/config.models';
 import { MyApp } from './app.component';
-import { HomePage, My_tripsPage, Rate_ridePage, Ride_requestPage, SigninPage, WalletPage } from './screens';
+import {
+  HomePage,
+  ManagelanguagePage,
+  My_profilePage,
+  My_tripsPage,
+  Rate_ridePage,
+  Ride_requestPage,
+  SigninPage,
+  WalletPage,
+} from './screens';
 
+/**
+ * The realtime database as the adapters behave: a write reaches the listeners of its path either
+ * before `set` returns or only later (as when the server echoes it).
+ */
 class FakeRealtime implements RealtimePort {
   readonly listeners = new Map<string, ((value: unknown) => void)[]>();
+  echo: 'sync' | 'later' = 'later';
   ref(...segments: (string | number)[]): RealtimeRef {
     const path = segments.join('/');
     return {
@@ -41,7 +58,10 @@ class FakeRealtime implements RealtimePort {
             (this.listeners.get(path) ?? []).filter((l) => l !== cb),
           );
       },
-      set: async () => undefined,
+      set: async (value) => {
+        if (this.echo === 'sync') this.emit(path, value);
+        else setTimeout(() => this.emit(path, value), 30);
+      },
     };
   }
   emit(path: string, value: unknown): void {
@@ -59,29 +79,45 @@ const PROFILE = {
   user: { id: 3, name: 'Anna', ratings: 4.26 },
 };
 
+type Fn = ReturnType<typeof vi.fn>;
+
 describe('MyApp', () => {
   let nav: FakeNav;
   let realtime: FakeRealtime;
   let events: Events;
-  let splash: { show: ReturnType<typeof vi.fn>; hide: ReturnType<typeof vi.fn> };
+  let splash: { show: Fn; hide: Fn };
   let client: {
-    getSettings: ReturnType<typeof vi.fn>;
-    logActivity: ReturnType<typeof vi.fn>;
-    getRide: ReturnType<typeof vi.fn>;
-    updateUser: ReturnType<typeof vi.fn>;
+    getSettings: Fn;
+    logActivity: Fn;
+    getRide: Fn;
+    updateUser: Fn;
+    profile: Fn;
+    updateProfile: Fn;
+    getUser: Fn;
   };
+  let cues: { presentLoading: Fn; dismissLoading: Fn; showToast: Fn };
   let store: ReturnType<typeof memoryStore>;
+  let platform: AppPlatformPort & { reload: ReturnType<typeof vi.fn<() => void>> };
+  let menu: { close: Fn; toggle: Fn };
+  let browser: { open: Fn; mail: Fn };
+  let alerts: { buttons: { text: string; handler?: () => void }[] }[];
 
-  let push: { start: ReturnType<typeof vi.fn>; playerId: () => Promise<string | undefined> };
+  let push: { start: Fn; playerId: Fn };
   let resume: (() => void)[];
 
-  async function start(
-    entries: Record<string, string> = {},
-    settings: Observable<unknown> = of([{ key: 'currency', value: 'EUR' }]),
-    device = false,
-  ) {
-    push = { start: vi.fn(), playerId: async () => 'player-1' };
+  interface StartOptions {
+    settings?: Observable<unknown>;
+    device?: boolean;
+    config?: Partial<AppConfig>;
+    /** Render the real menu template instead of none. */
+    template?: boolean;
+  }
+
+  async function start(entries: Record<string, string> = {}, options: StartOptions = {}) {
+    const settings = options.settings ?? of([{ key: 'currency', value: 'EUR' }]);
+    push = { start: vi.fn(), playerId: vi.fn(async () => 'player-1') };
     resume = [];
+    alerts = [];
     store = memoryStore(entries);
     nav = new FakeNav();
     realtime = new FakeRealtime();
@@ -91,22 +127,40 @@ describe('MyApp', () => {
       logActivity: vi.fn(() => of(null)),
       getRide: vi.fn(() => throwError(() => ({ status: 404 }))),
       updateUser: vi.fn(() => of(null)),
+      profile: vi.fn(() => of(structuredClone(PROFILE))),
+      updateProfile: vi.fn(() => of(structuredClone(PROFILE))),
+      getUser: vi.fn(() => of({ ...PROFILE.user })),
     };
-    const platform: AppPlatformPort = {
+    cues = { presentLoading: vi.fn(async () => undefined), dismissLoading: vi.fn(), showToast: vi.fn() };
+    platform = {
       ready: () => Promise.resolve(),
-      isDevice: () => device,
+      isDevice: () => options.device ?? false,
       onResume: (handler) => {
         resume.push(handler);
         return () => undefined;
       },
-      reload: vi.fn(),
+      reload: vi.fn<() => void>(),
+    };
+    menu = { close: vi.fn(async () => true), toggle: vi.fn(async () => true) };
+    browser = { open: vi.fn(async () => undefined), mail: vi.fn(async () => undefined) };
+    const alertCtrl = {
+      create: vi.fn(async (opts: { buttons: { text: string; handler?: () => void }[] }) => {
+        alerts.push(opts);
+        return { present: async () => undefined };
+      }),
     };
     TestBed.configureTestingModule({
       providers: [
         provideTranslateService(),
+        ...(options.template ? [provideIonicAngular()] : []),
         {
           provide: APP_CONFIG,
-          useValue: { ...BaseAppConfig, oneSignalAppId: 'app', oneSignalGPSenderId: 'sender' },
+          useValue: {
+            ...BaseAppConfig,
+            oneSignalAppId: 'app',
+            oneSignalGPSenderId: 'sender',
+            ...options.config,
+          },
         },
         { provide: LocalStore, useValue: store },
         { provide: APP_PLATFORM, useValue: platform },
@@ -115,32 +169,44 @@ describe('MyApp', () => {
         { provide: FIREBASE_APP, useValue: { initialize: vi.fn(async () => undefined) } },
         { provide: REALTIME, useValue: realtime },
         { provide: PUSH, useValue: push },
-        { provide: AlertController, useValue: {} },
+        { provide: BROWSER, useValue: browser },
+        { provide: MenuController, useValue: menu },
+        { provide: AlertController, useValue: alertCtrl },
       ],
     });
-    TestBed.overrideComponent(MyApp, {
-      set: {
-        template: '',
-        imports: [],
-        providers: [
-          { provide: ClientService, useValue: client },
-          {
-            provide: CommonUiElement,
-            useValue: { presentLoading: vi.fn(), dismissLoading: vi.fn(), showToast: vi.fn() },
-          },
-        ],
-      },
-    });
-    TestBed.inject(NavHost).attach(nav);
+    const providers = [
+      { provide: ClientService, useValue: client },
+      { provide: CommonUiElement, useValue: cues },
+    ];
+    TestBed.overrideComponent(
+      MyApp,
+      options.template ? { add: { providers } } : { set: { template: '', imports: [], providers } },
+    );
+    const navHost = TestBed.inject(NavHost);
+    navHost.attach(nav);
     events = TestBed.inject(Events);
     const fixture = TestBed.createComponent(MyApp);
     fixture.detectChanges();
+    // The real template brings its own nav; the tests watch the fake one.
+    if (options.template) navHost.attach(nav);
     await vi.advanceTimersByTimeAsync(0);
-    return fixture.componentInstance;
+    return { app: fixture.componentInstance, fixture };
   }
 
+  const screens = (): unknown[] => nav.stack.map((v) => v.component);
+  const signedIn = (extra: Record<string, string> = {}, options: StartOptions = {}) =>
+    start(
+      { [Constants.KEY_PROFILE]: JSON.stringify(PROFILE), [Constants.KEY_TOKEN]: 'tok', ...extra },
+      options,
+    );
+
   beforeEach(() => vi.useFakeTimers());
-  afterEach(() => vi.useRealTimers());
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+    document.documentElement.dir = 'ltr';
+    document.documentElement.lang = 'en';
+  });
 
   it('a first start keeps the splash up for 3000 ms, then shows the sign-in screen', async () => {
     await start();
@@ -150,7 +216,7 @@ describe('MyApp', () => {
     expect(nav.stack).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
     expect(splash.hide).toHaveBeenCalled();
-    expect(nav.stack.map((v) => v.component)).toEqual([SigninPage]);
+    expect(screens()).toEqual([SigninPage]);
     expect(client.logActivity).toHaveBeenCalledWith(null);
     expect(realtime.attached()).toEqual([]);
     expect(store.get('notification_title')).toBe('');
@@ -164,13 +230,13 @@ describe('MyApp', () => {
     'a stored profile with rating %j goes home with the rating %j and attaches both feeds',
     async (stored, shown) => {
       const profile = { ...PROFILE, user: { ...PROFILE.user, ratings: stored } };
-      const app = await start({
+      const { app } = await start({
         [Constants.KEY_PROFILE]: JSON.stringify(profile),
         [Constants.KEY_TOKEN]: 'tok',
       });
-      expect(app.profileMe?.user?.ratings).toBe(shown);
+      expect(app.profileMe()?.user?.ratings).toBe(shown);
       await vi.advanceTimersByTimeAsync(3000);
-      expect(nav.stack.map((v) => v.component)).toEqual([HomePage]);
+      expect(screens()).toEqual([HomePage]);
       expect(realtime.attached().sort()).toEqual(['driver/12/ride', 'ride-requests/12']);
       expect(client.logActivity).toHaveBeenCalledWith('tok');
     },
@@ -179,11 +245,18 @@ describe('MyApp', () => {
   it('a start from a "New Ride" notification ends on ride requests with the feeds detached', async () => {
     await start({ [Constants.KEY_PROFILE]: JSON.stringify(PROFILE), notification_title: 'New Ride' });
     await vi.advanceTimersByTimeAsync(3000);
-    expect(nav.stack.map((v) => v.component)).toEqual([Ride_requestPage]);
+    expect(screens()).toEqual([Ride_requestPage]);
     expect(realtime.attached()).toEqual([]);
     expect(store.get('notification_title')).toBe('');
     events.publish(Topics.EVENT_PROFILE, structuredClone(PROFILE));
     expect(realtime.attached().sort()).toEqual(['driver/12/ride', 'ride-requests/12']);
+  });
+
+  it('a signed-out start from a "New Ride" notification stays on sign-in and still clears the title', async () => {
+    await start({ notification_title: 'New Ride' });
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(screens()).toEqual([SigninPage]);
+    expect(store.get('notification_title')).toBe('');
   });
 
   it('stores the settings reply, and keeps the old settings when the request fails', async () => {
@@ -191,15 +264,12 @@ describe('MyApp', () => {
     expect(store.getJson(Constants.KEY_SETTING)).toEqual([{ key: 'currency', value: 'EUR' }]);
     TestBed.resetTestingModule();
     const old = JSON.stringify([{ key: 'unit', value: 'km' }]);
-    await start(
-      { [Constants.KEY_SETTING]: old },
-      throwError(() => ({ status: 0 })),
-    );
+    await start({ [Constants.KEY_SETTING]: old }, { settings: throwError(() => ({ status: 0 })) });
     expect(store.get(Constants.KEY_SETTING)).toBe(old);
   });
 
   it('a navigation operation whose screen is active changes nothing', async () => {
-    const app = await start({ [Constants.KEY_PROFILE]: JSON.stringify(PROFILE) });
+    const { app } = await start({ [Constants.KEY_PROFILE]: JSON.stringify(PROFILE) });
     await vi.advanceTimersByTimeAsync(3000);
     const before = [...nav.calls];
     app.home();
@@ -209,23 +279,214 @@ describe('MyApp', () => {
     expect(nav.calls.slice(before.length)).toEqual([['setRoot', My_tripsPage]]);
   });
 
+  describe('profile check', () => {
+    const login = { token: 'new-token', user: { id: 3, name: 'Anna' } as User };
+
+    it('a complete profile stores user, token and profile in this order, publishes it and goes home', async () => {
+      await start();
+      await vi.advanceTimersByTimeAsync(3000);
+      const writes: string[] = [];
+      const set = store.set.bind(store);
+      const setJson = store.setJson.bind(store);
+      vi.spyOn(store, 'set').mockImplementation((key, value) => {
+        writes.push(key);
+        set(key, value);
+      });
+      vi.spyOn(store, 'setJson').mockImplementation((key, value) => {
+        writes.push(key);
+        setJson(key, value);
+      });
+      const published: Profile[] = [];
+      events.subscribe(Topics.EVENT_PROFILE, (p) => published.push(p));
+      events.publish(Topics.CHECK_PROFILE, login);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(cues.presentLoading).toHaveBeenCalledWith('verifying_profile');
+      expect(client.profile).toHaveBeenCalledWith('new-token');
+      expect(cues.dismissLoading).toHaveBeenCalled();
+      expect(writes).toEqual([Constants.KEY_USER, Constants.KEY_TOKEN, Constants.KEY_PROFILE]);
+      expect(store.getJson(Constants.KEY_USER)).toEqual(login.user);
+      expect(store.get(Constants.KEY_TOKEN)).toBe('new-token');
+      expect(store.getJson(Constants.KEY_PROFILE)).toEqual(PROFILE);
+      expect(published).toEqual([PROFILE]);
+      expect(screens()).toEqual([HomePage]);
+      expect(realtime.attached().sort()).toEqual(['driver/12/ride', 'ride-requests/12']);
+    });
+
+    it.each([
+      ['without vehicle_type', { ...PROFILE, vehicle_type: null }],
+      ['without vehicle_type_id', { ...PROFILE, vehicle_type_id: null }],
+    ])(
+      'a profile %s keeps the driver signed out and opens the profile screen with the login',
+      async (_name, reply) => {
+        const { app } = await start();
+        await vi.advanceTimersByTimeAsync(3000);
+        client.profile.mockReturnValue(of(reply));
+        events.publish(Topics.CHECK_PROFILE, login);
+        await vi.advanceTimersByTimeAsync(0);
+        expect(cues.showToast).toHaveBeenCalledWith('create_profile');
+        expect(nav.stack.at(-1)).toEqual({
+          component: My_profilePage,
+          params: { token: 'new-token', user: login.user },
+        });
+        expect(app.tokenToUse).toBe('new-token');
+        expect(app.profileMe()).toBeUndefined();
+        for (const key of [Constants.KEY_USER, Constants.KEY_TOKEN, Constants.KEY_PROFILE])
+          expect(store.get(key)).toBeNull();
+        // The menu's create_profile entry hands the same login over again.
+        await nav.pop();
+        TestBed.inject(NavHost).setRoot(SigninPage);
+        app.createProfile();
+        expect(nav.stack.at(-1)?.params).toEqual({ token: 'new-token', user: login.user });
+      },
+    );
+
+    it('a failed check shows "something went wrong" and stores nothing', async () => {
+      const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+      const { app } = await start();
+      await vi.advanceTimersByTimeAsync(3000);
+      client.profile.mockReturnValue(throwError(() => ({ status: 0 })));
+      events.publish(Topics.CHECK_PROFILE, login);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(cues.dismissLoading).toHaveBeenCalled();
+      expect(cues.showToast).toHaveBeenCalledWith('something_went_wrong');
+      expect(warn).toHaveBeenCalledWith('profile', { status: 0 });
+      expect(screens()).toEqual([SigninPage]);
+      expect(app.profileMe()).toBeUndefined();
+      expect(store.get(Constants.KEY_TOKEN)).toBeNull();
+    });
+
+    it('create_profile before any sign-in leads to the sign-in screen', async () => {
+      const { app } = await start();
+      await vi.advanceTimersByTimeAsync(3000);
+      TestBed.inject(NavHost).setRoot(ManagelanguagePage);
+      app.createProfile();
+      expect(screens()).toEqual([SigninPage]);
+    });
+  });
+
+  describe('logout', () => {
+    const confirmLogout = async (app: MyApp): Promise<void> => {
+      await app.alertLogout();
+      const yes = alerts.at(-1)?.buttons.find((b) => b.text === 'yes');
+      yes?.handler?.();
+      await vi.advanceTimersByTimeAsync(0);
+    };
+
+    it('with the backend unreachable still signs out, removing exactly the three session keys', async () => {
+      const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+      const { app } = await signedIn({
+        [Constants.KEY_USER]: '{"id":3}',
+        [Constants.KEY_DEFAULT_LANGUAGE]: 'en',
+        [Constants.KEY_FAQS]: '[]',
+        rate9: '4',
+      });
+      await vi.advanceTimersByTimeAsync(3000);
+      client.updateProfile.mockReturnValue(throwError(() => ({ status: 0 })));
+      await confirmLogout(app);
+      expect(cues.presentLoading).toHaveBeenCalledWith('just_moment');
+      expect(client.updateProfile).toHaveBeenCalledWith('tok', { is_online: 0 });
+      expect(warn).toHaveBeenCalledWith('profile_update_err', { status: 0 });
+      expect(cues.dismissLoading).toHaveBeenCalled();
+      for (const key of [Constants.KEY_USER, Constants.KEY_PROFILE, Constants.KEY_TOKEN])
+        expect(store.get(key)).toBeNull();
+      expect(store.get(Constants.KEY_DEFAULT_LANGUAGE)).toBe('en');
+      expect(store.get(Constants.KEY_FAQS)).toBe('[]');
+      expect(store.get('rate9')).toBe('4');
+      expect(store.getJson(Constants.KEY_SETTING)).toEqual([{ key: 'currency', value: 'EUR' }]);
+      expect(app.profileMe()).toBeUndefined();
+      expect(realtime.attached()).toEqual([]);
+      expect(screens()).toEqual([SigninPage]);
+    });
+
+    it('"no" closes the confirmation and changes nothing', async () => {
+      const { app } = await signedIn();
+      await vi.advanceTimersByTimeAsync(3000);
+      await app.alertLogout();
+      const no = alerts.at(-1)?.buttons.find((b) => b.text === 'no');
+      expect(no?.handler).toBeUndefined();
+      expect(client.updateProfile).not.toHaveBeenCalled();
+      expect(app.profileMe()).toBeDefined();
+    });
+
+    it('within the 200 ms after a ride value suppresses its publication', async () => {
+      const { app } = await signedIn();
+      await vi.advanceTimersByTimeAsync(3000);
+      const seen: unknown[] = [];
+      events.subscribe(Topics.RIDE_VALUE, (v) => seen.push(v));
+      app.insight();
+      realtime.emit('driver/12/ride', { id: 5, status: 'pending' });
+      await vi.advanceTimersByTimeAsync(100);
+      await confirmLogout(app);
+      await vi.advanceTimersByTimeAsync(200);
+      expect(seen).toEqual([]);
+    });
+
+    it('a second driver signing in afterwards gets the feeds under the new id', async () => {
+      const { app } = await signedIn();
+      await vi.advanceTimersByTimeAsync(3000);
+      await confirmLogout(app);
+      expect(realtime.attached()).toEqual([]);
+      const second = { ...PROFILE, id: 77, user: { id: 8, name: 'Ben' } };
+      client.profile.mockReturnValue(of(second));
+      events.publish(Topics.CHECK_PROFILE, { token: 'tok-2', user: second.user });
+      await vi.advanceTimersByTimeAsync(0);
+      expect(realtime.attached().sort()).toEqual(['driver/77/ride', 'ride-requests/77']);
+      expect(app.profileMe()?.user?.name).toBe('Ben');
+    });
+  });
+
+  describe('page requests', () => {
+    it.each([
+      ['lang', ManagelanguagePage],
+      ['requests', Ride_requestPage],
+    ])('"%s" opens its screen as the root', async (page, screen) => {
+      await signedIn();
+      await vi.advanceTimersByTimeAsync(3000);
+      events.publish(Topics.NAV_PAGE, page);
+      expect(screens()).toEqual([screen]);
+    });
+
+    it('"exit" asks before logging out, and an unknown page does nothing', async () => {
+      await signedIn();
+      await vi.advanceTimersByTimeAsync(3000);
+      events.publish(Topics.NAV_PAGE, 'elsewhere');
+      expect(screens()).toEqual([HomePage]);
+      events.publish(Topics.NAV_PAGE, 'exit');
+      await vi.advanceTimersByTimeAsync(0);
+      expect(alerts).toHaveLength(1);
+    });
+  });
+
   describe('realtime feeds', () => {
     const ride = { id: 5, status: 'pending', user_id: 1, user: { id: 1 } } as Ride;
 
     it('a ride value while another screen is shown switches home and publishes 200 ms later; at home at once', async () => {
-      const app = await start({ [Constants.KEY_PROFILE]: JSON.stringify(PROFILE) });
+      const { app } = await start({ [Constants.KEY_PROFILE]: JSON.stringify(PROFILE) });
       await vi.advanceTimersByTimeAsync(3000);
       const seen: (Ride | null)[] = [];
       events.subscribe(Topics.RIDE_VALUE, (v) => seen.push(v));
       app.insight();
       realtime.emit('driver/12/ride', ride);
-      expect(nav.stack.map((v) => v.component)).toEqual([HomePage]);
+      expect(screens()).toEqual([HomePage]);
       await vi.advanceTimersByTimeAsync(199);
       expect(seen).toEqual([]);
       await vi.advanceTimersByTimeAsync(1);
       expect(seen).toEqual([ride]);
       realtime.emit('driver/12/ride', null);
       expect(seen).toEqual([ride, null]);
+    });
+
+    it('a null ride value on another root screen switches home as well', async () => {
+      const { app } = await signedIn();
+      await vi.advanceTimersByTimeAsync(3000);
+      const seen: unknown[] = [];
+      events.subscribe(Topics.RIDE_VALUE, (v) => seen.push(v));
+      app.insight();
+      realtime.emit('driver/12/ride', null);
+      expect(screens()).toEqual([HomePage]);
+      expect(seen).toEqual([]);
+      await vi.advanceTimersByTimeAsync(200);
+      expect(seen).toEqual([null]);
     });
 
     it('a ride-request change opens ride requests, reloads it when shown, and does nothing during a ride', async () => {
@@ -236,25 +497,268 @@ describe('MyApp', () => {
       realtime.emit('ride-requests/12', null);
       expect(client.getRide).not.toHaveBeenCalled();
       realtime.emit('ride-requests/12', { changed: 1 });
-      expect(nav.stack.map((v) => v.component)).toEqual([Ride_requestPage]);
+      expect(screens()).toEqual([Ride_requestPage]);
       realtime.emit('ride-requests/12', { changed: 2 });
       expect(reloads).toEqual([{ changed: 2 }]);
       client.getRide.mockReturnValue(of(ride));
       TestBed.inject(NavHost).setRoot(WalletPage);
       realtime.emit('ride-requests/12', { changed: 3 });
-      expect(nav.stack.map((v) => v.component)).toEqual([WalletPage]);
+      expect(screens()).toEqual([WalletPage]);
     });
   });
 
-  it('two "pushrate" publications of one ride open the rating screen once', async () => {
-    await start({ [Constants.KEY_PROFILE]: JSON.stringify(PROFILE) });
-    await vi.advanceTimersByTimeAsync(3000);
-    const ride = { id: 9, status: 'complete', user_id: 1, user: { id: 1 } } as Ride;
-    events.publish(Topics.PUSHRATE, ride);
-    await TestBed.inject(NavHost).pop();
-    events.publish(Topics.PUSHRATE, { ...ride });
-    expect(nav.calls.filter(([op, page]) => op === 'push' && page === Rate_ridePage)).toHaveLength(1);
-    expect(nav.stack.at(-1)?.component).toBe(HomePage);
+  describe('rating screen', () => {
+    const finished = { id: 9, status: 'complete', user_id: 1, user: { id: 1 } } as Ride;
+
+    it('two "pushrate" publications of one ride open the rating screen once', async () => {
+      await start({ [Constants.KEY_PROFILE]: JSON.stringify(PROFILE) });
+      await vi.advanceTimersByTimeAsync(3000);
+      events.publish(Topics.PUSHRATE, finished);
+      await TestBed.inject(NavHost).pop();
+      events.publish(Topics.PUSHRATE, { ...finished });
+      expect(nav.calls.filter(([op, page]) => op === 'push' && page === Rate_ridePage)).toHaveLength(1);
+      expect(nav.stack.at(-1)?.component).toBe(HomePage);
+    });
+
+    it('"pushrate" twice while the rating screen is shown, or for a ride without id, pushes nothing more', async () => {
+      await signedIn();
+      await vi.advanceTimersByTimeAsync(3000);
+      events.publish(Topics.PUSHRATE, finished);
+      events.publish(Topics.PUSHRATE, { ...finished, id: 10 });
+      await TestBed.inject(NavHost).pop();
+      events.publish(Topics.PUSHRATE, { ...finished, id: undefined } as unknown as Ride);
+      expect(nav.calls.filter(([op]) => op === 'push')).toEqual([['push', Rate_ridePage]]);
+      events.publish(Topics.PUSHRATE, { ...finished, id: 10 });
+      expect(nav.stack.at(-1)).toEqual({
+        component: Rate_ridePage,
+        params: { ride: { ...finished, id: 10 } },
+      });
+    });
+
+    // The home screen publishes "pushrate" and then clears the ride node; the adapters deliver that
+    // null either while the write is still being made or later.
+    describe.each(['sync', 'later'] as const)('with the cleared ride echoed %s', (echo) => {
+      it('the null reaches home at once and the stack stays home + rating screen', async () => {
+        await signedIn();
+        await vi.advanceTimersByTimeAsync(3000);
+        realtime.echo = echo;
+        const seen: unknown[] = [];
+        events.subscribe(Topics.RIDE_VALUE, (v) => seen.push(v));
+        // What the home screen does when "complete" comes back.
+        events.publish(Topics.PUSHRATE, finished);
+        void TestBed.inject(REALTIME).ref('driver', 12, 'ride').set(null);
+        await vi.advanceTimersByTimeAsync(50);
+        expect(seen).toEqual([null]);
+        await vi.advanceTimersByTimeAsync(500);
+        expect(screens()).toEqual([HomePage, Rate_ridePage]);
+        expect(nav.calls.filter(([op]) => op === 'setRoot')).toHaveLength(1);
+      });
+
+      it('a ride value that is not null still makes home the root and arrives 200 ms later', async () => {
+        await signedIn();
+        await vi.advanceTimersByTimeAsync(3000);
+        realtime.echo = echo;
+        const seen: unknown[] = [];
+        events.subscribe(Topics.RIDE_VALUE, (v) => seen.push(v));
+        events.publish(Topics.PUSHRATE, finished);
+        const next = { id: 11, status: 'pending', user: { id: 1 } };
+        void TestBed.inject(REALTIME).ref('driver', 12, 'ride').set(next);
+        await vi.advanceTimersByTimeAsync(50);
+        expect(screens()).toEqual([HomePage]);
+        expect(seen).toEqual([]);
+        await vi.advanceTimersByTimeAsync(200);
+        expect(seen).toEqual([next]);
+      });
+    });
+  });
+
+  describe('language and direction', () => {
+    it.each([
+      ['ar', 'rtl', 'right'],
+      ['iw', 'rtl', 'right'],
+      ['de', 'ltr', 'left'],
+      ['en', 'ltr', 'left'],
+    ])('a stored %j lays the app out %s with the menu on the %s', async (code, dir, side) => {
+      const { app } = await start({ [Constants.KEY_DEFAULT_LANGUAGE]: code });
+      expect(document.documentElement.dir).toBe(dir);
+      expect(document.documentElement.lang).toBe(code);
+      expect(app.rtlSide()).toBe(side);
+      expect(TestBed.inject(TranslateService).getCurrentLang()).toBe(code);
+      expect(TestBed.inject(TranslateService).getFallbackLang()).toBe('en');
+    });
+
+    it('with nothing stored the start applies the first configured language, left to right', async () => {
+      const { app } = await start({ [Constants.KEY_DEFAULT_LANGUAGE]: '' });
+      expect(TestBed.inject(TranslateService).getCurrentLang()).toBe('de');
+      expect(app.rtlSide()).toBe('left');
+    });
+
+    it('"language:selection" applies the code at once and reloads only after the backend answered', async () => {
+      const { app } = await signedIn();
+      const answer = new Subject<unknown>();
+      client.updateUser.mockReturnValue(answer);
+      events.publish(Topics.LANGUAGE_SELECTION, 'ar');
+      expect(app.rtlSide()).toBe('right');
+      expect(document.documentElement.dir).toBe('rtl');
+      expect(client.updateUser).toHaveBeenCalledWith('tok', { language: 'ar' });
+      expect(platform.reload).not.toHaveBeenCalled();
+      answer.next({});
+      expect(platform.reload).toHaveBeenCalledTimes(1);
+    });
+
+    it('a failed language report is logged and does not reload', async () => {
+      const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+      await signedIn();
+      client.updateUser.mockReturnValue(throwError(() => ({ status: 0 })));
+      events.publish(Topics.LANGUAGE_SELECTION, 'en');
+      expect(warn).toHaveBeenCalledWith('update_user', { status: 0 });
+      expect(platform.reload).not.toHaveBeenCalled();
+      expect(TestBed.inject(TranslateService).getCurrentLang()).toBe('en');
+    });
+  });
+
+  describe('menu opened', () => {
+    it('puts the fresh user into the session and the stored profile, keeping a stored is_online of 1', async () => {
+      const { app } = await signedIn();
+      await vi.advanceTimersByTimeAsync(3000);
+      // The home screen went online meanwhile and stored its reply.
+      store.setJson(Constants.KEY_PROFILE, { ...PROFILE, is_online: 1 });
+      const before = app.profileMe();
+      client.getUser.mockReturnValue(
+        of({ id: 3, name: 'Anna B.', image_url: 'https://pic/a.jpg', ratings: 3.96 }),
+      );
+      app.menuOpened();
+      expect(client.getUser).toHaveBeenCalledWith('tok');
+      const fresh = { id: 3, name: 'Anna B.', image_url: 'https://pic/a.jpg', ratings: 4 };
+      expect(app.profileMe()).not.toBe(before);
+      expect(app.profileMe()?.user).toEqual(fresh);
+      expect(store.getJson<Profile>(Constants.KEY_PROFILE)).toEqual({
+        ...PROFILE,
+        is_online: 1,
+        user: fresh,
+      });
+    });
+
+    it('stores the held profile when none is stored, and asks nothing while signed out', async () => {
+      const { app } = await signedIn();
+      store.remove(Constants.KEY_PROFILE);
+      app.menuOpened();
+      expect(store.getJson<Profile>(Constants.KEY_PROFILE)?.id).toBe(12);
+      TestBed.resetTestingModule();
+      const signedOut = await start();
+      signedOut.app.menuOpened();
+      expect(client.getUser).not.toHaveBeenCalled();
+    });
+
+    it('a failed refresh is only logged, and a reply after logout stores nothing', async () => {
+      const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+      const { app } = await signedIn();
+      await vi.advanceTimersByTimeAsync(3000);
+      const held = app.profileMe();
+      client.getUser.mockReturnValue(throwError(() => ({ status: 500 })));
+      app.menuOpened();
+      expect(warn).toHaveBeenCalledWith('getUser', { status: 500 });
+      expect(app.profileMe()).toBe(held);
+
+      const late = new Subject<User>();
+      client.getUser.mockReturnValue(late);
+      app.menuOpened();
+      client.updateProfile.mockReturnValue(of({}));
+      await app.logout();
+      late.next({ id: 3, name: 'Anna' });
+      expect(store.get(Constants.KEY_PROFILE)).toBeNull();
+      expect(app.profileMe()).toBeUndefined();
+    });
+  });
+
+  describe('side menu', () => {
+    const texts = (el: HTMLElement): string[] =>
+      Array.from(el.querySelectorAll('.entries ion-item')).map((i) => (i.textContent ?? '').trim());
+
+    it.each([
+      ['en', ['home', 'my_rides', 'my_ratings', 'ride_request', 'insight', 'faqs', 'contact_us']],
+      ['ar', ['home', 'my_rides', 'ride_request', 'my_ratings', 'insight', 'faqs', 'contact_us']],
+    ])(
+      'signed in with %j it lists the entries in order and the driver in the footer',
+      async (code, expected) => {
+        const { fixture } = await signedIn({ [Constants.KEY_DEFAULT_LANGUAGE]: code }, { template: true });
+        fixture.detectChanges();
+        const el = fixture.nativeElement as HTMLElement;
+        expect(texts(el)).toEqual(expected);
+        expect(el.querySelector('ion-menu')?.getAttribute('side')).toBe('start');
+        const footer = el.querySelector('.driver') as HTMLElement;
+        expect(footer.querySelector('h2')?.textContent).toBe('Anna');
+        expect(footer.querySelector('p')?.textContent).toBe('Taxi');
+        expect(footer.querySelector('ion-badge')?.textContent?.trim()).toBe('4.3');
+        expect(footer.querySelector('img')?.getAttribute('src')).toBe('assets/imgs/empty_dp.png');
+        // The framework moves the name onto the native button inside.
+        const close = el.querySelector('.close') as HTMLElement;
+        const name =
+          close.getAttribute('aria-label') ??
+          close.shadowRoot?.querySelector('button')?.getAttribute('aria-label');
+        expect(name).toBe('close_menu');
+      },
+    );
+
+    it.each([
+      [false, ['create_profile', 'faqs']],
+      [true, ['create_profile', 'faqs', 'developed_by']],
+    ])('signed out with branding %j it offers only %j and no footer', async (branding, expected) => {
+      const { fixture } = await start({}, { template: true, config: { enableBranding: branding } });
+      fixture.detectChanges();
+      const el = fixture.nativeElement as HTMLElement;
+      expect(texts(el)).toEqual(expected);
+      expect(el.querySelector('.driver')).toBeNull();
+      expect(!!el.querySelector('.branding img[src="assets/imgs/maker_logo.png"]')).toBe(branding);
+    });
+
+    it('a tap closes the menu first and then runs the entry; the footer opens the profile', async () => {
+      const { fixture } = await signedIn({}, { template: true });
+      await vi.advanceTimersByTimeAsync(3000);
+      fixture.detectChanges();
+      const el = fixture.nativeElement as HTMLElement;
+      let closedBeforeNav = false;
+      menu.close.mockImplementation(async () => {
+        closedBeforeNav = screens()[0] === HomePage;
+        return true;
+      });
+      (
+        Array.from(el.querySelectorAll('.entries ion-item')).find((i) =>
+          i.textContent?.includes('my_rides'),
+        ) as HTMLElement
+      ).click();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(closedBeforeNav).toBe(true);
+      expect(screens()).toEqual([My_tripsPage]);
+      (el.querySelector('.driver') as HTMLElement).click();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(nav.stack).toEqual([
+        { component: My_profilePage, params: { profileMe: expect.objectContaining({ id: 12 }) } },
+      ]);
+      (el.querySelector('.close') as HTMLElement).click();
+      expect(menu.toggle).toHaveBeenCalledTimes(1);
+    });
+
+    it('shows a saved profile at once: new picture, name and vehicle', async () => {
+      const { fixture } = await signedIn({}, { template: true });
+      fixture.detectChanges();
+      const el = fixture.nativeElement as HTMLElement;
+      events.publish(Topics.EVENT_PROFILE, {
+        ...PROFILE,
+        vehicle_type: { id: 2, title: 'Van' },
+        user: { id: 3, name: 'Anna Neu', image_url: 'https://pic/new.jpg', ratings: 5 },
+      });
+      fixture.detectChanges();
+      expect(el.querySelector('.driver h2')?.textContent).toBe('Anna Neu');
+      expect(el.querySelector('.driver p')?.textContent).toBe('Van');
+      expect(el.querySelector('.driver img')?.getAttribute('src')).toBe('https://pic/new.jpg');
+    });
+
+    it('the branding entry opens the maker page in the system browser', async () => {
+      const { app } = await start({}, { config: { brandingUrl: '/vendor/contact' } });
+      app.developedBy();
+      expect(browser.open).toHaveBeenCalledWith(new URL('/vendor/contact', document.baseURI).href);
+    });
   });
 
   describe('push on a device', () => {
@@ -272,8 +776,7 @@ describe('MyApp', () => {
     it('reports the player id with "en" when no language is stored', async () => {
       await start(
         { [Constants.KEY_PROFILE]: JSON.stringify(PROFILE), [Constants.KEY_TOKEN]: 'tok' },
-        undefined,
-        true,
+        { device: true },
       );
       expect(push.start).toHaveBeenCalledWith('app', 'sender', expect.anything());
       await vi.advanceTimersByTimeAsync(3000);
@@ -283,8 +786,31 @@ describe('MyApp', () => {
       });
     });
 
+    it('without push settings nothing is started and no ids are asked for', async () => {
+      const { app } = await start(
+        { [Constants.KEY_PROFILE]: JSON.stringify(PROFILE) },
+        { device: true, config: { oneSignalAppId: '' } },
+      );
+      await vi.advanceTimersByTimeAsync(3000);
+      events.publish(Topics.EVENT_PROFILE, structuredClone(PROFILE));
+      app.updatePlayerId();
+      expect(push.start).not.toHaveBeenCalled();
+      expect(push.playerId).not.toHaveBeenCalled();
+      expect(client.updateUser).not.toHaveBeenCalled();
+    });
+
+    it('a failed player-id lookup is logged as "update_user"', async () => {
+      const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+      await start({}, { device: true });
+      push.playerId.mockRejectedValue(new Error('no push service'));
+      events.publish(Topics.EVENT_PROFILE, structuredClone(PROFILE));
+      await vi.advanceTimersByTimeAsync(0);
+      expect(warn).toHaveBeenCalledWith('update_user', expect.any(Error));
+      expect(client.updateUser).not.toHaveBeenCalled();
+    });
+
     it('logs each notification once, whether it was seen arriving, opened, or both', async () => {
-      await start({}, undefined, true);
+      await start({}, { device: true });
       handlers().received({ title: 'Hi', body: 'seen and opened', notificationID: 'n1' });
       handlers().opened({ title: 'Hi', body: 'seen and opened', notificationID: 'n1' });
       handlers().opened({ title: 'Shade', body: 'only opened', notificationID: 'n2' });
@@ -294,14 +820,23 @@ describe('MyApp', () => {
     });
 
     it('opening a "New Ride" notification leads to ride requests on the return to the foreground', async () => {
-      await start({ [Constants.KEY_PROFILE]: JSON.stringify(PROFILE) }, undefined, true);
+      await start({ [Constants.KEY_PROFILE]: JSON.stringify(PROFILE) }, { device: true });
       await vi.advanceTimersByTimeAsync(3000);
       handlers().opened({ notificationID: 'x', dataTitle: 'Something else' });
       resume.forEach((r) => r());
-      expect(nav.stack.map((v) => v.component)).toEqual([HomePage]);
+      expect(screens()).toEqual([HomePage]);
       handlers().opened({ notificationID: 'y', dataTitle: 'New Ride' });
       resume.forEach((r) => r());
-      expect(nav.stack.map((v) => v.component)).toEqual([Ride_requestPage]);
+      expect(screens()).toEqual([Ride_requestPage]);
+      expect(store.get('notification_title')).toBe('');
+    });
+
+    it('a "New Ride" opened while signed out changes no screen on resume, and the title is cleared', async () => {
+      await start({}, { device: true });
+      await vi.advanceTimersByTimeAsync(3000);
+      handlers().opened({ notificationID: 'z', dataTitle: 'New Ride' });
+      resume.forEach((r) => r());
+      expect(screens()).toEqual([SigninPage]);
       expect(store.get('notification_title')).toBe('');
     });
   });

@@ -1,10 +1,48 @@
 import { formatDate } from '@angular/common';
-import { Component, inject, OnInit, Type, ViewChild, AfterViewInit } from '@angular/core';
-import { AlertController, IonApp, IonNav } from '@ionic/angular';
-import { TranslateService } from '@ngx-translate/core';
+import { AfterViewInit, Component, computed, inject, OnInit, signal, Type, ViewChild } from '@angular/core';
+import {
+  AlertController,
+  IonApp,
+  IonAvatar,
+  IonBadge,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonFooter,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonMenu,
+  IonNav,
+  IonToolbar,
+  MenuController,
+} from '@ionic/angular';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import {
+  carOutline,
+  close,
+  helpCircleOutline,
+  homeOutline,
+  mailOutline,
+  personAddOutline,
+  star,
+  starOutline,
+  ticketOutline,
+} from 'ionicons/icons';
 import { firstValueFrom } from 'rxjs';
 import { Constants, LiteralKeys } from '../models/constants.models';
 import { logOpened, logReceived } from '../models/notification.models';
+import {
+  driverPicture,
+  isRtlLanguage,
+  logicalMenuSide,
+  MENU_ICONS,
+  menuEntries,
+  type MenuOperation,
+  type MenuSide,
+} from '../models/menu.models';
 import { roundedRating } from '../models/numbers.models';
 import { isProfileComplete, type Profile } from '../models/profile.models';
 import type { Ride } from '../models/ride.models';
@@ -12,6 +50,7 @@ import { Topics } from '../models/topics.models';
 import type { LoginResult, User } from '../models/user.models';
 import {
   APP_PLATFORM,
+  BROWSER,
   FIREBASE_APP,
   PUSH,
   REALTIME,
@@ -36,21 +75,51 @@ import {
   Rate_ridePage,
   ReviewsPage,
   Ride_requestPage,
+  SCREEN_TABLE,
   SigninPage,
 } from './screens';
 
 export const SPLASH_DELAY_MS = 3000;
 export const FEED_SWITCH_DELAY_MS = 200;
-const RTL_LANGUAGES = ['ar', 'iw'];
+// The menu's glyphs ship inside the bundle, under the names of the menu's icon table.
+addIcons({
+  'person-add-outline': personAddOutline,
+  'home-outline': homeOutline,
+  'car-outline': carOutline,
+  'star-outline': starOutline,
+  'mail-outline': mailOutline,
+  'ticket-outline': ticketOutline,
+  'help-circle-outline': helpCircleOutline,
+  close,
+  star,
+});
+
 /** The log always uses English month names, whatever the interface language. */
 const logDate = (): string => formatDate(new Date(), 'dd MMM yyyy', 'en');
 
 /** The root component: start-up, the root stack and its navigation operations, the session. */
 @Component({
   selector: 'zp-root',
-  imports: [IonApp, IonNav],
+  imports: [
+    IonApp,
+    IonNav,
+    IonMenu,
+    IonContent,
+    IonList,
+    IonItem,
+    IonIcon,
+    IonLabel,
+    IonFooter,
+    IonAvatar,
+    IonBadge,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    TranslatePipe,
+  ],
   providers: [ClientService, CommonUiElement],
   templateUrl: './app.html',
+  styleUrl: './app.scss',
 })
 export class MyApp implements OnInit, AfterViewInit {
   private readonly config = inject(APP_CONFIG);
@@ -67,20 +136,42 @@ export class MyApp implements OnInit, AfterViewInit {
   private readonly firebaseApp = inject(FIREBASE_APP);
   private readonly realtime = inject(REALTIME);
   private readonly push = inject(PUSH);
+  private readonly browser = inject(BROWSER);
+  private readonly menu = inject(MenuController);
 
   @ViewChild(IonNav, { static: true }) nav?: IonNav;
 
-  profileMe?: Profile;
-  rtlSide: 'left' | 'right' = 'left';
+  /** The session. Replaced as a whole on every change, never edited in place, so the menu follows. */
+  readonly profileMe = signal<Profile | undefined>(undefined);
+  readonly rtlSide = signal<MenuSide>('left');
+  private readonly rtl = signal(false);
   tokenToUse?: string;
   userToUse?: User;
   pushedForReview?: Ride;
   private rideFeed?: Unsubscribe;
   private rideRequestFeed?: Unsubscribe;
   private resumeCheck?: Unsubscribe;
+  private pushStarted = false;
+
+  protected readonly icons = MENU_ICONS;
+  protected readonly menuSide = computed(() => logicalMenuSide(this.rtlSide(), this.rtl()));
+  protected readonly entries = computed(() =>
+    menuEntries(this.rtlSide(), this.profileMe() !== undefined, this.config.enableBranding),
+  );
+  protected readonly driver = computed(() => {
+    const profile = this.profileMe();
+    if (!profile) return undefined;
+    return {
+      picture: driverPicture(profile.user?.image_url),
+      name: profile.user?.name ?? '',
+      vehicle: profile.vehicle_type?.title ?? '',
+      rating: roundedRating(profile.user?.ratings),
+    };
+  });
 
   ngOnInit(): void {
-    this.rtlSide = 'left';
+    this.rtlSide.set('left');
+    this.navHost.register(SCREEN_TABLE);
     this.initializeApp();
     this.refreshSettings();
     this.events.subscribe(Topics.LANGUAGE_SELECTION, (code) => this.onLanguageSelection(code));
@@ -113,8 +204,7 @@ export class MyApp implements OnInit, AfterViewInit {
     const { webApplicationId: _unused, ...firebaseSettings } = this.config.firebaseConfig;
     void this.firebaseApp.initialize(firebaseSettings);
     const stored = this.store.getJson<Profile>(Constants.KEY_PROFILE);
-    this.profileMe = stored ?? undefined;
-    if (this.profileMe?.user) this.applyRatingRule(this.profileMe.user);
+    this.profileMe.set(stored ? withRatingRule(stored) : undefined);
     if (this.platform.isDevice()) this.initOneSignal();
     setTimeout(() => this.afterSplash(), SPLASH_DELAY_MS);
     this.globalize(this.store.get(Constants.KEY_DEFAULT_LANGUAGE));
@@ -122,20 +212,17 @@ export class MyApp implements OnInit, AfterViewInit {
 
   private afterSplash(): void {
     void this.splash.hide();
-    void this.navHost.setRoot(this.profileMe ? HomePage : SigninPage);
-    if (this.platform.isDevice() && this.profileMe) this.updatePlayerId();
-    if (this.store.get(LiteralKeys.NOTIFICATION_TITLE) === 'New Ride') this.navRideRequests();
-    else if (this.profileMe) this.registerRideUpdates();
+    const signedIn = this.profileMe() !== undefined;
+    void this.navHost.setRoot(signedIn ? HomePage : SigninPage);
+    if (this.platform.isDevice() && signedIn) this.updatePlayerId();
+    // Ride requests belong to a driver: a signed-out start stays on the sign-in screen.
+    if (signedIn && this.store.get(LiteralKeys.NOTIFICATION_TITLE) === 'New Ride') this.navRideRequests();
+    else if (signedIn) this.registerRideUpdates();
     this.store.set(LiteralKeys.NOTIFICATION_TITLE, '');
     this.client.logActivity(this.store.get(Constants.KEY_TOKEN)).subscribe({
       next: (reply) => console.info('logActivity', reply),
       error: (err: unknown) => console.warn('logActivity', err),
     });
-  }
-
-  /** Missing or zero ratings read as 0, anything else is rounded to one decimal. */
-  private applyRatingRule(user: User): void {
-    user.ratings = roundedRating(user.ratings);
   }
 
   // --- language and direction ---
@@ -148,9 +235,12 @@ export class MyApp implements OnInit, AfterViewInit {
   }
 
   setDirectionAccordingly(code: string): void {
-    const rtl = RTL_LANGUAGES.includes(code);
+    const rtl = isRtlLanguage(code);
     document.documentElement.dir = rtl ? 'rtl' : 'ltr';
-    this.rtlSide = rtl ? 'right' : 'left';
+    // The page language lets assistive technology read the texts in the right voice.
+    document.documentElement.lang = code;
+    this.rtl.set(rtl);
+    this.rtlSide.set(rtl ? 'right' : 'left');
   }
 
   private onLanguageSelection(code: string): void {
@@ -168,13 +258,15 @@ export class MyApp implements OnInit, AfterViewInit {
 
   initOneSignal(): void {
     if (!this.config.oneSignalAppId || !this.config.oneSignalGPSenderId) return;
+    this.pushStarted = true;
     this.push.start(this.config.oneSignalAppId, this.config.oneSignalGPSenderId, {
       received: (notification) => logReceived(this.store, notification, logDate()),
       opened: (opened) => {
         // Without additional data there is no title: "" marks it as nothing to act on.
         this.store.set(LiteralKeys.NOTIFICATION_TITLE, opened.dataTitle ?? '');
         this.resumeCheck ??= this.platform.onResume(() => {
-          if (this.store.get(LiteralKeys.NOTIFICATION_TITLE) === 'New Ride') this.navRideRequests();
+          if (this.profileMe() && this.store.get(LiteralKeys.NOTIFICATION_TITLE) === 'New Ride')
+            this.navRideRequests();
           this.store.set(LiteralKeys.NOTIFICATION_TITLE, '');
         });
         logOpened(this.store, opened, logDate());
@@ -182,21 +274,26 @@ export class MyApp implements OnInit, AfterViewInit {
     });
   }
 
+  /** Without a started push service there are no ids to ask for. */
   updatePlayerId(): void {
-    void this.push.playerId().then((playerId) => {
-      if (!playerId) return;
-      const language = this.store.get(Constants.KEY_DEFAULT_LANGUAGE) || 'en';
-      this.client
-        .updateUser(this.store.get(Constants.KEY_TOKEN), { fcm_registration_id_driver: playerId, language })
-        .subscribe({
-          next: (reply) => console.info('update_user', reply),
-          error: (err: unknown) => console.warn('update_user', err),
-        });
-    });
+    if (!this.pushStarted) return;
+    this.push.playerId().then(
+      (playerId) => {
+        if (!playerId) return;
+        const language = this.store.get(Constants.KEY_DEFAULT_LANGUAGE) || 'en';
+        this.client
+          .updateUser(this.store.get(Constants.KEY_TOKEN), { fcm_registration_id_driver: playerId, language })
+          .subscribe({
+            next: (reply) => console.info('update_user', reply),
+            error: (err: unknown) => console.warn('update_user', err),
+          });
+      },
+      (err: unknown) => console.warn('update_user', err),
+    );
   }
 
   registerRideUpdates(): void {
-    const driverId = this.profileMe?.id;
+    const driverId = this.profileMe()?.id;
     if (driverId === undefined) return;
     this.rideFeed ??= this.realtime
       .ref('driver', driverId, 'ride')
@@ -208,14 +305,17 @@ export class MyApp implements OnInit, AfterViewInit {
 
   private onRideValue(value: unknown): void {
     const ride = (value ?? null) as Ride | null;
-    if (!this.navHost.isActive(HomePage)) {
-      this.home();
-      setTimeout(() => {
-        if (this.profileMe) this.events.publish(Topics.RIDE_VALUE, ride);
-      }, FEED_SWITCH_DELAY_MS);
-    } else if (this.profileMe) {
-      this.events.publish(Topics.RIDE_VALUE, ride);
+    // The home screen clears the ride node itself right after it pushed the rating screen; that null
+    // must reach home without making it the root again, which would close the rating screen.
+    const atHome = this.navHost.isActive(HomePage) || (ride === null && this.navHost.root() === HomePage);
+    if (atHome) {
+      if (this.profileMe()) this.events.publish(Topics.RIDE_VALUE, ride);
+      return;
     }
+    this.home();
+    setTimeout(() => {
+      if (this.profileMe()) this.events.publish(Topics.RIDE_VALUE, ride);
+    }, FEED_SWITCH_DELAY_MS);
   }
 
   private onRideRequestValue(value: unknown): void {
@@ -224,7 +324,7 @@ export class MyApp implements OnInit, AfterViewInit {
       next: () => console.info('already in ride'),
       error: () => {
         if (!this.navHost.isActive(Ride_requestPage)) this.navRideRequests();
-        else if (this.profileMe) this.events.publish(Topics.RIDEREQ_VALUE, value);
+        else if (this.profileMe()) this.events.publish(Topics.RIDEREQ_VALUE, value);
       },
     });
   }
@@ -265,8 +365,7 @@ export class MyApp implements OnInit, AfterViewInit {
   }
 
   private onProfileEvent(profile: Profile): void {
-    if (profile.user) this.applyRatingRule(profile.user);
-    this.profileMe = profile;
+    this.profileMe.set(withRatingRule(profile));
     if (this.platform.isDevice()) this.updatePlayerId();
     this.registerRideUpdates();
   }
@@ -303,7 +402,7 @@ export class MyApp implements OnInit, AfterViewInit {
     const signOut = (): void => {
       void this.cues.dismissLoading();
       this.store.clearSession();
-      this.profileMe = undefined;
+      this.profileMe.set(undefined);
       this.detachFeeds();
       void this.navHost.setRoot(SigninPage);
     };
@@ -340,14 +439,62 @@ export class MyApp implements OnInit, AfterViewInit {
     this.setRootUnlessActive(Contact_usPage);
   }
   my_profile(): void {
-    this.setRootUnlessActive(My_profilePage, { profileMe: this.profileMe });
+    // A copy: the profile screen edits what it is given, and the session changes only by "event:profile".
+    const held = this.profileMe();
+    this.setRootUnlessActive(My_profilePage, { profileMe: held ? structuredClone(held) : undefined });
   }
   managelanguage(): void {
     this.setRootUnlessActive(ManagelanguagePage);
   }
+  /** Without a sign-in that handed over a token and a user, a new driver starts at the sign-in screen. */
   createProfile(): void {
+    if (!this.tokenToUse || !this.userToUse) {
+      this.setRootUnlessActive(SigninPage);
+      return;
+    }
     if (this.navHost.isActive(My_profilePage)) return;
     void this.navHost.push(My_profilePage, { token: this.tokenToUse, user: this.userToUse });
+  }
+
+  /** The maker's page in the system browser. */
+  developedBy(): void {
+    const address = new URL(this.config.brandingUrl, document.baseURI).href;
+    this.browser.open(address).catch((err: unknown) => console.warn('developed_by', err));
+  }
+
+  // --- side menu ---
+
+  /** Refreshes the driver's user, keeping what others stored in the profile since (such as `is_online`). */
+  menuOpened(): void {
+    if (!this.profileMe()) return;
+    this.client.getUser(this.store.get(Constants.KEY_TOKEN)).subscribe({
+      next: (fresh) => {
+        const held = this.profileMe();
+        // A logout while the request ran must not bring the stored profile back.
+        if (!held || !isNonEmptyRecord(fresh)) return;
+        const user: User = { ...fresh, ratings: roundedRating(fresh.ratings) };
+        const next = { ...held, user };
+        this.profileMe.set(next);
+        const stored = this.store.getJson<Profile>(Constants.KEY_PROFILE);
+        this.store.setJson(Constants.KEY_PROFILE, stored ? { ...stored, user } : next);
+      },
+      error: (err: unknown) => console.warn('getUser', err),
+    });
+  }
+
+  /** A tap closes the menu first, then runs the entry's operation. */
+  protected async runEntry(operation: MenuOperation): Promise<void> {
+    await this.menu.close();
+    this[operation]();
+  }
+
+  protected async openProfile(): Promise<void> {
+    await this.menu.close();
+    this.my_profile();
+  }
+
+  protected toggleMenu(): void {
+    void this.menu.toggle();
   }
 
   private setRootUnlessActive(page: Type<unknown>, params?: Record<string, unknown>): void {
@@ -359,3 +506,12 @@ export class MyApp implements OnInit, AfterViewInit {
     return firstValueFrom(this.translate.get(key)) as Promise<string>;
   }
 }
+
+/** The profile with the rating rule applied to its user, as a new record. */
+function withRatingRule(profile: Profile): Profile {
+  const user = profile.user ? { ...profile.user, ratings: roundedRating(profile.user.ratings) } : undefined;
+  return user ? { ...profile, user } : { ...profile };
+}
+
+const isNonEmptyRecord = (value: unknown): value is User =>
+  value !== null && typeof value === 'object' && Object.keys(value).length > 0;

@@ -13,6 +13,7 @@ import { SignupPage } from '../pages/signup/signup';
 import { Trip_infoPage } from '../pages/trip_info/trip_info';
 import { VerificationPage } from '../pages/verification/verification';
 import { WalletPage } from '../pages/wallet/wallet';
+import type { ScreenTable } from '../providers/nav-host';
 
 export {
   Contact_usPage,
@@ -50,3 +51,22 @@ export const SCREENS = [
   Ride_requestPage,
   ManagelanguagePage,
 ] as const;
+
+/** Every screen under its folder name, for screens that open another one without importing it. */
+export const SCREEN_TABLE: ScreenTable = {
+  home: HomePage,
+  signin: SigninPage,
+  verification: VerificationPage,
+  signup: SignupPage,
+  my_profile: My_profilePage,
+  my_trips: My_tripsPage,
+  trip_info: Trip_infoPage,
+  rate_ride: Rate_ridePage,
+  wallet: WalletPage,
+  reviews: ReviewsPage,
+  insight: InsightPage,
+  help: HelpPage,
+  contact_us: Contact_usPage,
+  ride_request: Ride_requestPage,
+  managelanguage: ManagelanguagePage,
+};

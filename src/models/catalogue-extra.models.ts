@@ -13,6 +13,11 @@ export const SUPPLEMENTARY_TEXTS: Readonly<Record<string, Readonly<Record<string
     min: 'min',
     empty_msg: 'Please write your message',
     sending: 'Sending',
+    // side menu and crop view
+    close_menu: 'Close menu',
+    open_menu: 'Open menu',
+    crop_cancel: 'Cancel',
+    crop_done: 'Done',
   },
   de: {
     error: 'Fehler',
@@ -24,6 +29,11 @@ export const SUPPLEMENTARY_TEXTS: Readonly<Record<string, Readonly<Record<string
     min: 'Min.',
     empty_msg: 'Bitte schreiben Sie Ihre Nachricht',
     sending: 'Wird gesendet',
+    // side menu and crop view
+    close_menu: 'Menü schließen',
+    open_menu: 'Menü öffnen',
+    crop_cancel: 'Abbrechen',
+    crop_done: 'Fertig',
   },
   ar: {
     error: 'خطأ',
@@ -35,6 +45,11 @@ export const SUPPLEMENTARY_TEXTS: Readonly<Record<string, Readonly<Record<string
     min: 'دقيقة',
     empty_msg: 'يرجى كتابة رسالتك',
     sending: 'جارٍ الإرسال',
+    // side menu and crop view
+    close_menu: 'إغلاق القائمة',
+    open_menu: 'فتح القائمة',
+    crop_cancel: 'إلغاء',
+    crop_done: 'تم',
   },
   es: {
     error: 'Error',
@@ -46,6 +61,11 @@ export const SUPPLEMENTARY_TEXTS: Readonly<Record<string, Readonly<Record<string
     min: 'min',
     empty_msg: 'Escribe tu mensaje',
     sending: 'Enviando',
+    // side menu and crop view
+    close_menu: 'Cerrar menú',
+    open_menu: 'Abrir menú',
+    crop_cancel: 'Cancelar',
+    crop_done: 'Listo',
   },
   fr: {
     error: 'Erreur',
@@ -57,6 +77,11 @@ export const SUPPLEMENTARY_TEXTS: Readonly<Record<string, Readonly<Record<string
     min: 'min',
     empty_msg: 'Veuillez écrire votre message',
     sending: 'Envoi en cours',
+    // side menu and crop view
+    close_menu: 'Fermer le menu',
+    open_menu: 'Ouvrir le menu',
+    crop_cancel: 'Annuler',
+    crop_done: 'Terminé',
   },
   pt: {
     error: 'Erro',
@@ -68,6 +93,11 @@ export const SUPPLEMENTARY_TEXTS: Readonly<Record<string, Readonly<Record<string
     min: 'min',
     empty_msg: 'Escreva sua mensagem',
     sending: 'Enviando',
+    // side menu and crop view
+    close_menu: 'Fechar menu',
+    open_menu: 'Abrir menu',
+    crop_cancel: 'Cancelar',
+    crop_done: 'Concluído',
   },
 };
 

@@ -1,6 +1,6 @@
 import { Component } from '@angular/core';
 import { FakeNav } from '../testing/fakes';
-import { NavHost } from './nav-host';
+import { NavHost, type ScreenTable } from './nav-host';
 
 @Component({ selector: 'zp-screen-a', template: '' })
 class ScreenA {}
@@ -36,5 +36,24 @@ describe('NavHost', () => {
     await Promise.resolve();
     await Promise.resolve();
     expect(host.active()).toBe(ScreenA);
+  });
+
+  it('opens screens by their names once the table is registered, and knows the bottom screen', async () => {
+    const host = new NavHost();
+    const nav = new FakeNav();
+    host.attach(nav);
+    expect(() => host.setRoot('home')).toThrow(/no screen registered as "home"/);
+    host.register({ home: ScreenA, trip_info: ScreenB } as unknown as ScreenTable);
+    await host.setRoot('home');
+    await host.push('trip_info', { id: 4 });
+    expect(nav.stack).toEqual([
+      { component: ScreenA, params: undefined },
+      { component: ScreenB, params: { id: 4 } },
+    ]);
+    expect(host.isActive('trip_info')).toBe(true);
+    expect(host.isActive(ScreenB)).toBe(true);
+    expect(host.isActive('home')).toBe(false);
+    expect(host.isActive('wallet')).toBe(false);
+    expect(host.root()).toBe(ScreenA);
   });
 });

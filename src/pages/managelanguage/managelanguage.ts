@@ -1,9 +1,77 @@
-import { Component } from '@angular/core';
-import { ScreenPlaceholder } from '../placeholder/placeholder';
+import { Component, inject, signal } from '@angular/core';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonList,
+  IonMenuButton,
+  IonRadio,
+  IonRadioGroup,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { globeOutline } from 'ionicons/icons';
+import { APP_CONFIG } from '../../models/config.token';
+import { Constants } from '../../models/constants.models';
+import { Topics } from '../../models/topics.models';
+import { Events } from '../../providers/events';
+import { LocalStore } from '../../providers/local-store';
+import { NavHost } from '../../providers/nav-host';
 
+addIcons({ 'globe-outline': globeOutline });
+
+/** The language screen: one radio row per offered language; saving applies, stores and reloads. */
 @Component({
   selector: 'page-managelanguage',
-  imports: [ScreenPlaceholder],
-  template: '<zp-screen-placeholder titleKey="change_language" screen="ManagelanguagePage" />',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonMenuButton,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonRadioGroup,
+    IonItem,
+    IonIcon,
+    IonRadio,
+    IonFooter,
+    IonButton,
+    TranslatePipe,
+  ],
+  templateUrl: './managelanguage.html',
+  styleUrl: './managelanguage.scss',
 })
-export class ManagelanguagePage {}
+export class ManagelanguagePage {
+  private readonly config = inject(APP_CONFIG);
+  private readonly events = inject(Events);
+  private readonly store = inject(LocalStore);
+  private readonly navHost = inject(NavHost);
+
+  protected readonly languages = this.config.availableLanguages;
+  /** The stored code, else the default language (the first one offered). */
+  protected readonly selected = signal(
+    this.store.get(Constants.KEY_DEFAULT_LANGUAGE) || this.config.availableLanguages[0].code,
+  );
+
+  protected select(code: unknown): void {
+    if (typeof code === 'string' && code) this.selected.set(code);
+  }
+
+  /**
+   * The root component applies the code and reports it before the publish returns, and reloads the
+   * app once the backend has answered; saving the language already in use does all of it too.
+   */
+  save(): void {
+    const code = this.selected();
+    this.events.publish(Topics.LANGUAGE_SELECTION, code);
+    this.store.set(Constants.KEY_DEFAULT_LANGUAGE, code);
+    void this.navHost.setRoot('home');
+  }
+}

@@ -1,3 +1,4 @@
+import { supplementaryTexts } from '../../models/catalogue-extra.models';
 import type { CropPort, FileEntryInfo, FilePort, ImagePickerPort } from '../ports';
 
 /** The picker of a browser: a file input limited to pictures; closing it answers no picture. */
@@ -88,6 +89,19 @@ const loadImage = (doc: Document, address: string): Promise<HTMLImageElement> =>
     image.src = address;
   });
 
+/**
+ * The crop view's button texts from the catalogue, in the language the root component set on the
+ * document; English for a language without texts of its own.
+ */
+export function cropTexts(doc: Document): { cancel: string; done: string } {
+  const own = supplementaryTexts(doc.documentElement.lang || 'en');
+  const english = supplementaryTexts('en');
+  return {
+    cancel: own['crop_cancel'] ?? english['crop_cancel'],
+    done: own['crop_done'] ?? english['crop_done'],
+  };
+}
+
 const OVERLAY_STYLE =
   'position:fixed;inset:0;z-index:100000;display:flex;flex-direction:column;background:#111;color:#fff';
 const HOST_STYLE = 'flex:1;position:relative;min-height:0';
@@ -125,8 +139,9 @@ export class CropDialog implements CropPort {
       bar.appendChild(b);
       return b;
     };
-    const cancel = button('Cancel');
-    const done = button('Done');
+    const texts = cropTexts(this.doc);
+    const cancel = button(texts.cancel);
+    const done = button(texts.done);
     overlay.append(host, bar);
     this.doc.body.appendChild(overlay);
 
