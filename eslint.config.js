@@ -3,6 +3,19 @@ import eslint from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import angular from 'angular-eslint';
 
+/**
+ * One `no-restricted-imports` block per folder. Later blocks replace the rule of earlier ones for the
+ * files they match, so the narrower folder (the configuration token) comes after the wider one.
+ * @param {{ files: string[]; patterns: { regex: string; message: string }[] }[]} layers
+ */
+function layerRules(layers) {
+  return layers.map(({ files, patterns }) => ({
+    files,
+    ignores: ['**/*.spec.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns }] },
+  }));
+}
+
 export default tseslint.config(
   {
     ignores: ['dist/**', '.angular/**', 'node_modules/**', '.data/**', 'coverage/**', 'android/**', 'ios/**'],
@@ -27,6 +40,53 @@ export default tseslint.config(
       '@angular-eslint/prefer-inject': 'error',
     },
   },
+  // The layer table: models ← platform ← providers ← pages ← app. Each folder may import only the
+  // layers below it; tests wire anything they like.
+  ...layerRules([
+    {
+      files: ['src/models/**/*.ts'],
+      patterns: [
+        { regex: '^\\.\\./', message: 'models import only their own files' },
+        { regex: '^@(angular|ionic|ngx-translate|capacitor)/', message: 'models stay free of the framework' },
+      ],
+    },
+    {
+      // The injection token is the models' one Angular import: every layer asks for the configuration there.
+      files: ['src/models/config.token.ts'],
+      patterns: [
+        { regex: '^\\.\\./', message: 'models import only their own files' },
+        { regex: '^@(?!angular/core$)', message: 'the token needs nothing beyond the injector' },
+      ],
+    },
+    {
+      files: ['src/platform/**/*.ts'],
+      patterns: [
+        { regex: '^(\\.\\./)+(app|pages|providers)(/|$)', message: 'platform may import only models' },
+      ],
+    },
+    {
+      files: ['src/providers/**/*.ts'],
+      patterns: [
+        { regex: '^(\\.\\./)+(app|pages)(/|$)', message: 'providers may import only platform and models' },
+      ],
+    },
+    {
+      files: ['src/pages/**/*.ts'],
+      patterns: [
+        { regex: '^(\\.\\./)+app(/|$)', message: 'only the root component imports the app' },
+        {
+          // Screens ask ports for device services; the adapters behind them stay out of reach.
+          regex: '^(\\.\\./)+platform/(?!ports$)',
+          message: 'pages reach the platform only through its ports',
+        },
+        {
+          // Another screen is opened by its name (`NavHost.setRoot('home')`), never imported.
+          regex: '^\\.\\./(?!\\.\\.|placeholder/)[^/]+/',
+          message: 'only src/app imports screens; open another screen by its name',
+        },
+      ],
+    },
+  ]),
   {
     files: ['src/**/*.html'],
     extends: [...angular.configs.templateRecommended],
