@@ -42,6 +42,7 @@ import {
   menuEntries,
   type MenuOperation,
   type MenuSide,
+  PLACEHOLDER_PICTURE,
 } from '../models/menu.models';
 import { roundedRating } from '../models/numbers.models';
 import { isProfileComplete, type Profile } from '../models/profile.models';
@@ -491,6 +492,12 @@ export class MyApp implements OnInit, AfterViewInit {
   protected async openProfile(): Promise<void> {
     await this.menu.close();
     this.my_profile();
+  }
+
+  /** An address that no longer loads shows the placeholder rather than a broken picture. */
+  protected pictureFailed(event: Event): void {
+    const img = event.target as HTMLImageElement | null;
+    if (img && !img.src.endsWith(PLACEHOLDER_PICTURE)) img.src = PLACEHOLDER_PICTURE;
   }
 
   protected toggleMenu(): void {

@@ -81,6 +81,10 @@ describe('keys the code uses beyond the files', () => {
     'min',
     'empty_msg',
     'sending',
+    'close_menu',
+    'open_menu',
+    'crop_cancel',
+    'crop_done',
   ];
 
   it.each(CATALOGUE_LANGUAGES)('%s has a supplementary text for each, and no file holds one', (code) => {
