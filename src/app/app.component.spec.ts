@@ -398,6 +398,17 @@ describe('MyApp', () => {
       expect(screens()).toEqual([SigninPage]);
     });
 
+    it('forgets an earlier sign-in hand-over, so create_profile leads to sign-in again', async () => {
+      const { app } = await signedIn();
+      await vi.advanceTimersByTimeAsync(3000);
+      app.tokenToUse = 'old-token';
+      app.userToUse = { id: 3 };
+      await confirmLogout(app);
+      TestBed.inject(NavHost).setRoot(ManagelanguagePage);
+      app.createProfile();
+      expect(nav.stack).toEqual([{ component: SigninPage, params: undefined }]);
+    });
+
     it('"no" closes the confirmation and changes nothing', async () => {
       const { app } = await signedIn();
       await vi.advanceTimersByTimeAsync(3000);

@@ -404,6 +404,9 @@ export class MyApp implements OnInit, AfterViewInit {
       void this.cues.dismissLoading();
       this.store.clearSession();
       this.profileMe.set(undefined);
+      // A sign-in handed over before this session must not reopen the profile screen with its token.
+      this.tokenToUse = undefined;
+      this.userToUse = undefined;
       this.detachFeeds();
       void this.navHost.setRoot(SigninPage);
     };
