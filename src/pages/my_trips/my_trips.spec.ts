@@ -8,7 +8,7 @@ import { appStore } from '../../models/store.models';
 import { CommonUiElement } from '../../providers/app.commonelements';
 import { ClientService } from '../../providers/client.service';
 import { LocalStore } from '../../providers/local-store';
-import { NavHost } from '../../providers/nav-host';
+import { NavHost, type ScreenTable } from '../../providers/nav-host';
 import { FakeNav, memoryStore } from '../../testing/fakes';
 import { Trip_infoPage } from '../trip_info/trip_info';
 import { My_tripsPage } from './my_trips';
@@ -75,6 +75,7 @@ describe('My_tripsPage', () => {
     });
     TestBed.inject(TranslateService).use('en');
     TestBed.inject(NavHost).attach(nav);
+    TestBed.inject(NavHost).register({ trip_info: Trip_infoPage } as unknown as ScreenTable);
     fixture = TestBed.createComponent(My_tripsPage);
     page = fixture.componentInstance;
     fixture.detectChanges();

@@ -24,7 +24,6 @@ import { NavHost } from '../../providers/nav-host';
 import { LocalStore } from '../../providers/local-store';
 import { FillListDirective } from '../../providers/fill-list.directive';
 import { Pager, type EndOfListLoader } from '../../providers/pager';
-import { Trip_infoPage } from '../trip_info/trip_info';
 
 const cssUrl = (dataUrl: string): string => `url("${dataUrl.replace(/"/g, '%22').replace(/#/g, '%23')}")`;
 
@@ -92,7 +91,7 @@ export class My_tripsPage implements OnInit {
   }
 
   tripInfo(ride: Ride): void {
-    void this.navHost.push(Trip_infoPage, { ride });
+    void this.navHost.push('trip_info', { ride });
   }
 
   private async load(): Promise<void> {

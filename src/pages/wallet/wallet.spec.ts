@@ -10,7 +10,7 @@ import type { Transaction } from '../../models/wallet.models';
 import { CommonUiElement } from '../../providers/app.commonelements';
 import { ClientService } from '../../providers/client.service';
 import { LocalStore } from '../../providers/local-store';
-import { NavHost } from '../../providers/nav-host';
+import { NavHost, type ScreenTable } from '../../providers/nav-host';
 import { FakeNav, memoryStore } from '../../testing/fakes';
 import { Trip_infoPage } from '../trip_info/trip_info';
 import { WalletPage } from './wallet';
@@ -60,6 +60,7 @@ describe('WalletPage', () => {
       },
     });
     TestBed.inject(NavHost).attach(nav);
+    TestBed.inject(NavHost).register({ trip_info: Trip_infoPage } as unknown as ScreenTable);
     fixture = TestBed.createComponent(WalletPage);
     page = fixture.componentInstance;
     fixture.detectChanges();

@@ -39,7 +39,6 @@ import { LocalStore } from '../../providers/local-store';
 import { NavHost } from '../../providers/nav-host';
 import { FillListDirective } from '../../providers/fill-list.directive';
 import { Pager, type EndOfListLoader } from '../../providers/pager';
-import { Trip_infoPage } from '../trip_info/trip_info';
 
 /**
  * The wallet transactions, page by page. Unlike the other paged lists it restarts from page 1 on every
@@ -115,7 +114,7 @@ export class WalletPage implements OnDestroy {
   /** A row without its ride has nothing to open. */
   tripInfo(ride: Ride | undefined): void {
     if (!ride) return;
-    void this.navHost.push(Trip_infoPage, { ride });
+    void this.navHost.push('trip_info', { ride });
   }
 
   private refreshUser(): void {
