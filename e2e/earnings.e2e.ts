@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { openApp, sessionStore, useSimAndBrowser, visible, type Sim } from './support';
@@ -146,7 +147,7 @@ describe('reviews', () => {
       const header = screen.locator('.rating-title');
       await expect.poll(() => header.innerText()).toContain(`${reviews} ${rated}`);
       expect(await header.locator('.caption').innerText()).toBe(caption);
-      expect(await screen.locator('ion-list-header').innerText()).toContain(heading);
+      expect(await screen.locator('.list-heading').innerText()).toContain(heading);
 
       const rows = screen.locator('.review');
       const lastPage = Math.ceil(reviews / 10) + 1;
@@ -198,6 +199,10 @@ describe('wallet', () => {
       expect(await screen.locator('.ride-link').first().innerText()).toBe(ride);
       expect(await rows.first().locator('.amount').innerText()).toMatch(/^€ \d+(\.\d{1,2})?$/);
       await page.screenshot({ path: `/tmp/earnings-wallet-${language}.png` });
+      const { violations } = await new AxeBuilder({ page }).include('page-wallet').analyze();
+      expect(
+        violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => v.id),
+      ).toEqual([]);
 
       await screen
         .locator('.transaction', { has: page.locator('.ride-link') })
@@ -213,4 +218,22 @@ describe('wallet', () => {
       await context.close();
     },
   );
+});
+
+describe('accessibility', () => {
+  it.each([
+    ['My Rides', 'page-my-trips', '.ride'],
+    ['My Ratings', 'page-reviews', '.review'],
+  ])('the list behind %s has no serious accessibility faults', async (entry, selector, row) => {
+    const { page, context } = await signedIn('en');
+    await openFromMenu(page, entry);
+    await visible(page.locator(selector).locator(row)).first().waitFor();
+    await visible(page.locator('ion-loading')).waitFor({ state: 'detached' });
+    const { violations } = await new AxeBuilder({ page }).include(selector).analyze();
+    const serious = violations
+      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+      .map((v) => [v.id, v.nodes.map((n) => n.target.join(' '))]);
+    expect(serious).toEqual([]);
+    await context.close();
+  });
 });

@@ -23,6 +23,7 @@ import { ClientService } from '../../providers/client.service';
 import { NavHost } from '../../providers/nav-host';
 import { LocalStore } from '../../providers/local-store';
 import { FillListDirective } from '../../providers/fill-list.directive';
+import { KeyboardScrollDirective } from '../../providers/keyboard-scroll.directive';
 import { Pager, type EndOfListLoader } from '../../providers/pager';
 
 const cssUrl = (dataUrl: string): string => `url("${dataUrl.replace(/"/g, '%22').replace(/#/g, '%23')}")`;
@@ -44,6 +45,7 @@ const cssUrl = (dataUrl: string): string => `url("${dataUrl.replace(/"/g, '%22')
     IonInfiniteScrollContent,
     TranslatePipe,
     FillListDirective,
+    KeyboardScrollDirective,
   ],
   providers: [ClientService, CommonUiElement],
   // The pickup glyph, set once for every row (as data: no request, whatever the base address).

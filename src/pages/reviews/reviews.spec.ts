@@ -120,7 +120,7 @@ describe('ReviewsPage', () => {
     fixture.detectChanges();
     expect(el().querySelector('.empty-notice img')?.getAttribute('src')).toBe(PICTURES.emptyList);
     expect(el().querySelector('.empty-notice')?.textContent).toContain('no_reviews_to_show');
-    expect(el().querySelector('ion-list-header')).toBeNull();
+    expect(el().querySelector('.list-heading')).toBeNull();
   });
 
   it('a failed first page closes the overlay, shows nothing else, and the next scroll asks for page 2', async () => {
@@ -152,7 +152,7 @@ describe('ReviewsPage', () => {
     expect(header.textContent).toContain('3 people_rated');
     expect(header.querySelector('.caption')?.textContent).toBe('CURRENT_RATING');
     expect(store.getJson<User>(Constants.KEY_USER)).toEqual({ ...USER, ratings: 4.7, ratingscount: 3 });
-    expect(el().querySelector('ion-list-header')?.textContent).toContain('recent_ratings');
+    expect(el().querySelector('.list-heading')?.textContent).toContain('recent_ratings');
   });
 
   it.each<[string, User, RatingReport]>([
@@ -175,7 +175,7 @@ describe('ReviewsPage', () => {
     await create({ ratings: throwError(() => ({ status: 500 })) });
     expect(store.getJson<User>(Constants.KEY_USER)).toEqual(USER);
     expect(el().querySelector('.rating-title')?.textContent).toContain('4.5');
-    expect(el().querySelector('ion-list-header')).toBeNull();
+    expect(el().querySelector('.list-heading')).toBeNull();
     expect(names()).toEqual(['Ben', 'Cleo']);
   });
 

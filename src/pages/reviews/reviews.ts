@@ -11,7 +11,6 @@ import {
   IonItem,
   IonLabel,
   IonList,
-  IonListHeader,
   IonMenuButton,
   IonToolbar,
 } from '@ionic/angular';
@@ -36,6 +35,7 @@ import { ClientService } from '../../providers/client.service';
 import { DateTextPipe } from '../../providers/date-text.pipe';
 import { LocalStore } from '../../providers/local-store';
 import { FillListDirective } from '../../providers/fill-list.directive';
+import { KeyboardScrollDirective } from '../../providers/keyboard-scroll.directive';
 import { Pager, type EndOfListLoader } from '../../providers/pager';
 
 /** A rating summary with its entries laid out as five star slots. */
@@ -54,7 +54,6 @@ export type RatingOverview = Omit<RatingReport, 'summary'> & { summary: StarSlot
     IonMenuButton,
     IonContent,
     IonList,
-    IonListHeader,
     IonItem,
     IonAvatar,
     IonLabel,
@@ -63,6 +62,7 @@ export type RatingOverview = Omit<RatingReport, 'summary'> & { summary: StarSlot
     IonInfiniteScrollContent,
     TranslatePipe,
     FillListDirective,
+    KeyboardScrollDirective,
     UpperCasePipe,
     DateTextPipe,
   ],

@@ -38,6 +38,7 @@ import { DateTextPipe } from '../../providers/date-text.pipe';
 import { LocalStore } from '../../providers/local-store';
 import { NavHost } from '../../providers/nav-host';
 import { FillListDirective } from '../../providers/fill-list.directive';
+import { KeyboardScrollDirective } from '../../providers/keyboard-scroll.directive';
 import { Pager, type EndOfListLoader } from '../../providers/pager';
 
 /**
@@ -62,6 +63,7 @@ import { Pager, type EndOfListLoader } from '../../providers/pager';
     IonInfiniteScrollContent,
     TranslatePipe,
     FillListDirective,
+    KeyboardScrollDirective,
     DateTextPipe,
   ],
   providers: [ClientService, CommonUiElement],
