@@ -8,7 +8,9 @@ const config: CapacitorConfig = {
   plugins: {
     // The app shows and hides the splash itself, 3 s after the platform is ready.
     SplashScreen: { launchAutoHide: false },
-    FirebaseAuthentication: { skipNativeAuth: false, providers: ['phone'] },
+    // The SMS goes through the native SDK, the sign-in itself into the JS SDK that realtime and
+    // storage use: one user for both.
+    FirebaseAuthentication: { skipNativeAuth: true, providers: ['phone'] },
   },
 };
 

@@ -93,7 +93,14 @@ export default tseslint.config(
     rules: {},
   },
   {
-    files: ['simulator/**/*.ts', 'e2e/**/*.ts', 'scripts/**/*.mjs', '*.config.ts', '*.config.js'],
+    files: [
+      'simulator/**/*.ts',
+      'e2e/**/*.ts',
+      'bench/**/*.ts',
+      'scripts/**/*.mjs',
+      '*.config.ts',
+      '*.config.js',
+    ],
     extends: [eslint.configs.recommended, ...tseslint.configs.recommended],
     languageOptions: {
       globals: {

@@ -21,7 +21,8 @@ const root = fileURLToPath(new URL('..', import.meta.url));
 const CHECK_PAGE = `
 import '@angular/compiler';
 import { DOCUMENT, Injector } from '@angular/core';
-import { APP_CONFIG, BaseAppConfig } from './src/app/app.config';
+import { APP_CONFIG } from './src/models/config.token';
+import { BaseAppConfig } from './src/models/config.models';
 import { Constants } from './src/models/constants.models';
 import { appStore } from './src/models/store.models';
 import { providePlatform } from './src/platform/index';
@@ -34,7 +35,7 @@ const injector = Injector.create({
   providers: [
     { provide: APP_CONFIG, useValue: BaseAppConfig },
     { provide: DOCUMENT, useValue: document },
-    ...providePlatform(BaseAppConfig, { native: false }),
+    ...providePlatform({ native: false }),
     { provide: Connectivity, useClass: Connectivity },
     { provide: GoogleMaps, useClass: GoogleMaps },
     { provide: FirebaseClient, useClass: FirebaseClient },

@@ -57,9 +57,15 @@ export interface AppPage {
 export async function openApp(
   browser: Browser,
   sim: Sim,
-  options: { store?: Record<string, string>; position?: { latitude: number; longitude: number } } = {},
+  options: {
+    store?: Record<string, string>;
+    position?: { latitude: number; longitude: number };
+    /** The production build's service worker; blocked unless a test is about it, so no cache hides a rebuild. */
+    serviceWorkers?: 'allow' | 'block';
+  } = {},
 ): Promise<AppPage> {
   const context = await browser.newContext({
+    serviceWorkers: options.serviceWorkers ?? 'block',
     viewport: { width: 390, height: 844 },
     geolocation: options.position ?? { latitude: 48.2082, longitude: 16.3738 },
     permissions: ['geolocation'],

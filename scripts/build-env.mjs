@@ -12,6 +12,7 @@ export const BUILD_ENV_NAMES = [
   'ZUVI_FIREBASE_PROJECT_ID',
   'ZUVI_FIREBASE_STORAGE_BUCKET',
   'ZUVI_FIREBASE_MESSAGING_SENDER_ID',
+  'ZUVI_FIREBASE_AUTH_EMULATOR',
   'ZUVI_SIMULATOR_BASE',
   'ZUVI_MAPS_SCRIPT_BASE',
   'ZUVI_MAPS_WEB_BASE',
@@ -19,8 +20,31 @@ export const BUILD_ENV_NAMES = [
   'ZUVI_BRANDING_URL',
 ];
 
+/** What a cloud build cannot do without: the backend, the Firebase project and the maps key. */
+export const CLOUD_REQUIRED = [
+  'ZUVI_API_BASE',
+  'ZUVI_FIREBASE_API_KEY',
+  'ZUVI_FIREBASE_AUTH_DOMAIN',
+  'ZUVI_FIREBASE_DATABASE_URL',
+  'ZUVI_FIREBASE_PROJECT_ID',
+  'ZUVI_FIREBASE_STORAGE_BUCKET',
+  'ZUVI_FIREBASE_MESSAGING_SENDER_ID',
+  'ZUVI_GOOGLE_API_KEY',
+];
+
 export function buildEnv(env = process.env) {
   return Object.fromEntries(
     BUILD_ENV_NAMES.filter((name) => env[name] !== undefined).map((name) => [name, env[name]]),
   );
+}
+
+/** The adapter set a build carries, decided as the app's configuration decides it. */
+export function serviceTarget(env = buildEnv()) {
+  const named = env.ZUVI_SERVICES ?? (env.ZUVI_FIREBASE_API_KEY ? 'cloud' : 'simulator');
+  return named === 'cloud' ? 'cloud' : 'simulator';
+}
+
+/** The required cloud variables that are missing or empty. */
+export function missingCloudSettings(env = buildEnv()) {
+  return CLOUD_REQUIRED.filter((name) => !env[name]);
 }

@@ -1,14 +1,16 @@
-// Builds the app into dist/app with the ZUVI_* configuration of the environment.
+// Builds the app into dist/app with the ZUVI_* configuration of the environment, carrying only the
+// adapters of its target (simulator or cloud).
 // `--if-stale` skips the build when dist is newer than every source and was built with the same configuration.
+// `--cloud` builds for the real services and refuses to start while a required variable is missing.
+// `--out <dir>` builds elsewhere than dist/app.
 import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { buildEnv } from './build-env.mjs';
+import { buildEnv, missingCloudSettings, serviceTarget } from './build-env.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
-const outDir = join(root, 'dist/app');
-const stamp = join(outDir, 'build-env.json');
+const defaultOut = join(root, 'dist/app');
 const inputs = ['src', 'angular.json', 'package-lock.json', 'tsconfig.json', 'tsconfig.app.json'];
 
 function newestMtime(path) {
@@ -19,26 +21,62 @@ function newestMtime(path) {
   return newest;
 }
 
-export function isStale(env = buildEnv()) {
+export function isStale(env = buildEnv(), outDir = defaultOut) {
+  const stamp = join(outDir, 'build-env.json');
   if (!existsSync(join(outDir, 'browser/index.html')) || !existsSync(stamp)) return true;
   if (readFileSync(stamp, 'utf8') !== JSON.stringify(env)) return true;
   const built = statSync(stamp).mtimeMs;
   return inputs.some((input) => existsSync(join(root, input)) && newestMtime(join(root, input)) > built);
 }
 
-export function build(configuration = 'production') {
-  const env = buildEnv();
+export class MissingSettingsError extends Error {}
+
+/** Builds with `env` (the ZUVI_* values); `cloud` insists on every setting a cloud build needs. */
+export function build(
+  configuration = 'production',
+  { env = buildEnv(), outDir = defaultOut, cloud = false } = {},
+) {
+  if (cloud) {
+    const missing = missingCloudSettings(env);
+    if (missing.length > 0)
+      throw new MissingSettingsError(
+        `[build] a cloud build needs these environment variables, which are not set: ${missing.join(', ')}`,
+      );
+    env = { ...env, ZUVI_SERVICES: 'cloud' };
+    // An emulator address turns the phone challenge off; only a test build may carry it.
+    if (env.ZUVI_FIREBASE_AUTH_EMULATOR)
+      console.warn(
+        `[build] test build: sign-in goes to the Auth emulator at ${env.ZUVI_FIREBASE_AUTH_EMULATOR}`,
+      );
+  }
+  const target = serviceTarget(env);
   const ng = join(root, 'node_modules/.bin/ng');
-  const args = ['build', '--configuration', configuration, `--define=ZUVI_ENV=${JSON.stringify(env)}`];
+  const args = [
+    'build',
+    '--configuration',
+    `${configuration},${target}`,
+    `--output-path=${outDir}`,
+    `--define=ZUVI_ENV=${JSON.stringify(env)}`,
+  ];
+  console.log(`[build] ${target} adapters into ${outDir}`);
   const result = spawnSync(ng, args, { cwd: root, stdio: 'inherit' });
   if (result.status !== 0) throw new Error(`ng build failed (${result.status ?? result.signal})`);
-  writeFileSync(stamp, JSON.stringify(env));
+  writeFileSync(join(outDir, 'build-env.json'), JSON.stringify(env));
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
-  if (process.argv.includes('--if-stale') && !isStale()) {
-    console.log('[build] dist/app is up to date');
-  } else {
-    build();
+  const argv = process.argv.slice(2);
+  const outAt = argv.indexOf('--out');
+  const outDir = outAt >= 0 && argv[outAt + 1] ? resolve(argv[outAt + 1]) : defaultOut;
+  const cloud = argv.includes('--cloud');
+  try {
+    if (argv.includes('--if-stale') && !cloud && !isStale(buildEnv(), outDir)) {
+      console.log(`[build] ${outDir} is up to date`);
+    } else {
+      build('production', { outDir, cloud });
+    }
+  } catch (err) {
+    console.error(err instanceof Error ? err.message : err);
+    process.exit(1);
   }
 }

@@ -12,6 +12,8 @@ const srcDir = resolve(root, 'design/imgs');
 
 /** Where each source goes; every SVG in design/imgs must be listed, so none is forgotten. */
 const OUTPUTS = {
+  // The web app manifest's small icon: the logo drawn at 192 px.
+  'logo.svg#192': 'src/assets/icons/icon-192.png',
   'empty_dp.svg': 'src/assets/imgs/empty_dp.png',
   'empty_list.svg': 'src/assets/imgs/empty_list.png',
   'empty_notification.svg': 'src/assets/imgs/empty_notification.png',
@@ -30,25 +32,34 @@ function sizeOf(svg, file) {
   return { width, height };
 }
 
+/** An output key is the source's file name, optionally with "#" and the width to draw it at. */
+const sourceOf = (key) => key.split('#')[0];
+const widthOf = (key) => Number(key.split('#')[1]) || undefined;
+
 const files = (await readdir(srcDir)).filter((f) => f.endsWith('.svg')).sort();
 const unlisted = files.filter((f) => !(f in OUTPUTS));
+
 if (unlisted.length) throw new Error(`no output for ${unlisted.join(', ')}`);
 
 const only = process.argv.slice(2);
-const missing = only.filter((f) => !(f in OUTPUTS));
+const missing = only.filter((f) => !files.includes(f));
 if (missing.length) throw new Error(`unknown source ${missing.join(', ')}`);
-const jobs = Object.entries(OUTPUTS).filter(([file]) => !only.length || only.includes(file));
+const jobs = Object.entries(OUTPUTS).filter(([key]) => !only.length || only.includes(sourceOf(key)));
 
 const browser = await launchChromium();
 try {
   const page = await browser.newPage();
-  for (const [file, out] of jobs) {
+  for (const [key, out] of jobs) {
+    const file = sourceOf(key);
     const svg = await readFile(resolve(srcDir, file), 'utf8');
-    const { width, height } = sizeOf(svg, file);
+    const natural = sizeOf(svg, file);
+    const scale = (widthOf(key) ?? natural.width) / natural.width;
+    const width = Math.round(natural.width * scale);
+    const height = Math.round(natural.height * scale);
     await page.setViewportSize({ width, height });
     await page.setContent(
       `<!doctype html><html><head><style>html,body{margin:0;padding:0;background:transparent}` +
-        `svg{display:block}</style></head><body>${svg}</body></html>`,
+        `svg{display:block;width:${width}px;height:${height}px}</style></head><body>${svg}</body></html>`,
     );
     await page.screenshot({
       path: resolve(root, out),

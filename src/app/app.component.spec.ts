@@ -11,6 +11,7 @@ import { Topics } from '../models/topics.models';
 import type { User } from '../models/user.models';
 import {
   APP_PLATFORM,
+  AUTH_SESSION,
   BROWSER,
   FIREBASE_APP,
   PUSH,
@@ -96,6 +97,7 @@ describe('MyApp', () => {
     getUser: Fn;
   };
   let cues: { presentLoading: Fn; dismissLoading: Fn; showToast: Fn };
+  let session: { refreshIdToken: Fn; signOut: Fn };
   let store: ReturnType<typeof memoryStore>;
   let platform: AppPlatformPort & { reload: ReturnType<typeof vi.fn<() => void>> };
   let menu: { close: Fn; toggle: Fn };
@@ -132,6 +134,7 @@ describe('MyApp', () => {
       getUser: vi.fn(() => of({ ...PROFILE.user })),
     };
     cues = { presentLoading: vi.fn(async () => undefined), dismissLoading: vi.fn(), showToast: vi.fn() };
+    session = { refreshIdToken: vi.fn(async () => undefined), signOut: vi.fn(async () => undefined) };
     platform = {
       ready: () => Promise.resolve(),
       isDevice: () => options.device ?? false,
@@ -172,6 +175,7 @@ describe('MyApp', () => {
         { provide: BROWSER, useValue: browser },
         { provide: MenuController, useValue: menu },
         { provide: AlertController, useValue: alertCtrl },
+        { provide: AUTH_SESSION, useValue: session },
       ],
     });
     const providers = [
@@ -770,6 +774,46 @@ describe('MyApp', () => {
       app.developedBy();
       expect(browser.open).toHaveBeenCalledWith(new URL('/vendor/contact', document.baseURI).href);
     });
+  });
+
+  describe('Firebase session', () => {
+    it('a completed sign-in refreshes the id token once, before the feeds attach', async () => {
+      await start();
+      await vi.advanceTimersByTimeAsync(3000);
+      const attachedAtRefresh: string[][] = [];
+      session.refreshIdToken.mockImplementation(async () => void attachedAtRefresh.push(realtime.attached()));
+      events.publish(Topics.CHECK_PROFILE, { token: 'bearer', user: PROFILE.user });
+      await vi.advanceTimersByTimeAsync(0);
+      expect(attachedAtRefresh).toEqual([[]]);
+      expect(realtime.attached().sort()).toEqual(['driver/12/ride', 'ride-requests/12']);
+    });
+
+    it.each([
+      ['answers', () => of({})],
+      ['fails', () => throwError(() => ({ status: 0 }))],
+    ])(
+      'logout signs out of Firebase after the session is removed, when the request %s',
+      async (_n, reply) => {
+        vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+        const { app } = await start({
+          [Constants.KEY_PROFILE]: JSON.stringify(PROFILE),
+          [Constants.KEY_TOKEN]: 'tok',
+          [Constants.KEY_USER]: JSON.stringify(PROFILE.user),
+        });
+        await vi.advanceTimersByTimeAsync(3000);
+        client.updateProfile.mockImplementation(reply);
+        const storedAtSignOut: (string | null)[][] = [];
+        session.signOut.mockImplementation(
+          async () =>
+            void storedAtSignOut.push(
+              [Constants.KEY_USER, Constants.KEY_PROFILE, Constants.KEY_TOKEN].map((k) => store.get(k)),
+            ),
+        );
+        await app.logout();
+        expect(storedAtSignOut).toEqual([[null, null, null]]);
+        vi.restoreAllMocks();
+      },
+    );
   });
 
   describe('push on a device', () => {

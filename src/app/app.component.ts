@@ -51,6 +51,7 @@ import { Topics } from '../models/topics.models';
 import type { LoginResult, User } from '../models/user.models';
 import {
   APP_PLATFORM,
+  AUTH_SESSION,
   BROWSER,
   FIREBASE_APP,
   PUSH,
@@ -139,6 +140,7 @@ export class MyApp implements OnInit, AfterViewInit {
   private readonly push = inject(PUSH);
   private readonly browser = inject(BROWSER);
   private readonly menu = inject(MenuController);
+  private readonly authSession = inject(AUTH_SESSION);
 
   @ViewChild(IonNav, { static: true }) nav?: IonNav;
 
@@ -340,6 +342,8 @@ export class MyApp implements OnInit, AfterViewInit {
   // --- session ---
 
   private async onCheckProfile(login: LoginResult): Promise<void> {
+    // The token of the sign-in lacks the claim that the backend set at login; feeds wait for it.
+    void this.authSession.refreshIdToken();
     await this.cues.presentLoading(await this.text('verifying_profile'));
     this.client.profile(login.token).subscribe({
       next: (profile) => {
@@ -403,6 +407,7 @@ export class MyApp implements OnInit, AfterViewInit {
     const signOut = (): void => {
       void this.cues.dismissLoading();
       this.store.clearSession();
+      void this.authSession.signOut();
       this.profileMe.set(undefined);
       // A sign-in handed over before this session must not reopen the profile screen with its token.
       this.tokenToUse = undefined;

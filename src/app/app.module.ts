@@ -1,5 +1,6 @@
-import { ErrorHandler, NgModule, provideZonelessChangeDetection } from '@angular/core';
+import { ErrorHandler, NgModule, isDevMode, provideZonelessChangeDetection } from '@angular/core';
 import { BrowserModule } from '@angular/platform-browser';
+import { provideServiceWorker } from '@angular/service-worker';
 import { provideIonicAngular } from '@ionic/angular';
 import { providePlatform } from '../platform';
 import { provideCatalogue } from '../providers/catalogue';
@@ -26,7 +27,13 @@ class AppErrorHandler implements ErrorHandler {
     { provide: APP_CONFIG, useValue: BaseAppConfig },
     { provide: ErrorHandler, useClass: AppErrorHandler },
     ...provideCatalogue(),
-    ...providePlatform(BaseAppConfig),
+    ...providePlatform(),
+    // The app shell and language files stay usable without a network; the worker is only in
+    // production builds (angular.json) and registers once the start-up work has settled.
+    provideServiceWorker('ngsw-worker.js', {
+      enabled: !isDevMode(),
+      registrationStrategy: 'registerWhenStable:5000',
+    }),
   ],
   bootstrap: [MyApp],
 })

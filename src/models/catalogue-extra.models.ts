@@ -18,6 +18,10 @@ export const SUPPLEMENTARY_TEXTS: Readonly<Record<string, Readonly<Record<string
     open_menu: 'Open menu',
     crop_cancel: 'Cancel',
     crop_done: 'Done',
+    // driver onboarding
+    picture_not_image: 'The file is not a picture',
+    picture_too_large: 'The picture is larger than 10 MB',
+    profile_no_account: 'Sign in with your phone number to fill in your driver profile.',
   },
   de: {
     error: 'Fehler',
@@ -34,6 +38,10 @@ export const SUPPLEMENTARY_TEXTS: Readonly<Record<string, Readonly<Record<string
     open_menu: 'Menü öffnen',
     crop_cancel: 'Abbrechen',
     crop_done: 'Fertig',
+    // driver onboarding
+    picture_not_image: 'Die Datei ist kein Bild',
+    picture_too_large: 'Das Bild ist größer als 10 MB',
+    profile_no_account: 'Melden Sie sich mit Ihrer Telefonnummer an, um Ihr Fahrerprofil auszufüllen.',
   },
   ar: {
     error: 'خطأ',
@@ -50,6 +58,10 @@ export const SUPPLEMENTARY_TEXTS: Readonly<Record<string, Readonly<Record<string
     open_menu: 'فتح القائمة',
     crop_cancel: 'إلغاء',
     crop_done: 'تم',
+    // driver onboarding
+    picture_not_image: 'الملف ليس صورة',
+    picture_too_large: 'الصورة أكبر من 10 ميغابايت',
+    profile_no_account: 'سجّل الدخول برقم هاتفك لملء ملف السائق.',
   },
   es: {
     error: 'Error',
@@ -66,6 +78,10 @@ export const SUPPLEMENTARY_TEXTS: Readonly<Record<string, Readonly<Record<string
     open_menu: 'Abrir menú',
     crop_cancel: 'Cancelar',
     crop_done: 'Listo',
+    // driver onboarding
+    picture_not_image: 'El archivo no es una imagen',
+    picture_too_large: 'La imagen ocupa más de 10 MB',
+    profile_no_account: 'Inicia sesión con tu número de teléfono para completar tu perfil de conductor.',
   },
   fr: {
     error: 'Erreur',
@@ -82,6 +98,11 @@ export const SUPPLEMENTARY_TEXTS: Readonly<Record<string, Readonly<Record<string
     open_menu: 'Ouvrir le menu',
     crop_cancel: 'Annuler',
     crop_done: 'Terminé',
+    // driver onboarding
+    picture_not_image: "Le fichier n'est pas une image",
+    picture_too_large: "L'image dépasse 10 Mo",
+    profile_no_account:
+      'Connectez-vous avec votre numéro de téléphone pour remplir votre profil de chauffeur.',
   },
   pt: {
     error: 'Erro',
@@ -98,6 +119,10 @@ export const SUPPLEMENTARY_TEXTS: Readonly<Record<string, Readonly<Record<string
     open_menu: 'Abrir menu',
     crop_cancel: 'Cancelar',
     crop_done: 'Concluído',
+    // driver onboarding
+    picture_not_image: 'O arquivo não é uma imagem',
+    picture_too_large: 'A imagem tem mais de 10 MB',
+    profile_no_account: 'Entre com seu número de telefone para preencher seu perfil de motorista.',
   },
 };
 

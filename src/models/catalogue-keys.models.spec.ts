@@ -85,6 +85,10 @@ describe('keys the code uses beyond the files', () => {
     'open_menu',
     'crop_cancel',
     'crop_done',
+    // driver onboarding
+    'picture_not_image',
+    'picture_too_large',
+    'profile_no_account',
   ];
 
   it.each(CATALOGUE_LANGUAGES)('%s has a supplementary text for each, and no file holds one', (code) => {

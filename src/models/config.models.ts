@@ -1,7 +1,6 @@
 /** Build-time values, injected by `scripts/build.mjs` from ZUVI_* environment variables. */
 declare const ZUVI_ENV: Record<string, string | undefined> | undefined;
-const env: Record<string, string | undefined> = typeof ZUVI_ENV === 'undefined' ? {} : ZUVI_ENV;
-const pick = (name: string, fallback = ''): string => env[name] ?? fallback;
+const buildEnv: Record<string, string | undefined> = typeof ZUVI_ENV === 'undefined' ? {} : ZUVI_ENV;
 
 export interface LanguageOption {
   code: string;
@@ -31,6 +30,8 @@ export interface AppConfig {
   enableBranding: boolean;
   enableBuyThisApp: boolean;
   firebaseConfig: FirebaseSettings;
+  /** Address of a Firebase Auth emulator for tests ("http://127.0.0.1:9099"); empty for the real service. */
+  firebaseAuthEmulator: string;
   /** The hosts below are configuration too; the defaults point at the simulator on the app's own origin. */
   services: ServiceTarget;
   simulatorBase: string;
@@ -40,34 +41,47 @@ export interface AppConfig {
   brandingUrl: string;
 }
 
-const firebaseConfig: FirebaseSettings = {
-  webApplicationId: pick('ZUVI_FIREBASE_WEB_APP_ID'),
-  apiKey: pick('ZUVI_FIREBASE_API_KEY'),
-  authDomain: pick('ZUVI_FIREBASE_AUTH_DOMAIN'),
-  databaseURL: pick('ZUVI_FIREBASE_DATABASE_URL'),
-  projectId: pick('ZUVI_FIREBASE_PROJECT_ID'),
-  storageBucket: pick('ZUVI_FIREBASE_STORAGE_BUCKET'),
-  messagingSenderId: pick('ZUVI_FIREBASE_MESSAGING_SENDER_ID'),
-};
+/** Google's hosts, which a cloud build uses unless told otherwise. */
+export const GOOGLE_MAPS_SCRIPT_BASE = 'https://maps.googleapis.com/';
+export const GOOGLE_MAPS_WEB_BASE = 'https://maps.google.com/';
 
-export const BaseAppConfig: AppConfig = {
-  appName: 'Zuvi Pro',
-  apiBase: pick('ZUVI_API_BASE', '/'),
-  googleApiKey: pick('ZUVI_GOOGLE_API_KEY'),
-  oneSignalAppId: pick('ZUVI_ONESIGNAL_APP_ID'),
-  oneSignalGPSenderId: pick('ZUVI_ONESIGNAL_SENDER_ID'),
-  availableLanguages: [
-    { code: 'de', name: 'German' },
-    { code: 'en', name: 'English' },
-  ],
-  enableBranding: false,
-  enableBuyThisApp: false,
-  firebaseConfig,
-  services:
-    pick('ZUVI_SERVICES', firebaseConfig.apiKey ? 'cloud' : 'simulator') === 'cloud' ? 'cloud' : 'simulator',
-  simulatorBase: pick('ZUVI_SIMULATOR_BASE', '/'),
-  mapsScriptBase: pick('ZUVI_MAPS_SCRIPT_BASE', '/'),
-  mapsWebBase: pick('ZUVI_MAPS_WEB_BASE', '/maps-web/'),
-  vendorContactBase: pick('ZUVI_VENDOR_BASE', '/vendor/'),
-  brandingUrl: pick('ZUVI_BRANDING_URL', '/vendor/contact'),
-};
+/** The configuration that a set of ZUVI_* values gives; missing values take their defaults. */
+export function appConfigFrom(env: Record<string, string | undefined>): AppConfig {
+  const pick = (name: string, fallback = ''): string => env[name] ?? fallback;
+  const firebaseConfig: FirebaseSettings = {
+    webApplicationId: pick('ZUVI_FIREBASE_WEB_APP_ID'),
+    apiKey: pick('ZUVI_FIREBASE_API_KEY'),
+    authDomain: pick('ZUVI_FIREBASE_AUTH_DOMAIN'),
+    databaseURL: pick('ZUVI_FIREBASE_DATABASE_URL'),
+    projectId: pick('ZUVI_FIREBASE_PROJECT_ID'),
+    storageBucket: pick('ZUVI_FIREBASE_STORAGE_BUCKET'),
+    messagingSenderId: pick('ZUVI_FIREBASE_MESSAGING_SENDER_ID'),
+  };
+  const services: ServiceTarget =
+    pick('ZUVI_SERVICES', firebaseConfig.apiKey ? 'cloud' : 'simulator') === 'cloud' ? 'cloud' : 'simulator';
+  const cloud = services === 'cloud';
+  return {
+    appName: 'Zuvi Pro',
+    apiBase: pick('ZUVI_API_BASE', '/'),
+    googleApiKey: pick('ZUVI_GOOGLE_API_KEY'),
+    oneSignalAppId: pick('ZUVI_ONESIGNAL_APP_ID'),
+    oneSignalGPSenderId: pick('ZUVI_ONESIGNAL_SENDER_ID'),
+    availableLanguages: [
+      { code: 'de', name: 'German' },
+      { code: 'en', name: 'English' },
+    ],
+    enableBranding: false,
+    enableBuyThisApp: false,
+    firebaseConfig,
+    firebaseAuthEmulator: pick('ZUVI_FIREBASE_AUTH_EMULATOR'),
+    services,
+    simulatorBase: pick('ZUVI_SIMULATOR_BASE', '/'),
+    // The simulator serves its maps stand-in on its own origin; a cloud build has no such origin.
+    mapsScriptBase: pick('ZUVI_MAPS_SCRIPT_BASE', cloud ? GOOGLE_MAPS_SCRIPT_BASE : '/'),
+    mapsWebBase: pick('ZUVI_MAPS_WEB_BASE', cloud ? GOOGLE_MAPS_WEB_BASE : '/maps-web/'),
+    vendorContactBase: pick('ZUVI_VENDOR_BASE', '/vendor/'),
+    brandingUrl: pick('ZUVI_BRANDING_URL', '/vendor/contact'),
+  };
+}
+
+export const BaseAppConfig: AppConfig = appConfigFrom(buildEnv);

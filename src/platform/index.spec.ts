@@ -2,19 +2,26 @@ import { ApplicationInitStatus } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { BaseAppConfig, type AppConfig } from '../models/config.models';
 import { KeyValueStore, MemoryBackend } from '../models/store.models';
-import {
-  CloudFirebase,
-  CloudPhoneAuth,
-  CloudRealtime,
-  CloudStorage,
-  type FirebaseSdk,
-} from './cloud/firebase-cloud';
+import { APP_CONFIG } from '../models/config.token';
+import { fakeFirebase } from '../testing/fake-firebase';
+import { CloudFirebase, CloudPhoneAuth, CloudRealtime, CloudStorage } from './cloud/firebase-cloud';
 import { CapacitorAppPlatform, SystemBrowser } from './device/capacitor-device';
 import { CapacitorPhoneAuth } from './device/capacitor-phone-auth';
 import { OneSignalPush } from './device/onesignal-push';
 import type { SecretVault } from './device/secure-token';
-import { providePlatform, type PlatformEnvironment } from './index';
-import { APP_PLATFORM, BROWSER, FIREBASE_APP, PHONE_AUTH, PUSH, REALTIME, STORAGE } from './ports';
+import { providePlatform, serviceAdapters, type PlatformEnvironment } from './index';
+import {
+  APP_PLATFORM,
+  AUTH_SESSION,
+  BROWSER,
+  FIREBASE_APP,
+  PHONE_AUTH,
+  PUSH,
+  REALTIME,
+  STORAGE,
+} from './ports';
+import { SERVICE_SETS as CLOUD_ONLY } from './service-sets.cloud';
+import { SERVICE_SETS as SIMULATOR_ONLY } from './service-sets.simulator';
 import { SimFirebaseApp } from './simulator/sim-firebase-app';
 import { SimPhoneAuth } from './simulator/sim-phone-auth';
 import { SimRealtime } from './simulator/sim-realtime';
@@ -24,7 +31,9 @@ import { WebBrowser } from './web/web-device';
 import { NoPush } from './web/web-push';
 
 function platform(services: AppConfig['services'], env: PlatformEnvironment) {
-  TestBed.configureTestingModule({ providers: providePlatform({ ...BaseAppConfig, services }, env) });
+  TestBed.configureTestingModule({
+    providers: [{ provide: APP_CONFIG, useValue: { ...BaseAppConfig, services } }, ...providePlatform(env)],
+  });
   const get = <T>(token: Parameters<typeof TestBed.inject<T>>[0]): T => TestBed.inject(token);
   return get;
 }
@@ -35,6 +44,7 @@ describe('providePlatform', () => {
     expect(get(FIREBASE_APP)).toBeInstanceOf(SimFirebaseApp);
     expect(get(REALTIME)).toBeInstanceOf(SimRealtime);
     expect(get(PHONE_AUTH)).toBeInstanceOf(SimPhoneAuth);
+    expect(get(AUTH_SESSION)).toBe(get(PHONE_AUTH));
     expect(get(STORAGE)).toBeInstanceOf(SimStorage);
     expect(get(APP_PLATFORM)).toBeInstanceOf(WebAppPlatform);
     expect(get(BROWSER)).toBeInstanceOf(WebBrowser);
@@ -42,18 +52,49 @@ describe('providePlatform', () => {
   });
 
   it('a cloud build in a browser: the SDK adapters on one project, loaded only when initialised', async () => {
-    const loader = vi.fn(
-      async () => ({ app: { initializeApp: vi.fn(() => ({})) } }) as unknown as FirebaseSdk,
-    );
-    const get = platform('cloud', { native: false, firebaseSdk: loader });
-    expect(get(FIREBASE_APP)).toBe(get(CloudFirebase));
+    const fake = fakeFirebase();
+    const get = platform('cloud', { native: false, firebaseModules: fake.loaders });
+    const firebase = get(FIREBASE_APP);
+    expect(firebase).toBeInstanceOf(CloudFirebase);
     expect(get(REALTIME)).toBeInstanceOf(CloudRealtime);
     expect(get(PHONE_AUTH)).toBeInstanceOf(CloudPhoneAuth);
+    expect(get(AUTH_SESSION)).toBe(get(PHONE_AUTH));
     expect(get(STORAGE)).toBeInstanceOf(CloudStorage);
-    expect(loader).not.toHaveBeenCalled();
-    await get(FIREBASE_APP).initialize(BaseAppConfig.firebaseConfig);
-    expect(loader).toHaveBeenCalledTimes(1);
+    expect(fake.loads).toEqual([]);
+    await firebase.initialize(BaseAppConfig.firebaseConfig);
+    await get(STORAGE).downloadUrl('x');
+    // One project behind every adapter: one app, one Auth.
+    expect(fake.modules.app.initializeApp).toHaveBeenCalledTimes(1);
+    expect(fake.modules.auth.initializeAuth).toHaveBeenCalledTimes(1);
   });
+
+  it('the adapters read the configuration under APP_CONFIG', () => {
+    TestBed.configureTestingModule({
+      providers: [
+        {
+          provide: APP_CONFIG,
+          useValue: { ...BaseAppConfig, services: 'simulator', simulatorBase: 'http://sim.test/' },
+        },
+        ...providePlatform({ native: false }),
+      ],
+    });
+    expect((TestBed.inject(REALTIME) as unknown as { options: { url: string } }).options.url).toBe(
+      'ws://sim.test/realtime',
+    );
+  });
+
+  it.each([
+    ['simulator', CLOUD_ONLY, 'cloud'],
+    ['cloud', SIMULATOR_ONLY, 'simulator'],
+  ] as const)(
+    'a build that carries only the other set refuses %s with a message naming the build setting',
+    (services, sets, other) => {
+      expect(Object.keys(sets)).toEqual([other]);
+      expect(() => serviceAdapters({ ...BaseAppConfig, services }, { native: false }, sets)).toThrow(
+        `this build carries no "${services}" adapters; build it with ZUVI_SERVICES=${services}`,
+      );
+    },
+  );
 
   it('a cloud build on a phone: native sign-in, OneSignal and the device adapters', () => {
     const get = platform('cloud', {

@@ -1,15 +1,9 @@
-import { EnvironmentProviders, inject, Provider, provideAppInitializer } from '@angular/core';
+import { EnvironmentProviders, InjectionToken, Provider, provideAppInitializer } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import type { AppConfig } from '../models/config.models';
+import { APP_CONFIG } from '../models/config.token';
 import { Constants } from '../models/constants.models';
 import { appStore, type KeyValueBackend, KeyValueStore } from '../models/store.models';
-import {
-  CloudFirebase,
-  CloudPhoneAuth,
-  CloudRealtime,
-  CloudStorage,
-  type FirebaseSdkLoader,
-} from './cloud/firebase-cloud';
 import {
   CallNumberDialer,
   CapacitorAppPlatform,
@@ -21,11 +15,12 @@ import {
   SystemBrowser,
 } from './device/capacitor-device';
 import { CameraImagePicker, CapacitorFiles, deviceCropDialog } from './device/capacitor-media';
-import { CapacitorPhoneAuth } from './device/capacitor-phone-auth';
 import { OneSignalPush } from './device/onesignal-push';
 import { SecureSecretsBackend, type SecretVault } from './device/secure-token';
+import type { FirebaseModuleLoaders } from './cloud/firebase-cloud';
 import {
   APP_PLATFORM,
+  AUTH_SESSION,
   BROWSER,
   CROP,
   DIALER,
@@ -42,10 +37,8 @@ import {
   STATUS_BAR,
   STORAGE,
 } from './ports';
-import { SimFirebaseApp } from './simulator/sim-firebase-app';
-import { SimPhoneAuth } from './simulator/sim-phone-auth';
-import { SimRealtime, simRealtimeUrl } from './simulator/sim-realtime';
-import { SimStorage } from './simulator/sim-storage';
+import type { ServiceAdapters, ServiceSets } from './service-set';
+import { SERVICE_SETS } from './service-sets';
 import { WebAppPlatform, WebSplash, WebStatusBar } from './web/web-app-platform';
 import { WebBrowser, WebDialer, WebGeolocation, WebLocationServices, WebNetwork } from './web/web-device';
 import { CropDialog, WebFiles, WebImagePicker } from './web/web-media';
@@ -58,7 +51,9 @@ export interface PlatformEnvironment {
   /** The store whose token moves to secure storage on a phone, and the plain backend under it. */
   store?: KeyValueStore;
   plain?: KeyValueBackend;
-  firebaseSdk?: FirebaseSdkLoader;
+  firebaseModules?: Partial<FirebaseModuleLoaders>;
+  /** The adapter sets this build carries; the build for one target carries only its own. */
+  serviceSets?: ServiceSets;
   vault?: () => Promise<SecretVault>;
 }
 
@@ -79,13 +74,34 @@ export async function useSecureSecrets(
   store.useBackend(backend);
 }
 
-/** The adapters behind every port, chosen once from the configuration and the kind of platform. */
-export function providePlatform(
+const SERVICES = new InjectionToken<ServiceAdapters>('platform.services');
+
+/** The set of adapters for `config.services`; a build for the other target has none. */
+export function serviceAdapters(
   config: AppConfig,
+  env: PlatformEnvironment,
+  sets: ServiceSets = env.serviceSets ?? SERVICE_SETS,
+): ServiceAdapters {
+  const set = sets[config.services];
+  if (!set)
+    throw new Error(
+      `[platform] this build carries no "${config.services}" adapters; build it with ZUVI_SERVICES=${config.services}`,
+    );
+  return set(config, {
+    native: env.native,
+    store: env.store ?? appStore,
+    firebaseModules: env.firebaseModules,
+  });
+}
+
+/**
+ * The adapters behind every port, chosen once from the configuration under `APP_CONFIG` and the kind
+ * of platform.
+ */
+export function providePlatform(
   env: PlatformEnvironment = { native: Capacitor.isNativePlatform() },
 ): (Provider | EnvironmentProviders)[] {
   const native = env.native;
-  const cloud = config.services === 'cloud';
   const store = env.store ?? appStore;
   const providers: (Provider | EnvironmentProviders)[] = [
     { provide: APP_PLATFORM, useFactory: () => (native ? new CapacitorAppPlatform() : new WebAppPlatform()) },
@@ -103,34 +119,17 @@ export function providePlatform(
     { provide: IMAGE_PICKER, useFactory: () => (native ? new CameraImagePicker() : new WebImagePicker()) },
     { provide: CROP, useFactory: () => (native ? deviceCropDialog() : new CropDialog()) },
     { provide: FILES, useFactory: () => (native ? new CapacitorFiles() : new WebFiles()) },
+    {
+      provide: SERVICES,
+      useFactory: (config: AppConfig) => serviceAdapters(config, env),
+      deps: [APP_CONFIG],
+    },
+    { provide: FIREBASE_APP, useFactory: (s: ServiceAdapters) => s.firebaseApp, deps: [SERVICES] },
+    { provide: REALTIME, useFactory: (s: ServiceAdapters) => s.realtime, deps: [SERVICES] },
+    { provide: PHONE_AUTH, useFactory: (s: ServiceAdapters) => s.phoneAuth, deps: [SERVICES] },
+    { provide: AUTH_SESSION, useFactory: (s: ServiceAdapters) => s.authSession, deps: [SERVICES] },
+    { provide: STORAGE, useFactory: (s: ServiceAdapters) => s.storage, deps: [SERVICES] },
   ];
-
-  if (cloud) {
-    providers.push(
-      { provide: CloudFirebase, useFactory: () => new CloudFirebase(env.firebaseSdk) },
-      { provide: FIREBASE_APP, useExisting: CloudFirebase },
-      { provide: REALTIME, useFactory: () => new CloudRealtime(inject(CloudFirebase)) },
-      {
-        provide: PHONE_AUTH,
-        useFactory: () => (native ? new CapacitorPhoneAuth() : new CloudPhoneAuth(inject(CloudFirebase))),
-      },
-      { provide: STORAGE, useFactory: () => new CloudStorage(inject(CloudFirebase)) },
-    );
-  } else {
-    providers.push(
-      { provide: FIREBASE_APP, useFactory: () => new SimFirebaseApp() },
-      {
-        provide: REALTIME,
-        useFactory: () =>
-          new SimRealtime({
-            url: simRealtimeUrl(config.simulatorBase),
-            token: () => store.get(Constants.KEY_TOKEN),
-          }),
-      },
-      { provide: PHONE_AUTH, useFactory: () => new SimPhoneAuth(config.simulatorBase) },
-      { provide: STORAGE, useFactory: () => new SimStorage(config.simulatorBase) },
-    );
-  }
 
   if (native) {
     // The bearer token lives in the Keychain / Keystore on a phone; a browser has no better place

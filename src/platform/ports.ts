@@ -34,6 +34,7 @@ export interface SplashPort {
 
 /** Initialises the Firebase project that realtime, sign-in and storage work on. */
 export interface FirebaseAppPort {
+  /** Never rejects: a failure is logged, and the next use of realtime, sign-in or storage tries again. */
   initialize(settings: Omit<FirebaseSettings, 'webApplicationId'>): Promise<void>;
 }
 
@@ -63,8 +64,15 @@ export interface PendingConfirmation {
 }
 
 export interface PhoneAuthPort {
-  /** Device path: asks for a code with automatic retrieval for `timeoutSeconds`. */
-  verifyPhoneNumber(phoneNumber: string, timeoutSeconds: number): Promise<PhoneCodeSent | string>;
+  /**
+   * Device path: asks for a code with automatic retrieval for `timeoutSeconds`. A code that the phone
+   * reads by itself after the answer goes to `onRetrieved`; checking it needs no second sign-in.
+   */
+  verifyPhoneNumber(
+    phoneNumber: string,
+    timeoutSeconds: number,
+    onRetrieved?: (code: string) => void,
+  ): Promise<PhoneCodeSent | string>;
   /** Device path: signs in with a credential made of the verification id and the code. */
   signInWithCode(verificationId: string, code: string): Promise<void>;
   /** Browser path: the invisible challenge rendered into the element with this id. */
@@ -73,6 +81,17 @@ export interface PhoneAuthPort {
   signInWithPhoneNumber(phoneNumber: string): Promise<PendingConfirmation>;
   /** The signed-in user's identity token, without forcing a refresh. */
   getIdToken(): Promise<string>;
+}
+
+/**
+ * The signed-in user beyond the code round trip. Both never reject: a failure is logged with its tag,
+ * since the callers (login, logout) go on either way.
+ */
+export interface AuthSessionPort {
+  /** Forces a new id token, so that it carries the claims the backend set at login. */
+  refreshIdToken(): Promise<void>;
+  /** Signs the user out of every layer that holds it. */
+  signOut(): Promise<void>;
 }
 
 /** Storage of pictures: one object per upload, at the top level of the bucket. */
@@ -139,7 +158,10 @@ export interface DialerPort {
 }
 
 export interface BrowserPort {
-  /** Opens an http(s) address in the system browser; any other scheme is refused. */
+  /**
+   * Opens an http(s) address in the system browser; any other scheme is refused, and so is an
+   * address that nothing on the phone could open.
+   */
   open(url: string): Promise<void>;
   /** Hands a mailto: address to the system's mail handler. */
   mail(address: string): Promise<void>;
@@ -177,6 +199,7 @@ export const SPLASH = new InjectionToken<SplashPort>('platform.splash');
 export const FIREBASE_APP = new InjectionToken<FirebaseAppPort>('platform.firebase-app');
 export const REALTIME = new InjectionToken<RealtimePort>('platform.realtime');
 export const PHONE_AUTH = new InjectionToken<PhoneAuthPort>('platform.phone-auth');
+export const AUTH_SESSION = new InjectionToken<AuthSessionPort>('platform.auth-session');
 export const STORAGE = new InjectionToken<StoragePort>('platform.storage');
 export const PUSH = new InjectionToken<PushPort>('platform.push');
 export const GEOLOCATION = new InjectionToken<GeolocationPort>('platform.geolocation');

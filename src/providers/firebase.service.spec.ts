@@ -1,10 +1,19 @@
 import { TestBed } from '@angular/core/testing';
-import { PHONE_AUTH, REALTIME, STORAGE, type PhoneAuthPort, type StoragePort } from '../platform/ports';
+import {
+  AUTH_SESSION,
+  PHONE_AUTH,
+  REALTIME,
+  STORAGE,
+  type AuthSessionPort,
+  type PhoneAuthPort,
+  type StoragePort,
+} from '../platform/ports';
 import { FirebaseClient } from './firebase.service';
 
 describe('FirebaseClient', () => {
   let stored: { name: string; type: string; bytes: unknown }[];
   let phone: PhoneAuthPort;
+  let session: AuthSessionPort;
   let client: FirebaseClient;
 
   beforeEach(() => {
@@ -23,11 +32,13 @@ describe('FirebaseClient', () => {
       signInWithPhoneNumber: vi.fn(async () => ({ confirm: async () => undefined })),
       getIdToken: vi.fn(async () => 'id'),
     };
+    session = { refreshIdToken: vi.fn(async () => undefined), signOut: vi.fn(async () => undefined) };
     TestBed.configureTestingModule({
       providers: [
         { provide: STORAGE, useValue: storage },
         { provide: PHONE_AUTH, useValue: phone },
         { provide: REALTIME, useValue: { ref: vi.fn() } },
+        { provide: AUTH_SESSION, useFactory: () => session },
       ],
     });
     client = TestBed.inject(FirebaseClient);
@@ -59,9 +70,17 @@ describe('FirebaseClient', () => {
   });
 
   it('asks for a code with 60 s of automatic retrieval, and renders the reCAPTCHA into its container', async () => {
-    await client.verifyPhoneNumber('+43660123456');
-    expect(phone.verifyPhoneNumber).toHaveBeenCalledWith('+43660123456', 60);
+    const onRetrieved = vi.fn();
+    await client.verifyPhoneNumber('+43660123456', onRetrieved);
+    expect(phone.verifyPhoneNumber).toHaveBeenCalledWith('+43660123456', 60, onRetrieved);
     await client.createRecaptcha();
     expect(phone.createRecaptcha).toHaveBeenCalledWith('recaptcha-container');
+  });
+
+  it('hands the token refresh and the sign-out to the signed-in session', async () => {
+    await client.refreshIdToken();
+    await client.signOut();
+    expect(session.refreshIdToken).toHaveBeenCalledTimes(1);
+    expect(session.signOut).toHaveBeenCalledTimes(1);
   });
 });

@@ -1,6 +1,7 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, Injector, inject } from '@angular/core';
 import { uploadObjectName, uploadSuffix } from '../models/media.models';
 import {
+  AUTH_SESSION,
   PHONE_AUTH,
   REALTIME,
   STORAGE,
@@ -20,15 +21,23 @@ export class FirebaseClient {
   private readonly realtime = inject(REALTIME);
   private readonly phoneAuth = inject(PHONE_AUTH);
   private readonly storage = inject(STORAGE);
+  // Looked up at first use: most screens that upload or sign in never refresh or sign out.
+  private readonly injector = inject(Injector);
 
   /** The node at these path segments ("driver", 5, "ride"). */
   ref(...segments: (string | number)[]): RealtimeRef {
     return this.realtime.ref(...segments);
   }
 
-  /** Device path: sends a code, letting the phone read it by itself for 60 s. */
-  verifyPhoneNumber(phoneNumber: string): Promise<PhoneCodeSent | string> {
-    return this.phoneAuth.verifyPhoneNumber(phoneNumber, AUTO_RETRIEVAL_TIMEOUT_S);
+  /**
+   * Device path: sends a code, letting the phone read it by itself for 60 s; a code read after the
+   * answer goes to `onRetrieved`.
+   */
+  verifyPhoneNumber(
+    phoneNumber: string,
+    onRetrieved?: (code: string) => void,
+  ): Promise<PhoneCodeSent | string> {
+    return this.phoneAuth.verifyPhoneNumber(phoneNumber, AUTO_RETRIEVAL_TIMEOUT_S, onRetrieved);
   }
 
   /** Device path: signs in with the credential of a verification id and its code. */
@@ -49,6 +58,16 @@ export class FirebaseClient {
   /** The signed-in user's identity token, not forcing a refresh. */
   getIdToken(): Promise<string> {
     return this.phoneAuth.getIdToken();
+  }
+
+  /** Forces a new id token, which carries the claims the backend set at login; never rejects. */
+  refreshIdToken(): Promise<void> {
+    return this.injector.get(AUTH_SESSION).refreshIdToken();
+  }
+
+  /** Signs the user out of Firebase, on every layer that holds it; never rejects. */
+  signOut(): Promise<void> {
+    return this.injector.get(AUTH_SESSION).signOut();
   }
 
   /**

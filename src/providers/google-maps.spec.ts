@@ -191,6 +191,28 @@ describe('GoogleMaps', () => {
     expect(FakeMap.made).toHaveLength(1);
   });
 
+  it.each([
+    ['script loaded', true],
+    ['script not loaded yet', false],
+  ])(
+    'a quick flap (offline, online, offline within 2 s) leaves the overlay up while offline: %s',
+    (_name, loaded) => {
+      setUp();
+      const { area, overlay } = screen();
+      if (!loaded) network.online = false;
+      void maps.init(area, overlay);
+      if (loaded) scriptLoads();
+      network.goOffline();
+      network.goOnline();
+      vi.advanceTimersByTime(RECONNECT_DELAY_MS / 2);
+      network.goOffline();
+      vi.advanceTimersByTime(RECONNECT_DELAY_MS);
+      expect(overlay.style.display).toBe('block');
+      expect(scriptTags()).toHaveLength(loaded ? 1 : 0);
+      expect(FakeMap.made).toHaveLength(loaded ? 1 : 0);
+    },
+  );
+
   it('registers its connectivity listeners once, however many screens ask', async () => {
     setUp();
     for (let i = 0; i < 3; i++) {

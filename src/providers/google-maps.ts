@@ -138,6 +138,8 @@ export class GoogleMaps {
   }
 
   private onReconnected(): void {
+    // The connection may have dropped again within the 2 s; the overlay then stays.
+    if (this.connectivityService.isOffline()) return;
     if (!this.scriptLoaded()) {
       void this.loadGoogleMaps();
       return;

@@ -7,13 +7,15 @@ import {
   type FilePort,
   type ImagePickerPort,
 } from '../platform/ports';
-import { MediaService } from './media.service';
+import { FirebaseClient } from './firebase.service';
+import { MediaService, type UploadTexts } from './media.service';
 
 describe('MediaService', () => {
   let picker: { pick: ReturnType<typeof vi.fn> };
   let cropper: { crop: ReturnType<typeof vi.fn> };
   let files: { resolve: ReturnType<typeof vi.fn>; read: ReturnType<typeof vi.fn> };
   let media: MediaService;
+  let firebase: { uploadBlob: ReturnType<typeof vi.fn> };
 
   beforeEach(() => {
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
@@ -27,11 +29,13 @@ describe('MediaService', () => {
       })),
       read: vi.fn(async () => new ArrayBuffer(3)),
     };
+    firebase = { uploadBlob: vi.fn(async () => 'https://storage/o/picture') };
     TestBed.configureTestingModule({
       providers: [
         { provide: IMAGE_PICKER, useValue: picker as unknown as ImagePickerPort },
         { provide: CROP, useValue: cropper as unknown as CropPort },
         { provide: FILES, useValue: files as unknown as FilePort },
+        { provide: FirebaseClient, useValue: firebase },
       ],
     });
     media = TestBed.inject(MediaService);
@@ -82,5 +86,68 @@ describe('MediaService', () => {
     const failure = await media.read(entry).catch((err: unknown) => err);
     // The screen shows the failure as JSON text; it must say what went wrong.
     expect(JSON.stringify(failure)).toBe('{"message":"NOT_FOUND_ERR","code":"1"}');
+  });
+
+  describe("the whole upload with a screen's cues", () => {
+    let seen: string[];
+    const cues = {
+      presentLoading: async (message: string) => void seen.push('loading: ' + message),
+      dismissLoading: async () => void seen.push('dismiss'),
+      showToast: async (message: string) => void seen.push('toast: ' + message),
+    };
+    const texts: UploadTexts = {
+      uploading: 'Uploading..',
+      uploaded: 'Uploaded',
+      refusal: async (key) => 'text of ' + key,
+    };
+    beforeEach(() => (seen = []));
+
+    it('uploads the read bytes with their type inside the overlay and answers the address', async () => {
+      await expect(media.pickAndUpload(cues, texts)).resolves.toBe('https://storage/o/picture');
+      expect(firebase.uploadBlob).toHaveBeenCalledWith(expect.any(ArrayBuffer), 'image/jpeg');
+      expect(seen).toEqual(['loading: Uploading..', 'dismiss', 'toast: Uploaded']);
+    });
+
+    it.each([
+      [
+        'a file that is not a picture',
+        () =>
+          files.resolve.mockResolvedValueOnce({
+            mimeType: 'application/pdf',
+            fullPath: 'file:///a/x.pdf',
+            name: 'x.pdf',
+          }),
+        'toast: text of picture_not_image',
+      ],
+      [
+        'a picture over 10 MB',
+        () => files.read.mockResolvedValueOnce(new ArrayBuffer(10 * 1024 * 1024 + 1)),
+        'toast: text of picture_too_large',
+      ],
+    ])('%s is refused before any upload', async (_case, arrange, toast) => {
+      arrange();
+      await expect(media.pickAndUpload(cues, texts)).resolves.toBeNull();
+      expect(firebase.uploadBlob).not.toHaveBeenCalled();
+      expect(seen).toEqual([toast]);
+    });
+
+    it('a failed read shows the failure as JSON and uploads nothing', async () => {
+      files.read.mockRejectedValueOnce({ code: 1, message: 'NOT_FOUND_ERR' });
+      await expect(media.pickAndUpload(cues, texts)).resolves.toBeNull();
+      expect(firebase.uploadBlob).not.toHaveBeenCalled();
+      expect(seen).toEqual(['toast: {"message":"NOT_FOUND_ERR","code":"1"}']);
+    });
+
+    it('a failed upload closes the overlay and shows the failure as JSON', async () => {
+      firebase.uploadBlob.mockRejectedValueOnce(new Error('storage/unauthorized'));
+      await expect(media.pickAndUpload(cues, texts)).resolves.toBeNull();
+      expect(seen).toEqual(['loading: Uploading..', 'dismiss', 'toast: {"message":"storage/unauthorized"}']);
+    });
+
+    it('a cancelled pick shows nothing', async () => {
+      picker.pick.mockResolvedValueOnce([]);
+      await expect(media.pickAndUpload(cues, texts)).resolves.toBeNull();
+      expect(seen).toEqual([]);
+    });
   });
 });

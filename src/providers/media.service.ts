@@ -1,7 +1,21 @@
 import { Injectable, inject } from '@angular/core';
 import { resolveAddress, splitReadPath } from '../models/media.models';
+import { pictureRefusal, type PictureRefusal } from '../models/picture.models';
 import { portError } from '../platform/port-error';
 import { CROP, FILES, IMAGE_PICKER, type FileEntryInfo } from '../platform/ports';
+import type { CommonUiElement } from './app.commonelements';
+import { FirebaseClient } from './firebase.service';
+
+/** The cues of the screen that runs an upload: its own overlay and toasts. */
+export type UploadCues = Pick<CommonUiElement, 'presentLoading' | 'dismissLoading' | 'showToast'>;
+
+/** Each screen's texts for the overlay during the upload and the toast after it. */
+export interface UploadTexts {
+  uploading: string;
+  uploaded: string;
+  /** The catalogue text of a refusal key, from the screen's own lookup. */
+  refusal(key: PictureRefusal): Promise<string>;
+}
 
 /** The crop view re-encodes at this JPEG quality (0–100); nothing else resizes the picture. */
 export const CROP_QUALITY = 75;
@@ -16,6 +30,44 @@ export class MediaService {
   private readonly picker = inject(IMAGE_PICKER);
   private readonly cropper = inject(CROP);
   private readonly files = inject(FILES);
+  private readonly firebase = inject(FirebaseClient);
+
+  /**
+   * The whole way from the tap to a download address, with the screen's overlay and toasts. Answers
+   * null when the driver cancelled, the picture was refused, or reading or uploading failed (the
+   * failure then shows as JSON text in a toast).
+   */
+  async pickAndUpload(cues: UploadCues, texts: UploadTexts): Promise<string | null> {
+    const entry = await this.choosePicture();
+    if (entry === null) return null;
+    if (await this.refused(cues, texts, pictureRefusal(entry.mimeType))) return null;
+    let bytes: ArrayBuffer;
+    try {
+      bytes = await this.read(entry);
+    } catch (err) {
+      void cues.showToast(JSON.stringify(portError(err)));
+      return null;
+    }
+    if (await this.refused(cues, texts, pictureRefusal(entry.mimeType, bytes.byteLength))) return null;
+    await cues.presentLoading(texts.uploading);
+    try {
+      const url = await this.firebase.uploadBlob(bytes, entry.mimeType);
+      await cues.dismissLoading();
+      void cues.showToast(texts.uploaded);
+      return url;
+    } catch (err) {
+      await cues.dismissLoading();
+      void cues.showToast(JSON.stringify(portError(err)));
+      return null;
+    }
+  }
+
+  /** Storage takes only pictures up to 10 MB: a refused one gets its toast here, before any upload. */
+  private async refused(cues: UploadCues, texts: UploadTexts, key: PictureRefusal | null): Promise<boolean> {
+    if (key === null) return false;
+    void cues.showToast(await texts.refusal(key));
+    return true;
+  }
 
   /** Pick, crop and resolve; null when any of them was cancelled or failed. */
   async choosePicture(): Promise<FileEntryInfo | null> {

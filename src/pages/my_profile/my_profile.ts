@@ -1,15 +1,350 @@
-import { Component, input } from '@angular/core';
-import { ScreenPlaceholder } from '../placeholder/placeholder';
-import type { Profile } from '../../models/profile.models';
+import { Component, computed, inject, input, OnDestroy, OnInit, signal } from '@angular/core';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonListHeader,
+  IonMenuButton,
+  IonSelect,
+  IonSelectOption,
+  IonToolbar,
+} from '@ionic/angular';
+import { MaskitoDirective } from '@maskito/angular';
+import type { MaskitoElementPredicate, MaskitoOptions } from '@maskito/core';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { cameraOutline, documentAttachOutline, languageOutline, logOutOutline } from 'ionicons/icons';
+import { firstValueFrom, Subscription } from 'rxjs';
+import { Constants } from '../../models/constants.models';
+import {
+  buildProfileRequest,
+  editableProfile,
+  EXPIRY_MASK,
+  initialExpiry,
+  profileCheck,
+  splitExpiry,
+  withMetaSections,
+  type BillingFields,
+  type PayoutFields,
+} from '../../models/driver-profile.models';
+import type { Car, DriverMeta, Profile, VehicleType } from '../../models/profile.models';
+import { FixedTexts } from '../../models/sign-in.models';
+import { Topics } from '../../models/topics.models';
 import type { User } from '../../models/user.models';
+import { CommonUiElement } from '../../providers/app.commonelements';
+import { ClientService } from '../../providers/client.service';
+import { Events } from '../../providers/events';
+import { LocalStore } from '../../providers/local-store';
+import { MediaService } from '../../providers/media.service';
+import { NavHost } from '../../providers/nav-host';
 
+/** 1: the profile picture, saved to the account at once; 2: the document, sent with the next save. */
+export type UploadType = 1 | 2;
+
+const EXPIRY_OPTIONS: MaskitoOptions = { mask: [...EXPIRY_MASK] };
+/** The mask works on the native input inside `ion-input`. */
+const nativeInput: MaskitoElementPredicate = (host) => (host as HTMLIonInputElement).getInputElement();
+
+/** Each field's catalogue key is its name. */
+const BILLING_FIELDS: readonly (keyof BillingFields)[] = [
+  'company_name',
+  'company_mail',
+  'company_address',
+  'company_reg',
+];
+const PAYOUT_FIELDS: readonly (keyof PayoutFields)[] = ['recipient_name', 'bank_number', 'bic_swift'];
+
+/**
+ * The driver profile: car, document, taxi number, licence, billing and payout, and the picture. A new
+ * driver's first save stores the sign-in and makes the home screen the root.
+ */
 @Component({
   selector: 'page-my-profile',
-  imports: [ScreenPlaceholder],
-  template: '<zp-screen-placeholder titleKey="my_profile" screen="My_profilePage" />',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonMenuButton,
+    IonButton,
+    IonIcon,
+    IonContent,
+    IonList,
+    IonListHeader,
+    IonItem,
+    IonLabel,
+    IonInput,
+    IonSelect,
+    IonSelectOption,
+    IonFooter,
+    MaskitoDirective,
+    TranslatePipe,
+  ],
+  providers: [ClientService, CommonUiElement],
+  templateUrl: './my_profile.html',
+  styleUrl: './my_profile.scss',
 })
-export class My_profilePage {
+export class My_profilePage implements OnInit, OnDestroy {
+  private readonly client = inject(ClientService);
+  private readonly cues = inject(CommonUiElement);
+  private readonly translate = inject(TranslateService);
+  private readonly store = inject(LocalStore);
+  private readonly events = inject(Events);
+  private readonly media = inject(MediaService);
+  private readonly navHost = inject(NavHost);
+
+  constructor() {
+    addIcons({ cameraOutline, documentAttachOutline, languageOutline, logOutOutline });
+  }
+
   readonly profileMe = input<Profile>();
   readonly token = input<string>();
   readonly user = input<User>();
+
+  /**
+   * The record being edited, in place (from the side menu it is the root component's own). The signal
+   * never compares equal, so setting the same record again after a change refreshes the view.
+   */
+  protected readonly profile = signal<Profile | null>(null, { equal: () => false });
+  protected readonly meta = computed<DriverMeta | null>(() => this.profile()?.meta ?? null);
+  protected readonly cars = signal<Car[]>([]);
+  protected readonly vehicleTypes = signal<VehicleType[]>([]);
+  protected readonly expiryDate = signal('');
+  /** Made the root only from the side menu, with the current profile; pushed otherwise. */
+  protected readonly isRoot = computed(() => this.profileMe() !== undefined);
+  /** A user and a token to work with; without either the screen can show nothing to edit and save nothing. */
+  protected readonly hasAccount = signal(true);
+  protected readonly expiryMask = EXPIRY_OPTIONS;
+  protected readonly expiryElement = nativeInput;
+  protected readonly billingFields = BILLING_FIELDS;
+  protected readonly payoutFields = PAYOUT_FIELDS;
+  tokenToUse: string | null = null;
+  uploadType: UploadType = 1;
+  private calls = new Subscription();
+  private saving = false;
+  private left = false;
+
+  ngOnInit(): void {
+    this.setUp();
+    if (!this.hasAccount()) return;
+    this.refreshCars();
+    this.refreshVehicleTypes();
+  }
+
+  ionViewDidEnter(): void {
+    this.left = false;
+  }
+
+  ionViewWillLeave(): void {
+    this.leave();
+  }
+
+  ngOnDestroy(): void {
+    this.leave();
+  }
+
+  setUp(): void {
+    this.tokenToUse = this.token() || this.store.get(Constants.KEY_TOKEN);
+    const profile = editableProfile(
+      this.profileMe(),
+      this.user(),
+      this.store.getJson<User>(Constants.KEY_USER),
+    );
+    this.hasAccount.set(profile !== null && !!this.tokenToUse);
+    this.cars.set(this.store.getJson<Car[]>(Constants.KEY_CARS) ?? []);
+    if (profile === null) return;
+    this.expiryDate.set(initialExpiry(withMeta(profile).driver_licence));
+    this.profile.set(profile);
+  }
+
+  refreshCars(): void {
+    this.calls.add(
+      this.client.cars(this.profile()?.car_id).subscribe({
+        next: (reply) => {
+          const cars = reply?.cars ?? [];
+          this.cars.set(cars);
+          this.store.setJson(Constants.KEY_CARS, cars);
+        },
+        error: (err: unknown) => console.warn('[my_profile] cars', (err as { status?: number })?.status),
+      }),
+    );
+  }
+
+  refreshVehicleTypes(): void {
+    this.calls.add(
+      this.client.vehicleTypes().subscribe({
+        next: (reply) => {
+          const types = reply?.vehicle_types ?? [];
+          this.vehicleTypes.set(types);
+          this.store.setJson(Constants.KEY_VEHICLE_TYPES, types);
+        },
+        error: (err: unknown) =>
+          console.warn('[my_profile] vehicle types', (err as { status?: number })?.status),
+      }),
+    );
+  }
+
+  // --- header ---
+
+  protected language(): void {
+    this.events.publish(Topics.NAV_PAGE, 'lang');
+  }
+
+  protected exit(): void {
+    this.events.publish(Topics.NAV_PAGE, 'exit');
+  }
+
+  protected signIn(): void {
+    void this.navHost.setRoot('signin');
+  }
+
+  // --- edits ---
+
+  protected onCar(value: unknown): void {
+    this.edit(
+      (p) => (p.car_id = value === undefined || value === null || value === '' ? null : Number(value)),
+    );
+  }
+
+  protected onTaxiNumber(value: string | null | undefined): void {
+    this.edit((p) => (p.taxi_number = value ?? ''));
+  }
+
+  protected onLicenceNumber(value: string | null | undefined): void {
+    this.edit((p) => (withMeta(p).driver_licence.licence_number = value ?? ''));
+  }
+
+  protected onExpiry(value: string | null | undefined): void {
+    this.expiryDate.set(value ?? '');
+  }
+
+  protected onBilling(name: keyof BillingFields, value: string | null | undefined): void {
+    this.edit((p) => (withMeta(p).driver_billing[name] = value ?? ''));
+  }
+
+  protected onPayout(name: keyof PayoutFields, value: string | null | undefined): void {
+    this.edit((p) => (withMeta(p).driver_payout[name] = value ?? ''));
+  }
+
+  protected billingValue(name: keyof BillingFields): string {
+    return this.meta()?.driver_billing[name] ?? '';
+  }
+
+  protected payoutValue(name: keyof PayoutFields): string {
+    return this.meta()?.driver_payout[name] ?? '';
+  }
+
+  // --- pictures ---
+
+  async pickImage(uploadType: UploadType): Promise<void> {
+    this.uploadType = uploadType;
+    const url = await this.media.pickAndUpload(this.cues, {
+      uploading: FixedTexts.PROFILE_UPLOADING,
+      uploaded: FixedTexts.PROFILE_UPLOADED,
+      refusal: (key) => this.text(key),
+    });
+    const profile = this.profile();
+    if (url === null || profile === null) return;
+    if (uploadType === 1) {
+      if (profile.user) profile.user.image_url = url;
+      this.profile.set(profile);
+      await this.saveImage(url);
+    } else {
+      // One picture stands for both documents.
+      profile.document_url = url;
+      profile.license_url = url;
+      this.profile.set(profile);
+    }
+  }
+
+  /** The picture goes to the account at once, independently of "Update Info"; a failure is only logged. */
+  private async saveImage(url: string): Promise<void> {
+    const message = await this.text('saving');
+    if (this.left) return;
+    await this.cues.presentLoading(message);
+    this.calls.add(
+      this.client.updateUser(this.tokenToUse, { image_url: url }).subscribe({
+        next: () => void this.cues.dismissLoading(),
+        error: (err: unknown) => {
+          void this.cues.dismissLoading();
+          console.warn('[my_profile] update_user', (err as { status?: number })?.status);
+        },
+      }),
+    );
+  }
+
+  // --- save ---
+
+  async save(): Promise<void> {
+    const profile = this.profile();
+    if (profile === null || !this.hasAccount() || this.saving) return;
+    const meta = withMeta(profile);
+    const { month, year } = splitExpiry(this.expiryDate());
+    meta.driver_licence.licence_expiry_month = month;
+    meta.driver_licence.licence_expiry_year = year;
+    const refusal = profileCheck(profile, meta);
+    if (refusal !== null) {
+      void this.cues.showToast(await this.text(refusal));
+      return;
+    }
+    const request = buildProfileRequest(profile, meta, this.cars());
+    this.saving = true;
+    const message = await this.text('just_moment');
+    if (this.left) return;
+    await this.cues.presentLoading(message);
+    this.calls.add(
+      this.client.updateProfile(this.tokenToUse, request).subscribe({
+        next: (saved) => {
+          this.saving = false;
+          this.store.setJson(Constants.KEY_USER, saved.user);
+          this.store.set(Constants.KEY_TOKEN, this.tokenToUse ?? '');
+          this.store.setJson(Constants.KEY_PROFILE, saved);
+          this.events.publish(Topics.EVENT_PROFILE, saved);
+          void this.cues.dismissLoading();
+          void this.navHost.setRoot('home');
+        },
+        error: (err: unknown) => {
+          this.saving = false;
+          console.warn('[my_profile] profile_update_err', (err as { status?: number })?.status);
+          void this.cues.dismissLoading();
+          void this.text('profile_updating_fail').then((text) => this.cues.presentErrorAlert(text));
+        },
+      }),
+    );
+  }
+
+  /** Every pending call is cancelled and the overlay closed when the screen is left. */
+  private leave(): void {
+    this.left = true;
+    this.saving = false;
+    this.calls.unsubscribe();
+    this.calls = new Subscription();
+    void this.cues.dismissLoading();
+  }
+
+  private edit(change: (profile: Profile) => void): void {
+    const profile = this.profile();
+    if (profile === null) return;
+    change(profile);
+    this.profile.set(profile);
+  }
+
+  private text(key: string): Promise<string> {
+    return firstValueFrom(this.translate.get(key)) as Promise<string>;
+  }
+}
+
+/** The record's own meta, given its three sections first where one is missing. */
+function withMeta(profile: Profile): DriverMeta {
+  const meta = profile.meta;
+  if (meta?.driver_licence && meta.driver_billing && meta.driver_payout) return meta;
+  return (profile.meta = withMetaSections(meta));
 }

@@ -1,9 +1,200 @@
-import { Component } from '@angular/core';
-import { ScreenPlaceholder } from '../placeholder/placeholder';
+import { formatDate } from '@angular/common';
+import { Component, inject, LOCALE_ID, OnDestroy, signal } from '@angular/core';
+import {
+  AlertController,
+  IonAvatar,
+  IonButton,
+  IonButtons,
+  IonCard,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonMenuButton,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { arrowDown, location } from 'ionicons/icons';
+import { firstValueFrom, type Subscription } from 'rxjs';
+import { Constants, LiteralKeys } from '../../models/constants.models';
+import { Helper } from '../../models/helper.models';
+import {
+  passengerPicture,
+  REQUEST_DATE_FORMAT,
+  rideDisplaySettings,
+  rideFareText,
+  statusLabel,
+} from '../../models/ride-display.models';
+import type { Ride, RideRequest } from '../../models/ride.models';
+import { Topics } from '../../models/topics.models';
+import { CommonUiElement } from '../../providers/app.commonelements';
+import { ClientService } from '../../providers/client.service';
+import { Events, type TopicSubscription } from '../../providers/events';
+import { LocalStore } from '../../providers/local-store';
+import { NavHost } from '../../providers/nav-host';
 
+export type RideRequestAnswer = 'accepted' | 'rejected';
+
+/** Pre-booked rides offered to the driver, each accepted or declined after a confirmation. */
 @Component({
   selector: 'page-ride-request',
-  imports: [ScreenPlaceholder],
-  template: '<zp-screen-placeholder titleKey="ride_request" screen="Ride_requestPage" />',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonMenuButton,
+    IonTitle,
+    IonContent,
+    IonCard,
+    IonAvatar,
+    IonButton,
+    IonIcon,
+    TranslatePipe,
+  ],
+  providers: [ClientService, CommonUiElement],
+  templateUrl: './ride_request.html',
+  styleUrl: './ride_request.scss',
 })
-export class Ride_requestPage {}
+export class Ride_requestPage implements OnDestroy {
+  private readonly client = inject(ClientService);
+  private readonly cues = inject(CommonUiElement);
+  private readonly events = inject(Events);
+  private readonly store = inject(LocalStore);
+  private readonly navHost = inject(NavHost);
+  private readonly translate = inject(TranslateService);
+  private readonly alertCtrl = inject(AlertController);
+  private readonly locale = inject(LOCALE_ID);
+
+  readonly rideRequests = signal<RideRequest[]>([]);
+  readonly isLoading = signal(true);
+  readonly currency: string;
+  private subscriptions: Subscription[] = [];
+  /** Set once another screen covers or replaces this one. */
+  private left = false;
+  private readonly requestFeed: TopicSubscription;
+
+  constructor() {
+    addIcons({ location, arrowDown });
+    // Opening this screen handles a "New Ride" notification.
+    this.store.set(LiteralKeys.NOTIFICATION_TITLE, '');
+    this.currency = rideDisplaySettings(Helper.getSetting('currency'), '').currency;
+    void this.firstLoad();
+    this.requestFeed = this.events.subscribe(Topics.RIDEREQ_VALUE, () => this.loadRideRequests());
+  }
+
+  ionViewWillEnter(): void {
+    this.left = false;
+  }
+
+  ionViewWillLeave(): void {
+    this.left = true;
+    this.cancelRequests();
+    void this.cues.dismissLoading();
+  }
+
+  ngOnDestroy(): void {
+    this.requestFeed.unsubscribe();
+  }
+
+  loadRideRequests(): void {
+    this.isLoading.set(true);
+    this.keep(
+      this.client.myRideRequests(this.store.get(Constants.KEY_TOKEN)).subscribe({
+        next: (list) => {
+          this.rideRequests.set(Array.isArray(list) ? list : []);
+          this.isLoading.set(false);
+          void this.cues.dismissLoading();
+        },
+        error: (err: unknown) => {
+          console.warn('[ride_request] load', (err as { status?: unknown } | null)?.status ?? '');
+          this.isLoading.set(false);
+          void this.cues.dismissLoading();
+        },
+      }),
+    );
+  }
+
+  async confirmRideRequestStatus(request: RideRequest, status: RideRequestAnswer): Promise<void> {
+    const titleKey = 'rr_title_' + status;
+    const messageKey = 'rr_msg_' + status;
+    const t = await firstValueFrom(this.translate.get([titleKey, messageKey, 'no', 'yes']));
+    const alert = await this.alertCtrl.create({
+      header: t[titleKey],
+      message: t[messageKey],
+      buttons: [
+        { text: t['no'], role: 'cancel' },
+        { text: t['yes'], handler: () => void this.answerRequest(request, status) },
+      ],
+    });
+    await alert.present();
+  }
+
+  // --- template values ---
+
+  protected picture(ride: Ride): string {
+    return passengerPicture(ride?.user);
+  }
+
+  protected fare(ride: Ride): string {
+    return rideFareText(ride, 'estimate_fallback', this.currency);
+  }
+
+  protected bookedAt(ride: Ride): string {
+    const value = ride?.created_at;
+    if (!value) return '';
+    try {
+      return formatDate(value, REQUEST_DATE_FORMAT, this.locale);
+    } catch {
+      // A time the date formatting cannot read is shown as received.
+      return value;
+    }
+  }
+
+  protected status(ride: Ride, text: string): string {
+    return statusLabel(ride?.status, text);
+  }
+
+  // --- steps ---
+
+  private async firstLoad(): Promise<void> {
+    const text = await this.text('loading');
+    // Replaced while the texts were loading (another feed took over): an overlay now would outlive it.
+    if (this.left) return;
+    void this.cues.presentLoading(text);
+    this.loadRideRequests();
+  }
+
+  private async answerRequest(request: RideRequest, status: RideRequestAnswer): Promise<void> {
+    const text = await this.text('just_moment');
+    if (this.left) return;
+    void this.cues.presentLoading(text);
+    this.keep(
+      this.client.rideRequestUpdate(this.store.get(Constants.KEY_TOKEN), request.id, status).subscribe({
+        next: () => {
+          void this.cues.dismissLoading();
+          this.loadRideRequests();
+          if (status === 'accepted') void this.navHost.setRoot('home', { status: 'accepted' });
+        },
+        error: (err: unknown) => {
+          console.warn('[ride_request] answer', (err as { status?: unknown } | null)?.status ?? '');
+          void this.cues.dismissLoading();
+          void this.text('something_went_wrong').then((text) => this.cues.showToast(text));
+        },
+      }),
+    );
+  }
+
+  private keep(subscription: Subscription): void {
+    this.subscriptions = [...this.subscriptions.filter((s) => !s.closed), subscription];
+  }
+
+  private cancelRequests(): void {
+    for (const subscription of this.subscriptions) subscription.unsubscribe();
+    this.subscriptions = [];
+  }
+
+  private text(key: string): Promise<string> {
+    return firstValueFrom(this.translate.get(key)) as Promise<string>;
+  }
+}

@@ -1,9 +1,124 @@
-import { Component } from '@angular/core';
-import { ScreenPlaceholder } from '../placeholder/placeholder';
+import { Component, inject, OnDestroy, OnInit, signal } from '@angular/core';
+import {
+  AlertController,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonInput,
+  IonItem,
+  IonList,
+  IonMenuButton,
+  IonSelect,
+  IonSelectOption,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { firstValueFrom, type Subscription } from 'rxjs';
+import { callingCode, fullPhoneNumber, SIGNIN_COUNTRY_CODE } from '../../models/sign-in.models';
+import type { Country } from '../../models/user.models';
+import { CommonUiElement } from '../../providers/app.commonelements';
+import { ClientService } from '../../providers/client.service';
+import { LinesPipe } from '../../providers/lines.pipe';
+import { NavHost } from '../../providers/nav-host';
 
+/**
+ * The first screen of a driver who is not signed in: the phone number, then verification or sign-up.
+ * Its header keeps the side menu reachable, where a signed-out driver still finds the FAQs.
+ */
 @Component({
   selector: 'page-signin',
-  imports: [ScreenPlaceholder],
-  template: '<zp-screen-placeholder titleKey="sign_in" screen="SigninPage" />',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonMenuButton,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonItem,
+    IonSelect,
+    IonSelectOption,
+    IonInput,
+    IonFooter,
+    IonToolbar,
+    IonButton,
+    TranslatePipe,
+    LinesPipe,
+  ],
+  providers: [ClientService, CommonUiElement],
+  templateUrl: './signin.html',
+  styleUrl: './signin.scss',
 })
-export class SigninPage {}
+export class SigninPage implements OnInit, OnDestroy {
+  private readonly client = inject(ClientService);
+  private readonly cues = inject(CommonUiElement);
+  private readonly translate = inject(TranslateService);
+  private readonly alertCtrl = inject(AlertController);
+  private readonly navHost = inject(NavHost);
+
+  protected readonly countries = signal<Country[]>([]);
+  protected readonly countryCode = signal(SIGNIN_COUNTRY_CODE);
+  protected readonly phoneNumber = signal('');
+  protected readonly phoneNumberFull = signal('');
+  protected readonly callingCode = callingCode;
+  private busy = false;
+  private pending?: Subscription;
+
+  ngOnInit(): void {
+    this.loadCountries();
+  }
+
+  ngOnDestroy(): void {
+    this.pending?.unsubscribe();
+  }
+
+  loadCountries(): void {
+    this.client.getCountries().subscribe({
+      next: (list) => this.countries.set(Array.isArray(list) ? list : []),
+      error: (err: unknown) => console.warn('[signin] countries', (err as { status?: number })?.status),
+    });
+  }
+
+  protected onPhoneInput(value: string | null | undefined): void {
+    this.phoneNumber.set(value ?? '');
+  }
+
+  /** The number goes as typed: no trimming, no digit check. */
+  async signIn(): Promise<void> {
+    if (!this.countryCode() || !this.phoneNumber() || this.busy) return;
+    this.phoneNumberFull.set(fullPhoneNumber(this.countryCode(), this.phoneNumber()));
+    const t = await firstValueFrom(this.translate.get(['alert_phone', 'no', 'yes']));
+    const alert = await this.alertCtrl.create({
+      header: this.phoneNumberFull(),
+      message: t['alert_phone'],
+      buttons: [
+        { text: t['no'], role: 'cancel' },
+        { text: t['yes'], handler: () => void this.checkUser() },
+      ],
+    });
+    await alert.present();
+  }
+
+  private async checkUser(): Promise<void> {
+    if (this.busy) return;
+    this.busy = true;
+    const phoneNumberFull = this.phoneNumberFull();
+    await this.cues.presentLoading(await firstValueFrom(this.translate.get('just_moment')));
+    this.pending = this.client.checkUser({ mobile_number: phoneNumberFull, role: 'driver' }).subscribe({
+      next: () => {
+        this.busy = false;
+        void this.cues.dismissLoading();
+        void this.navHost.push('verification', { phoneNumberFull });
+      },
+      // Whatever went wrong, the number counts as not registered yet.
+      error: () => {
+        this.busy = false;
+        void this.cues.dismissLoading();
+        void this.navHost.push('signup', { code: this.countryCode(), phone: this.phoneNumber() });
+      },
+    });
+  }
+}

@@ -1,11 +1,243 @@
-import { Component, input } from '@angular/core';
-import { ScreenPlaceholder } from '../placeholder/placeholder';
+import { Component, inject, input, OnDestroy, signal } from '@angular/core';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonInput,
+  IonItem,
+  IonList,
+  IonToolbar,
+} from '@ionic/angular';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { firstValueFrom, type Subscription } from 'rxjs';
+import { failureMessage, FixedTexts, loginFailureText } from '../../models/sign-in.models';
+import { Topics } from '../../models/topics.models';
+import { APP_PLATFORM, type PendingConfirmation } from '../../platform/ports';
+import { CommonUiElement } from '../../providers/app.commonelements';
+import { ClientService } from '../../providers/client.service';
+import { Events } from '../../providers/events';
+import { FirebaseClient, RECAPTCHA_CONTAINER } from '../../providers/firebase.service';
+import { NavHost } from '../../providers/nav-host';
 
+/**
+ * Proves that the driver holds the number with a one-time code, then trades the identity token for the
+ * backend's token and hands the login to the root component. On a phone the native sign-in sends the
+ * code (and may read it by itself); in a browser the web sign-in does, behind an invisible reCAPTCHA.
+ */
 @Component({
   selector: 'page-verification',
-  imports: [ScreenPlaceholder],
-  template: '<zp-screen-placeholder titleKey="verification_code" screen="VerificationPage" />',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonContent,
+    IonList,
+    IonItem,
+    IonInput,
+    IonFooter,
+    IonButton,
+    TranslatePipe,
+  ],
+  providers: [ClientService, CommonUiElement],
+  templateUrl: './verification.html',
+  styleUrl: './verification.scss',
 })
-export class VerificationPage {
-  readonly phoneNumberFull = input<string>();
+export class VerificationPage implements OnDestroy {
+  private readonly client = inject(ClientService);
+  private readonly cues = inject(CommonUiElement);
+  private readonly translate = inject(TranslateService);
+  private readonly firebase = inject(FirebaseClient);
+  private readonly platform = inject(APP_PLATFORM);
+  private readonly events = inject(Events);
+  private readonly navHost = inject(NavHost);
+
+  readonly phoneNumberFull = input<string>('');
+
+  protected readonly otp = signal('');
+  protected readonly recaptchaContainer = RECAPTCHA_CONTAINER;
+  /** Device path: what the code request answered. */
+  verfificationId?: string;
+  /** Browser path: the code request awaiting the typed code. */
+  result?: PendingConfirmation;
+  private recaptchaVerifier?: Promise<void>;
+  private login?: Subscription;
+  private closed = false;
+  private checking = false;
+
+  ionViewDidEnter(): void {
+    void this.enter();
+  }
+
+  ngOnDestroy(): void {
+    this.closed = true;
+    this.login?.unsubscribe();
+    void this.cues.dismissLoading();
+  }
+
+  /** A code is sent on every entry; a browser first renders the invisible reCAPTCHA. */
+  async enter(): Promise<void> {
+    if (!this.platform.isDevice()) {
+      // Rendered once per screen (the element takes one challenge); a failed render is tried again next time.
+      this.recaptchaVerifier ??= this.firebase.createRecaptcha(RECAPTCHA_CONTAINER).catch((err: unknown) => {
+        console.warn('[verification] recaptcha', failureMessage(err));
+        this.recaptchaVerifier = undefined;
+      });
+      await this.recaptchaVerifier;
+    }
+    await this.sendOTP();
+  }
+
+  protected onOtpInput(value: string | null | undefined): void {
+    this.otp.set(value ?? '');
+  }
+
+  /** On entry and on "Not Received": always a new request, even while one is under way. */
+  sendOTP(): Promise<void> {
+    return this.platform.isDevice() ? this.sendOtpPhone() : this.sendOtpBrowser();
+  }
+
+  /** On "Continue"; a tap while a check or login is under way sends nothing more. */
+  async verify(): Promise<void> {
+    if (this.checking) return;
+    this.checking = true;
+    try {
+      await (this.platform.isDevice() ? this.verifyOtpPhone() : this.verifyOtpBrowser());
+    } finally {
+      this.checking = false;
+    }
+  }
+
+  async sendOtpPhone(): Promise<void> {
+    await this.cues.presentLoading(await this.text('sending_otp'));
+    let reply: Awaited<ReturnType<FirebaseClient['verifyPhoneNumber']>>;
+    try {
+      reply = await this.firebase.verifyPhoneNumber(
+        this.phoneNumberFull(),
+        (code) => void this.codeRetrieved(code),
+      );
+    } catch (err) {
+      console.warn('[verification] send', failureMessage(err));
+      await this.cues.dismissLoading();
+      void this.cues.showToast(await this.text('otp_send_fail'));
+      return;
+    }
+    const verificationId = typeof reply === 'object' && reply !== null ? reply.verificationId : reply;
+    if (!verificationId) {
+      await this.cues.dismissLoading();
+      return;
+    }
+    this.verfificationId = verificationId;
+    if (typeof reply === 'object' && reply.instantVerification && reply.code) {
+      await this.cues.dismissLoading();
+      await this.codeRetrieved(reply.code);
+      return;
+    }
+    void this.cues.showToast(await this.text('sending_otp_success'));
+    await this.cues.dismissLoading();
+  }
+
+  /** A code the phone read by itself, with the answer or later while the driver waits: checked at once. */
+  private async codeRetrieved(code: string): Promise<void> {
+    this.otp.set(code);
+    void this.cues.showToast(FixedTexts.VERIFIED_AUTOMATICALLY);
+    await this.verifyOtpPhone();
+  }
+
+  async sendOtpBrowser(): Promise<void> {
+    await this.cues.dismissLoading();
+    await this.cues.presentLoading(FixedTexts.SENDING_OTP);
+    try {
+      this.result = await this.firebase.signInWithPhoneNumber(this.phoneNumberFull());
+      await this.cues.dismissLoading();
+      void this.cues.showToast(FixedTexts.OTP_SENT);
+    } catch (err) {
+      await this.cues.dismissLoading();
+      void this.cues.showToast(failureMessage(err) ?? FixedTexts.OTP_SENDING_FAILED);
+    }
+  }
+
+  async verifyOtpPhone(): Promise<void> {
+    const verificationId = this.verfificationId;
+    const code = this.otp();
+    // No credential can be made without both parts: fail at once, without asking anyone.
+    if (!verificationId || !code) {
+      void this.cues.showToast(await this.text('verify_otp_err'));
+      return;
+    }
+    await this.cues.presentLoading(await this.text('verifying_otp'));
+    try {
+      await this.firebase.signInWithCode(verificationId, code);
+    } catch (err) {
+      console.warn('[verification] check', failureMessage(err));
+      void this.cues.showToast(await this.text('verify_otp_err'));
+      await this.cues.dismissLoading();
+      return;
+    }
+    await this.cues.dismissLoading();
+    void this.cues.showToast(await this.text('otp_verified'));
+    await this.getUserToken();
+  }
+
+  async verifyOtpBrowser(): Promise<void> {
+    const pending = this.result;
+    const code = this.otp();
+    if (!pending || !code) {
+      void this.cues.showToast(FixedTexts.OTP_VERIFICATION_FAILED);
+      return;
+    }
+    await this.cues.presentLoading(FixedTexts.VERIFYING_OTP);
+    try {
+      await pending.confirm(code);
+    } catch (err) {
+      void this.cues.showToast(failureMessage(err) ?? FixedTexts.OTP_VERIFICATION_FAILED);
+      await this.cues.dismissLoading();
+      return;
+    }
+    await this.cues.dismissLoading();
+    void this.cues.showToast(FixedTexts.OTP_VERIFIED);
+    await this.getUserToken();
+  }
+
+  /** A token that cannot be had leaves the driver here, with nothing shown. */
+  async getUserToken(): Promise<void> {
+    let token: string;
+    try {
+      token = await this.firebase.getIdToken();
+    } catch (err) {
+      console.warn('[verification] id token', failureMessage(err));
+      return;
+    }
+    await this.loginUser(token);
+  }
+
+  async loginUser(token: string): Promise<void> {
+    if (this.closed) return;
+    await this.cues.presentLoading(await this.text('logging_in'));
+    this.login = this.client.login({ token, role: 'driver' }).subscribe({
+      next: (result) => {
+        void this.cues.dismissLoading();
+        this.events.publish(Topics.CHECK_PROFILE, { token: result.token, user: result.user });
+        this.close();
+      },
+      error: (err: unknown) => {
+        void this.cues.dismissLoading();
+        void this.cues.presentErrorAlert(loginFailureText(err));
+        this.close();
+      },
+    });
+  }
+
+  private close(): void {
+    if (this.closed) return;
+    this.closed = true;
+    void this.navHost.pop();
+  }
+
+  private text(key: string): Promise<string> {
+    return firstValueFrom(this.translate.get(key)) as Promise<string>;
+  }
 }

@@ -1,9 +1,11 @@
+import { fakeFirebase } from '../../testing/fake-firebase';
 import {
+  ATTACH_RETRY_MS,
   CloudFirebase,
   CloudPhoneAuth,
   CloudRealtime,
   CloudStorage,
-  type FirebaseSdk,
+  retrying,
 } from './firebase-cloud';
 
 const SETTINGS = {
@@ -15,116 +17,93 @@ const SETTINGS = {
   messagingSenderId: '42',
 };
 
-/** A stand-in for the modular SDK that records its calls and lets a test drive the listeners. */
-function fakeSdk() {
-  const app = { name: '[DEFAULT]' };
-  const db = { kind: 'db' };
-  const auth: { kind: string; currentUser: null | { getIdToken: (force: boolean) => Promise<string> } } = {
-    kind: 'auth',
-    currentUser: null,
-  };
-  const storage = { kind: 'storage' };
-  const listeners: ((snapshot: { val: () => unknown }) => void)[] = [];
-  const detach = vi.fn();
-  const confirm = vi.fn(async (code: string) => {
-    if (code !== '123456')
-      throw Object.assign(new Error('Firebase: Error (auth/invalid-verification-code).'), {
-        code: 'auth/invalid-verification-code',
-      });
-    return {};
-  });
-  const verifiers: { container: unknown; params: unknown; render: ReturnType<typeof vi.fn> }[] = [];
-  class RecaptchaVerifier {
-    render = vi.fn(async () => 1);
-    constructor(_auth: unknown, container: unknown, params: unknown) {
-      verifiers.push({ container, params, render: this.render });
-    }
-  }
-  const sdk = {
-    app: { initializeApp: vi.fn(() => app) },
-    database: {
-      getDatabase: vi.fn(() => db),
-      ref: vi.fn((_db: unknown, path: string) => ({ path })),
-      onValue: vi.fn((_ref: unknown, cb: (s: { val: () => unknown }) => void) => {
-        listeners.push(cb);
-        return detach;
-      }),
-      set: vi.fn(async (_ref: unknown, value: unknown) => {
-        if (value === 'refuse')
-          throw Object.assign(new Error('PERMISSION_DENIED: Permission denied'), {
-            code: 'PERMISSION_DENIED',
-          });
-      }),
-    },
-    auth: {
-      getAuth: vi.fn(() => auth),
-      RecaptchaVerifier,
-      signInWithPhoneNumber: vi.fn(async (_auth: unknown, phone: string) => {
-        if (phone === '+0')
-          throw Object.assign(new Error('Firebase: Error (auth/invalid-phone-number).'), {
-            code: 'auth/invalid-phone-number',
-          });
-        return { verificationId: 'v', confirm };
-      }),
-    },
-    storage: {
-      getStorage: vi.fn(() => storage),
-      ref: vi.fn((_s: unknown, path: string) => ({ fullPath: path })),
-      uploadBytes: vi.fn(async (ref: { fullPath: string }) => ({
-        metadata: { fullPath: ref.fullPath },
-        ref,
-      })),
-      getDownloadURL: vi.fn(
-        async (ref: { fullPath: string }) =>
-          `https://firebasestorage.example/o/${encodeURIComponent(ref.fullPath)}?alt=media`,
-      ),
-    },
-  };
-  const emit = (value: unknown): void => listeners.forEach((l) => l({ val: () => value }));
-  return {
-    sdk: sdk as unknown as FirebaseSdk,
-    raw: sdk,
-    auth,
-    app,
-    db,
-    storage,
-    emit,
-    detach,
-    confirm,
-    verifiers,
-  };
+/** Lets pending promise callbacks run. */
+const settle = async (): Promise<void> => {
+  for (let i = 0; i < 10; i++) await Promise.resolve();
+};
+
+function cloud(authEmulator = '') {
+  const fake = fakeFirebase();
+  const firebase = new CloudFirebase({ modules: fake.loaders, authEmulator });
+  return { fake, firebase };
 }
 
 describe('cloud Firebase adapters', () => {
-  it('loads the SDK once, on first need, and initialises the project with the six settings', async () => {
-    const fake = fakeSdk();
-    const loader = vi.fn(async () => fake.sdk);
-    const firebase = new CloudFirebase(loader);
-    expect(loader).not.toHaveBeenCalled();
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
+
+  it('loads each module at its first use: app and auth at start-up, the database with the first feed, storage with the first upload', async () => {
+    const { fake, firebase } = cloud();
+    expect(fake.loads).toEqual([]);
     await firebase.initialize(SETTINGS);
+    expect(fake.loads.sort()).toEqual(['app', 'auth']);
+    expect(fake.modules.app.initializeApp).toHaveBeenCalledExactlyOnceWith(SETTINGS);
+
+    new CloudRealtime(firebase).ref('driver', 5, 'ride').onValue(() => undefined);
+    await vi.waitFor(() => expect(fake.modules.database.onValue).toHaveBeenCalled());
+    expect(fake.loads).not.toContain('storage');
+
     await new CloudStorage(firebase).downloadUrl('x');
-    expect(loader).toHaveBeenCalledTimes(1);
-    expect(fake.raw.app.initializeApp).toHaveBeenCalledExactlyOnceWith(SETTINGS);
+    expect(fake.loads.sort()).toEqual(['app', 'auth', 'database', 'storage']);
+  });
+
+  it.each([
+    ['the real service', '', false],
+    ['an Auth emulator', 'http://127.0.0.1:9099', true],
+  ])(
+    'initialises Auth with the app and its persisted user, against %s',
+    async (_name, emulator, connected) => {
+      const { fake, firebase } = cloud(emulator);
+      await firebase.initialize(SETTINGS);
+      expect(fake.modules.auth.initializeAuth).toHaveBeenCalledWith(fake.app, {
+        persistence: [fake.modules.auth.indexedDBLocalPersistence, fake.modules.auth.browserLocalPersistence],
+      });
+      expect(fake.auth.authStateReady).toHaveBeenCalled();
+      if (connected)
+        expect(fake.modules.auth.connectAuthEmulator).toHaveBeenCalledWith(fake.auth, emulator, {
+          disableWarnings: true,
+        });
+      else expect(fake.modules.auth.connectAuthEmulator).not.toHaveBeenCalled();
+      expect(fake.auth.settings.appVerificationDisabledForTesting).toBe(connected);
+    },
+  );
+
+  it('after a restart the database and storage connect as the restored user, not before it is restored', async () => {
+    const { fake, firebase } = cloud();
+    let restore!: () => void;
+    fake.auth.restored = new Promise<void>((r) => (restore = r));
+    void firebase.initialize(SETTINGS);
+    new CloudRealtime(firebase).ref('driver', 5, 'ride').onValue(() => undefined);
+    const upload = new CloudStorage(firebase).put('n', new Uint8Array([1]), 'image/jpeg');
+    await settle();
+    expect(fake.modules.database.getDatabase).not.toHaveBeenCalled();
+    expect(fake.modules.storage.getStorage).not.toHaveBeenCalled();
+
+    fake.auth.currentUser = { uid: 'restored', token: 't', getIdToken: async () => 't' };
+    restore();
+    await upload;
+    await vi.waitFor(() => expect(fake.modules.database.onValue).toHaveBeenCalled());
+    expect(fake.events).toEqual(expect.arrayContaining(['database as restored', 'storage as restored']));
   });
 
   it('realtime: listens on the joined path, hands on snapshot values, detaches, and replaces values', async () => {
-    const fake = fakeSdk();
-    const firebase = new CloudFirebase(async () => fake.sdk);
-    const realtime = new CloudRealtime(firebase);
-    const ref = realtime.ref('driver', 5, 'ride');
+    const { fake, firebase } = cloud();
+    const ref = new CloudRealtime(firebase).ref('driver', 5, 'ride');
     const values: unknown[] = [];
     const detach = ref.onValue((v) => values.push(v));
     void firebase.initialize(SETTINGS);
-    await vi.waitFor(() => expect(fake.raw.database.onValue).toHaveBeenCalled());
-    expect(fake.raw.database.ref).toHaveBeenCalledWith(fake.db, 'driver/5/ride');
-    fake.emit({ status: 'pending' });
-    fake.emit(null);
+    await vi.waitFor(() => expect(fake.modules.database.onValue).toHaveBeenCalled());
+    expect(fake.modules.database.ref).toHaveBeenCalledWith(fake.db, 'driver/5/ride');
+    fake.emit('driver/5/ride', { status: 'pending' });
+    fake.emit('driver/5/ride', null);
     expect(values).toEqual([{ status: 'pending' }, null]);
     detach();
-    expect(fake.detach).toHaveBeenCalledTimes(1);
+    expect(fake.listeners[0].detached).toBe(true);
 
     await ref.set(undefined);
-    expect(fake.raw.database.set).toHaveBeenLastCalledWith({ path: 'driver/5/ride' }, null);
+    expect(fake.modules.database.set).toHaveBeenLastCalledWith({ path: 'driver/5/ride' }, null);
     await expect(ref.set('refuse')).rejects.toMatchObject({
       code: 'PERMISSION_DENIED',
       message: 'PERMISSION_DENIED: Permission denied',
@@ -132,18 +111,146 @@ describe('cloud Firebase adapters', () => {
   });
 
   it('realtime: a listener detached before the SDK arrived is never attached', async () => {
-    const fake = fakeSdk();
-    const firebase = new CloudFirebase(async () => fake.sdk);
+    const { fake, firebase } = cloud();
     const detach = new CloudRealtime(firebase).ref('ride-requests', 5).onValue(() => undefined);
     detach();
     await firebase.initialize(SETTINGS);
-    await Promise.resolve();
-    expect(fake.raw.database.onValue).not.toHaveBeenCalled();
+    await settle();
+    expect(fake.modules.database.onValue).not.toHaveBeenCalled();
+  });
+
+  it('feeds attached while the token is being refreshed after login wait for the token with the claim', async () => {
+    const { fake, firebase } = cloud();
+    await firebase.initialize(SETTINGS);
+    fake.signIn();
+    const refreshed = firebase.refreshIdToken();
+    new CloudRealtime(firebase).ref('driver', 5, 'ride').onValue(() => undefined);
+    await refreshed;
+    await vi.waitFor(() => expect(fake.modules.database.onValue).toHaveBeenCalled());
+    expect(fake.auth.currentUser!.getIdToken).toHaveBeenCalledWith(true);
+    const order = fake.events.filter((e) => e === 'refresh' || e.startsWith('on '));
+    expect(order).toEqual(['refresh', 'on driver/5/ride with driver-uid-token-2']);
+  });
+
+  it("feeds attached again after a later login wait for that login's refresh too", async () => {
+    const { fake, firebase } = cloud();
+    await firebase.initialize(SETTINGS);
+    const realtime = new CloudRealtime(firebase);
+    fake.signIn('first');
+    const detach = realtime.ref('driver', 5, 'ride').onValue(() => undefined);
+    await vi.waitFor(() => expect(fake.modules.database.onValue).toHaveBeenCalledTimes(1));
+    detach();
+    await firebase.signOut();
+    fake.signIn('second');
+    const refreshed = firebase.refreshIdToken();
+    realtime.ref('driver', 9, 'ride').onValue(() => undefined);
+    await refreshed;
+    await vi.waitFor(() => expect(fake.modules.database.onValue).toHaveBeenCalledTimes(2));
+    expect(fake.events.filter((e) => e.startsWith('on '))).toEqual([
+      'on driver/5/ride with first-token-1',
+      'on driver/9/ride with second-token-3',
+    ]);
+  });
+
+  it('a feed that the server cancelled is attached again once the token has changed, and only then', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    vi.useFakeTimers();
+    const { fake, firebase } = cloud();
+    await firebase.initialize(SETTINGS);
+    fake.signIn();
+    const values: unknown[] = [];
+    new CloudRealtime(firebase).ref('driver', 5, 'ride').onValue((v) => values.push(v));
+    await vi.waitFor(() => expect(fake.modules.database.onValue).toHaveBeenCalledTimes(1));
+
+    fake.cancel('driver/5/ride');
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(fake.modules.database.onValue).toHaveBeenCalledTimes(1);
+    expect(console.warn).toHaveBeenCalledWith(
+      '[realtime] listener cancelled',
+      'driver/5/ride',
+      expect.stringContaining('permission_denied'),
+    );
+
+    await firebase.refreshIdToken();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(fake.modules.database.onValue).toHaveBeenCalledTimes(2);
+    fake.emit('driver/5/ride', { status: 'pending' });
+    expect(values).toEqual([{ status: 'pending' }]);
+  });
+
+  it('a cancelled feed that is detached meanwhile stays detached after the token change', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    vi.useFakeTimers();
+    const { fake, firebase } = cloud();
+    await firebase.initialize(SETTINGS);
+    fake.signIn();
+    const detach = new CloudRealtime(firebase).ref('ride-requests', 5).onValue(() => undefined);
+    await vi.waitFor(() => expect(fake.modules.database.onValue).toHaveBeenCalledTimes(1));
+    fake.cancel('ride-requests/5');
+    detach();
+    await firebase.refreshIdToken();
+    await vi.advanceTimersByTimeAsync(10);
+    expect(fake.modules.database.onValue).toHaveBeenCalledTimes(1);
+  });
+
+  it('a failed module load is logged, leaves no unhandled rejection and is tried again at the next use', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    vi.useFakeTimers();
+    const unhandled: unknown[] = [];
+    const onUnhandled = (reason: unknown): void => void unhandled.push(reason);
+    process.on('unhandledRejection', onUnhandled);
+    try {
+      const { fake, firebase } = cloud();
+      fake.failNext('auth');
+      await expect(firebase.initialize(SETTINGS)).resolves.toBeUndefined();
+      expect(console.warn).toHaveBeenCalledWith(
+        '[firebase] initialisation failed',
+        'Failed to fetch dynamically imported module: auth',
+      );
+
+      fake.failNext('database');
+      const realtime = new CloudRealtime(firebase);
+      realtime.ref('driver', 5, 'ride').onValue(() => undefined);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(fake.modules.database.onValue).not.toHaveBeenCalled();
+      expect(console.warn).toHaveBeenCalledWith(
+        '[realtime] database unavailable',
+        'Failed to fetch dynamically imported module: database',
+      );
+      await vi.advanceTimersByTimeAsync(ATTACH_RETRY_MS);
+      expect(fake.modules.database.onValue).toHaveBeenCalledTimes(1);
+
+      fake.failNext('storage');
+      const storage = new CloudStorage(firebase);
+      await expect(storage.downloadUrl('x')).rejects.toMatchObject({
+        message: 'Failed to fetch dynamically imported module: storage',
+      });
+      await expect(storage.downloadUrl('x')).resolves.toContain('/o/x');
+      // The app and its Auth were made once, whatever had to be loaded again.
+      expect(fake.modules.app.initializeApp).toHaveBeenCalledTimes(1);
+      expect(fake.modules.auth.initializeAuth).toHaveBeenCalledTimes(1);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(unhandled).toEqual([]);
+    } finally {
+      process.off('unhandledRejection', onUnhandled);
+    }
+  });
+
+  it('retrying: a success is kept, a failure is not', async () => {
+    let calls = 0;
+    const step = retrying(async () => {
+      calls++;
+      if (calls === 1) throw new Error('offline');
+      return calls;
+    });
+    await expect(step()).rejects.toThrow('offline');
+    await expect(step()).resolves.toBe(2);
+    await expect(step()).resolves.toBe(2);
+    expect(calls).toBe(2);
   });
 
   it('phone sign-in in a browser: invisible reCAPTCHA, pending confirmation, token without refresh', async () => {
-    const fake = fakeSdk();
-    const firebase = new CloudFirebase(async () => fake.sdk);
+    const { fake, firebase } = cloud();
     void firebase.initialize(SETTINGS);
     const auth = new CloudPhoneAuth(firebase);
     await expect(auth.signInWithPhoneNumber('+43660123456')).rejects.toMatchObject({
@@ -161,28 +268,65 @@ describe('cloud Firebase adapters', () => {
       code: 'auth/invalid-phone-number',
     });
     const pending = await auth.signInWithPhoneNumber('+43660123456');
-    expect(fake.raw.auth.signInWithPhoneNumber).toHaveBeenLastCalledWith(
+    expect(fake.modules.auth.signInWithPhoneNumber).toHaveBeenLastCalledWith(
       fake.auth,
       '+43660123456',
       expect.any(Object),
     );
+    await expect(auth.getIdToken()).rejects.toMatchObject({ code: 'auth/no-current-user' });
     await expect(pending.confirm('000000')).rejects.toMatchObject({
       code: 'auth/invalid-verification-code',
       message: 'Firebase: Error (auth/invalid-verification-code).',
     });
     await pending.confirm('123456');
-
-    await expect(auth.getIdToken()).rejects.toMatchObject({ code: 'auth/no-current-user' });
-    const getIdToken = vi.fn(async () => 'id-token');
-    fake.auth.currentUser = { getIdToken };
-    await expect(auth.getIdToken()).resolves.toBe('id-token');
-    expect(getIdToken).toHaveBeenCalledWith(false);
+    await expect(auth.getIdToken()).resolves.toBe('driver-uid-token-1');
+    expect(fake.auth.currentUser!.getIdToken).toHaveBeenCalledWith(false);
     await expect(auth.verifyPhoneNumber()).rejects.toThrow(/phone/);
   });
 
+  it('each new reCAPTCHA clears the one before, and signing out clears the last one and the user', async () => {
+    const { fake, firebase } = cloud();
+    void firebase.initialize(SETTINGS);
+    const auth = new CloudPhoneAuth(firebase);
+    await auth.createRecaptcha('recaptcha-container');
+    await auth.createRecaptcha('recaptcha-container');
+    expect(fake.verifiers.map((v) => v.clear.mock.calls.length)).toEqual([1, 0]);
+    await (await auth.signInWithPhoneNumber('+43660123456')).confirm('123456');
+    await auth.signOut();
+    expect(fake.verifiers.map((v) => v.clear.mock.calls.length)).toEqual([1, 1]);
+    expect(fake.modules.auth.signOut).toHaveBeenCalledWith(fake.auth);
+    expect(fake.auth.currentUser).toBeNull();
+  });
+
+  it('a reCAPTCHA that fails to render is cleared and reported', async () => {
+    const { fake, firebase } = cloud();
+    void firebase.initialize(SETTINGS);
+    const auth = new CloudPhoneAuth(firebase);
+    await auth.createRecaptcha('recaptcha-container');
+    await expect(auth.createRecaptcha('nowhere')).rejects.toMatchObject({ code: 'auth/argument-error' });
+    await expect(auth.signInWithPhoneNumber('+43660123456')).rejects.toMatchObject({
+      message: 'reCAPTCHA has not been rendered',
+    });
+    expect(fake.verifiers.map((v) => v.clear.mock.calls.length)).toEqual([1, 1]);
+  });
+
+  it('refreshing and signing out never reject: failures are logged with their tags', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const { fake, firebase } = cloud();
+    await firebase.initialize(SETTINGS);
+    await expect(firebase.refreshIdToken()).resolves.toBeUndefined();
+    expect(fake.events).not.toContain('refresh');
+    const user = fake.signIn();
+    vi.mocked(user.getIdToken).mockRejectedValueOnce(new Error('network-request-failed'));
+    await expect(firebase.refreshIdToken()).resolves.toBeUndefined();
+    expect(console.warn).toHaveBeenCalledWith('[firebase] token_refresh', 'network-request-failed');
+    fake.modules.auth.signOut.mockRejectedValueOnce(new Error('offline'));
+    await expect(firebase.signOut()).resolves.toBeUndefined();
+    expect(console.warn).toHaveBeenCalledWith('[firebase] sign_out', 'offline');
+  });
+
   it('storage: uploads at the top level with the content type, then asks for the download address of the reported path', async () => {
-    const fake = fakeSdk();
-    const firebase = new CloudFirebase(async () => fake.sdk);
+    const { fake, firebase } = cloud();
     void firebase.initialize(SETTINGS);
     const storage = new CloudStorage(firebase);
     const bytes = new Uint8Array([255, 216]);
@@ -191,14 +335,14 @@ describe('cloud Firebase adapters', () => {
       bytes,
       'image/jpeg',
     );
-    expect(fake.raw.storage.ref).toHaveBeenCalledWith(fake.storage, fullPath);
-    expect(fake.raw.storage.uploadBytes).toHaveBeenCalledWith({ fullPath }, bytes, {
+    expect(fake.modules.storage.ref).toHaveBeenCalledWith(fake.storage, fullPath);
+    expect(fake.modules.storage.uploadBytes).toHaveBeenCalledWith({ fullPath }, bytes, {
       contentType: 'image/jpeg',
     });
     await expect(storage.downloadUrl(fullPath)).resolves.toBe(
       `https://firebasestorage.example/o/${encodeURIComponent(fullPath)}?alt=media`,
     );
-    fake.raw.storage.uploadBytes.mockRejectedValueOnce(
+    fake.modules.storage.uploadBytes.mockRejectedValueOnce(
       Object.assign(new Error('User does not have permission'), { code: 'storage/unauthorized' }),
     );
     await expect(storage.put('n', bytes, 'image/jpeg')).rejects.toMatchObject({

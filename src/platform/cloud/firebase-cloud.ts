@@ -1,6 +1,9 @@
 import type { FirebaseApp, FirebaseOptions } from 'firebase/app';
-import type { ApplicationVerifier, Auth } from 'firebase/auth';
+import type { ApplicationVerifier, Auth, ConfirmationResult, RecaptchaVerifier } from 'firebase/auth';
+import type { Database } from 'firebase/database';
+import type { FirebaseStorage } from 'firebase/storage';
 import type {
+  AuthSessionPort,
   FirebaseAppPort,
   PendingConfirmation,
   PhoneAuthPort,
@@ -13,92 +16,267 @@ import type {
 import { portError } from '../port-error';
 
 /** The functions of the modular Firebase SDK that the adapters call; tests hand in fakes. */
-export interface FirebaseSdk {
+export interface FirebaseModules {
   app: Pick<typeof import('firebase/app'), 'initializeApp'>;
+  auth: Pick<
+    typeof import('firebase/auth'),
+    | 'initializeAuth'
+    | 'indexedDBLocalPersistence'
+    | 'browserLocalPersistence'
+    | 'connectAuthEmulator'
+    | 'onIdTokenChanged'
+    | 'RecaptchaVerifier'
+    | 'signInWithPhoneNumber'
+    | 'PhoneAuthProvider'
+    | 'signInWithCredential'
+    | 'signOut'
+  >;
   database: Pick<typeof import('firebase/database'), 'getDatabase' | 'ref' | 'onValue' | 'set'>;
-  auth: Pick<typeof import('firebase/auth'), 'getAuth' | 'RecaptchaVerifier' | 'signInWithPhoneNumber'>;
   storage: Pick<typeof import('firebase/storage'), 'getStorage' | 'ref' | 'uploadBytes' | 'getDownloadURL'>;
 }
 
-export type FirebaseSdkLoader = () => Promise<FirebaseSdk>;
+export type FirebaseModuleLoaders = { [K in keyof FirebaseModules]: () => Promise<FirebaseModules[K]> };
 
-/** The SDK comes in only when a cloud build first needs it, so a simulator build does not ship it. */
-export const loadFirebaseSdk: FirebaseSdkLoader = async () => {
-  const [app, database, auth, storage] = await Promise.all([
-    import('firebase/app'),
-    import('firebase/database'),
-    import('firebase/auth'),
-    import('firebase/storage'),
-  ]);
-  return { app, database, auth, storage };
+/**
+ * Each module comes in at its first use (app and auth at start-up, the database with the first
+ * feed, storage with the first upload), so neither a start nor a simulator build pays for the rest.
+ */
+export const firebaseModules: FirebaseModuleLoaders = {
+  app: () => import('firebase/app'),
+  auth: () => import('firebase/auth'),
+  database: () => import('firebase/database'),
+  storage: () => import('firebase/storage'),
 };
+
+/** A lazy step whose failure is not kept: the next use tries again (a chunk lost to a bad network). */
+export function retrying<T>(step: () => Promise<T>): () => Promise<T> {
+  let pending: Promise<T> | undefined;
+  return () =>
+    (pending ??= step().catch((err: unknown) => {
+      pending = undefined;
+      throw err;
+    }));
+}
+
+const messageOf = (err: unknown): string => portError(err).message;
 
 export type FirebaseProjectSettings = Omit<FirebaseOptions, 'appId' | 'measurementId'>;
 
-interface Project {
-  sdk: FirebaseSdk;
-  app: FirebaseApp;
+export interface CloudFirebaseOptions {
+  modules?: Partial<FirebaseModuleLoaders>;
+  /** Address of an Auth emulator ("http://127.0.0.1:9099"); empty for the real service. */
+  authEmulator?: string;
 }
 
-/** The one initialised project; the other cloud adapters wait for it. */
+interface SignedIn {
+  sdk: FirebaseModules['auth'];
+  app: FirebaseApp;
+  auth: Auth;
+}
+
+/**
+ * The one initialised project. Auth is initialised together with the app and its persisted user is
+ * restored before the database or storage is first used, so that they connect as that user.
+ */
 export class CloudFirebase implements FirebaseAppPort {
+  private readonly modules: FirebaseModuleLoaders;
   private settingsGiven!: (settings: FirebaseProjectSettings) => void;
   private readonly settings = new Promise<FirebaseProjectSettings>(
     (resolve) => (this.settingsGiven = resolve),
   );
-  private started?: Promise<Project>;
+  private app?: FirebaseApp;
+  private authInstance?: Auth;
+  private refreshing: Promise<void> = Promise.resolve();
+  /** Counts id token changes (sign-in, refresh, sign-out) since start. */
+  private tokenGeneration = 0;
+  private tokenWaiters = new Set<{ after: number; run: () => void }>();
 
-  constructor(private readonly loader: FirebaseSdkLoader = loadFirebaseSdk) {}
+  constructor(private readonly options: CloudFirebaseOptions = {}) {
+    this.modules = { ...firebaseModules, ...options.modules };
+  }
 
+  /** Never rejects: a failure is logged and the next use of the project tries again. */
   async initialize(settings: FirebaseProjectSettings): Promise<void> {
     this.settingsGiven(settings);
-    await this.project();
+    try {
+      await this.project();
+    } catch (err) {
+      console.warn('[firebase] initialisation failed', messageOf(err));
+    }
   }
 
-  project(): Promise<Project> {
-    this.started ??= Promise.all([this.loader(), this.settings]).then(([sdk, settings]) => ({
-      sdk,
-      app: sdk.app.initializeApp(settings),
-    }));
-    return this.started;
+  /** The app with Auth initialised and its persisted user restored. */
+  readonly project: () => Promise<SignedIn> = retrying(async () => {
+    const settings = await this.settings;
+    const [appSdk, sdk] = await Promise.all([this.modules.app(), this.modules.auth()]);
+    // Kept across retries: the SDK refuses a second app or a second Auth of the same name.
+    this.app ??= appSdk.initializeApp(settings);
+    if (!this.authInstance) {
+      const auth = sdk.initializeAuth(this.app, {
+        persistence: [sdk.indexedDBLocalPersistence, sdk.browserLocalPersistence],
+      });
+      if (this.options.authEmulator) {
+        sdk.connectAuthEmulator(auth, this.options.authEmulator, { disableWarnings: true });
+        // The emulator hands out codes without a real challenge.
+        auth.settings.appVerificationDisabledForTesting = true;
+      }
+      sdk.onIdTokenChanged(auth, () => this.tokenChanged());
+      this.authInstance = auth;
+    }
+    await this.authInstance.authStateReady();
+    return { sdk, app: this.app, auth: this.authInstance };
+  });
+
+  /** Realtime and storage start only once the user is restored and a claims refresh has settled. */
+  async ready(): Promise<SignedIn> {
+    const project = await this.project();
+    await this.refreshing;
+    return project;
+  }
+
+  private readonly databaseModule: () => Promise<{ sdk: FirebaseModules['database']; db: Database }> =
+    retrying(async () => {
+      const [{ app }, sdk] = await Promise.all([this.ready(), this.modules.database()]);
+      return { sdk, db: sdk.getDatabase(app) };
+    });
+
+  private readonly storageModule: () => Promise<{
+    sdk: FirebaseModules['storage'];
+    storage: FirebaseStorage;
+  }> = retrying(async () => {
+    const [{ app }, sdk] = await Promise.all([this.ready(), this.modules.storage()]);
+    return { sdk, storage: sdk.getStorage(app) };
+  });
+
+  /** The database, once a claims refresh in flight has settled (at every use, not only the first). */
+  async database(): Promise<{ sdk: FirebaseModules['database']; db: Database }> {
+    const database = await this.databaseModule();
+    await this.refreshing;
+    return database;
+  }
+
+  async storage(): Promise<{ sdk: FirebaseModules['storage']; storage: FirebaseStorage }> {
+    const storage = await this.storageModule();
+    await this.refreshing;
+    return storage;
+  }
+
+  /**
+   * Forces a new id token, which carries the claims the backend set at login. Feeds attached
+   * meanwhile wait for it. Never rejects: a failure is logged ("token_refresh").
+   */
+  refreshIdToken(): Promise<void> {
+    const previous = this.refreshing;
+    this.refreshing = (async () => {
+      await previous;
+      const { auth } = await this.project();
+      if (!auth.currentUser) return;
+      await auth.currentUser.getIdToken(true);
+    })().catch((err: unknown) => console.warn('[firebase] token_refresh', messageOf(err)));
+    return this.refreshing;
+  }
+
+  /** Signs the web layer out. Never rejects: a failure is logged ("sign_out"). */
+  async signOut(): Promise<void> {
+    try {
+      const { sdk, auth } = await this.project();
+      await sdk.signOut(auth);
+    } catch (err) {
+      console.warn('[firebase] sign_out', messageOf(err));
+    }
+  }
+
+  /** The current count of token changes, to hand to `afterTokenChange`. */
+  generation(): number {
+    return this.tokenGeneration;
+  }
+
+  /** Runs `run` once the token has changed after `generation` (at once when it already has). */
+  afterTokenChange(generation: number, run: () => void): Unsubscribe {
+    if (this.tokenGeneration > generation) {
+      run();
+      return () => undefined;
+    }
+    const waiter = { after: generation, run };
+    this.tokenWaiters.add(waiter);
+    return () => this.tokenWaiters.delete(waiter);
+  }
+
+  private tokenChanged(): void {
+    this.tokenGeneration++;
+    const due = [...this.tokenWaiters].filter((w) => this.tokenGeneration > w.after);
+    for (const waiter of due) {
+      this.tokenWaiters.delete(waiter);
+      // After the database has taken the new token, which it learns of through the same change.
+      setTimeout(waiter.run, 0);
+    }
   }
 }
+
+/** First and longest wait before a feed whose database could not be loaded is tried again. */
+export const ATTACH_RETRY_MS = 2000;
+export const ATTACH_RETRY_MAX_MS = 60_000;
 
 export class CloudRealtime implements RealtimePort {
   constructor(private readonly firebase: CloudFirebase) {}
 
   ref(...segments: (string | number)[]): RealtimeRef {
     const path = segments.map(String).join('/');
-    const node = this.firebase.project().then(({ sdk, app }) => ({
-      sdk,
-      ref: sdk.database.ref(sdk.database.getDatabase(app), path),
-    }));
     return {
       path,
-      onValue: (listener) => {
-        let detach: Unsubscribe | undefined;
-        let detached = false;
-        void node.then(({ sdk, ref }) => {
-          if (detached) return;
-          detach = sdk.database.onValue(
-            ref,
-            (snapshot) => listener(snapshot.val()),
-            (err) => console.warn('[realtime] listener cancelled', err.message),
-          );
-        });
-        return () => {
-          detached = true;
-          detach?.();
-        };
-      },
+      onValue: (listener) => this.listen(path, listener),
       set: async (value) => {
-        const { sdk, ref } = await node;
         try {
-          await sdk.database.set(ref, value === undefined ? null : value);
+          const { sdk, db } = await this.firebase.database();
+          await sdk.set(sdk.ref(db, path), value === undefined ? null : value);
         } catch (err) {
           throw portError(err);
         }
       },
+    };
+  }
+
+  /**
+   * Attaches a value listener. One that the server cancels (the rules refused it, typically before
+   * the token carries the driver's claim) is attached again after the next token change.
+   */
+  private listen(path: string, listener: (value: unknown) => void): Unsubscribe {
+    let stopped = false;
+    let detach: Unsubscribe | undefined;
+    let waiting: Unsubscribe | undefined;
+    let retryTimer: ReturnType<typeof setTimeout> | undefined;
+    let retryDelay = ATTACH_RETRY_MS;
+    const attach = (): void => {
+      waiting = undefined;
+      this.firebase.database().then(
+        ({ sdk, db }) => {
+          if (stopped) return;
+          retryDelay = ATTACH_RETRY_MS;
+          const generation = this.firebase.generation();
+          detach = sdk.onValue(
+            sdk.ref(db, path),
+            (snapshot) => listener(snapshot.val()),
+            (err) => {
+              detach = undefined;
+              console.warn('[realtime] listener cancelled', path, err.message);
+              if (!stopped) waiting = this.firebase.afterTokenChange(generation, attach);
+            },
+          );
+        },
+        (err: unknown) => {
+          if (stopped) return;
+          console.warn('[realtime] database unavailable', messageOf(err));
+          retryTimer = setTimeout(attach, retryDelay);
+          retryDelay = Math.min(retryDelay * 2, ATTACH_RETRY_MAX_MS);
+        },
+      );
+    };
+    attach();
+    return () => {
+      stopped = true;
+      clearTimeout(retryTimer);
+      waiting?.();
+      detach?.();
     };
   }
 }
@@ -106,8 +284,8 @@ export class CloudRealtime implements RealtimePort {
 const DEVICE_ONLY = 'the native verification runs on a phone; a browser uses the reCAPTCHA sign-in';
 
 /** The browser path of phone sign-in: an invisible reCAPTCHA, then the typed code. */
-export class CloudPhoneAuth implements PhoneAuthPort {
-  private verifier?: ApplicationVerifier;
+export class CloudPhoneAuth implements PhoneAuthPort, AuthSessionPort {
+  private verifier?: RecaptchaVerifier;
 
   constructor(private readonly firebase: CloudFirebase) {}
 
@@ -120,50 +298,82 @@ export class CloudPhoneAuth implements PhoneAuthPort {
   }
 
   async createRecaptcha(containerId: string): Promise<void> {
-    const { sdk, auth } = await this.auth();
-    const verifier = new sdk.auth.RecaptchaVerifier(auth, containerId, { size: 'invisible' });
+    const { sdk, auth } = await this.project();
+    // One challenge per visit of the screen; the previous one holds a widget and its listeners.
+    this.clearRecaptcha();
+    const verifier = new sdk.RecaptchaVerifier(auth, containerId, { size: 'invisible' });
     this.verifier = verifier;
     try {
       await verifier.render();
     } catch (err) {
+      this.clearRecaptcha();
       throw portError(err);
     }
   }
 
   async signInWithPhoneNumber(phoneNumber: string): Promise<PendingConfirmation> {
-    const { sdk, auth } = await this.auth();
-    if (!this.verifier)
+    const { sdk, auth } = await this.project();
+    const verifier: ApplicationVerifier | undefined = this.verifier;
+    if (!verifier)
       throw portError({ message: 'reCAPTCHA has not been rendered', code: 'auth/argument-error' });
+    let confirmation: ConfirmationResult;
     try {
-      const confirmation = await sdk.auth.signInWithPhoneNumber(auth, phoneNumber, this.verifier);
-      return {
-        confirm: async (code) => {
-          try {
-            await confirmation.confirm(code);
-          } catch (err) {
-            throw portError(err);
-          }
-        },
-      };
+      confirmation = await sdk.signInWithPhoneNumber(auth, phoneNumber, verifier);
     } catch (err) {
       throw portError(err);
     }
+    return {
+      confirm: async (code) => {
+        try {
+          await confirmation.confirm(code);
+        } catch (err) {
+          throw portError(err);
+        }
+      },
+    };
   }
 
   async getIdToken(): Promise<string> {
-    const { auth } = await this.auth();
-    const user = auth.currentUser;
-    if (!user) throw portError({ message: 'no user is signed in', code: 'auth/no-current-user' });
+    const { auth } = await this.project();
+    return idTokenOf(auth, false);
+  }
+
+  refreshIdToken(): Promise<void> {
+    return this.firebase.refreshIdToken();
+  }
+
+  async signOut(): Promise<void> {
+    this.clearRecaptcha();
+    await this.firebase.signOut();
+  }
+
+  private clearRecaptcha(): void {
+    const old = this.verifier;
+    this.verifier = undefined;
     try {
-      return await user.getIdToken(false);
+      old?.clear();
+    } catch (err) {
+      console.warn('[auth] recaptcha clear', messageOf(err));
+    }
+  }
+
+  private async project(): Promise<SignedIn> {
+    try {
+      return await this.firebase.project();
     } catch (err) {
       throw portError(err);
     }
   }
+}
 
-  private async auth(): Promise<{ sdk: FirebaseSdk; auth: Auth }> {
-    const { sdk, app } = await this.firebase.project();
-    return { sdk, auth: sdk.auth.getAuth(app) };
+/** The signed-in user's id token; a failure when nobody is signed in. */
+export async function idTokenOf(auth: Auth, forceRefresh: boolean): Promise<string> {
+  const user = auth.currentUser;
+  if (!user) throw portError({ message: 'no user is signed in', code: 'auth/no-current-user' });
+  try {
+    return await user.getIdToken(forceRefresh);
+  } catch (err) {
+    throw portError(err);
   }
 }
 
@@ -175,10 +385,9 @@ export class CloudStorage implements StoragePort {
     bytes: Blob | ArrayBuffer | Uint8Array,
     contentType: string,
   ): Promise<{ fullPath: string }> {
-    const { sdk, app } = await this.firebase.project();
-    const storage = sdk.storage.getStorage(app);
     try {
-      const result = await sdk.storage.uploadBytes(sdk.storage.ref(storage, name), bytes, { contentType });
+      const { sdk, storage } = await this.firebase.storage();
+      const result = await sdk.uploadBytes(sdk.ref(storage, name), bytes, { contentType });
       return { fullPath: result.metadata.fullPath };
     } catch (err) {
       throw portError(err);
@@ -186,9 +395,9 @@ export class CloudStorage implements StoragePort {
   }
 
   async downloadUrl(fullPath: string): Promise<string> {
-    const { sdk, app } = await this.firebase.project();
     try {
-      return await sdk.storage.getDownloadURL(sdk.storage.ref(sdk.storage.getStorage(app), fullPath));
+      const { sdk, storage } = await this.firebase.storage();
+      return await sdk.getDownloadURL(sdk.ref(storage, fullPath));
     } catch (err) {
       throw portError(err);
     }

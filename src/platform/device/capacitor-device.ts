@@ -1,5 +1,5 @@
 import { App } from '@capacitor/app';
-import { AppLauncher } from '@capacitor/app-launcher';
+import { AppLauncher, type AppLauncherPlugin } from '@capacitor/app-launcher';
 import { Geolocation } from '@capacitor/geolocation';
 import { Network, type ConnectionStatus } from '@capacitor/network';
 import { SplashScreen } from '@capacitor/splash-screen';
@@ -16,6 +16,7 @@ import type {
   StatusBarPort,
   Unsubscribe,
 } from '../ports';
+import { PortError, portError } from '../port-error';
 import { browserUrl, dialableNumber, mailtoUrl, RefusedAddressError } from '../safe-addresses';
 import { WebAppPlatform } from '../web/web-app-platform';
 import { POSITION_TIMEOUT_MS } from '../web/web-device';
@@ -198,17 +199,36 @@ export class CallNumberDialer implements DialerPort {
   }
 }
 
+type Launcher = Pick<AppLauncherPlugin, 'openUrl'>;
+
+/** Hands an address to the system; `completed: false` means that nothing on the phone could open it. */
+async function launch(launcher: Launcher, url: string, tag: 'browser' | 'mail'): Promise<void> {
+  let completed: boolean;
+  try {
+    ({ completed } = await launcher.openUrl({ url }));
+  } catch (err) {
+    console.warn(`[${tag}] launch failed`, err instanceof Error ? err.message : String(err));
+    throw portError(err);
+  }
+  if (!completed) {
+    console.warn(`[${tag}] nothing could open the address`);
+    throw new PortError('nothing on this phone can open the address', 'launch/not-handled');
+  }
+}
+
 /** The system browser and the mail app, both reached through the system's own address handling. */
 export class SystemBrowser implements BrowserPort {
+  constructor(private readonly launcher: Launcher = AppLauncher) {}
+
   async open(url: string): Promise<void> {
     const safe = browserUrl(url);
     if (safe === null) throw new RefusedAddressError('browser');
-    await AppLauncher.openUrl({ url: safe });
+    await launch(this.launcher, safe, 'browser');
   }
 
   async mail(address: string): Promise<void> {
     const safe = mailtoUrl(address);
     if (safe === null) throw new RefusedAddressError('mail');
-    await AppLauncher.openUrl({ url: safe });
+    await launch(this.launcher, safe, 'mail');
   }
 }

@@ -26,23 +26,35 @@ const base64Of = (blob: Blob): Promise<string> =>
     reader.readAsDataURL(blob);
   });
 
+type FileSystem = Pick<typeof Filesystem, 'writeFile' | 'deleteFile' | 'stat' | 'readFile'>;
+
+/** Cache files of crops not read yet; reading one is its last use. */
+const cropFiles = new Set<string>();
+
 /**
  * The crop view on a phone: the same in-app dialog, shown over the picked file, with the cropped
- * JPEG written to the app's cache so that file access reads it like any other local file.
+ * JPEG written to the app's cache so that file access reads it like any other local file. The picked
+ * picture belongs to the gallery and stays.
  */
-export function deviceCropDialog(loadEngine: CropEngineLoader = loadCropperJs): CropDialog {
+export function deviceCropDialog(
+  loadEngine: CropEngineLoader = loadCropperJs,
+  fs: FileSystem = Filesystem,
+  written: Set<string> = cropFiles,
+): CropDialog {
   return new CropDialog(
     async (jpeg) => {
-      const { uri } = await Filesystem.writeFile({
+      const { uri } = await fs.writeFile({
         path: `crop-${Date.now()}.jpg`,
         data: await base64Of(jpeg),
         directory: Directory.Cache,
       });
+      written.add(uri);
       return uri;
     },
     loadEngine,
     document,
     (address) => Capacitor.convertFileSrc(address),
+    () => undefined,
   );
 }
 
@@ -54,8 +66,13 @@ const decodeBase64 = (text: string): ArrayBuffer => {
 };
 
 export class CapacitorFiles implements FilePort {
+  constructor(
+    private readonly fs: FileSystem = Filesystem,
+    private readonly cropped: Set<string> = cropFiles,
+  ) {}
+
   async resolve(address: string): Promise<FileEntryInfo> {
-    const info = await Filesystem.stat({ path: address });
+    const info = await this.fs.stat({ path: address });
     if (info.type !== 'file') throw new Error('not a file');
     const fullPath = info.uri || address;
     const name = fullPath.slice(fullPath.lastIndexOf('/') + 1);
@@ -63,7 +80,17 @@ export class CapacitorFiles implements FilePort {
   }
 
   async read(directory: string, name: string): Promise<ArrayBuffer> {
-    const { data } = await Filesystem.readFile({ path: `${directory}/${name}` });
-    return typeof data === 'string' ? decodeBase64(data) : data.arrayBuffer();
+    const path = `${directory}/${name}`;
+    try {
+      const { data } = await this.fs.readFile({ path });
+      return typeof data === 'string' ? decodeBase64(data) : data.arrayBuffer();
+    } finally {
+      if (this.cropped.delete(path))
+        await this.fs
+          .deleteFile({ path })
+          .catch((err: unknown) =>
+            console.warn('[files] crop cache', err instanceof Error ? err.message : String(err)),
+          );
+    }
   }
 }

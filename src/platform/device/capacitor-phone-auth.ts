@@ -1,6 +1,7 @@
 import type { FirebaseAuthenticationPlugin } from '@capacitor-firebase/authentication';
-import type { PendingConfirmation, PhoneAuthPort, PhoneCodeSent } from '../ports';
-import { portError } from '../port-error';
+import { CloudFirebase, idTokenOf } from '../cloud/firebase-cloud';
+import type { AuthSessionPort, PendingConfirmation, PhoneAuthPort, PhoneCodeSent } from '../ports';
+import { PortError, portError } from '../port-error';
 
 export type AuthPluginLoader = () => Promise<FirebaseAuthenticationPlugin>;
 
@@ -11,19 +12,30 @@ export const loadAuthPlugin: AuthPluginLoader = async () =>
 const BROWSER_ONLY = 'the reCAPTCHA sign-in is for browsers; a phone uses its own verification';
 
 /**
- * The device path of phone sign-in through the native Firebase Authentication SDK. The plugin reports
- * a code request through events; the first of them answers it: the code sent (a verification id), a
- * completed verification (the SMS read by the phone, or an instant verification), or a failure.
+ * The device path of phone sign-in. The native SDK sends the SMS (and may read it by itself); the
+ * plugin runs with `skipNativeAuth`, so the user is signed in once, in the JS SDK, with the phone
+ * credential. That one user is what realtime and storage use.
+ *
+ * The plugin reports a code request through events: the code sent answers it with the verification
+ * id, a failure rejects it. A code that the phone then reads by itself signs in at once; a completion
+ * without a code (an instant verification) gives the JS SDK nothing to sign in with.
  */
-export class CapacitorPhoneAuth implements PhoneAuthPort {
-  /** A verification completed natively has signed the user in already; its code needs no second sign-in. */
-  private autoVerified?: { verificationId: string; code?: string };
+export class CapacitorPhoneAuth implements PhoneAuthPort, AuthSessionPort {
+  /** A code that the phone read by itself after the code was sent, once signed in with. */
+  private retrieved?: Promise<{ verificationId: string; code: string } | undefined>;
 
-  constructor(private readonly loadPlugin: AuthPluginLoader = loadAuthPlugin) {}
+  constructor(
+    private readonly firebase: CloudFirebase,
+    private readonly loadPlugin: AuthPluginLoader = loadAuthPlugin,
+  ) {}
 
-  async verifyPhoneNumber(phoneNumber: string, timeoutSeconds: number): Promise<PhoneCodeSent | string> {
+  async verifyPhoneNumber(
+    phoneNumber: string,
+    timeoutSeconds: number,
+    onRetrieved?: (code: string) => void,
+  ): Promise<PhoneCodeSent | string> {
     const plugin = await this.loadPlugin();
-    this.autoVerified = undefined;
+    this.retrieved = undefined;
     let verificationId: string | undefined;
     const handles: { remove: () => Promise<void> }[] = [];
     const release = (): void => handles.splice(0).forEach((h) => void h.remove());
@@ -45,27 +57,52 @@ export class CapacitorPhoneAuth implements PhoneAuthPort {
             answer(event.verificationId);
           }),
           await plugin.addListener('phoneVerificationCompleted', (event) => {
-            const id = verificationId ?? 'instant';
-            this.autoVerified = { verificationId: id, code: event.verificationCode };
-            answer({ verificationId: id, instantVerification: true, code: event.verificationCode });
             release();
+            const code = event.verificationCode;
+            // Without the id and the code the JS SDK cannot make the credential (an instant
+            // verification carries neither); the driver asks for a new code instead.
+            if (!verificationId || !code) {
+              if (settled) console.warn('[auth] verified without a code; the typed code signs in');
+              fail(
+                new PortError(
+                  'the phone verified the number without a code; request a new code',
+                  'auth/code-unavailable',
+                ),
+              );
+              return;
+            }
+            // The code was read after the screen learnt of the sent code: sign in now, so that the
+            // driver's check of the same code needs no second sign-in.
+            const sentId = verificationId;
+            this.retrieved = this.signInWithCredential(sentId, code).then(
+              () => ({ verificationId: sentId, code }),
+              (err: unknown) => {
+                console.warn('[auth] automatic sign-in', portError(err).message);
+                return undefined;
+              },
+            );
+            onRetrieved?.(code);
           }),
           await plugin.addListener('phoneVerificationFailed', (event) => fail(new Error(event.message))),
         );
-        await plugin.signInWithPhoneNumber({ phoneNumber, timeout: timeoutSeconds });
+        await plugin.signInWithPhoneNumber({ phoneNumber, timeout: timeoutSeconds, skipNativeAuth: true });
         // Listeners stay until the automatic retrieval window has passed.
         setTimeout(release, (timeoutSeconds + 5) * 1000);
       })().catch(fail);
     });
   }
 
+  /** Typed and automatically retrieved codes alike sign the JS SDK in with the phone credential. */
   async signInWithCode(verificationId: string, code: string): Promise<void> {
-    const auto = this.autoVerified;
-    if (auto && auto.verificationId === verificationId && (auto.code === undefined || auto.code === code))
-      return;
-    const plugin = await this.loadPlugin();
+    const retrieved = await this.retrieved;
+    if (retrieved?.verificationId === verificationId && retrieved.code === code) return;
+    await this.signInWithCredential(verificationId, code);
+  }
+
+  private async signInWithCredential(verificationId: string, code: string): Promise<void> {
     try {
-      await plugin.confirmVerificationCode({ verificationId, verificationCode: code });
+      const { sdk, auth } = await this.firebase.project();
+      await sdk.signInWithCredential(auth, sdk.PhoneAuthProvider.credential(verificationId, code));
     } catch (err) {
       throw portError(err);
     }
@@ -80,12 +117,27 @@ export class CapacitorPhoneAuth implements PhoneAuthPort {
   }
 
   async getIdToken(): Promise<string> {
-    const plugin = await this.loadPlugin();
+    let auth;
     try {
-      const { token } = await plugin.getIdToken({ forceRefresh: false });
-      return token;
+      auth = (await this.firebase.project()).auth;
     } catch (err) {
       throw portError(err);
     }
+    return idTokenOf(auth, false);
+  }
+
+  refreshIdToken(): Promise<void> {
+    return this.firebase.refreshIdToken();
+  }
+
+  /** Both layers: the native one may hold a user from a build that signed in natively. */
+  async signOut(): Promise<void> {
+    this.retrieved = undefined;
+    try {
+      await (await this.loadPlugin()).signOut();
+    } catch (err) {
+      console.warn('[auth] native sign_out', portError(err).message);
+    }
+    await this.firebase.signOut();
   }
 }

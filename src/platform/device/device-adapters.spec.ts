@@ -2,7 +2,16 @@ import type { FirebaseAuthenticationPlugin } from '@capacitor-firebase/authentic
 import type { OneSignalPlugin } from 'onesignal-cordova-plugin';
 import { MemoryBackend } from '../../models/store.models';
 import type { PushOpened, PushNotification } from '../ports';
-import { CallNumberDialer, CapacitorAppPlatform, CordovaLocationServices } from './capacitor-device';
+import {
+  CallNumberDialer,
+  CapacitorAppPlatform,
+  CordovaLocationServices,
+  SystemBrowser,
+} from './capacitor-device';
+import { fakeFirebase } from '../../testing/fake-firebase';
+import { CloudFirebase } from '../cloud/firebase-cloud';
+import type { CropEngine } from '../web/web-media';
+import { CapacitorFiles, deviceCropDialog } from './capacitor-media';
 import { CapacitorPhoneAuth } from './capacitor-phone-auth';
 import { OneSignalPush } from './onesignal-push';
 import { SecureSecretsBackend, type SecretVault } from './secure-token';
@@ -135,10 +144,21 @@ describe('OneSignalPush', () => {
     await expect(push.playerId()).resolves.toBeUndefined();
     await expect(new OneSignalPush(() => undefined).playerId()).resolves.toBeUndefined();
   });
+
+  it('a failed player id lookup is logged and answers no id instead of an unhandled rejection', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const { plugin, oneSignal } = fakeOneSignal();
+    plugin.User.pushSubscription.getIdAsync.mockRejectedValueOnce(new Error('not subscribed'));
+    await expect(new OneSignalPush(() => oneSignal).playerId()).resolves.toBeUndefined();
+    expect(warn).toHaveBeenCalledWith('[push] player id', 'not subscribed');
+    warn.mockRestore();
+  });
 });
 
 describe('CapacitorPhoneAuth', () => {
-  function fakePlugin() {
+  const SETTINGS = { apiKey: 'k', projectId: 'zuvi' };
+
+  async function fakePlugin() {
     const listeners: Record<string, (event: never) => void> = {};
     const plugin = {
       addListener: vi.fn(async (name: string, l: (event: never) => void) => {
@@ -148,62 +168,142 @@ describe('CapacitorPhoneAuth', () => {
       signInWithPhoneNumber: vi.fn(async () => undefined),
       confirmVerificationCode: vi.fn(async () => ({ user: null })),
       getIdToken: vi.fn(async () => ({ token: 'native-id-token' })),
+      signOut: vi.fn(async () => undefined),
     };
     const fire = (name: string, event: unknown): void => (listeners[name] as (e: unknown) => void)(event);
+    const sdk = fakeFirebase();
+    const firebase = new CloudFirebase({ modules: sdk.loaders });
+    await firebase.initialize(SETTINGS);
     return {
       plugin,
       fire,
-      auth: new CapacitorPhoneAuth(async () => plugin as unknown as FirebaseAuthenticationPlugin),
+      sdk,
+      auth: new CapacitorPhoneAuth(firebase, async () => plugin as unknown as FirebaseAuthenticationPlugin),
     };
   }
 
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
 
-  it('answers the verification id of a sent code, with the 60 s retrieval time-out, then signs in with the code', async () => {
-    const { plugin, fire, auth } = fakePlugin();
+  it('sends the code natively without a native sign-in, then signs the JS layer in with the phone credential', async () => {
+    const { plugin, fire, sdk, auth } = await fakePlugin();
     const sent = auth.verifyPhoneNumber('+43660123456', 60);
     await vi.waitFor(() =>
-      expect(plugin.signInWithPhoneNumber).toHaveBeenCalledWith({ phoneNumber: '+43660123456', timeout: 60 }),
+      expect(plugin.signInWithPhoneNumber).toHaveBeenCalledWith({
+        phoneNumber: '+43660123456',
+        timeout: 60,
+        skipNativeAuth: true,
+      }),
     );
     fire('phoneCodeSent', { verificationId: 'v-9' });
     await expect(sent).resolves.toBe('v-9');
     await auth.signInWithCode('v-9', '123456');
-    expect(plugin.confirmVerificationCode).toHaveBeenCalledWith({
+    expect(sdk.modules.auth.PhoneAuthProvider.credential).toHaveBeenCalledWith('v-9', '123456');
+    expect(sdk.modules.auth.signInWithCredential).toHaveBeenCalledWith(sdk.auth, {
+      providerId: 'phone',
       verificationId: 'v-9',
-      verificationCode: '123456',
+      code: '123456',
     });
-    await expect(auth.getIdToken()).resolves.toBe('native-id-token');
-    expect(plugin.getIdToken).toHaveBeenCalledWith({ forceRefresh: false });
+    expect(plugin.confirmVerificationCode).not.toHaveBeenCalled();
+    // The token that api/login gets is the JS user's, the one realtime and storage use.
+    await expect(auth.getIdToken()).resolves.toBe(sdk.auth.currentUser!.token);
+    expect(plugin.getIdToken).not.toHaveBeenCalled();
   });
 
-  it('answers an automatic retrieval with instantVerification and the code; that code needs no second sign-in', async () => {
-    const { plugin, fire, auth } = fakePlugin();
-    const sent = auth.verifyPhoneNumber('+43660123456', 60);
+  it.each([
+    ['read before anything was answered', ['phoneVerificationCompleted'], 'rejects'],
+    ['read after the code was sent', ['phoneCodeSent', 'phoneVerificationCompleted'], 'signs in'],
+  ])('an automatically retrieved code %s', async (_name, order, outcome) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const { plugin, fire, sdk, auth } = await fakePlugin();
+    const retrieved: string[] = [];
+    const sent = auth.verifyPhoneNumber('+43660123456', 60, (code) => retrieved.push(code));
     await vi.waitFor(() => expect(plugin.signInWithPhoneNumber).toHaveBeenCalled());
-    fire('phoneVerificationCompleted', { verificationCode: '654321', user: {} });
-    await expect(sent).resolves.toEqual({
-      verificationId: 'instant',
-      instantVerification: true,
-      code: '654321',
+    for (const event of order) fire(event, { verificationId: 'v-3', verificationCode: '123456', user: null });
+    if (outcome === 'rejects') {
+      // An instant verification carries no code the JS layer could sign in with.
+      await expect(sent).rejects.toMatchObject({ code: 'auth/code-unavailable' });
+      expect(retrieved).toEqual([]);
+      expect(sdk.modules.auth.signInWithCredential).not.toHaveBeenCalled();
+      return;
+    }
+    await expect(sent).resolves.toBe('v-3');
+    expect(retrieved).toEqual(['123456']);
+    await vi.waitFor(() => expect(sdk.auth.currentUser).not.toBeNull());
+    // The driver's check of the same code needs no second sign-in; another code is checked.
+    await auth.signInWithCode('v-3', '123456');
+    expect(sdk.modules.auth.signInWithCredential).toHaveBeenCalledTimes(1);
+    await expect(auth.signInWithCode('v-3', '000000')).rejects.toMatchObject({
+      code: 'auth/invalid-verification-code',
     });
-    await auth.signInWithCode('instant', '654321');
-    expect(plugin.confirmVerificationCode).not.toHaveBeenCalled();
   });
 
   it('maps a failed verification and a refused code to errors with their message', async () => {
-    const { plugin, fire, auth } = fakePlugin();
+    const { plugin, fire, auth } = await fakePlugin();
     const sent = auth.verifyPhoneNumber('+0', 60);
     await vi.waitFor(() => expect(plugin.signInWithPhoneNumber).toHaveBeenCalled());
     fire('phoneVerificationFailed', { message: 'The format of the phone number provided is incorrect.' });
     await expect(sent).rejects.toThrow('The format of the phone number provided is incorrect.');
-    plugin.confirmVerificationCode.mockRejectedValueOnce(
-      Object.assign(new Error('invalid code'), { code: 'auth/invalid-verification-code' }),
-    );
     await expect(auth.signInWithCode('v', '1')).rejects.toMatchObject({
       code: 'auth/invalid-verification-code',
     });
     await expect(auth.createRecaptcha()).rejects.toThrow(/browsers/);
+  });
+
+  it('signs out of the native and the JS layer', async () => {
+    const { plugin, sdk, auth } = await fakePlugin();
+    await auth.signInWithCode('v-1', '123456');
+    expect(sdk.auth.currentUser).not.toBeNull();
+    await auth.signOut();
+    expect(plugin.signOut).toHaveBeenCalled();
+    expect(sdk.auth.currentUser).toBeNull();
+  });
+});
+
+describe('phone picture files', () => {
+  it('a crop written to the cache is deleted once it has been read; other files stay', async () => {
+    const files = new Map<string, string>([['file:///storage/emulated/0/Pictures/a.jpg', 'AQI=']]);
+    const fs = {
+      writeFile: vi.fn(async ({ path, data }: { path: string; data: string }) => {
+        const uri = `file:///data/cache/${path}`;
+        files.set(uri, data);
+        return { uri };
+      }),
+      readFile: vi.fn(async ({ path }: { path: string }) => ({ data: files.get(path) ?? '' })),
+      deleteFile: vi.fn(async ({ path }: { path: string }) => void files.delete(path)),
+      stat: vi.fn(async ({ path }: { path: string }) => ({ type: 'file', uri: path })),
+    };
+    const written = new Set<string>();
+    const engine: CropEngine = () => ({
+      selection: async () =>
+        ({
+          toBlob: (done: (b: Blob) => void) => done(new Blob([new Uint8Array([7])], { type: 'image/jpeg' })),
+        }) as unknown as HTMLCanvasElement,
+      destroy: () => undefined,
+    });
+    vi.spyOn(HTMLImageElement.prototype, 'src', 'set').mockImplementation(function (this: HTMLImageElement) {
+      setTimeout(() => this.onload?.(new Event('load')));
+    });
+    const dialog = deviceCropDialog(async () => engine, fs as never, written);
+    const cropped = dialog.crop('file:///storage/emulated/0/Pictures/a.jpg', 75);
+    await vi.waitFor(() => expect(document.querySelectorAll('.zp-crop button')).toHaveLength(2));
+    Array.from(document.querySelectorAll<HTMLButtonElement>('.zp-crop button'))
+      .find((b) => b.textContent === 'Done')!
+      .click();
+    const uri = await cropped;
+    expect(written).toEqual(new Set([uri]));
+
+    const reader = new CapacitorFiles(fs as never, written);
+    const entry = await reader.resolve(uri);
+    const dir = entry.fullPath.slice(0, entry.fullPath.lastIndexOf('/'));
+    expect(new Uint8Array(await reader.read(dir, entry.name))).toEqual(new Uint8Array([7]));
+    expect(fs.deleteFile).toHaveBeenCalledExactlyOnceWith({ path: uri });
+    expect(files.has(uri)).toBe(false);
+
+    await reader.read('file:///storage/emulated/0/Pictures', 'a.jpg');
+    expect(fs.deleteFile).toHaveBeenCalledTimes(1);
+    expect(files.has('file:///storage/emulated/0/Pictures/a.jpg')).toBe(true);
+    vi.restoreAllMocks();
   });
 });
 
@@ -225,6 +325,26 @@ describe('Capacitor device adapters', () => {
     await expect(
       new CapacitorAppPlatform({ document, cordova: { channel: { onDeviceReady: channel } } }).ready(),
     ).resolves.toBeUndefined();
+  });
+
+  it.each([
+    ['opened', { completed: true }, undefined],
+    ['nothing could open it', { completed: false }, 'launch/not-handled'],
+  ])('hands an address to the system launcher and reports when %s', async (_name, answer, failure) => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const openUrl = vi.fn(async () => answer);
+    const browser = new SystemBrowser({ openUrl });
+    for (const [call, launched, tag] of [
+      [() => browser.open('https://zuvi.example/'), 'https://zuvi.example/', 'browser'],
+      [() => browser.mail('mailto:help@zuvi.example'), 'mailto:help@zuvi.example', 'mail'],
+    ] as const) {
+      if (failure) {
+        await expect(call()).rejects.toMatchObject({ code: failure });
+        expect(warn).toHaveBeenCalledWith(`[${tag}] nothing could open the address`);
+      } else await expect(call()).resolves.toBeUndefined();
+      expect(openUrl).toHaveBeenLastCalledWith({ url: launched });
+    }
+    warn.mockRestore();
   });
 
   it('dials directly, without the app chooser, only the dialable part of a number', async () => {

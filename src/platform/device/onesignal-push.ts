@@ -49,8 +49,14 @@ export class OneSignalPush implements PushPort {
     );
   }
 
+  /** A failed lookup is logged and answers no id, as the callers send nothing without one. */
   async playerId(): Promise<string | undefined> {
-    const id = await this.plugin()?.User.pushSubscription.getIdAsync();
-    return id ?? undefined;
+    try {
+      const id = await this.plugin()?.User.pushSubscription.getIdAsync();
+      return id ?? undefined;
+    } catch (err) {
+      console.warn('[push] player id', err instanceof Error ? err.message : String(err));
+      return undefined;
+    }
   }
 }

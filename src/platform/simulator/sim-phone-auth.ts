@@ -1,4 +1,4 @@
-import type { PendingConfirmation, PhoneAuthPort, PhoneCodeSent } from '../ports';
+import type { AuthSessionPort, PendingConfirmation, PhoneAuthPort, PhoneCodeSent } from '../ports';
 import { PortError } from '../port-error';
 import { absoluteBase, simJson } from './sim-http';
 
@@ -16,7 +16,7 @@ interface Verified {
  * Phone sign-in against the simulator's stand-in: codes go to its log instead of an SMS. Both paths
  * work, so the app can be tried on a phone and in a browser alike.
  */
-export class SimPhoneAuth implements PhoneAuthPort {
+export class SimPhoneAuth implements PhoneAuthPort, AuthSessionPort {
   private readonly base: string;
   private idToken?: string;
   private recaptchaToken?: string;
@@ -60,6 +60,16 @@ export class SimPhoneAuth implements PhoneAuthPort {
   async getIdToken(): Promise<string> {
     if (!this.idToken) throw new PortError('no user is signed in', 'auth/no-current-user');
     return this.idToken;
+  }
+
+  /** The simulator's realtime and storage go by the backend's bearer token; its id tokens carry no claims. */
+  async refreshIdToken(): Promise<void> {
+    if (!this.idToken) console.info('[auth] no user to refresh');
+  }
+
+  async signOut(): Promise<void> {
+    this.idToken = undefined;
+    this.recaptchaToken = undefined;
   }
 
   private send(phoneNumber: string, recaptchaToken: string): Promise<Sent> {

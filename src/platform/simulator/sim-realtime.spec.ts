@@ -99,6 +99,57 @@ describe('SimRealtime', () => {
     expect(values).toEqual([{ status: 'accepted' }, { status: 'onway' }]);
   });
 
+  it.each([
+    ['the same ride', { id: 7, status: 'pending' }, [null, { id: 7, status: 'pending' }]],
+    ['no ride again', null, [null]],
+    [
+      'a ride that moved meanwhile',
+      { id: 7, status: 'cancelled' },
+      [null, { id: 7, status: 'pending' }, { id: 7, status: 'cancelled' }],
+    ],
+  ])('after a reconnect hands on %s only when it differs from the last value', (_name, current, expected) => {
+    const values: unknown[] = [];
+    realtime.ref('driver', 5, 'ride').onValue((v) => values.push(v));
+    last().accept();
+    const id = last().frames('on')[0]['id'];
+    last().reply({ t: 'value', id, value: null });
+    if (expected.length > 1) last().reply({ t: 'value', id, value: { id: 7, status: 'pending' } });
+
+    last().cut();
+    vi.advanceTimersByTime(100);
+    last().accept();
+    last().reply({ t: 'value', id, value: current });
+    expect(values).toEqual(expected);
+    // Later changes reach it as before, a repeat of the value included.
+    last().reply({ t: 'value', id, value: current });
+    expect(values).toEqual([...expected, current]);
+  });
+
+  it("after a reconnect sends the driver's unconfirmed writes before it attaches the listeners again", async () => {
+    realtime.ref('driver', 5, 'ride').onValue(() => undefined);
+    last().accept();
+    last().cut();
+    const write = realtime.ref('driver', 5, 'ride').set(null);
+    vi.advanceTimersByTime(100);
+    last().accept();
+    expect(last().sent.map((f) => f['t'])).toEqual(['auth', 'set', 'on']);
+    last().reply({ t: 'ok', id: last().frames('set')[0]['id'] });
+    await expect(write).resolves.toBeUndefined();
+  });
+
+  it('a listener added while the connection is open but not yet accepted is attached once, after the acceptance', () => {
+    realtime.ref('driver', 5, 'ride').onValue(() => undefined);
+    last().open();
+    realtime.ref('ride-requests', 5).onValue(() => undefined);
+    expect(last().frames('on')).toEqual([]);
+    last().reply({ t: 'auth', ok: true, driver: '5' });
+    expect(
+      last()
+        .frames('on')
+        .map((f) => f['path']),
+    ).toEqual(['driver/5/ride', 'ride-requests/5']);
+  });
+
   it('doubles the backoff up to its bound while reconnecting fails, and starts over after a success', () => {
     realtime.ref('ride-requests', 5).onValue(() => undefined);
     last().accept();

@@ -10,6 +10,10 @@ type ServerFrame =
 interface Listener {
   path: string;
   callback: (value: unknown) => void;
+  /** The last value handed to the callback, as JSON; none before the first. */
+  last?: string;
+  /** Attached again after a reconnect and not answered yet: its next value may repeat the last one. */
+  reattached: boolean;
 }
 
 interface PendingWrite {
@@ -54,8 +58,8 @@ export function simRealtimeUrl(
 
 /**
  * The simulator's realtime database over one WebSocket. Like the real SDK it reconnects with backoff
- * after a drop, attaches its listeners again (which then get the current value again) and sends the
- * writes that were not confirmed yet.
+ * after a drop, sends the writes that were not confirmed yet and attaches its listeners again; a
+ * listener then hears of the current value only when it differs from the last one it got.
  */
 export class SimRealtime implements RealtimePort {
   private socket?: SocketLike;
@@ -97,7 +101,7 @@ export class SimRealtime implements RealtimePort {
 
   private listen(path: string, callback: (value: unknown) => void): Unsubscribe {
     const id = this.nextId++;
-    this.listeners.set(id, { path, callback });
+    this.listeners.set(id, { path, callback, reattached: false });
     if (this.ready()) this.socket!.send(JSON.stringify({ t: 'on', id, path }));
     return () => {
       if (!this.listeners.delete(id)) return;
@@ -156,13 +160,23 @@ export class SimRealtime implements RealtimePort {
         }
         this.authed = true;
         this.retryDelay = this.minDelay;
-        for (const [id, listener] of this.listeners)
-          socket.send(JSON.stringify({ t: 'on', id, path: listener.path }));
+        // The driver's own writes first: a listener attached before them would get the old value
+        // first and the driver's write only after it.
         for (const write of this.writes.values()) socket.send(write.frame);
+        for (const [id, listener] of this.listeners) {
+          listener.reattached = listener.last !== undefined;
+          socket.send(JSON.stringify({ t: 'on', id, path: listener.path }));
+        }
         return;
       case 'value': {
         const listener = this.listeners.get(frame.id);
         if (!listener) return;
+        const text = JSON.stringify(frame.value ?? null);
+        const repeated = listener.reattached && text === listener.last;
+        listener.reattached = false;
+        // As the cloud SDK does, a reconnect hands on only what changed while the connection was down.
+        if (repeated) return;
+        listener.last = text;
         try {
           listener.callback(frame.value);
         } catch (err) {

@@ -56,6 +56,11 @@ describe('SimPhoneAuth', () => {
     await auth.signInWithCode('v-dev', '123456');
     expect(calls[1].body).toEqual({ verification_id: 'v-dev', code: '123456' });
     await expect(auth.getIdToken()).resolves.toBe('id.token');
+    // Signing out forgets the user; the next sign-in needs a new code.
+    await auth.refreshIdToken();
+    await expect(auth.getIdToken()).resolves.toBe('id.token');
+    await auth.signOut();
+    await expect(auth.getIdToken()).rejects.toMatchObject({ code: 'auth/no-current-user' });
   });
 
   it('browser path: needs the rendered reCAPTCHA, then confirms the typed code', async () => {

@@ -67,6 +67,33 @@ describe('web picture steps', () => {
     vi.restoreAllMocks();
   });
 
+  it.each(['Done', 'Cancel'])(
+    'the picked picture and then the cropped one are freed once their steps end (%s)',
+    async (button) => {
+      const revoke = vi.spyOn(URL, 'revokeObjectURL').mockImplementation(() => undefined);
+      const canvas = {
+        toBlob: vi.fn((done: (b: Blob) => void) =>
+          done(new Blob([new Uint8Array(3)], { type: 'image/jpeg' })),
+        ),
+      };
+      const { dialog } = cropDialog(canvas);
+      const cropped = dialog.crop('blob:http://localhost:8100/picked', 75);
+      await vi.waitFor(() => expect(buttons()).toHaveLength(2));
+      expect(revoke).not.toHaveBeenCalled();
+      buttons()
+        .find((b) => b.textContent === button)!
+        .click();
+      await cropped.catch(() => undefined);
+      expect(revoke.mock.calls).toEqual([['blob:http://localhost:8100/picked']]);
+
+      const files = new WebFiles((async () => new Response(new Uint8Array([1]))) as typeof fetch);
+      await files.read('blob:http://localhost:8100', 'cropped');
+      await files.read('assets/imgs', 'a.png');
+      expect(revoke.mock.calls.slice(1)).toEqual([['blob:http://localhost:8100/cropped']]);
+      vi.restoreAllMocks();
+    },
+  );
+
   it('file access resolves an address to its type and name, and reads the bytes back by directory and name', async () => {
     const fetched: string[] = [];
     const fetchFn = (async (input: RequestInfo | URL) => {

@@ -1,7 +1,15 @@
 import { supplementaryTexts } from '../../models/catalogue-extra.models';
 import type { CropPort, FileEntryInfo, FilePort, ImagePickerPort } from '../ports';
 
-/** The picker of a browser: a file input limited to pictures; closing it answers no picture. */
+/** Frees an object address of this page; other addresses are not the page's to free. */
+export function releaseObjectUrl(address: string): void {
+  if (address.startsWith('blob:')) URL.revokeObjectURL(address);
+}
+
+/**
+ * The picker of a browser: a file input limited to pictures; closing it answers no picture. Each
+ * picture is an object address, which the crop step frees once it is done with it.
+ */
 export class WebImagePicker implements ImagePickerPort {
   constructor(private readonly doc: Document = document) {}
 
@@ -119,9 +127,19 @@ export class CropDialog implements CropPort {
     private readonly loadEngine: CropEngineLoader = loadCropperJs,
     private readonly doc: Document = document,
     private readonly source: (address: string) => string = (address) => address,
+    /** Frees the picked picture once its crop has ended, however it ended. */
+    private readonly release: (address: string) => void = releaseObjectUrl,
   ) {}
 
   async crop(address: string, quality: number): Promise<string> {
+    try {
+      return await this.cropOnce(address, quality);
+    } finally {
+      this.release(address);
+    }
+  }
+
+  private async cropOnce(address: string, quality: number): Promise<string> {
     const [engine, image] = await Promise.all([this.loadEngine(), loadImage(this.doc, this.source(address))]);
     const overlay = this.doc.createElement('div');
     overlay.className = 'zp-crop';
@@ -203,9 +221,15 @@ export function mimeTypeOf(name: string): string {
 
 const lastSegment = (address: string): string => address.slice(address.lastIndexOf('/') + 1).split('?')[0];
 
-/** File access of a browser: addresses are object or page addresses, read with `fetch`. */
+/**
+ * File access of a browser: addresses are object or page addresses, read with `fetch`. Reading a
+ * cropped picture is the last step that needs it, so its object address is freed then.
+ */
 export class WebFiles implements FilePort {
-  constructor(private readonly fetchFn: typeof fetch = (...args) => fetch(...args)) {}
+  constructor(
+    private readonly fetchFn: typeof fetch = (...args) => fetch(...args),
+    private readonly release: (address: string) => void = releaseObjectUrl,
+  ) {}
 
   async resolve(address: string): Promise<FileEntryInfo> {
     const blob = await this.fetchBlob(address);
@@ -214,8 +238,12 @@ export class WebFiles implements FilePort {
   }
 
   async read(directory: string, name: string): Promise<ArrayBuffer> {
-    const blob = await this.fetchBlob(directory ? `${directory}/${name}` : name);
-    return blob.arrayBuffer();
+    const address = directory ? `${directory}/${name}` : name;
+    try {
+      return await (await this.fetchBlob(address)).arrayBuffer();
+    } finally {
+      this.release(address);
+    }
   }
 
   private async fetchBlob(address: string): Promise<Blob> {

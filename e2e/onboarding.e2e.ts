@@ -1,0 +1,203 @@
+import { deflateSync } from 'node:zlib';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { DEMO_DRIVER, openApp, TEST_OTP, useSimAndBrowser, visible } from './support';
+
+const ENGLISH = { key_dl_zuvid: 'en' };
+const shot = (page: Page, name: string) => page.screenshot({ path: `/tmp/onboarding-${name}.png` });
+
+/** A small solid PNG, made here so the test needs no picture file. */
+function png(width = 40, height = 30, rgb: [number, number, number] = [34, 101, 152]): Buffer {
+  const crcTable = Array.from({ length: 256 }, (_, n) => {
+    let c = n;
+    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+    return c >>> 0;
+  });
+  const crc = (bytes: Buffer): number => {
+    let c = 0xffffffff;
+    for (const b of bytes) c = crcTable[(c ^ b) & 0xff] ^ (c >>> 8);
+    return (c ^ 0xffffffff) >>> 0;
+  };
+  const chunk = (type: string, data: Buffer): Buffer => {
+    const length = Buffer.alloc(4);
+    length.writeUInt32BE(data.length);
+    const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
+    const sum = Buffer.alloc(4);
+    sum.writeUInt32BE(crc(body));
+    return Buffer.concat([length, body, sum]);
+  };
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header.set([8, 2, 0, 0, 0], 8);
+  const row = Buffer.concat([Buffer.from([0]), Buffer.alloc(width * 3, Buffer.from(rgb))]);
+  const pixels = deflateSync(Buffer.concat(Array.from({ length: height }, () => row)));
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', pixels),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+const screen = (page: Page, name: string) => visible(page.locator(`page-${name}`));
+const field = (page: Page, name: string, label: string) =>
+  screen(page, name).locator('ion-input', { hasText: label }).locator('input');
+const button = (page: Page, name: string, text: string) =>
+  screen(page, name).getByRole('button', { name: text, exact: true });
+const alertButton = (page: Page, text: string) =>
+  visible(page.locator('ion-alert').getByRole('button', { name: text, exact: true }));
+const toast = (page: Page, text: string) => visible(page.locator('ion-toast', { hasText: text }));
+
+/** Picks a picture through the browser's file chooser and keeps the whole of it in the crop view. */
+async function choosePicture(page: Page, tap: () => Promise<void>, picture = png()): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await tap();
+  await (await chooser).setFiles({ name: 'picture.png', mimeType: 'image/png', buffer: picture });
+  await visible(page.getByRole('button', { name: 'Done' })).click();
+}
+
+async function signIn(page: Page, national: string): Promise<void> {
+  await screen(page, 'signin').waitFor({ timeout: 10_000 });
+  await field(page, 'signin', 'Enter Phone number').fill(national);
+  await button(page, 'signin', 'Sign in').click();
+  await visible(page.locator('ion-alert', { hasText: '+43' + national })).waitFor();
+  await alertButton(page, 'Yes').click();
+}
+
+async function verify(page: Page): Promise<void> {
+  await screen(page, 'verification').waitFor();
+  await toast(page, 'OTP Sent').waitFor();
+  await field(page, 'verification', 'Enter OTP').fill(TEST_OTP);
+  await button(page, 'verification', 'Continue').click();
+}
+
+describe('driver onboarding', () => {
+  const env = useSimAndBrowser();
+
+  it('a new driver registers with a picture, completes the profile and lands on the home screen, still signed in after a restart', async () => {
+    const { page, context } = await openApp(env.browser, env.sim, { store: ENGLISH });
+    await screen(page, 'signin').waitFor({ timeout: 10_000 });
+    await shot(page, 'signin-en');
+    await signIn(page, '660555111');
+
+    await screen(page, 'signup').waitFor();
+    expect(await field(page, 'signup', 'Mobile Number').inputValue()).toBe('660555111');
+    await shot(page, 'signup-empty-en');
+    await choosePicture(page, () => screen(page, 'signup').locator('button.picture').click());
+    await toast(page, 'Image uploaded').waitFor();
+    await screen(page, 'signup').locator('button.picture img').waitFor();
+    await field(page, 'signup', 'Enter Full Name').fill('Nora Neu');
+    await field(page, 'signup', 'Enter Email ID').fill('nora.neu@taxi-wien.info');
+    await shot(page, 'signup-en');
+    await button(page, 'signup', 'Sign up').click();
+    await visible(page.locator('ion-alert', { hasText: '+43660555111' })).waitFor();
+    await alertButton(page, 'Yes').click();
+
+    await verify(page);
+
+    await screen(page, 'my-profile').waitFor({ timeout: 10_000 });
+    await expect.poll(() => screen(page, 'my-profile').textContent()).toContain('Nora Neu');
+    // Nothing is stored before the first save.
+    expect(await page.evaluate(() => localStorage.getItem('key_token_zuvid'))).toBeNull();
+    await shot(page, 'profile-en');
+
+    await screen(page, 'my-profile').locator('ion-select').click();
+    await visible(page.locator('ion-alert .alert-radio-button')).first().click();
+    await alertButton(page, 'OK').click();
+
+    await choosePicture(page, () => screen(page, 'my-profile').locator('button.document').click());
+    await toast(page, 'Uploaded').waitFor();
+    await screen(page, 'my-profile').getByText('Doc uploaded.').waitFor();
+
+    await field(page, 'my-profile', 'Licence Number').fill('W-123456');
+    await field(page, 'my-profile', 'Taxi Number').fill('T-42');
+    const expiry = field(page, 'my-profile', 'Expiry Month');
+    await expiry.click();
+    await expiry.pressSequentially('07.2027x');
+    // The field puts in the "/" itself and takes nothing beyond two and four characters.
+    await expect.poll(() => expiry.inputValue()).toBe('07/2027');
+    await shot(page, 'profile-filled-en');
+    await button(page, 'my-profile', 'Update Info').click();
+
+    await screen(page, 'home').waitFor({ timeout: 10_000 });
+    const stored = await page.evaluate(() => ({
+      token: localStorage.getItem('key_token_zuvid'),
+      profile: JSON.parse(localStorage.getItem('key_profile_zuvid') ?? 'null'),
+    }));
+    expect(stored.token).toBeTruthy();
+    expect(stored.profile.user.name).toBe('Nora Neu');
+    expect(stored.profile.user.image_url).toMatch(/\/storage\/o\//);
+    expect(stored.profile.document_url).toMatch(/\/storage\/o\//);
+    expect(stored.profile.license_url).toBe(stored.profile.document_url);
+    expect(stored.profile.meta.driver_licence).toMatchObject({
+      licence_number: 'W-123456',
+      licence_expiry_month: '07',
+      licence_expiry_year: '2027',
+    });
+
+    await page.reload();
+    await screen(page, 'home').waitFor({ timeout: 10_000 });
+    await context.close();
+  });
+
+  it('the demo driver signs in straight to the home screen', async () => {
+    const { page, context } = await openApp(env.browser, env.sim, { store: ENGLISH });
+    await signIn(page, DEMO_DRIVER.slice(3));
+    await verify(page);
+    await shot(page, 'verification-en');
+    await screen(page, 'home').waitFor({ timeout: 10_000 });
+    expect(await page.evaluate(() => localStorage.getItem('key_token_zuvid'))).toBeTruthy();
+    await context.close();
+  });
+
+  it('a refused save check shows its toast and sends nothing', async () => {
+    const { page, context } = await openApp(env.browser, env.sim, { store: ENGLISH });
+    await signIn(page, '660765432');
+    await verify(page);
+    await screen(page, 'my-profile').waitFor({ timeout: 10_000 });
+    const saves: string[] = [];
+    page.on('request', (request) => {
+      if (request.method() === 'PUT' && request.url().endsWith('/api/driver/profile'))
+        saves.push(request.url());
+    });
+    await button(page, 'my-profile', 'Update Info').click();
+    await toast(page, 'Please select car').waitFor();
+    expect(saves).toEqual([]);
+    await context.close();
+  });
+
+  it('a passenger number is refused at registration with the backend text, and the form keeps what was typed', async () => {
+    const { page, context } = await openApp(env.browser, env.sim, { store: ENGLISH });
+    await signIn(page, '664111222');
+    await screen(page, 'signup').waitFor();
+    await field(page, 'signup', 'Enter Full Name').fill('Pia Passagier');
+    await field(page, 'signup', 'Enter Email ID').fill('pia.passagier@example.com');
+    await button(page, 'signup', 'Sign up').click();
+    await alertButton(page, 'Yes').click();
+    await visible(
+      page.locator('ion-alert', { hasText: 'The mobile number has already been taken.' }),
+    ).waitFor();
+    await alertButton(page, 'Dismiss').click();
+    expect(await field(page, 'signup', 'Enter Full Name').inputValue()).toBe('Pia Passagier');
+    await context.close();
+  });
+
+  it('the screens in German, the default language', async () => {
+    const { page, context } = await openApp(env.browser, env.sim);
+    await screen(page, 'signin').waitFor({ timeout: 10_000 });
+    await expect.poll(() => screen(page, 'signin').textContent()).toContain('Österreich');
+    await shot(page, 'signin-de');
+    await field(page, 'signin', 'Telefonnummer eingeben').fill('660765432');
+    await button(page, 'signin', 'Anmelden').click();
+    await alertButton(page, 'Ja').click();
+    await screen(page, 'verification').waitFor();
+    await toast(page, 'OTP Sent').waitFor();
+    await shot(page, 'verification-de');
+    await field(page, 'verification', 'Einmalcode eingeben').fill(TEST_OTP);
+    await button(page, 'verification', 'Weiter').click();
+    await screen(page, 'my-profile').waitFor({ timeout: 10_000 });
+    await shot(page, 'profile-de');
+    await context.close();
+  });
+});

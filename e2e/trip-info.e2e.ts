@@ -1,0 +1,166 @@
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { openApp, sessionStore, useSimAndBrowser, visible } from './support';
+
+interface WireRide {
+  id: number;
+  status: string;
+  user_id: number;
+  user: { name: string };
+  address_from: string;
+  address_to: string;
+  latitude_from: number | string;
+  longitude_from: number | string;
+  latitude_to: number | string;
+  longitude_to: number | string;
+  estimated_fare: number;
+  final_fare: number;
+  myRating?: number;
+}
+
+interface SimMapsState {
+  markers: { position: { lat: number; lng: number }; icon: string | null; title?: string | null }[];
+  renderers: { map: unknown; path: unknown[] | null; polylineOptions: { strokeColor?: string } | null }[];
+  directionsRequests: {
+    origin: { lat: number; lng: number };
+    destination: { lat: number; lng: number };
+    status?: string;
+  }[];
+}
+
+/**
+ * Pushes trip details with a ride, as the ride history does. The built app exposes no hook: the screen
+ * class and the navigation host are found through the injector that Ionic hands the root stack.
+ */
+async function pushTripInfo(page: Page, ride: WireRide): Promise<void> {
+  await page.evaluate(async (ride) => {
+    type Injector = {
+      injectorDefTypes: Set<{ ɵinj?: { imports?: unknown[] } }>;
+      records: Map<unknown, { value?: unknown } | null>;
+    };
+    const nav = document.querySelector('ion-nav') as unknown as {
+      delegate: { environmentInjector: Injector };
+    };
+    const injector = nav.delegate.environmentInjector;
+    const imports = [...injector.injectorDefTypes].flatMap((m) => (m.ɵinj?.imports ?? []).flat(Infinity));
+    const screen = imports.find(
+      (t) => (t as { ɵcmp?: { selectors: string[][] } }).ɵcmp?.selectors?.[0]?.[0] === 'page-trip-info',
+    );
+    const navHost = [...injector.records.values()]
+      .map((r) => r?.value as { push?: unknown; isActive?: unknown } | undefined)
+      .find((v) => typeof v?.push === 'function' && typeof v?.isActive === 'function') as {
+      push(component: unknown, params: object): Promise<unknown>;
+    };
+    if (!screen || !navHost) throw new Error('trip details screen or navigation host not found');
+    await navHost.push(screen, { ride });
+  }, ride);
+}
+
+const simMaps = (page: Page): Promise<SimMapsState> =>
+  page.evaluate(() => (window as unknown as { __simMaps: SimMapsState }).__simMaps);
+
+describe('trip details against the simulator', () => {
+  const env = useSimAndBrowser();
+
+  async function openWithPastRide(language: 'en' | 'de') {
+    await env.sim.control('POST', '/sim/reset', {});
+    const session = await sessionStore(env.sim);
+    const token = session.key_token_zuvid;
+    const history = (await fetch(env.sim.base + '/api/driver/ride?page=1', {
+      headers: { Accept: 'application/json', Authorization: 'Bearer ' + token },
+    }).then((r) => r.json())) as { data: WireRide[] };
+    const driverUser = JSON.parse(session.key_user_zuvid) as { id: number };
+    const db = (
+      env.sim.app as unknown as {
+        db: { prepare(sql: string): { pluck(): { all(...a: unknown[]): number[] } } };
+      }
+    ).db;
+    const ratedRides = new Set(
+      db.prepare('SELECT ride_id FROM ratings WHERE rating_from = ?').pluck().all(driverUser.id),
+    );
+    // A completed ride the driver has not rated yet; unrated on this phone as well (no "rate" key).
+    const ride = history.data.find((r) => r.status === 'complete' && !ratedRides.has(r.id));
+    if (!ride) throw new Error('no unrated completed ride in the seed');
+    ride.myRating = -1;
+    // Ride requests opened by the feed would cover the screen: start without open requests.
+    const { page, context } = await openApp(env.browser, env.sim, {
+      store: {
+        ...session,
+        key_dl_zuvid: language,
+        key_location_zuvid: JSON.stringify({ lat: 48.2, lng: 16.37 }),
+      },
+    });
+    await page
+      .locator('page-home, page-ride-request')
+      .locator('visible=true')
+      .first()
+      .waitFor({ timeout: 10_000 });
+    await pushTripInfo(page, ride);
+    await visible(page.locator('page-trip-info')).waitFor({ timeout: 10_000 });
+    return { page, context, ride, db, driverUser };
+  }
+
+  it('a past ride from the history shows its route on the map and can be rated once', async () => {
+    const { page, context, ride, db, driverUser } = await openWithPastRide('en');
+    const screen = visible(page.locator('page-trip-info'));
+
+    await expect
+      .poll(async () => (await simMaps(page)).renderers.filter((r) => r.map !== null && r.path).length, {
+        timeout: 10_000,
+      })
+      .toBe(1);
+    const maps = await simMaps(page);
+    const pickup = { lat: Number(ride.latitude_from), lng: Number(ride.longitude_from) };
+    const drop = { lat: Number(ride.latitude_to), lng: Number(ride.longitude_to) };
+    const tripMarkers = maps.markers.filter((m) => m.icon?.includes('ic_loc_'));
+    expect(tripMarkers.map((m) => [m.icon, m.position])).toEqual([
+      ['assets/imgs/ic_loc_src.png', pickup],
+      ['assets/imgs/ic_loc_dest.png', drop],
+    ]);
+    expect(maps.directionsRequests.at(-1)).toMatchObject({ origin: pickup, destination: drop });
+
+    expect(await screen.locator('.passenger').innerText()).toContain(ride.user.name);
+    await screen.getByRole('button', { name: 'More' }).click();
+    const fare = ride.final_fare > 0 ? ride.final_fare : ride.estimated_fare;
+    await expect.poll(async () => (await screen.locator('.fare').innerText()).trim()).toBe(`€ ${fare}`);
+    expect(await screen.locator('.ride-info').innerText()).toContain(ride.address_from);
+    expect(await screen.locator('.ride-info').innerText()).toContain(ride.address_to);
+    await page.screenshot({ path: '/tmp/requests-trip-info-en.png' });
+
+    const before = db
+      .prepare('SELECT id FROM ratings WHERE rating_from = ?')
+      .pluck()
+      .all(driverUser.id).length;
+    await screen.getByRole('button', { name: 'Rate ride' }).click();
+    const rating = visible(page.locator('page-rate-ride'));
+    await rating.waitFor({ timeout: 10_000 });
+    await rating.getByRole('button', { name: 'Submit Review' }).click();
+    await visible(page.locator('page-trip-info')).waitFor({ timeout: 10_000 });
+    await expect
+      .poll(() => screen.locator('ion-button.rate').innerText(), { timeout: 10_000 })
+      .toBe('Rated 3☆');
+    expect(db.prepare('SELECT id FROM ratings WHERE rating_from = ?').pluck().all(driverUser.id).length).toBe(
+      before + 1,
+    );
+
+    // Rated now: a tap leads nowhere and sends nothing.
+    await screen.getByRole('button', { name: /Rated/ }).click();
+    await page.waitForTimeout(500);
+    expect(await visible(page.locator('page-rate-ride')).count()).toBe(0);
+    expect(db.prepare('SELECT id FROM ratings WHERE rating_from = ?').pluck().all(driverUser.id).length).toBe(
+      before + 1,
+    );
+    await page.screenshot({ path: '/tmp/requests-trip-info-rated.png' });
+    await context.close();
+  });
+
+  it('reads in German, with the payment title from the catalogue', async () => {
+    const { page, context, ride } = await openWithPastRide('de');
+    const screen = visible(page.locator('page-trip-info'));
+    await screen.getByRole('button', { name: 'Mehr' }).click();
+    await expect.poll(() => screen.locator('.ride-info').innerText()).toContain(ride.address_from);
+    expect(await screen.getByRole('button', { name: 'Weniger' }).count()).toBe(1);
+    await page.screenshot({ path: '/tmp/requests-trip-info-de.png' });
+    await context.close();
+  });
+});

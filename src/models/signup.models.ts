@@ -1,0 +1,41 @@
+import { FixedTexts } from './sign-in.models';
+import type { SignUpRequest } from './user.models';
+
+/** Calling code of the registration screen when it is opened without one (Germany). */
+export const SIGNUP_DEFAULT_CODE = '49';
+
+/** Matched against the whole address; top-level domains of two to four letters. */
+export const EMAIL_PATTERN = /^[A-Za-z0-9_.-]+@[A-Za-z0-9_.-]+\.[A-Za-z]{2,4}$/;
+
+/** More than five characters and the pattern. */
+export const isValidEmail = (email: string): boolean => email.length > 5 && EMAIL_PATTERN.test(email);
+
+/** The registration checks in order: the catalogue key of the first that fails, or null. */
+export function signUpCheck(
+  request: Pick<SignUpRequest, 'name' | 'email'>,
+  countryCode: string,
+  phoneNumber: string,
+): 'err_valid_name' | 'err_valid_email' | 'err_valid_phone' | null {
+  // Only an empty name is refused; spaces pass.
+  if (request.name.length === 0) return 'err_valid_name';
+  if (!isValidEmail(request.email)) return 'err_valid_email';
+  if (!countryCode || !phoneNumber) return 'err_valid_phone';
+  return null;
+}
+
+const FIELD_ORDER = ['email', 'mobile_number', 'password'] as const;
+
+/** The alert after a refused registration: the first field error by field, else the fixed text. */
+export function signUpFailureText(err: unknown): string {
+  const body = (typeof err === 'object' && err !== null ? (err as { error?: unknown }).error : undefined) as
+    { errors?: Record<string, unknown> } | undefined;
+  const errors = body?.errors;
+  if (errors && typeof errors === 'object') {
+    for (const field of FIELD_ORDER) {
+      const list = errors[field];
+      const first: unknown = Array.isArray(list) ? list[0] : undefined;
+      if (typeof first === 'string' && first !== '') return first;
+    }
+  }
+  return FixedTexts.SIGNUP_REFUSED;
+}

@@ -1,0 +1,267 @@
+import { of, Subject, throwError } from 'rxjs';
+import { Topics } from '../../models/topics.models';
+import type { LoginResult } from '../../models/user.models';
+import { APP_PLATFORM, type PendingConfirmation, type PhoneCodeSent } from '../../platform/ports';
+import { Events } from '../../providers/events';
+import { FirebaseClient } from '../../providers/firebase.service';
+import { screen } from '../../testing/screen-fakes';
+import { VerificationPage } from './verification';
+import { TestBed } from '@angular/core/testing';
+
+const LOGIN: LoginResult = { token: 'backend-token', user: { id: 7, name: 'Nora' } };
+
+describe('VerificationPage', () => {
+  let firebase: {
+    verifyPhoneNumber: ReturnType<typeof vi.fn>;
+    signInWithCode: ReturnType<typeof vi.fn>;
+    createRecaptcha: ReturnType<typeof vi.fn>;
+    signInWithPhoneNumber: ReturnType<typeof vi.fn>;
+    getIdToken: ReturnType<typeof vi.fn>;
+  };
+  let client: { login: ReturnType<typeof vi.fn> };
+  let published: LoginResult[];
+
+  function open(device: boolean) {
+    const setup = screen(VerificationPage, client, [
+      { provide: FirebaseClient, useValue: firebase },
+      { provide: APP_PLATFORM, useValue: { isDevice: () => device } },
+    ]);
+    published = [];
+    TestBed.inject(Events).subscribe(Topics.CHECK_PROFILE, (login) => published.push(login));
+    setup.setInput('phoneNumberFull', '+43660555111');
+    setup.start();
+    return setup;
+  }
+
+  beforeEach(() => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    firebase = {
+      verifyPhoneNumber: vi.fn(async (): Promise<PhoneCodeSent | string> => 'verification-1'),
+      signInWithCode: vi.fn(async () => undefined),
+      createRecaptcha: vi.fn(async () => undefined),
+      signInWithPhoneNumber: vi.fn(async (): Promise<PendingConfirmation> => ({
+        confirm: vi.fn(async () => undefined),
+      })),
+      getIdToken: vi.fn(async () => 'id-token'),
+    };
+    client = { login: vi.fn(() => of(LOGIN)) };
+  });
+  afterEach(() => vi.restoreAllMocks());
+
+  describe('on a phone', () => {
+    it('a code read by the phone itself is checked and leads straight to the login', async () => {
+      firebase.verifyPhoneNumber.mockResolvedValueOnce({
+        verificationId: 'verification-2',
+        instantVerification: true,
+        code: '654321',
+      });
+      const { component, cues, nav } = open(true);
+      await component.enter();
+      expect(firebase.verifyPhoneNumber).toHaveBeenCalledWith('+43660555111', expect.any(Function));
+      expect(firebase.signInWithCode).toHaveBeenCalledWith('verification-2', '654321');
+      expect(client.login).toHaveBeenCalledWith({ token: 'id-token', role: 'driver' });
+      expect(cues.shown()).toEqual([
+        'loading: sending_otp',
+        'toast: Verified automatically',
+        'loading: verifying_otp',
+        'toast: otp_verified',
+        'loading: logging_in',
+      ]);
+      expect(published).toEqual([{ token: 'backend-token', user: LOGIN.user }]);
+      expect(nav.calls).toEqual([['pop']]);
+    });
+
+    it('a code the phone reads while the driver waits is checked at once with the sent verification id', async () => {
+      let retrieved: ((code: string) => void) | undefined;
+      firebase.verifyPhoneNumber.mockImplementationOnce(
+        async (_phone: string, onRetrieved?: (code: string) => void) => {
+          retrieved = onRetrieved;
+          return 'verification-3';
+        },
+      );
+      const { component, cues } = open(true);
+      await component.enter();
+      expect(firebase.signInWithCode).not.toHaveBeenCalled();
+      retrieved?.('111222');
+      await vi.waitFor(() => expect(client.login).toHaveBeenCalled());
+      expect(firebase.signInWithCode).toHaveBeenCalledWith('verification-3', '111222');
+      expect(cues.shown()).toContain('toast: Verified automatically');
+    });
+
+    it('a sent code waits for the driver and the typed code is checked with the verification id', async () => {
+      const { component, cues } = open(true);
+      await component.enter();
+      expect(cues.shown()).toEqual(['loading: sending_otp', 'toast: sending_otp_success']);
+      expect(cues.seen.at(-1)).toBe('dismiss');
+      expect(client.login).not.toHaveBeenCalled();
+      component['otp'].set('123456');
+      await component.verify();
+      expect(firebase.signInWithCode).toHaveBeenCalledWith('verification-1', '123456');
+      expect(client.login).toHaveBeenCalledTimes(1);
+    });
+
+    it.each([
+      [
+        'a failed send',
+        () => firebase.verifyPhoneNumber.mockRejectedValueOnce(new Error('quota')),
+        ['toast: otp_send_fail'],
+      ],
+      [
+        'a send answered without a verification id',
+        () => firebase.verifyPhoneNumber.mockResolvedValueOnce({}),
+        [],
+      ],
+    ])('%s closes the overlay and shows only what it must', async (_case, arrange, toasts) => {
+      arrange();
+      const { component, cues } = open(true);
+      await component.enter();
+      expect(cues.shown()).toEqual(['loading: sending_otp', ...toasts]);
+      expect(cues.dismissLoading).toHaveBeenCalled();
+      expect(component.verfificationId).toBeUndefined();
+    });
+
+    it('"Not Received" sends another code at once, and the later answer is the one checked', async () => {
+      const { component } = open(true);
+      await component.enter();
+      firebase.verifyPhoneNumber.mockResolvedValueOnce('verification-again');
+      await component.sendOTP();
+      expect(firebase.verifyPhoneNumber).toHaveBeenCalledTimes(2);
+      component['otp'].set('111111');
+      await component.verify();
+      expect(firebase.signInWithCode).toHaveBeenCalledWith('verification-again', '111111');
+    });
+
+    it('a second "Continue" while the check runs sends nothing more', async () => {
+      const { component } = open(true);
+      await component.enter();
+      component['otp'].set('123456');
+      await Promise.all([component.verify(), component.verify()]);
+      expect(firebase.signInWithCode).toHaveBeenCalledTimes(1);
+      expect(client.login).toHaveBeenCalledTimes(1);
+    });
+
+    it('a failed check shows its toast and lets the driver try again', async () => {
+      firebase.signInWithCode.mockRejectedValueOnce(new Error('invalid code'));
+      const { component, cues } = open(true);
+      await component.enter();
+      component['otp'].set('000000');
+      await component.verify();
+      expect(cues.shown().at(-1)).toBe('toast: verify_otp_err');
+      expect(client.login).not.toHaveBeenCalled();
+      await component.verify();
+      expect(client.login).toHaveBeenCalledTimes(1);
+    });
+  });
+
+  describe.each([
+    ['on a phone', true, 'toast: verify_otp_err'],
+    ['in a browser', false, 'toast: OTP Verification failed'],
+  ])('%s, an empty code', (_where, device, toast) => {
+    it('fails the check without asking the sign-in service or the backend', async () => {
+      const { component, cues } = open(device);
+      await component.enter();
+      await component.verify();
+      expect(cues.shown().at(-1)).toBe(toast);
+      expect(firebase.signInWithCode).not.toHaveBeenCalled();
+      expect(firebase.getIdToken).not.toHaveBeenCalled();
+      expect(client.login).not.toHaveBeenCalled();
+    });
+  });
+
+  describe('in a browser', () => {
+    it('renders the invisible reCAPTCHA before the first send and confirms the typed code', async () => {
+      const confirm = vi.fn(async () => undefined);
+      firebase.signInWithPhoneNumber.mockResolvedValue({ confirm });
+      const { component, cues, nav } = open(false);
+      await component.enter();
+      expect(firebase.createRecaptcha).toHaveBeenCalledWith('recaptcha-container');
+      expect(firebase.createRecaptcha.mock.invocationCallOrder[0]).toBeLessThan(
+        firebase.signInWithPhoneNumber.mock.invocationCallOrder[0],
+      );
+      component['otp'].set('123456');
+      await component.verify();
+      expect(confirm).toHaveBeenCalledWith('123456');
+      expect(cues.shown()).toEqual([
+        'loading: Sending otp',
+        'toast: OTP Sent',
+        'loading: Verifying otp',
+        'toast: OTP Verified',
+        'loading: logging_in',
+      ]);
+      expect(nav.calls).toEqual([['pop']]);
+    });
+
+    it.each([
+      ['with a message', { message: 'TOO_MANY_ATTEMPTS_TRY_LATER' }, 'toast: TOO_MANY_ATTEMPTS_TRY_LATER'],
+      ['without one', {}, 'toast: OTP Sending failed'],
+    ])('a failed send shows the failure %s', async (_case, failure, toast) => {
+      firebase.signInWithPhoneNumber.mockRejectedValueOnce(failure);
+      const { component, cues } = open(false);
+      await component.enter();
+      expect(cues.shown()).toEqual(['loading: Sending otp', toast]);
+    });
+
+    it('a check with no code sent yet fails at once, and a refused code shows its message', async () => {
+      firebase.signInWithPhoneNumber.mockRejectedValueOnce({});
+      const { component, cues } = open(false);
+      await component.enter();
+      component['otp'].set('123456');
+      await component.verify();
+      expect(cues.shown().at(-1)).toBe('toast: OTP Verification failed');
+      firebase.signInWithPhoneNumber.mockResolvedValueOnce({
+        confirm: async () => Promise.reject(new Error('wrong code')),
+      });
+      await component.sendOTP();
+      await component.verify();
+      expect(cues.shown().at(-1)).toBe('toast: wrong code');
+      expect(client.login).not.toHaveBeenCalled();
+    });
+  });
+
+  describe('the login', () => {
+    it.each([
+      [
+        'names the role in capitals',
+        { status: 403, error: { message: 'User exists with different ROLE.' } },
+        'User exists with different role',
+      ],
+      ['names another reason', { status: 401, error: { message: 'token expired' } }, 'Something went wrong'],
+      ['got no reply', { status: 0 }, 'Something went wrong'],
+    ])(
+      'refused when the backend %s: the error alert, and the screen closes without publishing',
+      async (_case, failure, text) => {
+        client.login.mockReturnValueOnce(throwError(() => failure));
+        const { component, cues, nav } = open(true);
+        await component.enter();
+        component['otp'].set('123456');
+        await component.verify();
+        expect(cues.shown().at(-1)).toBe('alert: ' + text);
+        expect(published).toEqual([]);
+        expect(nav.calls).toEqual([['pop']]);
+      },
+    );
+
+    it('an identity token that cannot be had shows nothing and stays', async () => {
+      firebase.getIdToken.mockRejectedValueOnce(new Error('no user'));
+      const { component, cues, nav } = open(true);
+      await component.enter();
+      component['otp'].set('123456');
+      await component.verify();
+      expect(cues.shown().at(-1)).toBe('toast: otp_verified');
+      expect(client.login).not.toHaveBeenCalled();
+      expect(nav.calls).toEqual([]);
+    });
+
+    it('a login still pending when the screen goes is cancelled', async () => {
+      const reply = new Subject<LoginResult>();
+      client.login.mockReturnValueOnce(reply);
+      const { component } = open(true);
+      await component.enter();
+      component['otp'].set('123456');
+      await component.verify();
+      expect(reply.observed).toBe(true);
+      component.ngOnDestroy();
+      expect(reply.observed).toBe(false);
+    });
+  });
+});

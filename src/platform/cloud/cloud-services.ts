@@ -1,0 +1,19 @@
+import { CapacitorPhoneAuth } from '../device/capacitor-phone-auth';
+import type { ServiceSet } from '../service-set';
+import { CloudFirebase, CloudPhoneAuth, CloudRealtime, CloudStorage } from './firebase-cloud';
+
+/** The Firebase project's services; on a phone the SMS goes through the native plugin. */
+export const cloudServices: ServiceSet = (config, { native, firebaseModules }) => {
+  const firebase = new CloudFirebase({
+    modules: firebaseModules,
+    authEmulator: config.firebaseAuthEmulator,
+  });
+  const phoneAuth = native ? new CapacitorPhoneAuth(firebase) : new CloudPhoneAuth(firebase);
+  return {
+    firebaseApp: firebase,
+    realtime: new CloudRealtime(firebase),
+    phoneAuth,
+    authSession: phoneAuth,
+    storage: new CloudStorage(firebase),
+  };
+};

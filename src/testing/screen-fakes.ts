@@ -1,0 +1,108 @@
+import { Type } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { AlertController } from '@ionic/angular';
+import { provideTranslateService } from '@ngx-translate/core';
+import { CommonUiElement } from '../providers/app.commonelements';
+import { ClientService } from '../providers/client.service';
+import { LocalStore } from '../providers/local-store';
+import { SCREEN_TABLE } from '../app/screens';
+import { NavHost } from '../providers/nav-host';
+import { FakeNav, memoryStore } from './fakes';
+
+/** A screen's own cues, recording what the driver would see, in order. */
+export class FakeCues {
+  readonly seen: string[] = [];
+  readonly presentLoading = vi.fn(async (message: string) => void this.seen.push('loading: ' + message));
+  readonly dismissLoading = vi.fn(async () => void this.seen.push('dismiss'));
+  readonly showToast = vi.fn(async (message: string) => void this.seen.push('toast: ' + message));
+  readonly presentErrorAlert = vi.fn(async (message: string) => void this.seen.push('alert: ' + message));
+  /** What was shown, without the overlay closing steps. */
+  shown(): string[] {
+    return this.seen.filter((entry) => entry !== 'dismiss');
+  }
+}
+
+interface AlertButton {
+  text: string;
+  role?: string;
+  handler?: () => unknown;
+}
+interface AlertOptions {
+  header?: string;
+  message?: string;
+  buttons: AlertButton[];
+}
+
+/** Alerts of a screen: the options they were made with, and a press of a button found by its text. */
+export class FakeAlerts {
+  readonly made: AlertOptions[] = [];
+  readonly create = vi.fn(async (options: AlertOptions) => {
+    this.made.push(options);
+    return { present: async () => undefined };
+  });
+  last(): AlertOptions | undefined {
+    return this.made[this.made.length - 1];
+  }
+  press(text: string): void {
+    const button = this.last()?.buttons.find((b) => b.text === text);
+    if (!button) throw new Error(`no alert button "${text}"`);
+    button.handler?.();
+  }
+}
+
+export interface ScreenSetup<T> {
+  component: T;
+  cues: FakeCues;
+  alerts: FakeAlerts;
+  nav: FakeNav;
+  store: ReturnType<typeof memoryStore>;
+  setInput(name: string, value: unknown): void;
+  /** Runs first load (`ngOnInit`) after the inputs are set. */
+  start(): void;
+}
+
+/**
+ * A screen with its template left out and its own ClientService and cues replaced: the tests drive
+ * its handlers and look at what it asked for and showed.
+ */
+export function screen<T>(
+  type: Type<T>,
+  client: Partial<Record<keyof ClientService, unknown>>,
+  providers: unknown[] = [],
+  entries: Record<string, string> = {},
+): ScreenSetup<T> {
+  const cues = new FakeCues();
+  const alerts = new FakeAlerts();
+  const nav = new FakeNav();
+  const store = memoryStore(entries);
+  TestBed.configureTestingModule({
+    providers: [
+      provideTranslateService(),
+      { provide: AlertController, useValue: alerts },
+      { provide: LocalStore, useValue: store },
+      ...(providers as never[]),
+    ],
+  });
+  TestBed.overrideComponent(type, {
+    set: {
+      template: '',
+      imports: [],
+      providers: [
+        { provide: ClientService, useValue: client },
+        { provide: CommonUiElement, useValue: cues },
+      ],
+    },
+  });
+  TestBed.inject(NavHost).attach(nav);
+  TestBed.inject(NavHost).register(SCREEN_TABLE);
+  const fixture = TestBed.createComponent(type);
+  return {
+    component: fixture.componentInstance,
+    cues,
+    alerts,
+    nav,
+    store,
+    setInput: (name, value) => fixture.componentRef.setInput(name, value),
+    start: () => fixture.detectChanges(),
+  };
+}
