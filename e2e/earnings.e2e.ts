@@ -91,8 +91,11 @@ describe('ride history', () => {
     expect(statuses).toContain('Ride Cancelled');
     const before = await rows.locator('.name').allInnerTexts();
 
-    await rows.nth(rides - 2).click();
-    await visible(page.locator('page-trip-info')).waitFor();
+    const tapped = rows.nth(rides - 2);
+    const passenger = await tapped.locator('.name').innerText();
+    await tapped.click();
+    const details = visible(page.locator('page-trip-info'));
+    await expect.poll(() => details.innerText()).toContain(passenger);
     await expect.poll(() => screen.count()).toBe(0);
 
     await goBack(page);
