@@ -171,10 +171,11 @@ describe('ReviewsPage', () => {
     expect(el().querySelector('.rating-title')).toBeNull();
   });
 
-  it('a failed summary changes nothing and shows no heading', async () => {
-    await create({ ratings: throwError(() => ({ status: 500 })) });
-    expect(store.getJson<User>(Constants.KEY_USER)).toEqual(USER);
-    expect(el().querySelector('.rating-title')?.textContent).toContain('4.5');
+  it('a failed summary changes nothing and shows no heading; the stored average shows to one decimal', async () => {
+    const stored = { ...USER, ratings: 4.26 };
+    await create({ stored, ratings: throwError(() => ({ status: 500 })) });
+    expect(store.getJson<User>(Constants.KEY_USER)).toEqual(stored);
+    expect(el().querySelector('.rating-title .badge')?.textContent?.trim()).toBe('4.3');
     expect(el().querySelector('.list-heading')).toBeNull();
     expect(names()).toEqual(['Ben', 'Cleo']);
   });

@@ -28,6 +28,7 @@ import {
   userWithRatings,
   type StarSlot,
 } from '../../models/earnings.models';
+import { roundedRating } from '../../models/numbers.models';
 import type { User } from '../../models/user.models';
 import type { RatingReport, Review } from '../../models/wallet.models';
 import { CommonUiElement } from '../../providers/app.commonelements';
@@ -86,6 +87,8 @@ export class ReviewsPage implements OnInit {
   private readonly started = signal(false);
   protected readonly isLoadingReviews = computed(() => !this.started() || this.pager.busy());
   protected readonly showsHeader = computed(() => showsRatingHeader(this.user()));
+  /** The stored user may carry the backend's unrounded average until the summary answers. */
+  protected readonly shownRating = computed(() => roundedRating(this.user().ratings));
   protected readonly picture = reviewPicture;
   protected readonly comment = reviewComment;
   protected readonly emptyPicture = PICTURES.emptyList;
