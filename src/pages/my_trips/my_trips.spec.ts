@@ -38,7 +38,7 @@ describe('My_tripsPage', () => {
   let order: string[];
 
   async function create(
-    options: { firstPage?: Observable<Page<Ride>>; currency?: string } = {},
+    options: { firstPage?: Observable<Page<Ride>>; currency?: string; text?: Observable<string> } = {},
   ): Promise<void> {
     order = [];
     appStore.setJson(Constants.KEY_SETTING, [{ key: 'currency', value: options.currency ?? 'EUR' }]);
@@ -74,6 +74,7 @@ describe('My_tripsPage', () => {
       pending_accept: 'Pending for approval',
     });
     TestBed.inject(TranslateService).use('en');
+    if (options.text) vi.spyOn(TestBed.inject(TranslateService), 'get').mockReturnValue(options.text);
     TestBed.inject(NavHost).attach(nav);
     TestBed.inject(NavHost).register({ trip_info: Trip_infoPage } as unknown as ScreenTable);
     fixture = TestBed.createComponent(My_tripsPage);
@@ -201,5 +202,16 @@ describe('My_tripsPage', () => {
     scrollToEnd();
     expect(client.myRides.mock.calls.map((c) => c[1])).toEqual([1, 2, 3]);
     expect(rows()).toHaveLength(2);
+  });
+
+  it('replaced before its texts arrived, it shows no overlay and asks for nothing', async () => {
+    const text = new Subject<string>();
+    await create({ text });
+    fixture.destroy();
+    text.next('Loading');
+    text.complete();
+    await Promise.resolve();
+    expect(cues.presentLoading).not.toHaveBeenCalled();
+    expect(client.myRides).not.toHaveBeenCalled();
   });
 });

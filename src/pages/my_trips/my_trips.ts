@@ -1,4 +1,4 @@
-import { Component, computed, inject, OnInit, signal } from '@angular/core';
+import { Component, computed, DestroyRef, inject, OnInit, signal } from '@angular/core';
 import {
   IonButtons,
   IonContent,
@@ -59,6 +59,7 @@ export class My_tripsPage implements OnInit {
   private readonly store = inject(LocalStore);
   private readonly navHost = inject(NavHost);
   private readonly translate = inject(TranslateService);
+  private readonly destroyRef = inject(DestroyRef);
 
   protected readonly currency = currencyText(Helper.getSetting('currency'));
   protected readonly pager = new Pager<Ride>(
@@ -98,6 +99,8 @@ export class My_tripsPage implements OnInit {
 
   private async load(): Promise<void> {
     const text = (await firstValueFrom(this.translate.get('loading'))) as string;
+    // Replaced before its texts arrived: no overlay left behind, nothing to load.
+    if (this.destroyRef.destroyed) return;
     // The overlay is marked shown before any reply can arrive to dismiss it.
     void this.cues.presentLoading(text);
     this.loadRides();

@@ -1,5 +1,5 @@
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
-import { provideTranslateService } from '@ngx-translate/core';
+import { provideTranslateService, TranslateService } from '@ngx-translate/core';
 import { Observable, of, Subject, throwError } from 'rxjs';
 import { Constants } from '../../models/constants.models';
 import { PICTURES } from '../../models/earnings.models';
@@ -43,6 +43,7 @@ describe('ReviewsPage', () => {
       stored?: User | null;
       ratings?: Observable<RatingReport>;
       firstPage?: Observable<Page<Review>>;
+      text?: Observable<string>;
     } = {},
   ): Promise<void> {
     order = [];
@@ -75,6 +76,7 @@ describe('ReviewsPage', () => {
         ],
       },
     });
+    if (options.text) vi.spyOn(TestBed.inject(TranslateService), 'get').mockReturnValue(options.text);
     fixture = TestBed.createComponent(ReviewsPage);
     page = fixture.componentInstance;
     fixture.detectChanges();
@@ -184,5 +186,17 @@ describe('ReviewsPage', () => {
     await create({ stored: null });
     expect(client.getRatings).not.toHaveBeenCalled();
     expect(names()).toEqual(['Ben', 'Cleo']);
+  });
+
+  it('replaced before its texts arrived, it shows no overlay and asks for nothing', async () => {
+    const text = new Subject<string>();
+    await create({ text });
+    fixture.destroy();
+    text.next('Loading');
+    text.complete();
+    await Promise.resolve();
+    expect(cues.presentLoading).not.toHaveBeenCalled();
+    expect(client.myReviews).not.toHaveBeenCalled();
+    expect(client.getRatings).not.toHaveBeenCalled();
   });
 });

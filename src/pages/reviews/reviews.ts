@@ -1,5 +1,5 @@
 import { UpperCasePipe } from '@angular/common';
-import { Component, computed, inject, OnInit, signal } from '@angular/core';
+import { Component, computed, DestroyRef, inject, OnInit, signal } from '@angular/core';
 import {
   IonAvatar,
   IonButtons,
@@ -76,6 +76,7 @@ export class ReviewsPage implements OnInit {
   private readonly cues = inject(CommonUiElement);
   private readonly store = inject(LocalStore);
   private readonly translate = inject(TranslateService);
+  private readonly destroyRef = inject(DestroyRef);
 
   protected readonly user = signal<User>(this.store.getJson<User>(Constants.KEY_USER) ?? ({} as User));
   protected readonly rating = signal<RatingOverview | undefined>(undefined);
@@ -127,6 +128,8 @@ export class ReviewsPage implements OnInit {
 
   private async load(): Promise<void> {
     const text = (await firstValueFrom(this.translate.get('loading'))) as string;
+    // Replaced before its texts arrived: no overlay left behind, nothing to load.
+    if (this.destroyRef.destroyed) return;
     // The overlay is marked shown before any reply can arrive to dismiss it.
     void this.cues.presentLoading(text);
     this.loadReviewSummary();
