@@ -7,6 +7,7 @@ const root = fileURLToPath(new URL('..', import.meta.url));
 const benches = [
   { name: 'start-up', script: 'bench/startup.ts' },
   { name: 'simulator load', script: 'simulator/bench/load.ts' },
+  { name: 'ride history paging', script: 'bench/ride-history.ts' },
 ];
 
 let ok = true;

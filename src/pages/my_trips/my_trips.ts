@@ -1,9 +1,108 @@
-import { Component } from '@angular/core';
-import { ScreenPlaceholder } from '../placeholder/placeholder';
+import { Component, computed, DestroyRef, inject, OnInit, signal } from '@angular/core';
+import {
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonInfiniteScroll,
+  IonInfiniteScrollContent,
+  IonMenuButton,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { locationSharp } from 'ionicons/icons';
+import { firstValueFrom } from 'rxjs';
+import { Constants } from '../../models/constants.models';
+import { PICTURES } from '../../models/earnings.models';
+import { Helper } from '../../models/helper.models';
+import { currencyText } from '../../models/numbers.models';
+import { passengerPicture, rideFareText, statusLabel } from '../../models/ride-display.models';
+import type { Ride } from '../../models/ride.models';
+import { CommonUiElement } from '../../providers/app.commonelements';
+import { ClientService } from '../../providers/client.service';
+import { NavHost } from '../../providers/nav-host';
+import { LocalStore } from '../../providers/local-store';
+import { FillListDirective } from '../../providers/fill-list.directive';
+import { KeyboardScrollDirective } from '../../providers/keyboard-scroll.directive';
+import { Pager, type EndOfListLoader } from '../../providers/pager';
 
+const cssUrl = (dataUrl: string): string => `url("${dataUrl.replace(/"/g, '%22').replace(/#/g, '%23')}")`;
+
+/**
+ * The driver's rides, page by page, in the backend's order. Loads once, behind the loading overlay;
+ * coming back from a ride's details finds the list as it was left.
+ */
 @Component({
   selector: 'page-my-trips',
-  imports: [ScreenPlaceholder],
-  template: '<zp-screen-placeholder titleKey="my_rides" screen="My_tripsPage" />',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonMenuButton,
+    IonTitle,
+    IonContent,
+    IonInfiniteScroll,
+    IonInfiniteScrollContent,
+    TranslatePipe,
+    FillListDirective,
+    KeyboardScrollDirective,
+  ],
+  providers: [ClientService, CommonUiElement],
+  // The pickup glyph, set once for every row (as data: no request, whatever the base address).
+  host: { '[style.--glyph-from]': 'glyphFrom' },
+  templateUrl: './my_trips.html',
+  styleUrl: './my_trips.scss',
 })
-export class My_tripsPage {}
+export class My_tripsPage implements OnInit {
+  private readonly client = inject(ClientService);
+  private readonly cues = inject(CommonUiElement);
+  private readonly store = inject(LocalStore);
+  private readonly navHost = inject(NavHost);
+  private readonly translate = inject(TranslateService);
+  private readonly destroyRef = inject(DestroyRef);
+
+  protected readonly currency = currencyText(Helper.getSetting('currency'));
+  protected readonly pager = new Pager<Ride>(
+    (pageNo) => this.client.myRides(this.store.get(Constants.KEY_TOKEN), pageNo),
+    { tag: 'rides_page', settled: () => void this.cues.dismissLoading() },
+  );
+  /** True from creation until the first page has been asked for, then while a page is on its way. */
+  private readonly started = signal(false);
+  protected readonly isLoading = computed(() => !this.started() || this.pager.busy());
+  protected readonly picture = (ride: Ride): string => passengerPicture(ride.user);
+  protected readonly fare = (ride: Ride): string => rideFareText(ride, 'history', this.currency);
+  protected readonly label = statusLabel;
+  protected readonly emptyPicture = PICTURES.emptyList;
+  protected readonly glyphFrom = cssUrl(locationSharp);
+
+  ngOnInit(): void {
+    void this.load();
+  }
+
+  ionViewWillLeave(): void {
+    this.pager.cancel();
+    void this.cues.dismissLoading();
+  }
+
+  loadRides(): void {
+    this.started.set(true);
+    this.pager.start();
+  }
+
+  doInfinite(event: Event): void {
+    this.pager.doInfinite(event.target as unknown as EndOfListLoader);
+  }
+
+  tripInfo(ride: Ride): void {
+    void this.navHost.push('trip_info', { ride });
+  }
+
+  private async load(): Promise<void> {
+    const text = (await firstValueFrom(this.translate.get('loading'))) as string;
+    // Replaced before its texts arrived: no overlay left behind, nothing to load.
+    if (this.destroyRef.destroyed) return;
+    // The overlay is marked shown before any reply can arrive to dismiss it.
+    void this.cues.presentLoading(text);
+    this.loadRides();
+  }
+}

@@ -1,9 +1,138 @@
-import { Component } from '@angular/core';
-import { ScreenPlaceholder } from '../placeholder/placeholder';
+import { UpperCasePipe } from '@angular/common';
+import { Component, computed, DestroyRef, inject, OnInit, signal } from '@angular/core';
+import {
+  IonAvatar,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonInfiniteScroll,
+  IonInfiniteScrollContent,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonMenuButton,
+  IonToolbar,
+} from '@ionic/angular';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { star } from 'ionicons/icons';
+import { firstValueFrom } from 'rxjs';
+import { Constants } from '../../models/constants.models';
+import {
+  PICTURES,
+  reviewComment,
+  reviewPicture,
+  showsRatingHeader,
+  starSlots,
+  userWithRatings,
+  type StarSlot,
+} from '../../models/earnings.models';
+import { roundedRating } from '../../models/numbers.models';
+import type { User } from '../../models/user.models';
+import type { RatingReport, Review } from '../../models/wallet.models';
+import { CommonUiElement } from '../../providers/app.commonelements';
+import { ClientService } from '../../providers/client.service';
+import { DateTextPipe } from '../../providers/date-text.pipe';
+import { LocalStore } from '../../providers/local-store';
+import { FillListDirective } from '../../providers/fill-list.directive';
+import { KeyboardScrollDirective } from '../../providers/keyboard-scroll.directive';
+import { Pager, type EndOfListLoader } from '../../providers/pager';
 
+/** A rating summary with its entries laid out as five star slots. */
+export type RatingOverview = Omit<RatingReport, 'summary'> & { summary: StarSlot[] };
+
+/**
+ * The ratings passengers gave, page by page, under the driver's average. Loads only at creation,
+ * behind the loading overlay, and cancels nothing when left.
+ */
 @Component({
   selector: 'page-reviews',
-  imports: [ScreenPlaceholder],
-  template: '<zp-screen-placeholder titleKey="my_ratings" screen="ReviewsPage" />',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonMenuButton,
+    IonContent,
+    IonList,
+    IonItem,
+    IonAvatar,
+    IonLabel,
+    IonIcon,
+    IonInfiniteScroll,
+    IonInfiniteScrollContent,
+    TranslatePipe,
+    FillListDirective,
+    KeyboardScrollDirective,
+    UpperCasePipe,
+    DateTextPipe,
+  ],
+  providers: [ClientService, CommonUiElement],
+  templateUrl: './reviews.html',
+  styleUrl: './reviews.scss',
 })
-export class ReviewsPage {}
+export class ReviewsPage implements OnInit {
+  private readonly client = inject(ClientService);
+  private readonly cues = inject(CommonUiElement);
+  private readonly store = inject(LocalStore);
+  private readonly translate = inject(TranslateService);
+  private readonly destroyRef = inject(DestroyRef);
+
+  protected readonly user = signal<User>(this.store.getJson<User>(Constants.KEY_USER) ?? ({} as User));
+  protected readonly rating = signal<RatingOverview | undefined>(undefined);
+  protected readonly pager = new Pager<Review>(
+    (pageNo) => this.client.myReviews(this.store.get(Constants.KEY_TOKEN), pageNo),
+    { tag: 'reviews_page', settled: () => void this.cues.dismissLoading() },
+  );
+  /** True from creation until the first page has been asked for, then while a page is on its way. */
+  private readonly started = signal(false);
+  protected readonly isLoadingReviews = computed(() => !this.started() || this.pager.busy());
+  protected readonly showsHeader = computed(() => showsRatingHeader(this.user()));
+  /** The stored user may carry the backend's unrounded average until the summary answers. */
+  protected readonly shownRating = computed(() => roundedRating(this.user().ratings));
+  protected readonly picture = reviewPicture;
+  protected readonly comment = reviewComment;
+  protected readonly emptyPicture = PICTURES.emptyList;
+
+  constructor() {
+    addIcons({ star });
+  }
+
+  ngOnInit(): void {
+    void this.load();
+  }
+
+  doInfinite(event: Event): void {
+    this.pager.doInfinite(event.target as unknown as EndOfListLoader);
+  }
+
+  loadReviews(): void {
+    this.started.set(true);
+    this.pager.start();
+  }
+
+  loadReviewSummary(): void {
+    const userId = this.user().id;
+    // Without a stored user there is no one to ask about.
+    if (userId === undefined || userId === null) return;
+    this.client.getRatings(this.store.get(Constants.KEY_TOKEN), userId).subscribe({
+      next: (report) => {
+        this.rating.set({ ...report, summary: starSlots(report) });
+        const user = userWithRatings(this.user(), report);
+        this.user.set(user);
+        this.store.setJson(Constants.KEY_USER, user);
+      },
+      error: (err: unknown) => console.warn('reviews_summary', (err as { status?: number })?.status),
+    });
+  }
+
+  private async load(): Promise<void> {
+    const text = (await firstValueFrom(this.translate.get('loading'))) as string;
+    // Replaced before its texts arrived: no overlay left behind, nothing to load.
+    if (this.destroyRef.destroyed) return;
+    // The overlay is marked shown before any reply can arrive to dismiss it.
+    void this.cues.presentLoading(text);
+    this.loadReviewSummary();
+    this.loadReviews();
+  }
+}

@@ -1,9 +1,140 @@
-import { Component } from '@angular/core';
-import { ScreenPlaceholder } from '../placeholder/placeholder';
+import { Component, inject, OnDestroy, signal } from '@angular/core';
+import {
+  IonAvatar,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonInfiniteScroll,
+  IonInfiniteScrollContent,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonMenuButton,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { arrowForward } from 'ionicons/icons';
+import { Subscription } from 'rxjs';
+import { Constants } from '../../models/constants.models';
+import { Helper } from '../../models/helper.models';
+import { currencyText } from '../../models/numbers.models';
+import type { Ride } from '../../models/ride.models';
+import type { User } from '../../models/user.models';
+import type { Transaction } from '../../models/wallet.models';
+import {
+  PICTURES,
+  refreshedWalletUser,
+  showsRideLink,
+  storedWalletUser,
+  transactionPicture,
+  transactionStyle,
+} from '../../models/earnings.models';
+import { ClientService } from '../../providers/client.service';
+import { CommonUiElement } from '../../providers/app.commonelements';
+import { DateTextPipe } from '../../providers/date-text.pipe';
+import { LocalStore } from '../../providers/local-store';
+import { NavHost } from '../../providers/nav-host';
+import { FillListDirective } from '../../providers/fill-list.directive';
+import { KeyboardScrollDirective } from '../../providers/keyboard-scroll.directive';
+import { Pager, type EndOfListLoader } from '../../providers/pager';
 
+/**
+ * The wallet transactions, page by page. Unlike the other paged lists it restarts from page 1 on every
+ * entry, refreshes the stored user alongside, and never shows a loading overlay.
+ */
 @Component({
   selector: 'page-wallet',
-  imports: [ScreenPlaceholder],
-  template: '<zp-screen-placeholder titleKey="wallet" screen="WalletPage" />',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonMenuButton,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonItem,
+    IonAvatar,
+    IonLabel,
+    IonIcon,
+    IonInfiniteScroll,
+    IonInfiniteScrollContent,
+    TranslatePipe,
+    FillListDirective,
+    KeyboardScrollDirective,
+    DateTextPipe,
+  ],
+  providers: [ClientService, CommonUiElement],
+  templateUrl: './wallet.html',
+  styleUrl: './wallet.scss',
 })
-export class WalletPage {}
+export class WalletPage implements OnDestroy {
+  private readonly client = inject(ClientService);
+  private readonly store = inject(LocalStore);
+  private readonly navHost = inject(NavHost);
+
+  protected readonly user = signal<User>(storedWalletUser(this.store.getJson<User>(Constants.KEY_USER)));
+  protected readonly currency = currencyText(Helper.getSetting('currency'));
+  protected readonly pager = new Pager<Transaction>(
+    (pageNo) => this.client.walletHistory(this.store.get(Constants.KEY_TOKEN), pageNo),
+    { tag: 'wallet_page' },
+  );
+  protected readonly picture = transactionPicture;
+  protected readonly rowStyle = transactionStyle;
+  protected readonly showsRideLink = showsRideLink;
+  protected readonly emptyPicture = PICTURES.emptyWallet;
+  private requests = new Subscription();
+
+  constructor() {
+    addIcons({ arrowForward });
+  }
+
+  ionViewDidEnter(): void {
+    this.refreshUser();
+    this.refreshWalletTransaction();
+  }
+
+  ionViewWillLeave(): void {
+    this.cancelRequests();
+  }
+
+  ngOnDestroy(): void {
+    this.cancelRequests();
+  }
+
+  /** Every entry rebuilds the list from page 1. */
+  refreshWalletTransaction(): void {
+    this.pager.start();
+  }
+
+  doInfinite(event: Event): void {
+    this.pager.doInfinite(event.target as unknown as EndOfListLoader);
+  }
+
+  /** A row without its ride has nothing to open. */
+  tripInfo(ride: Ride | undefined): void {
+    if (!ride) return;
+    void this.navHost.push('trip_info', { ride });
+  }
+
+  private refreshUser(): void {
+    this.requests.add(
+      this.client.getUser(this.store.get(Constants.KEY_TOKEN)).subscribe({
+        next: (user) => {
+          const fresh = refreshedWalletUser(user);
+          this.user.set(fresh);
+          this.store.setJson(Constants.KEY_USER, fresh);
+        },
+        error: (err: unknown) => console.warn('wallet_user', (err as { status?: number })?.status),
+      }),
+    );
+  }
+
+  private cancelRequests(): void {
+    this.requests.unsubscribe();
+    this.requests = new Subscription();
+    this.pager.cancel();
+  }
+}

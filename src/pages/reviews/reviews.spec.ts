@@ -1,0 +1,202 @@
+import { TestBed, type ComponentFixture } from '@angular/core/testing';
+import { provideTranslateService, TranslateService } from '@ngx-translate/core';
+import { Observable, of, Subject, throwError } from 'rxjs';
+import { Constants } from '../../models/constants.models';
+import { PICTURES } from '../../models/earnings.models';
+import type { Page } from '../../models/ride.models';
+import type { User } from '../../models/user.models';
+import type { RatingReport, Review } from '../../models/wallet.models';
+import { CommonUiElement } from '../../providers/app.commonelements';
+import { ClientService } from '../../providers/client.service';
+import { LocalStore } from '../../providers/local-store';
+import { memoryStore } from '../../testing/fakes';
+import { ReviewsPage } from './reviews';
+
+const review = (name: string, overrides: Partial<Review> = {}): Review => ({
+  rating: 5,
+  review: 'Nice ride',
+  rating_from: { name, image_url: 'https://x/' + name + '.jpg' },
+  created_at: '2026-12-22T18:30:00',
+  ...overrides,
+});
+const REPORT: RatingReport = {
+  average_rating: '4.67',
+  total_ratings: 3,
+  summary: [
+    { rounded_rating: 5, total: 2 },
+    { rounded_rating: 4, total: 1 },
+  ],
+};
+const USER: User = { id: 3, name: 'Anna', ratings: 4.5, ratingscount: 2 };
+
+describe('ReviewsPage', () => {
+  let fixture: ComponentFixture<ReviewsPage>;
+  let page: ReviewsPage;
+  let store: ReturnType<typeof memoryStore>;
+  let pages: Record<number, Review[] | undefined>;
+  let client: { myReviews: ReturnType<typeof vi.fn>; getRatings: ReturnType<typeof vi.fn> };
+  let cues: { presentLoading: ReturnType<typeof vi.fn>; dismissLoading: ReturnType<typeof vi.fn> };
+  let order: string[];
+
+  async function create(
+    options: {
+      stored?: User | null;
+      ratings?: Observable<RatingReport>;
+      firstPage?: Observable<Page<Review>>;
+      text?: Observable<string>;
+    } = {},
+  ): Promise<void> {
+    order = [];
+    store = memoryStore({ [Constants.KEY_TOKEN]: 'tok' });
+    const stored = options.stored === undefined ? USER : options.stored;
+    if (stored) store.setJson(Constants.KEY_USER, stored);
+    client = {
+      myReviews: vi.fn((_token: string, pageNo: number) => {
+        order.push('page ' + pageNo);
+        if (pageNo === 1 && options.firstPage) return options.firstPage;
+        return of<Page<Review>>({ data: pages[pageNo] });
+      }),
+      getRatings: vi.fn(() => {
+        order.push('summary');
+        return options.ratings ?? of(structuredClone(REPORT));
+      }),
+    };
+    cues = {
+      presentLoading: vi.fn(async (text: string) => void order.push('overlay ' + text)),
+      dismissLoading: vi.fn(async () => void order.push('dismiss')),
+    };
+    TestBed.configureTestingModule({
+      providers: [provideTranslateService(), { provide: LocalStore, useValue: store }],
+    });
+    TestBed.overrideComponent(ReviewsPage, {
+      set: {
+        providers: [
+          { provide: ClientService, useValue: client },
+          { provide: CommonUiElement, useValue: cues },
+        ],
+      },
+    });
+    if (options.text) vi.spyOn(TestBed.inject(TranslateService), 'get').mockReturnValue(options.text);
+    fixture = TestBed.createComponent(ReviewsPage);
+    page = fixture.componentInstance;
+    fixture.detectChanges();
+    await fixture.whenStable();
+    fixture.detectChanges();
+  }
+
+  const el = (): HTMLElement => fixture.nativeElement as HTMLElement;
+  const names = (): string[] => [...el().querySelectorAll('.review .name')].map((e) => e.textContent!.trim());
+  const scrollToEnd = () => {
+    const loader = { complete: vi.fn() };
+    page.doInfinite({ target: loader } as unknown as Event);
+    fixture.detectChanges();
+    return loader;
+  };
+
+  beforeEach(() => {
+    pages = { 1: [review('Ben'), review('Cleo')], 2: [review('Dan')], 3: [] };
+  });
+
+  it('shows the overlay first, then asks for the summary and page 1 with the stored token and user', async () => {
+    await create();
+    expect(order).toEqual(['overlay loading', 'summary', 'page 1', 'dismiss']);
+    expect(client.getRatings).toHaveBeenCalledWith('tok', 3);
+    expect(client.myReviews).toHaveBeenCalledWith('tok', 1);
+  });
+
+  it('appends a second page below the first, and an empty page stops further requests', async () => {
+    await create();
+    const loader = scrollToEnd();
+    scrollToEnd();
+    scrollToEnd();
+    expect(names()).toEqual(['Ben', 'Cleo', 'Dan']);
+    expect(client.myReviews.mock.calls.map((c) => c[1])).toEqual([1, 2, 3]);
+    expect(loader.complete).toHaveBeenCalled();
+  });
+
+  it('hides the empty notice while the first page is on its way, shows it after an empty page', async () => {
+    const first = new Subject<Page<Review>>();
+    await create({ firstPage: first });
+    expect(el().querySelector('.empty-notice')).toBeNull();
+    first.next({ data: [] });
+    fixture.detectChanges();
+    expect(el().querySelector('.empty-notice img')?.getAttribute('src')).toBe(PICTURES.emptyList);
+    expect(el().querySelector('.empty-notice')?.textContent).toContain('no_reviews_to_show');
+    expect(el().querySelector('.list-heading')).toBeNull();
+  });
+
+  it('a failed first page closes the overlay, shows nothing else, and the next scroll asks for page 2', async () => {
+    await create({ firstPage: throwError(() => ({ status: 500 })) });
+    expect(cues.dismissLoading).toHaveBeenCalled();
+    expect(el().querySelector('.empty-notice')).not.toBeNull();
+    scrollToEnd();
+    expect(client.myReviews.mock.calls.map((c) => c[1])).toEqual([1, 2]);
+  });
+
+  it('a rating without a comment shows rater, stars and date but no comment line', async () => {
+    pages[1] = [
+      review('Ben', { review: 'empty_review', rating: 3, rating_from: { name: 'Ben', image_url: '' } }),
+    ];
+    await create();
+    const row = el().querySelector('.review')!;
+    expect(row.querySelector('.name')?.textContent?.trim()).toBe('Ben');
+    expect(row.querySelector('.badge')?.textContent?.trim()).toBe('3');
+    expect(row.querySelector('.date')?.textContent?.trim()).toBe('Tue 22 Dec 18:30');
+    expect(row.querySelector('img')?.getAttribute('src')).toBe(PICTURES.avatar);
+    expect(row.querySelector('.comment')).toBeNull();
+    expect(row.textContent).not.toContain('empty_review');
+  });
+
+  it('the summary shows the rounded average in the header and stores it in the user', async () => {
+    await create();
+    const header = el().querySelector('ion-header .rating-title')!;
+    expect(header.textContent).toContain('4.7');
+    expect(header.textContent).toContain('3 people_rated');
+    expect(header.querySelector('.caption')?.textContent).toBe('CURRENT_RATING');
+    expect(store.getJson<User>(Constants.KEY_USER)).toEqual({ ...USER, ratings: 4.7, ratingscount: 3 });
+    expect(el().querySelector('.list-heading')?.textContent).toContain('recent_ratings');
+  });
+
+  it.each<[string, User, RatingReport]>([
+    [
+      'no raters',
+      { id: 3, ratings: 0, ratingscount: 0 },
+      { average_rating: '0.00', total_ratings: 0, summary: [] },
+    ],
+    [
+      'a count without an average',
+      { id: 3, ratingscount: 2 },
+      { average_rating: '0.00', total_ratings: 2, summary: [] },
+    ],
+  ])('a driver with %s sees no title block', async (_name, stored, report) => {
+    await create({ stored, ratings: of(report) });
+    expect(el().querySelector('.rating-title')).toBeNull();
+  });
+
+  it('a failed summary changes nothing and shows no heading; the stored average shows to one decimal', async () => {
+    const stored = { ...USER, ratings: 4.26 };
+    await create({ stored, ratings: throwError(() => ({ status: 500 })) });
+    expect(store.getJson<User>(Constants.KEY_USER)).toEqual(stored);
+    expect(el().querySelector('.rating-title .badge')?.textContent?.trim()).toBe('4.3');
+    expect(el().querySelector('.list-heading')).toBeNull();
+    expect(names()).toEqual(['Ben', 'Cleo']);
+  });
+
+  it('without a stored user it asks for no summary but still lists the reviews', async () => {
+    await create({ stored: null });
+    expect(client.getRatings).not.toHaveBeenCalled();
+    expect(names()).toEqual(['Ben', 'Cleo']);
+  });
+
+  it('replaced before its texts arrived, it shows no overlay and asks for nothing', async () => {
+    const text = new Subject<string>();
+    await create({ text });
+    fixture.destroy();
+    text.next('Loading');
+    text.complete();
+    await Promise.resolve();
+    expect(cues.presentLoading).not.toHaveBeenCalled();
+    expect(client.myReviews).not.toHaveBeenCalled();
+    expect(client.getRatings).not.toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,108 @@
+import { computed, signal } from '@angular/core';
+import type { Observable, Subscription } from 'rxjs';
+import { initialPaging, pagingStep, type PagingEvent, type PagingState } from '../models/paging.models';
+import type { Page } from '../models/ride.models';
+
+/** What the list hands over when it is scrolled to its end (`ion-infinite-scroll`). */
+export interface EndOfListLoader {
+  complete(): unknown;
+}
+
+export interface PagerHooks {
+  /** The console tag of a failed page. */
+  tag?: string;
+  /** After every reply or failure of a page. */
+  settled?(): void;
+}
+
+/**
+ * Drives one paged list of a screen: which page to ask for, appending pages in order, the end-of-list
+ * loader. It starts nothing by itself and cancels only when told to, so each screen keeps its own
+ * rules for when the list (re)loads and whether leaving cancels it.
+ */
+export class Pager<T> {
+  private state: PagingState<EndOfListLoader> = initialPaging();
+  private pending?: Subscription;
+  private readonly list = signal<readonly T[]>([]);
+  private readonly loadingPage = signal(false);
+  private readonly finished = signal(false);
+  private readonly appendedPages = signal(0);
+
+  /** The rows, every page appended behind the previous ones. */
+  readonly items = this.list.asReadonly();
+  /** A page request is under way. */
+  readonly busy = this.loadingPage.asReadonly();
+  readonly doneAll = this.finished.asReadonly();
+  readonly empty = computed(() => this.list().length === 0);
+  /** Counts the pages that brought items, so a view can react after each one. */
+  readonly appended = this.appendedPages.asReadonly();
+
+  /** `fetch` asks the backend for one page; no page size is sent, the backend decides it. */
+  constructor(
+    private readonly fetch: (pageNo: number) => Observable<Page<T>>,
+    private readonly hooks: PagerHooks = {},
+  ) {}
+
+  /** The page number last requested. */
+  get pageNo(): number {
+    return this.state.pageNo;
+  }
+
+  /** Empties the list and asks for page 1; a page still on its way from before is dropped. */
+  start(): void {
+    this.pending?.unsubscribe();
+    this.pending = undefined;
+    this.apply({ kind: 'start' });
+  }
+
+  /** The list was scrolled to its end. */
+  doInfinite(loader: EndOfListLoader): void {
+    this.apply({ kind: 'end', loader });
+  }
+
+  /** Drops the page on its way, if any; its loader stops spinning and that page is asked again later. */
+  cancel(): void {
+    if (!this.pending) return;
+    this.pending.unsubscribe();
+    this.pending = undefined;
+    this.apply({ kind: 'cancel' });
+  }
+
+  private apply(event: PagingEvent<EndOfListLoader>): void {
+    const step = pagingStep(this.state, event);
+    this.state = step.state;
+    if (step.clear) this.list.set([]);
+    this.finished.set(step.state.doneAll);
+    this.loadingPage.set(step.state.busy);
+    if (step.complete) void step.complete.complete();
+    if (step.request !== undefined) this.request(step.request);
+  }
+
+  private request(pageNo: number): void {
+    let answered = false;
+    const subscription = this.fetch(pageNo).subscribe({
+      next: (page) => {
+        answered = true;
+        this.pending = undefined;
+        const items = page?.data ?? [];
+        if (items.length > 0) this.list.update((list) => [...list, ...items]);
+        this.apply({ kind: 'reply', count: items.length });
+        if (items.length > 0) this.appendedPages.update((n) => n + 1);
+        this.hooks.settled?.();
+      },
+      error: (err: unknown) => {
+        answered = true;
+        this.pending = undefined;
+        console.warn(
+          this.hooks.tag ?? 'page_load',
+          pageNo,
+          err instanceof Error ? err.message : (err as { status?: number })?.status,
+        );
+        this.apply({ kind: 'failure' });
+        this.hooks.settled?.();
+      },
+    });
+    // A reply delivered synchronously has already settled the page.
+    if (!answered) this.pending = subscription;
+  }
+}
