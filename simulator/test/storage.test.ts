@@ -172,7 +172,8 @@ describe('picture storage', () => {
   });
 
   it.each<[string, () => string | null | Promise<string>, number]>([
-    ['no Authorization header', () => null, 401],
+    // The sign-up screen's picture comes before any sign-in; it goes into the shared sign-up budget.
+    ['no Authorization header', () => null, 201],
     ['a token never issued', () => 'x'.repeat(43), 401],
     ['a tampered id token', () => `${idToken.slice(0, -2)}xx`, 401],
     ['the id token of the phone sign-in', () => idToken, 201],
@@ -184,9 +185,10 @@ describe('picture storage', () => {
     expect(rows).toBe(status === 201 ? 1 : 0);
   });
 
-  it('looks up addresses for a signed-in person only, and serves the download address to anyone', async () => {
+  it('refuses a look-up with a credential that does not hold, and serves the download address to anyone', async () => {
     await upload('doc', JPEG);
-    expect((await app.inject({ url: '/storage/url?path=doc' })).statusCode).toBe(401);
+    const forged = { authorization: `Bearer ${'x'.repeat(43)}` };
+    expect((await app.inject({ url: '/storage/url?path=doc', headers: forged })).statusCode).toBe(401);
     const { url } = (await lookUp('doc')).json();
     expect((await app.inject({ url })).statusCode).toBe(200);
   });
@@ -200,6 +202,13 @@ describe('picture storage', () => {
     expect((await upload('small', Buffer.alloc(1024, 1))).statusCode).toBe(201);
     const other = await idTokenOf(server.base, NEW_DRIVER);
     expect((await upload('theirs', nine, 'image/jpeg', other)).statusCode).toBe(201);
+  });
+
+  it('caps the pictures of the sign-up screen together, since they come with no credential', async () => {
+    const nine = Buffer.alloc(9 * 1024 * 1024, 1);
+    expect((await upload('signup-a', nine, 'image/jpeg', null)).statusCode).toBe(201);
+    expect((await upload('signup-b', nine, 'image/jpeg', null)).statusCode).toBe(413);
+    expect((await upload('signup-a', JPEG, 'image/jpeg', null)).statusCode).toBe(409);
   });
 
   it('counts uploads under way against the cap, so parallel ones cannot pass it together', async () => {
@@ -229,17 +238,18 @@ describe('storage.rules', () => {
   const clause = (op: string) =>
     new RegExp(`allow ${op}: if ([^;]+);`).exec(rules)?.[1]?.replace(/\s+/g, ' ');
 
-  it('let a signed-in person create a picture within the size limit, of the same types', () => {
+  it('let anyone, the sign-up screen included, create a picture within the size limit, of the same types', () => {
     const create = clause('create')!;
-    expect(create).toContain('request.auth != null');
+    expect(create).not.toContain('request.auth');
     expect(create).toContain(`request.resource.size <= ${MAX_OBJECT_BYTES / 1024 / 1024} * 1024 * 1024`);
     expect(create).toContain('request.resource.size > 0');
     const types = /contentType\.matches\('\^image\/\(([a-z|]+)\)\$'\)/.exec(create)![1]!.split('|');
     expect(new Set(types.map((t) => `image/${t}`))).toEqual(IMAGE_TYPES);
   });
 
-  it('never let an object be replaced or deleted, and let a signed-in person read', () => {
+  it('never let an object be replaced or deleted, nor the bucket be listed; a picture is read by its name', () => {
     expect(clause('update, delete')).toBe('false');
-    expect(clause('read')).toBe('request.auth != null');
+    expect(clause('list')).toBe('false');
+    expect(clause('get')).toBe('true');
   });
 });

@@ -6,6 +6,8 @@ import { bearerToken } from '../api/sessions.js';
 export const MAX_OBJECT_BYTES = 10 * 1024 * 1024;
 /** Bytes one signed-in person may store in all, unless the server is told otherwise. */
 export const DEFAULT_QUOTA_BYTES = 50 * 1024 * 1024;
+/** The owner of every upload made without a credential (the sign-up picture). */
+const SIGN_UP_UPLOADER = '(sign-up)';
 const MAX_NAME_BYTES = 1024;
 // Pictures only. SVG is left out on purpose: it is served from the app's own origin and could
 // carry script. storage.rules at the repository root names the same types.
@@ -64,10 +66,10 @@ declare module 'fastify' {
 }
 
 /**
- * The bucket stand-in. As the bucket's rules do, it writes only for a signed-in person: the id
- * token of the phone sign-in (the sign-up screen uploads before any account exists) or, as the
- * same person holds after a restart of the app, a backend session. Objects are written once; the
- * bytes stored per person are capped. Download addresses are open, as a bucket's are.
+ * The bucket stand-in. An uploader is a signed-in person (the id token of the phone sign-in, or the
+ * backend session the same person holds after a restart of the app) or the sign-up screen, which
+ * uploads before any sign-in exists. Objects are written once; the bytes stored per uploader are
+ * capped, those of all sign-up pictures together. Download addresses are open, as a bucket's are.
  */
 async function storage(fastify: FastifyInstance, opts: StorageOptions): Promise<void> {
   const db = fastify.db;
@@ -83,8 +85,15 @@ async function storage(fastify: FastifyInstance, opts: StorageOptions): Promise<
   /** Bytes of uploads under way, per uploader: counted against the quota before they are read. */
   const inFlight = new Map<string, number>();
 
+  /**
+   * Who stores: a signed-in person, or, with no credential at all, the sign-up screen's uploader,
+   * whose picture comes before any sign-in exists. Every upload without one shares one budget, and
+   * names are written once, so no one replaces another's document. A credential that does not hold
+   * is refused.
+   */
   const signedIn = (req: FastifyRequest): string | null => {
     const token = bearerToken(req);
+    if (token === null) return SIGN_UP_UPLOADER;
     if (!token) return null;
     const claims = fastify.phoneAuth.verifyIdToken(token);
     if (claims) return claims.phone_number;
@@ -124,7 +133,7 @@ async function storage(fastify: FastifyInstance, opts: StorageOptions): Promise<
         // Checked before the body is read, so a refused upload is not buffered first.
         onRequest: async (req, reply) => {
           const uploader = signedIn(req);
-          if (uploader === null) return refuse(reply, 401, 'Sign in to store pictures');
+          if (uploader === null) return refuse(reply, 401, 'The credential does not hold');
           req.uploader = uploader;
           const type = mediaType(req.headers['content-type']);
           if (!IMAGE_TYPES.has(type)) {
@@ -182,7 +191,7 @@ async function storage(fastify: FastifyInstance, opts: StorageOptions): Promise<
       '/storage/url',
       { schema: { response: replies({ 200: URL_REPLY }) } },
       async (req, reply) => {
-        if (signedIn(req) === null) return refuse(reply, 401, 'Sign in to look pictures up');
+        if (signedIn(req) === null) return refuse(reply, 401, 'The credential does not hold');
         const path = req.query.path;
         if (typeof path !== 'string' || !exists.get(path)) return refuse(reply, 404, 'No such object');
         return { url: downloadPath(path) };
