@@ -15,7 +15,6 @@ interface WireRide {
   longitude_to: number | string;
   estimated_fare: number;
   final_fare: number;
-  myRating?: number;
 }
 
 interface SimMapsState {
@@ -28,32 +27,14 @@ interface SimMapsState {
   }[];
 }
 
-/**
- * Pushes trip details with a ride, as the ride history does. The built app exposes no hook: the screen
- * class and the navigation host are found through the injector that Ionic hands the root stack.
- */
-async function pushTripInfo(page: Page, ride: WireRide): Promise<void> {
-  await page.evaluate(async (ride) => {
-    type Injector = {
-      injectorDefTypes: Set<{ ɵinj?: { imports?: unknown[] } }>;
-      records: Map<unknown, { value?: unknown } | null>;
-    };
-    const nav = document.querySelector('ion-nav') as unknown as {
-      delegate: { environmentInjector: Injector };
-    };
-    const injector = nav.delegate.environmentInjector;
-    const imports = [...injector.injectorDefTypes].flatMap((m) => (m.ɵinj?.imports ?? []).flat(Infinity));
-    const screen = imports.find(
-      (t) => (t as { ɵcmp?: { selectors: string[][] } }).ɵcmp?.selectors?.[0]?.[0] === 'page-trip-info',
-    );
-    const navHost = [...injector.records.values()]
-      .map((r) => r?.value as { push?: unknown; isActive?: unknown } | undefined)
-      .find((v) => typeof v?.push === 'function' && typeof v?.isActive === 'function') as {
-      push(component: unknown, params: object): Promise<unknown>;
-    };
-    if (!screen || !navHost) throw new Error('trip details screen or navigation host not found');
-    await navHost.push(screen, { ride });
-  }, ride);
+/** Opens a ride of the history's first page as a driver does: menu, My Rides, the ride's row. */
+async function openFromHistory(page: Page, index: number, entry: string): Promise<void> {
+  await visible(page.locator('ion-menu-button')).first().click();
+  await visible(page.locator('ion-menu ion-item').filter({ hasText: entry }))
+    .first()
+    .click();
+  const rows = visible(page.locator('page-my-trips')).locator('.ride');
+  await rows.nth(index).click();
 }
 
 const simMaps = (page: Page): Promise<SimMapsState> =>
@@ -79,9 +60,9 @@ describe('trip details against the simulator', () => {
       db.prepare('SELECT ride_id FROM ratings WHERE rating_from = ?').pluck().all(driverUser.id),
     );
     // A completed ride the driver has not rated yet; unrated on this phone as well (no "rate" key).
-    const ride = history.data.find((r) => r.status === 'complete' && !ratedRides.has(r.id));
-    if (!ride) throw new Error('no unrated completed ride in the seed');
-    ride.myRating = -1;
+    const index = history.data.findIndex((r) => r.status === 'complete' && !ratedRides.has(r.id));
+    if (index < 0) throw new Error('no unrated completed ride in the seed');
+    const ride = history.data[index];
     // Ride requests opened by the feed would cover the screen: start without open requests.
     const { page, context } = await openApp(env.browser, env.sim, {
       store: {
@@ -95,7 +76,7 @@ describe('trip details against the simulator', () => {
       .locator('visible=true')
       .first()
       .waitFor({ timeout: 10_000 });
-    await pushTripInfo(page, ride);
+    await openFromHistory(page, index, language === 'en' ? 'My Rides' : 'Meine Fahrten');
     await visible(page.locator('page-trip-info')).waitFor({ timeout: 10_000 });
     return { page, context, ride, db, driverUser };
   }
