@@ -1,5 +1,3 @@
-import { existsSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { describe, it } from 'vitest';
 import { openApp, sessionStore, useSimAndBrowser, visible } from './support';
@@ -44,11 +42,6 @@ const entryTexts = (page: Page): Promise<string[]> =>
     .evaluateAll((items) => items.map((i) => i.textContent?.trim() ?? ''));
 
 const ENGLISH_SIGNED_IN = ['Home', 'My Rides', 'My Ratings', 'Ride Request', 'Insight', 'FAQs', 'Contact us'];
-
-// The driver profile screen is where the language and logout icons live.
-const profileScreenBuilt = existsSync(
-  fileURLToPath(new URL('../src/pages/my_profile/my_profile.html', import.meta.url)),
-);
 
 describe.concurrent('signed-in shell', () => {
   const env = useSimAndBrowser();
@@ -145,7 +138,8 @@ describe.concurrent('signed-in shell', () => {
     await context.close();
   });
 
-  describe.skipIf(!profileScreenBuilt)('through the driver profile screen', () => {
+  // The driver profile screen is where the language and logout icons live.
+  describe('through the driver profile screen', () => {
     const toProfile = async (page: Page): Promise<void> => {
       await visible(page.locator('page-home')).waitFor({ timeout: 8000 });
       await openMenu(page);
