@@ -1,7 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { openApp, sessionStore, useSimAndBrowser, visible, type Sim } from './support';
+import { openApp, screenshot, sessionStore, type Sim, useSimAndBrowser, visible } from './support';
 
 const env = useSimAndBrowser();
 
@@ -71,7 +71,7 @@ describe('ride history', () => {
     const screen = visible(page.locator('page-my-trips'));
     await expect.poll(() => screen.locator('.ride').count()).toBeGreaterThan(0);
     await expect.poll(() => screen.locator('ion-title').innerText()).toContain('List of your rides');
-    await page.screenshot({ path: '/tmp/earnings-history-en.png' });
+    await screenshot(page, 'earnings-history-en');
 
     const rows = screen.locator('.ride');
     // the end shows only as an empty page, asked for by the scroll after the last rows arrived
@@ -114,7 +114,7 @@ describe('ride history', () => {
     await expect.poll(() => screen.locator('ion-title').innerText()).toContain('Liste Ihrer Fahrten');
     expect(await screen.locator('.status').allInnerTexts()).toContain('Fahrt Abgeschlossen');
     expect((await screen.locator('.fare').first().innerText()).startsWith('€ ')).toBe(true);
-    await page.screenshot({ path: '/tmp/earnings-history-de.png' });
+    await screenshot(page, 'earnings-history-de');
     await context.close();
   });
 });
@@ -162,7 +162,7 @@ describe('reviews', () => {
       // some seeded ratings have no comment: their rows have no comment line
       expect(await rows.locator('.comment').count()).toBeLessThan(reviews);
       expect(await rows.first().locator('.date').innerText()).toMatch(date);
-      await page.screenshot({ path: `/tmp/earnings-reviews-${language}.png` });
+      await screenshot(page, `earnings-reviews-${language}`);
       await context.close();
     },
   );
@@ -201,7 +201,7 @@ describe('wallet', () => {
       expect(await screen.locator('.add .amount').count()).toBeGreaterThan(0);
       expect(await screen.locator('.ride-link').first().innerText()).toBe(ride);
       expect(await rows.first().locator('.amount').innerText()).toMatch(/^€ \d+(\.\d{1,2})?$/);
-      await page.screenshot({ path: `/tmp/earnings-wallet-${language}.png` });
+      await screenshot(page, `earnings-wallet-${language}`);
       const { violations } = await new AxeBuilder({ page }).include('page-wallet').analyze();
       expect(
         violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => v.id),

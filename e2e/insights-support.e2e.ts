@@ -1,7 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { openApp, sessionStore, useSimAndBrowser, visible } from './support';
+import { openApp, screenshot, sessionStore, useSimAndBrowser, visible } from './support';
 
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 /** "2026-12-23" → "23 Dec", written out here so the check does not lean on the app's own formatter. */
@@ -101,7 +101,7 @@ describe('insights, FAQs and support against the simulator', () => {
         .toEqual(byStars);
       await expect.poll(() => paintedPixels(page), { timeout: 8000 }).toBeGreaterThan(1000);
       expect(await screen.locator('.count').innerText()).toContain(String(summary.total_ratings));
-      await page.screenshot({ path: `/tmp/insights-insight-${language}.png`, fullPage: true });
+      await screenshot(page, `insights-insight-${language}`, { fullPage: true });
 
       await screen.getByText(allTransactions, { exact: true }).click();
       await visible(page.locator('page-wallet')).waitFor({ timeout: 8000 });
@@ -160,7 +160,7 @@ describe('insights, FAQs and support against the simulator', () => {
 
       await rows.nth(1).click();
       await screen.getByText(faqs[1].description).waitFor({ timeout: 4000 });
-      await page.screenshot({ path: `/tmp/insights-faq-${language}.png` });
+      await screenshot(page, `insights-faq-${language}`);
       await rows.nth(0).click();
       await screen.getByText(faqs[0].description).waitFor({ timeout: 4000 });
       expect(await screen.locator('.faq-description').count()).toBe(1);
@@ -198,7 +198,7 @@ describe('insights, FAQs and support against the simulator', () => {
       const screen = visible(page.locator('page-contact-us'));
       await screen.waitFor({ timeout: 8000 });
       expect(await screen.locator('ion-input.email input').inputValue()).toBe(user.email);
-      await page.screenshot({ path: `/tmp/insights-contact-${language}.png` });
+      await screenshot(page, `insights-contact-${language}`);
 
       await screen.getByText(submit, { exact: true }).click();
       await visible(page.getByText(emptyToast)).waitFor({ timeout: 4000 });

@@ -1,10 +1,10 @@
 import { deflateSync } from 'node:zlib';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { DEMO_DRIVER, openApp, TEST_OTP, useSimAndBrowser, visible } from './support';
+import { DEMO_DRIVER, openApp, screenshot, TEST_OTP, useSimAndBrowser, visible } from './support';
 
 const ENGLISH = { key_dl_zuvid: 'en' };
-const shot = (page: Page, name: string) => page.screenshot({ path: `/tmp/onboarding-${name}.png` });
+const shot = (page: Page, name: string) => screenshot(page, `onboarding-${name}`);
 
 /** A small solid PNG, made here so the test needs no picture file. */
 function png(width = 40, height = 30, rgb: [number, number, number] = [34, 101, 152]): Buffer {

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { DEMO_DRIVER, openApp, sessionStore, useSimAndBrowser, visible } from './support';
+import { DEMO_DRIVER, openApp, screenshot, sessionStore, useSimAndBrowser, visible } from './support';
 
 interface DriverState {
   ride: { id: number; status: string; address_from: string } | null;
@@ -43,7 +43,7 @@ describe('ride requests against the simulator', () => {
     expect(await dispatched.innerText()).toContain('Accept Ride');
     expect(await dispatched.locator('img').getAttribute('src')).toBeTruthy();
     await page.waitForTimeout(500); // the cards slide in
-    await page.screenshot({ path: '/tmp/requests-ride-requests-en.png' });
+    await screenshot(page, 'requests-ride-requests-en');
 
     await env.sim.control('POST', '/sim/ride-requests', {
       mobile: DEMO_DRIVER,
@@ -84,7 +84,7 @@ describe('ride requests against the simulator', () => {
     expect(first).toMatch(/Fahrt Annehmen/);
     expect(first).toMatch(/^(Mo|Di|Mi|Do|Fr|Sa|So)\. \d{2} /m);
     expect(await page.evaluate(() => localStorage.getItem('notification_title'))).toBe('');
-    await page.screenshot({ path: '/tmp/requests-ride-requests-de.png' });
+    await screenshot(page, 'requests-ride-requests-de');
     await context.close();
   });
 
@@ -101,7 +101,7 @@ describe('ride requests against the simulator', () => {
     await visible(page.getByText('No ride requests to show')).waitFor({ timeout: 10_000 });
     expect(await cards(page).count()).toBe(0);
     await expect.poll(() => visible(page.locator('ion-loading')).count(), { timeout: 10_000 }).toBe(0);
-    await page.screenshot({ path: '/tmp/requests-ride-requests-empty.png' });
+    await screenshot(page, 'requests-ride-requests-empty');
     await context.close();
   });
 });

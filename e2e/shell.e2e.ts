@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, it } from 'vitest';
-import { openApp, sessionStore, useSimAndBrowser, visible } from './support';
+import { openApp, screenshot, sessionStore, useSimAndBrowser, visible } from './support';
 
 interface StoredProfile {
   vehicle_type?: { title?: string } | null;
@@ -66,7 +66,7 @@ describe.concurrent('signed-in shell', () => {
       .poll(() => footer.locator('img').evaluate((img: HTMLImageElement) => img.naturalWidth))
       .toBeGreaterThan(0);
     expect(await page.getByRole('button', { name: 'Close menu' }).count()).toBeGreaterThan(0);
-    await page.screenshot({ path: '/tmp/shell-menu-en.png' });
+    await screenshot(page, 'shell-menu-en');
 
     // A tap closes the menu and opens the entry's screen.
     await page.locator('ion-menu .entries ion-item', { hasText: 'My Rides' }).click();
@@ -91,7 +91,7 @@ describe.concurrent('signed-in shell', () => {
       'Häufige Fragen',
       'Kontakt',
     ]);
-    await page.screenshot({ path: '/tmp/shell-menu-de.png' });
+    await screenshot(page, 'shell-menu-de');
     await page.getByRole('button', { name: 'Menü schließen' }).click();
     await expect
       .poll(() => page.locator('ion-menu').evaluate((m) => m.classList.contains('show-menu')))
@@ -107,7 +107,7 @@ describe.concurrent('signed-in shell', () => {
     await openMenu(page);
     expect(await entryTexts(page)).toEqual(['Create profile', 'FAQs']);
     expect(await page.locator('ion-menu .driver').count()).toBe(0);
-    await page.screenshot({ path: '/tmp/shell-menu-signed-out.png' });
+    await screenshot(page, 'shell-menu-signed-out');
     await page.locator('ion-menu .entries ion-item', { hasText: 'FAQs' }).click();
     await visible(page.locator('page-help')).waitFor({ timeout: 8000 });
     await openMenu(page);
@@ -134,7 +134,7 @@ describe.concurrent('signed-in shell', () => {
     // Ride requests stand before the ratings on the right-hand menu.
     const texts = await entryTexts(page);
     expect(texts.indexOf('Ride Request')).toBeLessThan(texts.indexOf('تقييماتي'));
-    await page.screenshot({ path: '/tmp/shell-menu-ar.png' });
+    await screenshot(page, 'shell-menu-ar');
     await context.close();
   });
 
@@ -155,7 +155,7 @@ describe.concurrent('signed-in shell', () => {
       const screen = visible(page.locator('page-managelanguage'));
       await screen.waitFor({ timeout: 8000 });
       expect(await screen.getByRole('radio', { name: 'German' }).getAttribute('aria-checked')).toBe('true');
-      await page.screenshot({ path: '/tmp/shell-language.png' });
+      await screenshot(page, 'shell-language');
       await screen.getByRole('radio', { name: 'English' }).click();
       const reloaded = page.waitForEvent('load', { timeout: 10000 });
       await screen.getByRole('button', { name: 'Speichern' }).click();

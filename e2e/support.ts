@@ -1,3 +1,5 @@
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
@@ -113,4 +115,21 @@ export function useSimAndBrowser(): { readonly sim: Sim; readonly browser: Brows
     await env.sim?.close();
   });
   return env;
+}
+
+/**
+ * A picture of what the driver sees, for a person to look at: into the temp folder, and also into
+ * `ZUVI_SCREENSHOTS` when set (`npm run screenshots` picks the README's pictures from there).
+ */
+export async function screenshot(
+  page: Page,
+  name: string,
+  options: { fullPage?: boolean } = {},
+): Promise<void> {
+  const picture = await page.screenshot({ path: join(tmpdir(), `zuvi-${name}.png`), ...options });
+  const dir = process.env['ZUVI_SCREENSHOTS'];
+  if (dir) {
+    mkdirSync(dir, { recursive: true });
+    writeFileSync(join(dir, `${name}.png`), picture);
+  }
 }

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { openApp, sessionStore, useSimAndBrowser, visible } from './support';
+import { openApp, screenshot, sessionStore, useSimAndBrowser, visible } from './support';
 
 interface WireRide {
   id: number;
@@ -106,7 +106,7 @@ describe('trip details against the simulator', () => {
     await expect.poll(async () => (await screen.locator('.fare').innerText()).trim()).toBe(`€ ${fare}`);
     expect(await screen.locator('.ride-info').innerText()).toContain(ride.address_from);
     expect(await screen.locator('.ride-info').innerText()).toContain(ride.address_to);
-    await page.screenshot({ path: '/tmp/requests-trip-info-en.png' });
+    await screenshot(page, 'requests-trip-info-en');
 
     const before = db
       .prepare('SELECT id FROM ratings WHERE rating_from = ?')
@@ -131,7 +131,7 @@ describe('trip details against the simulator', () => {
     expect(db.prepare('SELECT id FROM ratings WHERE rating_from = ?').pluck().all(driverUser.id).length).toBe(
       before + 1,
     );
-    await page.screenshot({ path: '/tmp/requests-trip-info-rated.png' });
+    await screenshot(page, 'requests-trip-info-rated');
     await context.close();
   });
 
@@ -141,7 +141,7 @@ describe('trip details against the simulator', () => {
     await screen.getByRole('button', { name: 'Mehr' }).click();
     await expect.poll(() => screen.locator('.ride-info').innerText()).toContain(ride.address_from);
     expect(await screen.getByRole('button', { name: 'Weniger' }).count()).toBe(1);
-    await page.screenshot({ path: '/tmp/requests-trip-info-de.png' });
+    await screenshot(page, 'requests-trip-info-de');
     await context.close();
   });
 });
