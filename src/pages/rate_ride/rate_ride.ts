@@ -1,12 +1,125 @@
-import { Component, input } from '@angular/core';
-import { ScreenPlaceholder } from '../placeholder/placeholder';
+import { Component, OnInit, inject, input, signal } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import { IonButton, IonContent, IonIcon, IonTextarea } from '@ionic/angular';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import {
+  arrowBackOutline,
+  arrowForwardOutline,
+  locationOutline,
+  star,
+  starOutline,
+  walletOutline,
+} from 'ionicons/icons';
+import { firstValueFrom } from 'rxjs';
+import { Constants, LiteralKeys } from '../../models/constants.models';
+import { Helper } from '../../models/helper.models';
+import { isEmptyValue, roundHalfAway, roundedRating } from '../../models/numbers.models';
+import { passengerPicture, rideDisplaySettings, rideFareText } from '../../models/ride-display.models';
 import type { Ride } from '../../models/ride.models';
+import type { RateRequest } from '../../models/wallet.models';
+import { CommonUiElement } from '../../providers/app.commonelements';
+import { ClientService } from '../../providers/client.service';
+import { LocalStore } from '../../providers/local-store';
+import { NavHost } from '../../providers/nav-host';
 
+addIcons({ arrowBackOutline, arrowForwardOutline, locationOutline, star, starOutline, walletOutline });
+
+export const STARS = [1, 2, 3, 4, 5] as const;
+export const DEFAULT_STARS = 3;
+export const EMPTY_REVIEW = 'empty_review';
+
+/** The given ride rounded for display, in place: fares to cents, rating and distance to one decimal. */
+export function roundForDisplay(ride: Ride): Ride {
+  if (!isEmptyValue(ride.estimated_fare)) ride.estimated_fare = roundHalfAway(Number(ride.estimated_fare), 2);
+  if (!isEmptyValue(ride.final_fare)) ride.final_fare = roundHalfAway(Number(ride.final_fare), 2);
+  if (ride.user) ride.user.ratings = roundedRating(ride.user.ratings);
+  const distance = Number(ride.estimated_distance);
+  ride.estimated_distance = Number.isFinite(distance) ? roundHalfAway(distance, 1) : 0;
+  return ride;
+}
+
+/** The passenger rating after a finished ride: one to five stars and an optional comment. */
 @Component({
   selector: 'page-rate-ride',
-  imports: [ScreenPlaceholder],
-  template: '<zp-screen-placeholder titleKey="rate_rider" screen="Rate_ridePage" />',
+  imports: [FormsModule, IonButton, IonContent, IonIcon, IonTextarea, TranslatePipe],
+  providers: [ClientService, CommonUiElement],
+  templateUrl: './rate_ride.html',
+  styleUrl: './rate_ride.scss',
 })
-export class Rate_ridePage {
+export class Rate_ridePage implements OnInit {
+  private readonly client = inject(ClientService);
+  private readonly cues = inject(CommonUiElement);
+  private readonly store = inject(LocalStore);
+  private readonly navHost = inject(NavHost);
+  private readonly translate = inject(TranslateService);
+
   readonly ride = input<Ride>();
+
+  protected readonly stars = STARS;
+  readonly shown = signal<Ride | undefined>(undefined);
+  readonly rateRequest = signal<RateRequest>({ rating: DEFAULT_STARS, review: '' });
+  readonly reviewText = signal('');
+  readonly currency = signal('');
+  readonly distanceUnit = signal('');
+  /** A submission under way: further taps are ignored until it is answered. */
+  readonly submitting = signal(false);
+
+  ngOnInit(): void {
+    this.create();
+  }
+
+  create(): void {
+    const ride = this.ride();
+    if (ride) this.shown.set(roundForDisplay(ride));
+    this.rateRequest.set({ rating: DEFAULT_STARS, review: '' });
+    const settings = rideDisplaySettings(Helper.getSetting('currency'), Helper.getSetting('unit'));
+    this.currency.set(settings.currency);
+    this.distanceUnit.set(settings.distanceUnit);
+  }
+
+  setRating(stars: number): void {
+    this.rateRequest.update((request) => ({ ...request, rating: stars }));
+  }
+
+  async submitRating(): Promise<void> {
+    const ride = this.shown();
+    if (!ride || this.submitting()) return;
+    this.submitting.set(true);
+    const review = this.reviewText() !== '' ? this.reviewText() : EMPTY_REVIEW;
+    const request: RateRequest = { rating: this.rateRequest().rating, review };
+    this.rateRequest.set(request);
+    void this.text('submitting').then((text) => this.cues.showToast(text));
+    // Not among requests cancelled on leave: a rating sent is seen through.
+    this.client.rateUser(this.store.get(Constants.KEY_TOKEN), ride.user_id, request).subscribe({
+      next: () => {
+        this.store.set(LiteralKeys.rate(ride.id), String(request.rating));
+        this.store.set(LiteralKeys.RATE_CHECK, String(ride.id));
+        void this.cues.dismissLoading();
+        void this.text('submitted').then((text) => this.cues.showToast(text));
+        void this.navHost.pop();
+      },
+      error: (err: unknown) => {
+        console.warn('rate_user', err);
+        void this.cues.dismissLoading();
+        this.submitting.set(false);
+      },
+    });
+  }
+
+  back(): void {
+    void this.navHost.pop();
+  }
+
+  protected picture(ride: Ride): string {
+    return passengerPicture(ride.user);
+  }
+
+  protected fare(ride: Ride): string {
+    return rideFareText(ride, 'estimate_fallback', this.currency());
+  }
+
+  private text(key: string): Promise<string> {
+    return firstValueFrom(this.translate.get(key)) as Promise<string>;
+  }
 }
