@@ -1,5 +1,5 @@
 import { ME_MARKER } from './home-map';
-import { homeHarness, settle, type HomeHarness } from './home-fakes';
+import { homeHarness, settle, type HomeHarness } from '../../testing/home-fakes';
 import { LOCATION_INTERVAL_MS } from './home-presence';
 
 const PROFILE_ONLINE = JSON.stringify({ id: 7, is_online: 1 });

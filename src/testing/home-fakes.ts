@@ -2,10 +2,10 @@ import { TestBed } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular';
 import { provideTranslateService } from '@ngx-translate/core';
 import { Observable, Subject } from 'rxjs';
-import { BaseAppConfig, type AppConfig } from '../../models/config.models';
-import { APP_CONFIG } from '../../models/config.token';
-import type { Profile } from '../../models/profile.models';
-import type { Ride } from '../../models/ride.models';
+import { BaseAppConfig, type AppConfig } from '../models/config.models';
+import { APP_CONFIG } from '../models/config.token';
+import type { Profile } from '../models/profile.models';
+import type { Ride } from '../models/ride.models';
 import {
   BROWSER,
   DIALER,
@@ -14,16 +14,16 @@ import {
   REALTIME,
   type LatLng,
   type RealtimeRef,
-} from '../../platform/ports';
-import { CommonUiElement } from '../../providers/app.commonelements';
-import { ClientService } from '../../providers/client.service';
-import { LocalStore } from '../../providers/local-store';
-import { MapDrawing, samePosition, type DrawnMarker, type MapPosition } from '../../providers/map-drawing';
-import { memoryStore } from '../../testing/fakes';
-import type { KeyValueStore } from '../../models/store.models';
-import { HomeMap } from './home-map';
-import { HomePresence } from './home-presence';
-import { HomeRide } from './home-ride';
+} from '../platform/ports';
+import { CommonUiElement } from '../providers/app.commonelements';
+import { ClientService } from '../providers/client.service';
+import { LocalStore } from '../providers/local-store';
+import { MapDrawing, samePosition, type DrawnMarker, type MapPosition } from '../providers/map-drawing';
+import { memoryStore } from './fakes';
+import type { KeyValueStore } from '../models/store.models';
+import { HomeMap } from '../pages/home/home-map';
+import { HomePresence } from '../pages/home/home-presence';
+import { HomeRide } from '../pages/home/home-ride';
 
 /** One backend call: what it was asked, and the subject that answers it. */
 export interface Call<T = unknown> {
