@@ -143,8 +143,14 @@ describe('ride lifecycle rules', () => {
   });
 
   it.each([
-    [{ lat: 48.2, lng: 16.3 }, { lat: 48.2, lng: 16.3 }],
-    [{ lat: '48.2', lng: '16.3' }, { lat: 48.2, lng: 16.3 }],
+    [
+      { lat: 48.2, lng: 16.3 },
+      { lat: 48.2, lng: 16.3 },
+    ],
+    [
+      { lat: '48.2', lng: '16.3' },
+      { lat: 48.2, lng: 16.3 },
+    ],
     [{ lat: 0, lng: 16.3 }, undefined],
     [{ lat: 48.2 }, undefined],
     [null, undefined],
