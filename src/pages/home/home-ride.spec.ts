@@ -143,6 +143,19 @@ describe('ride lifecycle of the home screen', () => {
       });
     });
 
+    it('an end-state answer for a ride whose end already came on the feed is not taken in again', async () => {
+      events.publish('ride:value', ride('accept_payment'));
+      await h.ride.updateRideStatus('complete');
+      events.publish('ride:value', ride('complete'));
+      h.client.answer('rideUpdate', ride('complete'));
+      await settle();
+      expect(h.ride.ride()).toBeNull();
+      expect(node().writes).toEqual([null]);
+      expect(h.cues.toasts).toEqual(['complete']);
+      expect(pushed).toHaveLength(1);
+      expect(h.cues.dismissed).toBe(1);
+    });
+
     it.each([
       [404, true],
       [500, false],

@@ -87,6 +87,8 @@ export class HomeRide implements OnDestroy {
   private checkStarted = false;
   /** The ride a typed fare belongs to. */
   private fareRideId?: number;
+  /** The last ride whose end state this instance handled. */
+  private endedRideId?: number;
   private readonly feed: TopicSubscription;
   private destroyed = false;
 
@@ -103,6 +105,7 @@ export class HomeRide implements OnDestroy {
     if (!value) return;
     if (value.status !== 'pending') this.plotRide();
     if (isEndStatus(value.status)) {
+      this.endedRideId = value.id;
       void this.text(value.status).then((text) => this.cues.showToast(text));
       if (value.status === 'complete') this.events.publish(Topics.PUSHRATE, value);
       this.finalAmount.set(null);
@@ -166,6 +169,12 @@ export class HomeRide implements OnDestroy {
     const amount = fareForWire(this.finalAmount());
     this.requests.send(this.client.rideUpdate(this.token(), ride.id, status, amount), {
       next: (answer) => {
+        // The backend may mirror the end state into the node before it answers. Writing the answer
+        // then would bring the ended ride back: its toast twice, and the rating screen closed.
+        if (answer.id === this.endedRideId && isEndStatus(answer.status)) {
+          void this.cues.dismissLoading();
+          return;
+        }
         this.adopt(answer);
         this.plotRide();
         this.rideRef?.set(answer).catch((err: unknown) => console.warn('ride_node', err));
