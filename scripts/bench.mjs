@@ -4,7 +4,11 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
-const benches = [{ name: 'simulator load', script: 'simulator/bench/load.ts' }];
+const benches = [
+  { name: 'simulator load', script: 'simulator/bench/load.ts' },
+  { name: 'home position reports', script: 'bench/home-reports.ts' },
+  { name: 'home ride cycles', script: 'bench/home-rides.ts' },
+];
 
 let ok = true;
 for (const { name, script } of benches) {

@@ -104,6 +104,59 @@ describe('ride lifecycle of the home screen', () => {
     });
   });
 
+  describe('transitions', () => {
+    type Trigger =
+      'main' | 'reject-yes' | 'feed-cancelled' | 'feed-null' | 'check-404' | 'check-503' | 'update-404';
+    const run = async (trigger: Trigger): Promise<void> => {
+      switch (trigger) {
+        case 'main':
+          h.ride.updateRide();
+          break;
+        case 'reject-yes':
+          await h.ride.confirmRejectRide();
+          h.alerts.button('yes').handler?.();
+          break;
+        case 'feed-cancelled':
+          events.publish('ride:value', ride('cancelled'));
+          break;
+        case 'feed-null':
+          events.publish('ride:value', null);
+          break;
+        case 'check-404':
+        case 'check-503':
+          h.ride.rideValidate();
+          h.client.fail('getRide', { status: trigger === 'check-404' ? 404 : 503 });
+          break;
+        case 'update-404':
+          await h.ride.updateRideStatus('onway');
+          h.client.fail('rideUpdate', { status: 404 });
+          break;
+      }
+      await settle();
+    };
+
+    it.each<[string, Trigger, string | null, string | null, boolean]>([
+      // from, trigger, request sent, ride afterwards, repeated check still running
+      ['pending', 'main', 'accepted', 'pending', false],
+      ['accept_payment', 'main', 'complete', 'accept_payment', false],
+      ['onway', 'reject-yes', 'rejected', 'onway', false],
+      ['processing_payment', 'feed-cancelled', null, null, true],
+      ['ongoing', 'feed-null', null, null, true],
+      ['ongoing', 'check-404', null, null, true],
+      ['ongoing', 'check-503', null, 'ongoing', true],
+      ['accepted', 'update-404', 'onway', null, true],
+    ])('"%s" on %s sends %s and leaves %s; check running %s', async (from, trigger, sent, left, checking) => {
+      vi.useFakeTimers();
+      h.ride.rideValidate();
+      h.client.answer('getRide', ride(from));
+      await run(trigger);
+      const updates = h.client.of('rideUpdate').map((c) => c.args[2]);
+      expect(updates).toEqual(sent ? [sent] : []);
+      expect(h.ride.ride()?.status ?? null).toBe(left);
+      expect(h.ride.subscriptionrideValidate !== undefined).toBe(checking);
+    });
+  });
+
   describe('main button', () => {
     it.each([
       ['pending', 'accepted'],
