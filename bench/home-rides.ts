@@ -38,7 +38,14 @@ function trackTimers(): void {
     if (id !== undefined) timeouts.delete(id);
     ct(id);
   }) as typeof clearTimeout;
-  w['__liveTimers'] = () => ({ intervals: intervals.size, timeouts: timeouts.size });
+  let homes = 0;
+  new MutationObserver((changes) => {
+    for (const change of changes)
+      change.addedNodes.forEach((node) => {
+        if ((node as Element).tagName === 'PAGE-HOME') homes++;
+      });
+  }).observe(document, { childList: true, subtree: true });
+  w['__liveTimers'] = () => ({ intervals: intervals.size, timeouts: timeouts.size, homes });
 }
 
 async function heapBytes(page: Page): Promise<number> {
@@ -50,10 +57,15 @@ async function heapBytes(page: Page): Promise<number> {
   return usage.usedSize;
 }
 
-const liveTimers = (page: Page): Promise<{ intervals: number; timeouts: number }> =>
-  page.evaluate(() =>
-    (window as unknown as { __liveTimers(): { intervals: number; timeouts: number } }).__liveTimers(),
-  );
+interface Live {
+  intervals: number;
+  timeouts: number;
+  /** Home screen instances made so far. */
+  homes: number;
+}
+
+const liveTimers = (page: Page): Promise<Live> =>
+  page.evaluate(() => (window as unknown as { __liveTimers(): Live }).__liveTimers());
 
 async function main(): Promise<void> {
   const bench = await signedInHome();
@@ -88,7 +100,7 @@ async function main(): Promise<void> {
     // The rating screen comes up over the home screen; leave it without a rating.
     const rating = visible(page.locator('page-rate-ride .back'));
     await rating.waitFor({ timeout: 10000 }).then(
-      () => rating.click().catch(() => undefined),
+      () => rating.click({ timeout: 2000 }).catch(() => undefined),
       () => undefined,
     );
     await home.waitFor({ timeout: 10000 });
@@ -101,7 +113,7 @@ async function main(): Promise<void> {
   const started = Date.now();
   for (let n = 1; n <= CYCLES; n++) {
     await cycle();
-    if (n % 25 === 0) console.log(`  ${n} cycles, ${((Date.now() - started) / 1000).toFixed(0)} s`);
+    if (n % 10 === 0) console.log(`  ${n} cycles, ${((Date.now() - started) / 1000).toFixed(0)} s`);
   }
   await page.waitForTimeout(4000);
   const after = { heap: await heapBytes(page), timers: await liveTimers(page) };
@@ -116,7 +128,9 @@ async function main(): Promise<void> {
   console.log(
     `  live timers before: ${before.timers.intervals} intervals, ${before.timers.timeouts} timeouts; after: ${after.timers.intervals} intervals, ${after.timers.timeouts} timeouts`,
   );
-  console.log(`  home screens in the page: ${homes}`);
+  console.log(
+    `  home screens in the page: ${homes}; instances made during the cycles: ${after.timers.homes - before.timers.homes}`,
+  );
   if (growth >= GOAL_BYTES || after.timers.intervals > before.timers.intervals) process.exitCode = 1;
 }
 

@@ -314,6 +314,11 @@
       fits: 0,
     };
     state.maps.push(this._rec);
+    // Maps of screens that are gone are let go, so that an app making a map per screen does not
+    // keep every one it ever made.
+    liveMaps = liveMaps.filter(function (m) {
+      return m._div.isConnected;
+    });
     liveMaps.push(this);
     this._build();
     this.setOptions(opts);
