@@ -91,7 +91,7 @@ describe('the road of one ride on the home screen', () => {
     await rating.waitFor({ timeout: 10000 });
     await rating.getByRole('radio', { name: '5', exact: true }).click();
     await rating.getByRole('radio', { name: '2', exact: true }).click();
-    expect(await rating.locator('.star.on').count()).toBe(2);
+    await expect.poll(() => rating.locator('.star.on').count()).toBe(2);
     await page.screenshot({ path: '/tmp/home-rating.png' });
     await rating.getByRole('button', { name: 'Submit Review' }).click();
     await visible(page.locator('page-home .bottom-bar')).waitFor({ timeout: 10000 });
