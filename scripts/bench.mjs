@@ -6,8 +6,10 @@ import { fileURLToPath } from 'node:url';
 const root = fileURLToPath(new URL('..', import.meta.url));
 const benches = [
   { name: 'start-up', script: 'bench/startup.ts' },
-  { name: 'simulator load', script: 'simulator/bench/load.ts' },
+  { name: 'home position reports', script: 'bench/home-reports.ts' },
+  { name: 'home ride cycles', script: 'bench/home-rides.ts' },
   { name: 'ride history paging', script: 'bench/ride-history.ts' },
+  { name: 'simulator load', script: 'simulator/bench/load.ts' },
 ];
 
 let ok = true;

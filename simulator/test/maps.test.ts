@@ -294,6 +294,72 @@ describe('maps script', () => {
     expect(await page.evaluate(() => window.__simMaps.renderers[0].map)).toBeNull();
   });
 
+  it("routes along its own drawn streets and labels the seed's places, as a simulated map", async () => {
+    await page.evaluate(() => {
+      const g = window.google.maps;
+      window.map = new g.Map(document.getElementById('map'), {
+        center: { lat: 48.2085, lng: 16.372 },
+        zoom: 15,
+      });
+    });
+    const cases = [
+      [
+        { lat: 48.20849, lng: 16.37208 },
+        { lat: 48.17505, lng: 16.37772 },
+      ],
+      [
+        { lat: 48.2, lng: 16.3 },
+        { lat: 48.2301, lng: 16.41 },
+      ],
+      [
+        { lat: 48.21, lng: 16.38 },
+        { lat: 48.2101, lng: 16.3801 },
+      ],
+    ];
+    for (const [origin, destination] of cases) {
+      const inStreets = await page.evaluate(
+        ([o, d]) =>
+          new Promise<{ x: number; y: number }[]>((resolve) => {
+            const g = window.google.maps;
+            new g.DirectionsService().route(
+              { origin: o, destination: d, travelMode: g.TravelMode.DRIVING },
+              (result: { routes: { overview_path: { lat(): number; lng(): number }[] }[] }) => {
+                // Street units: world pixels of zoom 15 divided by the 64 px block.
+                const scale = 256 * 2 ** 15;
+                resolve(
+                  result.routes[0].overview_path.map((p) => {
+                    const s = Math.sin((p.lat() * Math.PI) / 180);
+                    return {
+                      x: (((p.lng() + 180) / 360) * scale) / 64,
+                      y: ((0.5 - Math.log((1 + s) / (1 - s)) / (4 * Math.PI)) * scale) / 64,
+                    };
+                  }),
+                );
+              },
+            );
+          }),
+        [origin, destination],
+      );
+      const onStreet = (v: number): boolean => Math.abs(v - Math.round(v)) < 1e-3;
+      // Between the two short legs to and from the kerb, every leg runs along one street.
+      for (let k = 1; k < inStreets.length - 2; k++) {
+        const [a, b] = [inStreets[k], inStreets[k + 1]];
+        const northSouth = Math.abs(a.x - b.x) < 1e-3 && onStreet(a.x);
+        const eastWest = Math.abs(a.y - b.y) < 1e-3 && onStreet(a.y);
+        expect(northSouth || eastWest, `leg ${k} of ${JSON.stringify(inStreets)}`).toBe(true);
+      }
+      expect(inStreets.length).toBeGreaterThanOrEqual(3);
+    }
+    const labels = await page.locator('#map text.sim-place').allTextContents();
+    expect(labels).toContain('Stephansplatz');
+    expect(
+      await page
+        .locator('#map')
+        .getByText(/^Simulated map/)
+        .count(),
+    ).toBe(1);
+  });
+
   it('answers another status when a test asks for it, and then draws nothing', async () => {
     await createMap();
     const status = await page.evaluate(

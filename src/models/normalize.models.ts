@@ -18,13 +18,24 @@ function requireUser(ride: Ride): void {
   }
 }
 
+type RoundedField = 'estimated_time' | 'estimated_distance' | 'estimated_fare';
+
+/** Single-ride rounding: each field, empty as 0, to its number of decimals. */
+export const SINGLE_RIDE_DECIMALS: readonly (readonly [RoundedField, number])[] = [
+  ['estimated_time', 0],
+  ['estimated_distance', 1],
+  ['estimated_fare', 2],
+];
+/** The passenger's rating, on both kinds of ride. */
+export const RATING_DECIMALS = 1;
+/** A list ride's fare, when it has one, as a whole amount. */
+export const LIST_FARE_DECIMALS = 0;
+
 /** The current ride as `getRide` and `rideUpdate` deliver it. */
 export function presetRide(ride: Ride): Ride {
   requireUser(ride);
-  ride.user.ratings = rounded(ride.user.ratings, 1);
-  ride.estimated_time = rounded(ride.estimated_time, 0);
-  ride.estimated_distance = rounded(ride.estimated_distance, 1);
-  ride.estimated_fare = rounded(ride.estimated_fare, 2);
+  ride.user.ratings = rounded(ride.user.ratings, RATING_DECIMALS);
+  for (const [field, decimals] of SINGLE_RIDE_DECIMALS) ride[field] = rounded(ride[field], decimals);
   return ride;
 }
 
@@ -32,8 +43,8 @@ export function presetRide(ride: Ride): Ride {
 export function presetListRide(ride: Ride, store: KeyValueStore): Ride {
   requireUser(ride);
   if (!isEmptyValue(ride.estimated_fare))
-    ride.estimated_fare = roundHalfAway(toNumber(ride.estimated_fare), 0);
-  ride.user.ratings = rounded(ride.user.ratings, 1);
+    ride.estimated_fare = roundHalfAway(toNumber(ride.estimated_fare), LIST_FARE_DECIMALS);
+  ride.user.ratings = rounded(ride.user.ratings, RATING_DECIMALS);
   const mine = store.get(LiteralKeys.rate(ride.id));
   ride.myRating = mine !== null && mine !== '' ? Number(mine) : -1;
   return ride;

@@ -20,12 +20,13 @@ const list = <T>(store: KeyValueStore, key: string): T[] => {
   return Array.isArray(stored) ? stored : [];
 };
 
+/** The log keeps its newest entries only; unbounded, it would fill the store over months of rides. */
+export const NOTIFICATION_LOG_LIMIT = 200;
+
 const append = (store: KeyValueStore, payload: PushPayload, today: string): void => {
   const entry: MyNotification = { title: payload.title ?? '', detail: payload.body ?? '', time: today };
-  store.setJson(Constants.KEY_NOTIFICATIONS, [
-    ...list<MyNotification>(store, Constants.KEY_NOTIFICATIONS),
-    entry,
-  ]);
+  const log = [...list<MyNotification>(store, Constants.KEY_NOTIFICATIONS), entry];
+  store.setJson(Constants.KEY_NOTIFICATIONS, log.slice(-NOTIFICATION_LOG_LIMIT));
 };
 
 /** A notification that arrived: logged, and its id remembered until it is opened. */

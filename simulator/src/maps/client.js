@@ -220,6 +220,80 @@
     return el;
   }
 
+  // ---- streets and places ---------------------------------------------------------------------
+
+  /** Streets run along world pixels of zoom 15: one block every 64 px, a main road every fourth. */
+  var STREET_SCALE = TILE * Math.pow(2, 15);
+  var STREET_BLOCK = 64;
+  var MAIN_EVERY = 4;
+  /** A few named places, labelled on the map; the server puts the seed's list in front of this script. */
+  var PLACES = Array.isArray(window.__simMapsPlaces) ? window.__simMapsPlaces : [];
+
+  function streetLine(grid, index, at, vertical, size) {
+    var main = index % MAIN_EVERY === 0;
+    svg(
+      'line',
+      {
+        x1: vertical ? at : 0,
+        y1: vertical ? 0 : at,
+        x2: vertical ? at : size.w,
+        y2: vertical ? size.h : at,
+        stroke: main ? '#ffffff' : '#f7f9f8',
+        'stroke-width': main ? 6 : 3,
+      },
+      grid,
+    );
+  }
+
+  /** A position in street units: one unit is one block. */
+  function toStreets(latLng) {
+    var p = project(latLng, STREET_SCALE);
+    return { x: p.x / STREET_BLOCK, y: p.y / STREET_BLOCK };
+  }
+
+  function fromStreets(p) {
+    return unproject(p.x * STREET_BLOCK, p.y * STREET_BLOCK, STREET_SCALE);
+  }
+
+  /** The nearest point on a street: on the nearest north-south or east-west street, whichever is closer. */
+  function snap(p) {
+    var dx = Math.abs(p.x - Math.round(p.x));
+    var dy = Math.abs(p.y - Math.round(p.y));
+    return dx <= dy
+      ? { x: Math.round(p.x), y: p.y, along: 'ns' }
+      : { x: p.x, y: Math.round(p.y), along: 'ew' };
+  }
+
+  /**
+   * A route along the drawn streets: from the start to the nearest street, along it to a crossing
+   * street that leads to the destination's street, and from there to the destination.
+   */
+  function streetPath(from, to) {
+    var a = toStreets(from);
+    var b = toStreets(to);
+    var sa = snap(a);
+    var sb = snap(b);
+    var pts = [a, sa];
+    if (sa.along === 'ns') {
+      var y1 = sb.along === 'ew' ? sb.y : Math.round(sb.y);
+      pts.push({ x: sa.x, y: y1 });
+      if (sb.along === 'ns') pts.push({ x: sb.x, y: y1 });
+    } else {
+      var x1 = sb.along === 'ns' ? sb.x : Math.round(sb.x);
+      pts.push({ x: x1, y: sa.y });
+      if (sb.along === 'ew') pts.push({ x: x1, y: sb.y });
+    }
+    pts.push(sb, b);
+    var path = pts.map(function (p, k) {
+      if (k === 0) return from;
+      if (k === pts.length - 1) return to;
+      return fromStreets(p);
+    });
+    return path.filter(function (p, k) {
+      return k === 0 || metres(p, path[k - 1]) > 0.5;
+    });
+  }
+
   // ---- map ----------------------------------------------------------------------------------
 
   function SimMap(div, opts) {
@@ -240,6 +314,11 @@
       fits: 0,
     };
     state.maps.push(this._rec);
+    // Maps of screens that are gone are let go, so that an app making a map per screen does not
+    // keep every one it ever made.
+    liveMaps = liveMaps.filter(function (m) {
+      return m._div.isConnected;
+    });
     liveMaps.push(this);
     this._build();
     this.setOptions(opts);
@@ -456,37 +535,18 @@
     var top = c.y - size.h / 2;
     var grid = this._gridLayer;
     grid.textContent = '';
-    var step = 64;
-    for (var x = Math.floor(left / step) * step; x < left + size.w + step; x += step) {
-      var road = Math.round(x / step) % 4 === 0;
-      svg(
-        'line',
-        {
-          x1: x - left,
-          y1: 0,
-          x2: x - left,
-          y2: size.h,
-          stroke: road ? '#ffffff' : '#dbe3e0',
-          'stroke-width': road ? 6 : 1,
-        },
-        grid,
-      );
-    }
-    for (var y = Math.floor(top / step) * step; y < top + size.h + step; y += step) {
-      var street = Math.round(y / step) % 4 === 0;
-      svg(
-        'line',
-        {
-          x1: 0,
-          y1: y - top,
-          x2: size.w,
-          y2: y - top,
-          stroke: street ? '#ffffff' : '#dbe3e0',
-          'stroke-width': street ? 6 : 1,
-        },
-        grid,
-      );
-    }
+    // The streets are fixed in the world, so that directions can follow them at every zoom.
+    var step = STREET_BLOCK * (scale / STREET_SCALE);
+    var every = 1;
+    while (step * every < 12) every *= MAIN_EVERY;
+    var first = Math.floor(left / (step * every));
+    var last = Math.ceil((left + size.w) / (step * every));
+    var i;
+    for (i = first; i <= last; i++) streetLine(grid, i * every, i * step * every - left, true, size);
+    first = Math.floor(top / (step * every));
+    last = Math.ceil((top + size.h) / (step * every));
+    for (i = first; i <= last; i++) streetLine(grid, i * every, i * step * every - top, false, size);
+    this._drawPlaces(grid);
     this._label.textContent = 'Simulated map \u00b7 zoom ' + this._zoom;
     var routes = this._routeLayer;
     routes.textContent = '';
@@ -497,6 +557,30 @@
     markers.textContent = '';
     this._markers.forEach(function (m) {
       m._drawOn(markers);
+    });
+  };
+
+  SimMap.prototype._drawPlaces = function (layer) {
+    if (this._zoom < 12) return;
+    var size = this._size();
+    var self = this;
+    PLACES.forEach(function (place) {
+      var at = self._toScreen(new LatLng(place.lat, place.lng));
+      if (at.x < -80 || at.y < -20 || at.x > size.w + 80 || at.y > size.h + 20) return;
+      svg('circle', { cx: at.x, cy: at.y, r: 3, fill: '#9aa9b2' }, layer);
+      var label = svg(
+        'text',
+        {
+          x: at.x + 6,
+          y: at.y + 4,
+          class: 'sim-place',
+          'font-size': 11,
+          'font-family': 'sans-serif',
+          fill: '#5d6d77',
+        },
+        layer,
+      );
+      label.textContent = place.name;
     });
   };
 
@@ -722,25 +806,6 @@
     return min < 60
       ? min + (min === 1 ? ' min' : ' mins')
       : Math.floor(min / 60) + ' h ' + (min % 60) + ' mins';
-  }
-
-  /** A street-grid route: blocks north-south and east-west in turn, as a town's streets run. */
-  function streetPath(from, to) {
-    var blocks = Math.max(2, Math.min(12, Math.round(metres(from, to) / 400) + 2));
-    var dLat = to.lat() - from.lat();
-    var dLng = to.lng() - from.lng();
-    var path = [from];
-    var lat = from.lat();
-    for (var i = 1; i <= blocks; i++) {
-      // uneven blocks, the same for the same endpoints
-      var t = i === blocks ? 1 : (i + 0.3 * Math.sin(i * 2.3 + from.lat() * 97 + to.lng() * 31)) / blocks;
-      lat = from.lat() + dLat * t;
-      path.push(new LatLng(lat, path[path.length - 1].lng(), true));
-      path.push(i === blocks ? to : new LatLng(lat, from.lng() + dLng * t, true));
-    }
-    return path.filter(function (p, k) {
-      return k === 0 || !p.equals(path[k - 1]);
-    });
   }
 
   function heading(a, b) {

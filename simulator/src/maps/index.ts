@@ -1,9 +1,14 @@
 import { readFileSync } from 'node:fs';
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
+import { VIENNA_PLACES } from '../util/geo.js';
 
-// Read once: the script is the same for every request but for the callback call at its end.
-const SCRIPT = readFileSync(new URL('./client.js', import.meta.url), 'utf8');
+// Read once: the script is the same for every request but for the callback call at its end. The
+// seed's places go in front of it, so that the simulated map labels the town the rides run in.
+const PLACES = VIENNA_PLACES.map(({ name, lat, lng }) => ({ name, lat, lng }));
+const SCRIPT =
+  `window.__simMapsPlaces = ${JSON.stringify(PLACES)};\n` +
+  readFileSync(new URL('./client.js', import.meta.url), 'utf8');
 const CALLBACK = /^[A-Za-z_$][\w$]{0,63}$/;
 
 function escapeHtml(text: string): string {

@@ -1,0 +1,82 @@
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { DEMO_DRIVER, openApp, sessionStore, useSimAndBrowser, visible } from './support';
+
+interface DriverState {
+  profile: { id: number };
+  is_online: number;
+  position: { latitude: number; longitude: number } | null;
+}
+
+/** Counts the position reports the page sends on each channel. */
+function countReports(page: Page): { backend: number; node: number } {
+  const counts = { backend: 0, node: 0 };
+  page.on('request', (request) => {
+    if (request.method() !== 'PUT' || !request.url().endsWith('/api/driver/profile')) return;
+    if ((request.postData() ?? '').includes('current_latitude')) counts.backend++;
+  });
+  page.on('websocket', (socket) => {
+    socket.on('framesent', (frame) => {
+      const text = typeof frame.payload === 'string' ? frame.payload : frame.payload.toString();
+      if (text.includes('"t":"set"') && text.includes('/location"')) counts.node++;
+    });
+  });
+  return counts;
+}
+
+describe('home screen: online presence and position reporting', () => {
+  const env = useSimAndBrowser();
+
+  it('going online reports the browser position on both channels, follows moves, stays quiet parked, and goes offline', async () => {
+    const store = { ...(await sessionStore(env.sim)), key_dl_zuvid: 'en' };
+    const start = { latitude: 48.2101, longitude: 16.3702 };
+    const { page, context } = await openApp(env.browser, env.sim, { store, position: start });
+    const reports = countReports(page);
+    const bar = visible(page.locator('page-home .bottom-bar'));
+    await bar.getByText("YOU'RE OFFLINE").waitFor({ timeout: 15000 });
+    await visible(page.locator('page-home .go-tile')).waitFor();
+    await page.screenshot({ path: '/tmp/home-offline-home.png' });
+
+    await visible(page.getByRole('button', { name: 'ONLINE GO' })).click();
+    await bar.getByText('LOCATING YOU..').waitFor({ timeout: 5000 });
+    expect(await visible(page.locator('page-home .go-tile')).count()).toBe(0);
+    await bar.getByText("YOU'RE ONLINE").waitFor({ timeout: 15000 });
+    // The map centres on the new marker 750 ms after it is placed.
+    await page.waitForTimeout(1200);
+    await page.screenshot({ path: '/tmp/home-online-home.png' });
+
+    const driver = (): Promise<DriverState> =>
+      env.sim.control<DriverState>('GET', `/sim/drivers/${DEMO_DRIVER}`);
+    const node = async (): Promise<unknown> => {
+      const { profile } = await driver();
+      return env.sim.app.realtime.get(`driver/${profile.id}/location`);
+    };
+    await expect.poll(async () => (await driver()).position, { timeout: 5000 }).toMatchObject(start);
+    expect(await node()).toEqual({ current_latitude: '48.2101', current_longitude: '16.3702' });
+    expect((await driver()).is_online).toBe(1);
+
+    const moved = { latitude: 48.2155, longitude: 16.3801 };
+    await context.setGeolocation(moved);
+    await expect.poll(async () => (await driver()).position, { timeout: 15000 }).toMatchObject(moved);
+    expect(await node()).toEqual({ current_latitude: '48.2155', current_longitude: '16.3801' });
+    const afterMove = { ...reports };
+    expect(afterMove.backend).toBeGreaterThanOrEqual(2);
+    expect(afterMove.node).toBe(afterMove.backend);
+
+    // Parked: two more readings of the same position send nothing.
+    await page.waitForTimeout(21000);
+    expect(reports).toEqual(afterMove);
+
+    await bar.getByText("YOU'RE ONLINE").click();
+    await visible(page.getByRole('button', { name: 'Go offline' })).click();
+    await bar.getByText("YOU'RE OFFLINE").waitFor({ timeout: 5000 });
+    expect((await driver()).is_online).toBe(0);
+    const markers = await page.evaluate(() => {
+      const sim = (window as unknown as { __simMaps: { markers: { title: string; map: number | null }[] } })
+        .__simMaps;
+      return sim.markers.filter((m) => m.title === 'Your are here!' && m.map !== null).length;
+    });
+    expect(markers).toBe(0);
+    await context.close();
+  }, 90_000);
+});

@@ -1,0 +1,34 @@
+import { memoryStore } from '../testing/fakes';
+import { Constants } from './constants.models';
+import { logOpened, logReceived, NOTIFICATION_LOG_LIMIT, type MyNotification } from './notification.models';
+
+const log = (store: ReturnType<typeof memoryStore>): MyNotification[] =>
+  store.getJson<MyNotification[]>(Constants.KEY_NOTIFICATIONS) ?? [];
+
+describe('notification log', () => {
+  it.each([
+    ['received only', ['received']],
+    ['opened only', ['opened']],
+    ['received, then opened', ['received', 'opened']],
+  ])('a notification %s is logged once', (_name, order) => {
+    const store = memoryStore();
+    const payload = { title: 'T', body: 'B', notificationID: 'n1' };
+    for (const step of order) {
+      if (step === 'received') logReceived(store, payload, '07 Mar 2024');
+      else logOpened(store, payload, '07 Mar 2024');
+    }
+    expect(log(store)).toHaveLength(1);
+    expect(log(store)[0]).toEqual({ title: 'T', detail: 'B', time: '07 Mar 2024' });
+  });
+
+  it('keeps the newest entries up to its limit', () => {
+    const store = memoryStore();
+    for (let i = 0; i < NOTIFICATION_LOG_LIMIT + 5; i++) {
+      logReceived(store, { title: `n${i}`, notificationID: `id${i}` }, '01 Jan 2025');
+    }
+    const entries = log(store);
+    expect(entries).toHaveLength(200);
+    expect(entries[0].title).toBe('n5');
+    expect(entries[199].title).toBe(`n${NOTIFICATION_LOG_LIMIT + 4}`);
+  });
+});

@@ -1,0 +1,270 @@
+import { ME_MARKER } from './home-map';
+import { homeHarness, settle, type HomeHarness } from '../../testing/home-fakes';
+import { LOCATION_INTERVAL_MS } from './home-presence';
+
+const PROFILE_ONLINE = JSON.stringify({ id: 7, is_online: 1 });
+const PROFILE_OFFLINE = JSON.stringify({ id: 7, is_online: 0 });
+const A = { lat: 48.2082, lng: 16.3738 };
+const B = { lat: 48.21, lng: 16.38 };
+
+describe('position reporting of the home screen', () => {
+  let h: HomeHarness;
+  beforeEach(() => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    vi.spyOn(console, 'info').mockImplementation(() => undefined);
+  });
+
+  describe('onNewLocation', () => {
+    // marker exists? position equal to the last one sent? location reference made?
+    it.each([
+      { marker: false, same: false, ref: true, created: true, sent: true, written: true, panned: true },
+      { marker: false, same: false, ref: false, created: true, sent: true, written: false, panned: true },
+      { marker: true, same: false, ref: true, created: false, sent: true, written: true, panned: true },
+      { marker: true, same: false, ref: false, created: false, sent: true, written: false, panned: true },
+      // the marker was removed (offline), the phone did not move: placed again, nothing reported
+      { marker: false, same: true, ref: true, created: true, sent: false, written: false, panned: false },
+      { marker: true, same: true, ref: true, created: false, sent: false, written: false, panned: false },
+    ])(
+      'marker $marker, same position $same, reference $ref → sent $sent, written $written, panned $panned',
+      async ({ marker, same, ref, created, sent, written, panned }) => {
+        h = homeHarness({ key_profile_zuvid: PROFILE_OFFLINE });
+        if (ref) h.presence.enter();
+        if (same) h.presence.centerMeOld = { ...B };
+        if (marker) h.map.placeMe(same ? B : A);
+        if (!marker && same) {
+          h.map.placeMe(B);
+          h.map.clearMap();
+        }
+        const markersBefore = h.drawing.live().length;
+        const updatesBefore = h.client.of('updateProfile').length;
+
+        h.presence.onNewLocation(B);
+        await settle();
+
+        expect(h.drawing.live()).toHaveLength(1);
+        expect(h.drawing.live()[0].at).toEqual(B);
+        expect(h.drawing.live().length - markersBefore).toBe(created ? 1 : 0);
+        if (created) expect(h.drawing.live()[0].look).toEqual(ME_MARKER);
+        const updates = h.client.of('updateProfile').slice(updatesBefore);
+        expect(updates.map((c) => c.args[1])).toEqual(
+          sent ? [{ current_latitude: '48.21', current_longitude: '16.38' }] : [],
+        );
+        const node = h.realtime.refs.get('driver/7/location');
+        expect(node?.writes ?? []).toEqual(
+          written ? [{ current_latitude: '48.21', current_longitude: '16.38' }] : [],
+        );
+        expect(h.store.getJson('key_location_zuvid')).toEqual(sent ? B : null);
+        expect(h.drawing.pans).toEqual(panned ? [B] : []);
+        expect(h.presence.centerMeOld).toEqual(B);
+      },
+    );
+
+    it('two identical readings send once, and the moved marker redraws the route only with a ride pin', async () => {
+      h = homeHarness({ key_profile_zuvid: PROFILE_OFFLINE });
+      h.presence.enter();
+      h.presence.onNewLocation(A);
+      h.presence.onNewLocation(A);
+      expect(h.client.of('updateProfile')).toHaveLength(1);
+      expect(h.drawing.routes).toHaveLength(0);
+      h.map.plotRide({
+        id: 1,
+        status: 'accepted',
+        user_id: 2,
+        user: { name: 'P' },
+        latitude_from: 48.3,
+        longitude_from: 16.4,
+        latitude_to: 48.4,
+        longitude_to: 16.5,
+      } as never);
+      expect(h.drawing.routes).toHaveLength(1);
+      h.presence.onNewLocation(B);
+      expect(h.drawing.routes).toHaveLength(2);
+      expect(h.drawing.routes[1].from).toEqual(B);
+    });
+
+    it('a failed backend update or node write is not retried: the same position is not sent again', async () => {
+      h = homeHarness({ key_profile_zuvid: PROFILE_OFFLINE });
+      h.presence.enter();
+      h.realtime.refs.get('driver/7/location')!.fail = true;
+      h.presence.onNewLocation(A);
+      h.client.fail('updateProfile', { status: 500 });
+      await settle();
+      h.presence.onNewLocation(A);
+      expect(h.client.of('updateProfile')).toHaveLength(1);
+      expect(h.realtime.refs.get('driver/7/location')!.writes).toHaveLength(1);
+      h.presence.onNewLocation(B);
+      expect(h.client.of('updateProfile')).toHaveLength(2);
+    });
+
+    it('writes coordinates as the shortest decimal text', () => {
+      h = homeHarness({ key_profile_zuvid: PROFILE_OFFLINE });
+      h.presence.onNewLocation({ lat: 47.5162, lng: -0.1 + 0.2 });
+      expect(h.client.last('updateProfile').args[1]).toEqual({
+        current_latitude: '47.5162',
+        current_longitude: String(-0.1 + 0.2),
+      });
+    });
+  });
+
+  describe('the 10-second loop', () => {
+    beforeEach(() => vi.useFakeTimers());
+    afterEach(() => vi.useRealTimers());
+
+    const tick = async (ms: number): Promise<void> => {
+      await vi.advanceTimersByTimeAsync(ms);
+    };
+
+    it('reads nothing at start, then once every 10 s, with a toast per failed tick', async () => {
+      h = homeHarness({ key_profile_zuvid: PROFILE_ONLINE });
+      h.geo.queue.push(A, new Error('no fix'), B);
+      h.presence.enter();
+      await tick(LOCATION_INTERVAL_MS - 1);
+      expect(h.geo.asked).toBe(0);
+      await tick(1);
+      expect(h.geo.asked).toBe(1);
+      expect(h.client.of('updateProfile')).toHaveLength(1);
+      await tick(LOCATION_INTERVAL_MS);
+      expect(h.cues.toasts).toEqual(['locating_unable']);
+      await tick(LOCATION_INTERVAL_MS);
+      expect(h.geo.asked).toBe(3);
+      expect(h.client.of('updateProfile')).toHaveLength(2);
+      await tick(LOCATION_INTERVAL_MS);
+      expect(h.cues.toasts).toEqual(['locating_unable', 'locating_unable']);
+    });
+
+    it('runs one loop at most, stops on leave and restarts on re-entry while online', async () => {
+      h = homeHarness({ key_profile_zuvid: PROFILE_ONLINE });
+      h.geo.fallback = A;
+      h.presence.enter();
+      h.presence.watchLocation();
+      h.presence.tryLocationUpdate();
+      await tick(LOCATION_INTERVAL_MS);
+      expect(h.geo.asked).toBe(1);
+      h.presence.leave();
+      await tick(3 * LOCATION_INTERVAL_MS);
+      expect(h.geo.asked).toBe(1);
+      h.presence.enter();
+      await tick(LOCATION_INTERVAL_MS - 1);
+      expect(h.geo.asked).toBe(1);
+      await tick(1);
+      expect(h.geo.asked).toBe(2);
+    });
+
+    it('an entry while offline stops the loop; without a stored profile nothing changes', async () => {
+      h = homeHarness({ key_profile_zuvid: PROFILE_ONLINE });
+      h.presence.enter();
+      h.store.remove('key_profile_zuvid');
+      expect(h.presence.enter()).toBeUndefined();
+      expect(h.presence.watchLocationIntervalId).toBeDefined();
+      h.store.set('key_profile_zuvid', PROFILE_OFFLINE);
+      h.presence.enter();
+      expect(h.presence.watchLocationIntervalId).toBeUndefined();
+    });
+
+    it('a reading before the map exists counts as failed', async () => {
+      h = homeHarness({ key_profile_zuvid: PROFILE_ONLINE });
+      h.drawing.hasMap = false;
+      h.geo.fallback = A;
+      h.presence.enter();
+      await tick(LOCATION_INTERVAL_MS);
+      expect(h.cues.toasts).toEqual(['locating_unable']);
+      expect(h.client.of('updateProfile')).toHaveLength(0);
+    });
+  });
+
+  describe('location services', () => {
+    it.each([
+      ['off', false, true],
+      ['unknown', new Error('no answer'), true],
+      ['on', true, false],
+    ])('services %s → alert shown %s, and the loop starts either way', async (_name, enabled, alerted) => {
+      h = homeHarness({ key_profile_zuvid: PROFILE_ONLINE });
+      h.services.enabled = enabled;
+      h.presence.tryLocationUpdate();
+      expect(h.presence.watchLocationIntervalId).toBeDefined();
+      await settle();
+      expect(h.alerts.made.length).toBe(alerted ? 1 : 0);
+      h.presence.leave();
+    });
+
+    it('the alert asks for high accuracy on okay, when such a request can be made', async () => {
+      h = homeHarness();
+      await h.presence.alertLocationServices();
+      const alert = h.alerts.made[0];
+      expect(alert.header).toBe('location_services_title');
+      expect(alert.subHeader).toBe('location_services_message');
+      expect(alert.buttons).toHaveLength(1);
+      expect(alert.buttons[0].role).toBe('cancel');
+      alert.buttons[0].handler?.();
+      await settle();
+      expect(h.services.requested).toBe(1);
+      h.services.canRequest = false;
+      alert.buttons[0].handler?.();
+      await settle();
+      expect(h.services.requested).toBe(1);
+    });
+  });
+
+  describe('toggleOnline', () => {
+    it('answered 1: adopts and stores the profile, shows and reports the stored position, starts the loop', async () => {
+      h = homeHarness({ key_profile_zuvid: PROFILE_OFFLINE, key_location_zuvid: JSON.stringify(A) });
+      h.presence.enter();
+      await h.presence.toggleOnline();
+      expect(h.cues.shown).toEqual(['just_moment']);
+      expect(h.client.last('updateProfile').args[1]).toEqual({ is_online: 1 });
+      h.client.answer('updateProfile', { id: 7, is_online: 1 });
+      expect(h.presence.profile().is_online).toBe(1);
+      expect(h.store.getJson('key_profile_zuvid')).toEqual({ id: 7, is_online: 1 });
+      expect(h.cues.dismissed).toBe(1);
+      expect(h.drawing.live()).toHaveLength(1);
+      expect(h.client.last('updateProfile').args[1]).toEqual({
+        current_latitude: String(A.lat),
+        current_longitude: String(A.lng),
+      });
+      expect(h.presence.watchLocationIntervalId).toBeDefined();
+      h.presence.leave();
+    });
+
+    it('answered 0: stops the loop and clears the map', async () => {
+      h = homeHarness({ key_profile_zuvid: PROFILE_ONLINE });
+      h.presence.enter();
+      h.map.placeMe(A);
+      await h.presence.toggleOnline();
+      expect(h.client.last('updateProfile').args[1]).toEqual({ is_online: 0 });
+      h.client.answer('updateProfile', { id: 7, is_online: 0 });
+      expect(h.presence.watchLocationIntervalId).toBeUndefined();
+      expect(h.drawing.live()).toHaveLength(0);
+      expect(h.map.hasMarkerMe()).toBe(false);
+    });
+
+    it('failed: only the overlay closes', async () => {
+      h = homeHarness({ key_profile_zuvid: PROFILE_OFFLINE });
+      h.presence.enter();
+      await h.presence.toggleOnline();
+      h.client.fail('updateProfile', { status: 500 });
+      expect(h.cues.dismissed).toBe(1);
+      expect(h.presence.profile().is_online).toBe(0);
+      expect(h.store.getJson('key_profile_zuvid')).toEqual({ id: 7, is_online: 0 });
+      expect(h.cues.toasts).toEqual([]);
+    });
+
+    it('a profile without is_online asks to go online', async () => {
+      h = homeHarness({ key_profile_zuvid: JSON.stringify({ id: 7 }) });
+      h.presence.enter();
+      await h.presence.toggleOnline();
+      expect(h.client.last('updateProfile').args[1]).toEqual({ is_online: 1 });
+    });
+  });
+
+  describe('entry and leave', () => {
+    it('makes the location reference once, and leave cancels the requests under way', async () => {
+      h = homeHarness({ key_profile_zuvid: PROFILE_OFFLINE });
+      h.presence.enter();
+      h.presence.enter();
+      expect(h.realtime.made).toBe(1);
+      h.presence.onNewLocation(A);
+      h.presence.leave();
+      expect(h.client.last('updateProfile').cancelled).toBe(true);
+    });
+  });
+});

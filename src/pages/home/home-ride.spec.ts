@@ -1,0 +1,449 @@
+import { TestBed } from '@angular/core/testing';
+import { Constants } from '../../models/constants.models';
+import type { Ride } from '../../models/ride.models';
+import { appStore } from '../../models/store.models';
+import { Events } from '../../providers/events';
+import { homeHarness, settle, type HomeHarness } from '../../testing/home-fakes';
+import { RIDE_MARKER } from './home-map';
+import { checkFailureClearsRide, fareForWire, RIDE_CHECK_INTERVAL_MS } from './home-ride';
+
+const ride = (status: string, extra: Partial<Ride> = {}): Ride =>
+  ({
+    id: 41,
+    status,
+    user_id: 9,
+    user: { name: 'Anna', ratings: 4.26, mobile_number: '+43 660 1' },
+    latitude_from: 48.2,
+    longitude_from: 16.37,
+    latitude_to: 48.25,
+    longitude_to: 16.4,
+    estimated_fare: 12.5,
+    ...extra,
+  }) as Ride;
+
+const settings = (entries: Record<string, string>): void =>
+  appStore.setJson(
+    Constants.KEY_SETTING,
+    Object.entries(entries).map(([key, value]) => ({ key, value })),
+  );
+
+describe('ride lifecycle of the home screen', () => {
+  let h: HomeHarness;
+  let events: Events;
+  let pushed: Ride[];
+
+  const node = () => h.realtime.refs.get('driver/7/ride')!;
+
+  beforeEach(() => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    vi.spyOn(console, 'info').mockImplementation(() => undefined);
+    localStorage.clear();
+    settings({ ride_accept_minutes_limit: '2', currency: 'EUR', unit: 'KM' });
+    h = homeHarness();
+    h.ride.makeRef(7);
+    h.map.placeMe({ lat: 48.1, lng: 16.3 });
+    events = TestBed.inject(Events);
+    pushed = [];
+    events.subscribe('pushrate', (r) => pushed.push(r));
+  });
+
+  afterEach(() => {
+    h.ride.destroy();
+    vi.useRealTimers();
+  });
+
+  describe('"ride:value" handler', () => {
+    it.each([
+      // value, drawn, toast, rated, cleared
+      ['pending', false, null, false, false],
+      ['accepted', true, null, false, false],
+      ['ongoing', true, null, false, false],
+      ['complete', true, 'complete', true, true],
+      ['rejected', true, 'rejected', false, true],
+      ['cancelled', true, 'cancelled', false, true],
+    ])(
+      'a "%s" value: drawn %s, toast %s, rating %s, cleared %s',
+      async (status, drawn, toast, rated, cleared) => {
+        events.publish('ride:value', ride(status));
+        await settle();
+        const pin = h.drawing.markers.find((m) => m.look.title === RIDE_MARKER.title);
+        expect(!!pin).toBe(drawn);
+        expect(h.cues.toasts).toEqual(toast ? [toast] : []);
+        expect(pushed.map((r) => r.status)).toEqual(rated ? ['complete'] : []);
+        expect(h.ride.ride()).toEqual(cleared ? null : expect.objectContaining({ status }));
+        expect(node().writes).toEqual(cleared ? [null] : []);
+        if (cleared) expect(pin?.removed).toBe(true);
+        expect(h.ride.pendingTimerIntervalId).toBeUndefined();
+      },
+    );
+
+    it('null only empties the ride: pin, route and timers stay', async () => {
+      vi.useFakeTimers();
+      events.publish('ride:value', ride('accepted'));
+      h.ride.rideTimerPending();
+      events.publish('ride:value', null);
+      expect(h.ride.ride()).toBeNull();
+      expect(h.drawing.live().some((m) => m.look.title === RIDE_MARKER.title)).toBe(true);
+      expect(h.drawing.cleared).toBe(0);
+      expect(h.ride.pendingTimerIntervalId).toBeDefined();
+      expect(node().writes).toEqual([]);
+    });
+
+    it('display values are empty until the first ride is drawn, then follow the settings', () => {
+      events.publish('ride:value', ride('pending'));
+      expect([h.ride.currency(), h.ride.distanceUnit()]).toEqual(['', '']);
+      events.publish('ride:value', ride('accepted', { user: { name: 'A', ratings: 4.25 } as never }));
+      expect([h.ride.currency(), h.ride.distanceUnit()]).toEqual(['€', 'km']);
+      expect(h.ride.ride()?.user.ratings).toBe(4.3);
+    });
+
+    it('is released when the instance goes', () => {
+      h.ride.destroy();
+      events.publish('ride:value', ride('accepted'));
+      expect(h.ride.ride()).toBeNull();
+    });
+  });
+
+  describe('transitions', () => {
+    type Trigger =
+      'main' | 'reject-yes' | 'feed-cancelled' | 'feed-null' | 'check-404' | 'check-503' | 'update-404';
+    const run = async (trigger: Trigger): Promise<void> => {
+      switch (trigger) {
+        case 'main':
+          h.ride.updateRide();
+          break;
+        case 'reject-yes':
+          await h.ride.confirmRejectRide();
+          h.alerts.button('yes').handler?.();
+          break;
+        case 'feed-cancelled':
+          events.publish('ride:value', ride('cancelled'));
+          break;
+        case 'feed-null':
+          events.publish('ride:value', null);
+          break;
+        case 'check-404':
+        case 'check-503':
+          h.ride.rideValidate();
+          h.client.fail('getRide', { status: trigger === 'check-404' ? 404 : 503 });
+          break;
+        case 'update-404':
+          await h.ride.updateRideStatus('onway');
+          h.client.fail('rideUpdate', { status: 404 });
+          break;
+      }
+      await settle();
+    };
+
+    it.each<[string, Trigger, string | null, string | null, boolean]>([
+      // from, trigger, request sent, ride afterwards, repeated check still running
+      ['pending', 'main', 'accepted', 'pending', false],
+      ['accept_payment', 'main', 'complete', 'accept_payment', false],
+      ['onway', 'reject-yes', 'rejected', 'onway', false],
+      ['processing_payment', 'feed-cancelled', null, null, true],
+      ['ongoing', 'feed-null', null, null, true],
+      ['ongoing', 'check-404', null, null, true],
+      ['ongoing', 'check-503', null, 'ongoing', true],
+      ['accepted', 'update-404', 'onway', null, true],
+    ])('"%s" on %s sends %s and leaves %s; check running %s', async (from, trigger, sent, left, checking) => {
+      vi.useFakeTimers();
+      h.ride.rideValidate();
+      h.client.answer('getRide', ride(from));
+      await run(trigger);
+      const updates = h.client.of('rideUpdate').map((c) => c.args[2]);
+      expect(updates).toEqual(sent ? [sent] : []);
+      expect(h.ride.ride()?.status ?? null).toBe(left);
+      expect(h.ride.subscriptionrideValidate !== undefined).toBe(checking);
+    });
+  });
+
+  describe('main button', () => {
+    it.each([
+      ['pending', 'accepted'],
+      ['accepted', 'onway'],
+      ['onway', 'ongoing'],
+      ['ongoing', 'processing_payment'],
+      ['processing_payment', 'pending_accept'],
+      ['accept_payment', 'complete'],
+      ['pending_accept', undefined],
+      ['complete', undefined],
+      ['rejected', undefined],
+      ['cancelled', undefined],
+      ['someday', undefined],
+    ])('in "%s" sends %s', async (status, sends) => {
+      events.publish('ride:value', ride(status === 'complete' || status === 'rejected' ? 'ongoing' : status));
+      if (status === 'complete' || status === 'rejected') h.ride.ride.set(ride(status));
+      h.ride.finalAmount.set('23.5');
+      h.ride.updateRide();
+      await settle();
+      const sent = h.client.of('rideUpdate').map((c) => c.args);
+      expect(sent).toEqual(sends ? [['tok', 41, sends, 23.5]] : []);
+    });
+
+    it('the answer is adopted, drawn and written to the ride node; the overlay closes', async () => {
+      events.publish('ride:value', ride('accepted'));
+      await h.ride.updateRideStatus('onway');
+      expect(h.cues.shown).toEqual(['just_moment']);
+      expect(h.client.last('rideUpdate').args).toEqual(['tok', 41, 'onway', null]);
+      h.client.answer('rideUpdate', ride('ongoing'));
+      expect(h.ride.ride()?.status).toBe('ongoing');
+      expect(node().writes).toEqual([expect.objectContaining({ id: 41, status: 'ongoing' })]);
+      expect(h.cues.dismissed).toBe(1);
+      // "ongoing" moves the pin to the drop
+      expect(h.drawing.live().find((m) => m.look.title === RIDE_MARKER.title)?.at).toEqual({
+        lat: 48.25,
+        lng: 16.4,
+      });
+    });
+
+    it('an end-state answer for a ride whose end already came on the feed is not taken in again', async () => {
+      events.publish('ride:value', ride('accept_payment'));
+      await h.ride.updateRideStatus('complete');
+      events.publish('ride:value', ride('complete'));
+      h.client.answer('rideUpdate', ride('complete'));
+      await settle();
+      expect(h.ride.ride()).toBeNull();
+      expect(node().writes).toEqual([null]);
+      expect(h.cues.toasts).toEqual(['complete']);
+      expect(pushed).toHaveLength(1);
+      expect(h.cues.dismissed).toBe(1);
+    });
+
+    it.each([
+      [404, true],
+      [500, false],
+      [0, false],
+    ])('a failed update with status %s drops the ride: %s', async (status, dropped) => {
+      events.publish('ride:value', ride('accepted'));
+      await h.ride.updateRideStatus('onway');
+      h.client.fail('rideUpdate', { status });
+      expect(h.ride.ride() === null).toBe(dropped);
+      expect(node().writes).toEqual(dropped ? [null] : []);
+      expect(h.cues.dismissed).toBe(1);
+    });
+  });
+
+  describe('ride check and its 5-second repeat', () => {
+    beforeEach(() => vi.useFakeTimers());
+
+    const checks = () => h.client.of('getRide').length;
+
+    it.each([
+      // screen parameter, first answer, repeat started
+      [undefined, 'pending', false],
+      [undefined, 'accepted', true],
+      [undefined, 'accept_payment', true],
+      [undefined, 'complete', false],
+      ['accepted', 'pending', true],
+    ])('parameter %s and a first answer "%s" → repeat %s', async (param, status, repeats) => {
+      h.ride.statusParam = param;
+      h.ride.rideValidate();
+      h.client.answer('getRide', ride(status));
+      await vi.advanceTimersByTimeAsync(RIDE_CHECK_INTERVAL_MS * 2);
+      expect(checks()).toBe(repeats ? 3 : 1);
+    });
+
+    it('a failed first check starts no repeat, even with the parameter', async () => {
+      h.ride.statusParam = 'accepted';
+      h.ride.rideValidate();
+      h.client.fail('getRide', { status: 404 });
+      await vi.advanceTimersByTimeAsync(RIDE_CHECK_INTERVAL_MS * 2);
+      expect(checks()).toBe(1);
+    });
+
+    it('runs are not serialised and start at most one repeat', async () => {
+      h.ride.rideValidate();
+      h.client.answer('getRide', ride('accepted'));
+      await vi.advanceTimersByTimeAsync(RIDE_CHECK_INTERVAL_MS * 3);
+      // three unanswered runs under way, one answered later: still one repeat
+      h.client.answer('getRide', ride('ongoing'));
+      await vi.advanceTimersByTimeAsync(RIDE_CHECK_INTERVAL_MS);
+      expect(checks()).toBe(5);
+      expect(h.ride.ride()?.status).toBe('ongoing');
+    });
+
+    it.each([
+      ['the rejection dialog', async () => h.ride.confirmRejectRide()],
+      [
+        'Finish',
+        async () => {
+          h.ride.ride.set(ride('accept_payment'));
+          h.ride.updateRide();
+        },
+      ],
+      ['destroy', async () => h.ride.destroy()],
+    ])('stops for good on %s', async (_name, stop) => {
+      h.ride.rideValidate();
+      h.client.answer('getRide', ride('accepted'));
+      await stop();
+      await vi.advanceTimersByTimeAsync(RIDE_CHECK_INTERVAL_MS * 2);
+      h.ride.rideValidate();
+      h.client.answer('getRide', ride('accepted'));
+      await vi.advanceTimersByTimeAsync(RIDE_CHECK_INTERVAL_MS * 2);
+      expect(checks()).toBe(2);
+    });
+
+    it('"No" in the rejection dialog keeps the ride; "Yes" sends "rejected"', async () => {
+      h.ride.ride.set(ride('accepted'));
+      await h.ride.confirmRejectRide();
+      const alert = h.alerts.made[0];
+      expect([alert.header, alert.message]).toEqual(['reject', 'reject_ride_message']);
+      expect(alert.buttons.find((b) => b.text === 'no')?.role).toBe('cancel');
+      expect(h.client.of('rideUpdate')).toHaveLength(0);
+      h.alerts.button('yes').handler?.();
+      await settle();
+      expect(h.client.last('rideUpdate').args[2]).toBe('rejected');
+    });
+
+    it('leave cancels the checks under way but keeps the repeat', async () => {
+      h.ride.rideValidate();
+      h.client.answer('getRide', ride('accepted'));
+      await vi.advanceTimersByTimeAsync(RIDE_CHECK_INTERVAL_MS);
+      h.ride.leave();
+      expect(h.client.last('getRide').cancelled).toBe(true);
+      await vi.advanceTimersByTimeAsync(RIDE_CHECK_INTERVAL_MS);
+      expect(checks()).toBe(3);
+    });
+  });
+
+  describe('countdown', () => {
+    beforeEach(() => vi.useFakeTimers());
+
+    it('reads 1:59 one second after a 2-minute start, ends on 0:01 and sends nothing', async () => {
+      h.ride.rideValidate();
+      h.client.answer('getRide', ride('pending'));
+      expect(h.ride.timerText()).toBe('');
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(h.ride.timerText()).toBe('1:59');
+      await vi.advanceTimersByTimeAsync(59_000);
+      expect(h.ride.timerText()).toBe('1:00');
+      await vi.advanceTimersByTimeAsync(59_000);
+      expect(h.ride.timerText()).toBe('0:01');
+      await vi.advanceTimersByTimeAsync(5_000);
+      expect(h.ride.timerText()).toBe('0:01');
+      expect(h.ride.pendingTimerIntervalId).toBeUndefined();
+      expect(h.client.of('rideUpdate')).toHaveLength(0);
+    });
+
+    it('restarts from the full length on every "pending" answer and stops on any other', async () => {
+      h.ride.statusParam = 'accepted';
+      h.ride.rideValidate();
+      h.client.answer('getRide', ride('pending'));
+      await vi.advanceTimersByTimeAsync(RIDE_CHECK_INTERVAL_MS);
+      expect(h.ride.timerText()).toBe('1:55');
+      h.client.answer('getRide', ride('pending'));
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(h.ride.timerText()).toBe('1:59');
+      await vi.advanceTimersByTimeAsync(RIDE_CHECK_INTERVAL_MS - 1000);
+      h.client.answer('getRide', ride('accepted'));
+      expect(h.ride.pendingTimerIntervalId).toBeUndefined();
+    });
+
+    it.each([[''], ['abc'], ['0'], ['-1']])('a setting of "%s" starts no countdown', (minutes) => {
+      settings({ ride_accept_minutes_limit: minutes });
+      h.ride.rideTimerPending();
+      expect(h.ride.pendingTimerIntervalId).toBeUndefined();
+    });
+
+    it('a "pending" value on the feed neither starts nor stops it', () => {
+      events.publish('ride:value', ride('pending'));
+      expect(h.ride.pendingTimerIntervalId).toBeUndefined();
+      h.ride.rideTimerPending();
+      events.publish('ride:value', ride('pending'));
+      expect(h.ride.pendingTimerIntervalId).toBeDefined();
+    });
+  });
+
+  describe('a failed ride check', () => {
+    it.each([
+      ['no reply (status 0)', false, { status: 0 }],
+      ['a server error', false, { status: 503 }],
+      ['no current ride (404)', true, { status: 404 }],
+      ['a refused request (400)', true, { status: 400 }],
+      ['a reply that failed normalisation', true, new TypeError('ride without user')],
+    ])('with %s clears the ride: %s', (_name, cleared, error) => {
+      events.publish('ride:value', ride('ongoing'));
+      h.ride.rideValidate();
+      h.client.fail('getRide', error);
+      expect(h.ride.ride() === null).toBe(cleared);
+      expect(node().writes).toEqual(cleared ? [null] : []);
+      expect(h.cues.dismissed).toBe(1);
+    });
+
+    it('classifies failures as the check needs them', () => {
+      expect([0, 500, 503, 404, 401, 422].map((status) => checkFailureClearsRide({ status }))).toEqual([
+        false,
+        false,
+        false,
+        true,
+        true,
+        true,
+      ]);
+    });
+  });
+
+  describe('the fare typed', () => {
+    it.each([
+      ['an end state of the shown ride', null, () => events.publish('ride:value', ride('cancelled'))],
+      ['a ride with another id', null, () => events.publish('ride:value', ride('pending', { id: 42 }))],
+      ['the same ride again', '30', () => events.publish('ride:value', ride('processing_payment'))],
+      ['a null value', '30', () => events.publish('ride:value', null)],
+      [
+        'a failed check',
+        '30',
+        () => {
+          h.ride.rideValidate();
+          h.client.fail('getRide', { status: 404 });
+        },
+      ],
+    ])('after %s is %s', (_name, left, happen) => {
+      events.publish('ride:value', ride('processing_payment'));
+      h.ride.finalAmount.set('30');
+      happen();
+      expect(h.ride.finalAmount()).toBe(left);
+    });
+
+    it.each([
+      [null, null],
+      ['', null],
+      ['12.5', 12.5],
+      [7, 7],
+    ])('%j goes on the wire as %j', (typed, wire) => {
+      expect(fareForWire(typed)).toBe(wire);
+    });
+  });
+
+  describe('links and calls', () => {
+    it('Navigate opens the target by status, Ride Info the route, Call Now dials the passenger', () => {
+      h.ride.ride.set(ride('accepted'));
+      h.ride.navigate();
+      h.ride.ride.set(ride('ongoing'));
+      h.ride.navigate();
+      h.ride.navRoute();
+      h.ride.callUser();
+      expect(h.browser.open.mock.calls.map((c) => c[0])).toEqual([
+        '/maps-web/?q=48.2%2C16.37',
+        '/maps-web/?q=48.25%2C16.4',
+        '/maps-web/maps?saddr=48.2%2C16.37&daddr=48.25%2C16.4',
+      ]);
+      expect(h.dialer.call).toHaveBeenCalledWith('+43 660 1');
+    });
+
+    it('Buy this App does nothing unless the flag is on', async () => {
+      await h.ride.buyThisApp();
+      expect(h.client.of('getWhatsappDetails')).toHaveLength(0);
+    });
+  });
+});
+
+describe('Buy this App with the flag on', () => {
+  it('shows the overlay, asks the vendor contact and opens its link', async () => {
+    const h = homeHarness({}, { enableBuyThisApp: true });
+    await h.ride.buyThisApp();
+    expect(h.cues.shown).toEqual(['opening_WhatsApp']);
+    h.client.answer('getWhatsappDetails', { link: 'https://vendor.example/chat' });
+    expect(h.cues.dismissed).toBe(1);
+    expect(h.browser.open).toHaveBeenCalledWith('https://vendor.example/chat');
+    h.ride.destroy();
+  });
+});
