@@ -1,7 +1,6 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { deflateSync } from 'node:zlib';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
 import type { FastifyInstance } from 'fastify';
@@ -9,6 +8,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer } from '../simulator/src/server';
 import { launchChromium } from '../scripts/chromium.mjs';
+import { png } from './png';
 import { DEMO_DRIVER, TEST_OTP } from './support';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -114,40 +114,6 @@ const CHECK_HTML = `<!doctype html>
 <html lang="en"><head><meta charset="utf-8"><title>platform check</title></head>
 <body><div id="recaptcha-container"></div><script type="module" src="/check.js"></script></body></html>
 `;
-
-/** A small red PNG for the picker, encoded here so that the test ships no picture. */
-function redPng(width = 40, height = 30): Buffer {
-  const crcTable = Array.from({ length: 256 }, (_, n) => {
-    let c = n;
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-    return c >>> 0;
-  });
-  const crc = (bytes: Buffer): number => {
-    let c = 0xffffffff;
-    for (const b of bytes) c = crcTable[(c ^ b) & 0xff] ^ (c >>> 8);
-    return (c ^ 0xffffffff) >>> 0;
-  };
-  const chunk = (type: string, data: Buffer): Buffer => {
-    const length = Buffer.alloc(4);
-    length.writeUInt32BE(data.length);
-    const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
-    const sum = Buffer.alloc(4);
-    sum.writeUInt32BE(crc(body));
-    return Buffer.concat([length, body, sum]);
-  };
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(width, 0);
-  header.writeUInt32BE(height, 4);
-  header.set([8, 2, 0, 0, 0], 8);
-  const row = Buffer.concat([Buffer.from([0]), Buffer.alloc(width * 3, Buffer.from([220, 30, 30]))]);
-  const pixels = deflateSync(Buffer.concat(Array.from({ length: height }, () => row)));
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', header),
-    chunk('IDAT', pixels),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
-}
 
 type CheckWindow = { __check: Record<string, (...args: unknown[]) => unknown> & { values: unknown[] } };
 
@@ -289,7 +255,9 @@ describe('platform layer against the simulator, in Chromium', () => {
     const done = call<{ url: string; mimeType: string; width: number; height: number } | null>(
       'pickCropUpload',
     );
-    await (await chooser).setFiles({ name: 'red.png', mimeType: 'image/png', buffer: redPng() });
+    await (
+      await chooser
+    ).setFiles({ name: 'red.png', mimeType: 'image/png', buffer: png(40, 30, [220, 30, 30]) });
     await page.getByRole('button', { name: 'Done' }).click();
     const result = await done;
     expect(result).not.toBeNull();
