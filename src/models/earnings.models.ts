@@ -1,7 +1,7 @@
-import { isEmptyValue, roundedRating, roundHalfAway } from './numbers.models';
+import { isEmptyValue, roundHalfAway } from './numbers.models';
 import { EMPTY_PICTURE, passengerPicture } from './ride-display.models';
 import type { User } from './user.models';
-import type { RatingReport, Review, Transaction } from './wallet.models';
+import type { Review, Transaction } from './wallet.models';
 
 export const PICTURES = {
   avatar: EMPTY_PICTURE,
@@ -54,37 +54,3 @@ export const reviewComment = (review: Review): string | null =>
 /** The header's title block needs both an average and a count, neither of them 0. */
 export const showsRatingHeader = (user: Pick<User, 'ratings' | 'ratingscount'>): boolean =>
   [user.ratings, user.ratingscount].every((value) => !isEmptyValue(value) && Number(value) !== 0);
-
-/** One star level of a rating summary. */
-export interface StarSlot {
-  total: number;
-  percent: number;
-}
-
-/**
- * Five slots for 1 to 5 stars, filled from the report's entries. An entry outside 1 to 5 has no slot
- * and is left out; with no ratings at all every share is 0.
- */
-export function starSlots(report: Pick<RatingReport, 'summary' | 'total_ratings'>): StarSlot[] {
-  const slots: StarSlot[] = [1, 2, 3, 4, 5].map(() => ({ total: 0, percent: 0 }));
-  const all = Number(report.total_ratings) || 0;
-  for (const entry of Array.isArray(report.summary) ? report.summary : []) {
-    const stars = Number(entry?.rounded_rating);
-    if (!Number.isInteger(stars) || stars < 1 || stars > 5) continue;
-    const total = Number(entry.total) || 0;
-    slots[stars - 1] = { total, percent: all > 0 ? (total / all) * 100 : 0 };
-  }
-  return slots;
-}
-
-/** The user as a rating summary leaves it: the average to one decimal, the number of raters. */
-export function userWithRatings(
-  user: User,
-  report: Pick<RatingReport, 'average_rating' | 'total_ratings'>,
-): User {
-  return {
-    ...user,
-    ratings: roundedRating(report.average_rating),
-    ratingscount: Number(report.total_ratings) || 0,
-  };
-}

@@ -250,3 +250,57 @@ describe('badge text colour', () => {
     expect(textColourOn(background)).toBe(text);
   });
 });
+
+describe('rating summary as the reviews screen reads it', () => {
+  it('fills five slots by star level, with shares of all ratings', () => {
+    const slots = summarySlots({
+      total_ratings: 4,
+      summary: [
+        { rounded_rating: 5, total: 3 },
+        { rounded_rating: 4, total: 1 },
+      ],
+    } as RatingReport);
+    expect(slots).toEqual([
+      { total: 0, percent: 0 },
+      { total: 0, percent: 0 },
+      { total: 0, percent: 0 },
+      { total: 1, percent: 25 },
+      { total: 3, percent: 75 },
+    ]);
+  });
+
+  it.each<[string, Pick<RatingReport, 'summary' | 'total_ratings'>]>([
+    [
+      'entries outside 1 to 5 are left out',
+      {
+        total_ratings: 2,
+        summary: [
+          { rounded_rating: 0, total: 1 },
+          { rounded_rating: 6, total: 1 },
+        ],
+      },
+    ],
+    [
+      'no ratings at all give no NaN shares',
+      { total_ratings: 0, summary: [{ rounded_rating: 3, total: 0 }] },
+    ],
+    ['an absent summary', { total_ratings: 0, summary: undefined as never }],
+  ])('%s', (_name, report) => {
+    const slots = summarySlots(report as RatingReport);
+    expect(slots).toHaveLength(5);
+    for (const slot of slots) expect(slot).toEqual({ total: 0, percent: 0 });
+  });
+
+  it.each<[number | string, number]>([
+    ['4.67', 4.7],
+    [4.666, 4.7],
+    ['4.00', 4],
+    ['0.00', 0],
+  ])('an average of %s is kept as %d with the count of raters', (average_rating, ratings) => {
+    const user = userWithRatings({ id: 1, name: 'Anna', ratings: 3 }, {
+      average_rating,
+      total_ratings: 9,
+    } as RatingReport);
+    expect(user).toEqual({ id: 1, name: 'Anna', ratings, ratingscount: 9 });
+  });
+});

@@ -19,18 +19,11 @@ import { addIcons } from 'ionicons';
 import { star } from 'ionicons/icons';
 import { firstValueFrom } from 'rxjs';
 import { Constants } from '../../models/constants.models';
-import {
-  PICTURES,
-  reviewComment,
-  reviewPicture,
-  showsRatingHeader,
-  starSlots,
-  userWithRatings,
-  type StarSlot,
-} from '../../models/earnings.models';
+import { PICTURES, reviewComment, reviewPicture, showsRatingHeader } from '../../models/earnings.models';
 import { roundedRating } from '../../models/numbers.models';
 import type { User } from '../../models/user.models';
-import type { RatingReport, Review } from '../../models/wallet.models';
+import { summarySlots, userWithRatings } from '../../models/insight.models';
+import type { RatingReport, RatingSummary, Review } from '../../models/wallet.models';
 import { CommonUiElement } from '../../providers/app.commonelements';
 import { ClientService } from '../../providers/client.service';
 import { DateTextPipe } from '../../providers/date-text.pipe';
@@ -40,7 +33,7 @@ import { KeyboardScrollDirective } from '../../providers/keyboard-scroll.directi
 import { Pager, type EndOfListLoader } from '../../providers/pager';
 
 /** A rating summary with its entries laid out as five star slots. */
-export type RatingOverview = Omit<RatingReport, 'summary'> & { summary: StarSlot[] };
+export type RatingOverview = Omit<RatingReport, 'summary'> & { summary: RatingSummary[] };
 
 /**
  * The ratings passengers gave, page by page, under the driver's average. Loads only at creation,
@@ -117,7 +110,7 @@ export class ReviewsPage implements OnInit {
     if (userId === undefined || userId === null) return;
     this.client.getRatings(this.store.get(Constants.KEY_TOKEN), userId).subscribe({
       next: (report) => {
-        this.rating.set({ ...report, summary: starSlots(report) });
+        this.rating.set({ ...report, summary: summarySlots(report) });
         const user = userWithRatings(this.user(), report);
         this.user.set(user);
         this.store.setJson(Constants.KEY_USER, user);
