@@ -5,18 +5,21 @@
  *   npm run bench            (all benchmarks)
  *   npx tsx bench/startup.ts [--runs 5]
  *
- * Initial transfer: index.html and every script, module preload and stylesheet it names, each gzipped
- * as a server would send it. Lazy chunks are not counted: they come on first use.
+ * Transfer: what a first visit fetches from the build's origin until the first screen is usable,
+ * each file gzipped as a server would send it; the bare shell until its frame is up and idle.
  * Timings, over several fresh browser contexts against the real simulator: navigation → splash
  * painted, and splash hidden (3000 ms after the platform is ready) → the root screen visible and
  * answering a tap.
  */
 import { spawnSync } from 'node:child_process';
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { existsSync, readFileSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { extname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { gzipSync } from 'node:zlib';
+import type { Page } from 'playwright-core';
 import { launchChromium } from '../scripts/chromium.mjs';
 import { buildServer } from '../simulator/src/server';
 
@@ -24,20 +27,52 @@ const root = fileURLToPath(new URL('..', import.meta.url));
 const { values } = parseArgs({ options: { runs: { type: 'string' } }, strict: false });
 const runs = Math.min(Math.max(Number(values.runs) || 5, 1), 50);
 
-/** Gzipped bytes of index.html and what it loads before the app runs. */
-export function initialTransfer(dir: string): { bytes: number; files: number } {
-  const index = readFileSync(join(dir, 'index.html'), 'utf8');
-  const names = new Set<string>();
-  for (const match of index.matchAll(/<(?:script|link)\b[^>]*?(?:src|href)="([^"]+)"[^>]*>/g)) {
-    const tag = match[0];
-    const name = match[1];
-    if (/^[a-z]+:/i.test(name) || name.startsWith('//')) continue;
-    if (tag.startsWith('<link') && !/rel="(stylesheet|modulepreload)"/.test(tag)) continue;
-    names.add(name.replace(/^\.?\//, ''));
+/**
+ * What a first visit fetches until the screen is usable: every page, script and stylesheet of the
+ * build's own origin that the browser asked for (lazy chunks that start-up needs count, ones it does
+ * not need do not), each gzipped as a server would send it.
+ */
+async function startTransfer(
+  page: Page,
+  base: string,
+  dir: string,
+  ready: () => Promise<void>,
+): Promise<{ bytes: number; files: number }> {
+  const paths = new Set<string>();
+  page.on('response', (response) => {
+    const url = new URL(response.url());
+    if (url.origin === base && /(\.(js|css|html)|\/)$/.test(url.pathname)) paths.add(url.pathname);
+  });
+  await page.goto(base + '/');
+  await ready();
+  let bytes = 0;
+  for (const path of paths) {
+    const file = join(dir, path === '/' ? 'index.html' : path.slice(1));
+    if (existsSync(file)) bytes += gzipSync(readFileSync(file)).length;
   }
-  let bytes = gzipSync(index).length;
-  for (const name of names) bytes += gzipSync(readFileSync(join(dir, name))).length;
-  return { bytes, files: names.size + 1 };
+  return { bytes, files: paths.size };
+}
+
+/** The bare shell's build, served as files: it needs no backend. */
+async function serveShell(dir: string): Promise<{ base: string; close: () => Promise<void> }> {
+  const types: Record<string, string> = {
+    '.js': 'text/javascript',
+    '.css': 'text/css',
+    '.html': 'text/html',
+  };
+  const server = createServer((req, res) => {
+    const path = new URL(req.url ?? '/', 'http://x').pathname;
+    const file = join(dir, path === '/' ? 'index.html' : path.slice(1));
+    if (!file.startsWith(dir) || !existsSync(file)) return void res.writeHead(404).end();
+    res.writeHead(200, { 'content-type': types[extname(file)] ?? 'application/octet-stream' });
+    res.end(readFileSync(file));
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const address = server.address() as AddressInfo;
+  return {
+    base: `http://127.0.0.1:${address.port}`,
+    close: () => new Promise((r) => server.close(() => r())),
+  };
 }
 
 function buildShell(): void {
@@ -57,7 +92,14 @@ async function buildApp(): Promise<void> {
 const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const kb = (bytes: number): string => `${(bytes / 1024).toFixed(1)} KiB`;
 
-async function timings(): Promise<{ splash: number[]; interactive: number[] }> {
+interface Figures {
+  splash: number[];
+  interactive: number[];
+  app: { bytes: number; files: number };
+  shell: { bytes: number; files: number };
+}
+
+async function measure(): Promise<Figures> {
   const app = await buildServer({
     dbPath: ':memory:',
     autopilot: false,
@@ -70,7 +112,24 @@ async function timings(): Promise<{ splash: number[]; interactive: number[] }> {
   const browser = await launchChromium();
   const splash: number[] = [];
   const interactive: number[] = [];
+  let transfer = { bytes: 0, files: 0 };
+  let shell: Figures['shell'];
   try {
+    const served = await serveShell(join(root, 'dist/bench-shell/browser'));
+    const shellContext = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    shell = await startTransfer(
+      await shellContext.newPage(),
+      served.base,
+      join(root, 'dist/bench-shell/browser'),
+      async () => {
+        const page = shellContext.pages()[0];
+        await page.locator('ion-nav.hydrated').waitFor({ state: 'attached', timeout: 15_000 });
+        await page.waitForLoadState('networkidle');
+      },
+    );
+    await shellContext.close();
+    await served.close();
+
     for (let i = 0; i < runs; i++) {
       const context = await browser.newContext({
         serviceWorkers: 'block',
@@ -91,12 +150,19 @@ async function timings(): Promise<{ splash: number[]; interactive: number[] }> {
         });
       });
       const page = await context.newPage();
-      await page.goto(`http://127.0.0.1:${address.port}/`);
       // Interactive: the root screen is shown and takes a (trial) tap, with nothing covering it.
-      await page
-        .locator('ion-nav > .ion-page:not(.ion-page-invisible)')
-        .first()
-        .click({ trial: true, timeout: 15_000 });
+      const usable = () =>
+        page
+          .locator('ion-nav > .ion-page:not(.ion-page-invisible)')
+          .first()
+          .click({ trial: true, timeout: 15_000 });
+      const fetched = await startTransfer(
+        page,
+        `http://127.0.0.1:${address.port}`,
+        join(root, 'dist/app/browser'),
+        usable,
+      );
+      if (i === 0) transfer = fetched;
       const done = await page.evaluate(() => performance.now());
       const marks = await page.evaluate(
         () => (window as unknown as { __marks: Record<string, number> }).__marks,
@@ -112,21 +178,19 @@ async function timings(): Promise<{ splash: number[]; interactive: number[] }> {
     await browser.close();
     await app.close();
   }
-  return { splash, interactive };
+  return { splash, interactive, app: transfer, shell };
 }
 
 await buildApp();
 buildShell();
-const appSize = initialTransfer(join(root, 'dist/app/browser'));
-const shellSize = initialTransfer(join(root, 'dist/bench-shell/browser'));
+const { splash, interactive, app: appSize, shell: shellSize } = await measure();
 const ratio = appSize.bytes / shellSize.bytes;
 console.log(
-  `initial transfer (gzip): app ${kb(appSize.bytes)} in ${appSize.files} files, bare shell ${kb(shellSize.bytes)} in ${shellSize.files} files`,
+  `fetched until the first screen is usable (gzip): app ${kb(appSize.bytes)} in ${appSize.files} files, bare shell ${kb(shellSize.bytes)} in ${shellSize.files} files`,
 );
 console.log(
   `  ratio app / shell: ${ratio.toFixed(2)}x (goal at most 1.35x) ${ratio <= 1.35 ? 'met' : 'MISSED'}`,
 );
-const { splash, interactive } = await timings();
 console.log(
   `navigation -> splash painted: median ${median(splash).toFixed(0)} ms over ${runs} runs (max ${Math.max(...splash).toFixed(0)} ms)`,
 );
