@@ -95,6 +95,8 @@ const kb = (bytes: number): string => `${(bytes / 1024).toFixed(1)} KiB`;
 interface Figures {
   splash: number[];
   interactive: number[];
+  /** Splash hidden → the root screen's page visible in the nav. */
+  shown: number[];
   app: { bytes: number; files: number };
   shell: { bytes: number; files: number };
 }
@@ -112,6 +114,7 @@ async function measure(): Promise<Figures> {
   const browser = await launchChromium();
   const splash: number[] = [];
   const interactive: number[] = [];
+  const shown: number[] = [];
   let transfer = { bytes: 0, files: 0 };
   let shell: Figures['shell'];
   try {
@@ -142,6 +145,8 @@ async function measure(): Promise<Figures> {
           if (el && !marks['splashShown']) marks['splashShown'] = performance.now();
           if (el?.classList.contains('hidden') && !marks['splashHidden'])
             marks['splashHidden'] = performance.now();
+          if (!marks['pageShown'] && document.querySelector('ion-nav > .ion-page:not(.ion-page-invisible)'))
+            marks['pageShown'] = performance.now();
         }).observe(document, {
           subtree: true,
           childList: true,
@@ -150,12 +155,31 @@ async function measure(): Promise<Figures> {
         });
       });
       const page = await context.newPage();
+      let tappable = Number.NaN;
       // Interactive: the root screen is shown and takes a (trial) tap, with nothing covering it.
-      const usable = () =>
-        page
+      // Measured in the page itself, frame by frame: a locator's retries back off to half a second
+      // and would measure their own pauses. The trial tap afterwards checks that the page takes it.
+      const usable = async () => {
+        await page.waitForFunction(
+          () => (window as unknown as { __marks: Record<string, number> }).__marks['pageShown'] !== undefined,
+          undefined,
+          { polling: 'raf', timeout: 15_000 },
+        );
+        // Tappable: the first frame in which a tap in the middle of the screen lands on the page.
+        // (A text, not a function: the loader's name helpers do not exist in the page.)
+        tappable = (await page.evaluate(`new Promise((resolve) => {
+          const probe = () => {
+            const hit = document.elementFromPoint(innerWidth / 2, innerHeight / 2);
+            if (hit && hit.closest('ion-nav > .ion-page')) resolve(performance.now());
+            else requestAnimationFrame(probe);
+          };
+          probe();
+        })`)) as number;
+        await page
           .locator('ion-nav > .ion-page:not(.ion-page-invisible)')
           .first()
           .click({ trial: true, timeout: 15_000 });
+      };
       const fetched = await startTransfer(
         page,
         `http://127.0.0.1:${address.port}`,
@@ -171,19 +195,20 @@ async function measure(): Promise<Figures> {
         () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Number.NaN,
       );
       splash.push(Math.max(paint, marks['splashShown'] ?? 0));
-      interactive.push(done - (marks['splashHidden'] ?? done));
+      shown.push((marks['pageShown'] ?? done) - (marks['splashHidden'] ?? done));
+      interactive.push(tappable - (marks['splashHidden'] ?? tappable));
       await context.close();
     }
   } finally {
     await browser.close();
     await app.close();
   }
-  return { splash, interactive, app: transfer, shell };
+  return { splash, interactive, shown, app: transfer, shell };
 }
 
 await buildApp();
 buildShell();
-const { splash, interactive, app: appSize, shell: shellSize } = await measure();
+const { splash, interactive, shown, app: appSize, shell: shellSize } = await measure();
 const ratio = appSize.bytes / shellSize.bytes;
 console.log(
   `fetched until the first screen is usable (gzip): app ${kb(appSize.bytes)} in ${appSize.files} files, bare shell ${kb(shellSize.bytes)} in ${shellSize.files} files`,
@@ -197,4 +222,7 @@ console.log(
 const med = median(interactive);
 console.log(
   `splash end -> root screen interactive: median ${med.toFixed(0)} ms (max ${Math.max(...interactive).toFixed(0)} ms; goal within 100 ms) ${med <= 100 ? 'met' : 'MISSED'}`,
+);
+console.log(
+  `  (splash end -> root screen shown: median ${median(shown).toFixed(0)} ms; the tap probe starts once the test sees it, so the figure above is an upper bound)`,
 );
