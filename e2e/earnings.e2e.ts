@@ -50,6 +50,11 @@ async function goBack(page: Page): Promise<void> {
   await page.evaluate(() => (document.querySelector('ion-nav') as HTMLIonNavElement).pop());
 }
 
+/** For a picture: the change of screen is over and no loader is up. */
+const settled = (): boolean =>
+  document.querySelectorAll('ion-nav > .ion-page:not(.ion-page-hidden)').length === 1 &&
+  !document.querySelector('ion-loading');
+
 /** Gives the app time to ask for anything more it was going to ask for. */
 const quiet = (page: Page): Promise<void> => page.waitForTimeout(1200);
 
@@ -71,6 +76,7 @@ describe('ride history', () => {
     const screen = visible(page.locator('page-my-trips'));
     await expect.poll(() => screen.locator('.ride').count()).toBeGreaterThan(0);
     await expect.poll(() => screen.locator('ion-title').innerText()).toContain('List of your rides');
+    await page.waitForFunction(settled);
     await screenshot(page, 'earnings-history-en');
 
     const rows = screen.locator('.ride');
@@ -114,6 +120,7 @@ describe('ride history', () => {
     await expect.poll(() => screen.locator('ion-title').innerText()).toContain('Liste Ihrer Fahrten');
     expect(await screen.locator('.status').allInnerTexts()).toContain('Fahrt Abgeschlossen');
     expect((await screen.locator('.fare').first().innerText()).startsWith('€ ')).toBe(true);
+    await page.waitForFunction(settled);
     await screenshot(page, 'earnings-history-de');
     await context.close();
   });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { DEMO_DRIVER, openApp, sessionStore, useSimAndBrowser, visible } from './support';
+import { DEMO_DRIVER, openApp, screenshot, sessionStore, useSimAndBrowser, visible } from './support';
 
 interface DriverState {
   profile: { id: number };
@@ -35,7 +35,7 @@ describe('home screen: online presence and position reporting', () => {
     const bar = visible(page.locator('page-home .bottom-bar'));
     await bar.getByText("YOU'RE OFFLINE").waitFor({ timeout: 15000 });
     await visible(page.locator('page-home .go-tile')).waitFor();
-    await page.screenshot({ path: '/tmp/home-offline-home.png' });
+    await screenshot(page, 'home-offline');
 
     await visible(page.getByRole('button', { name: 'ONLINE GO' })).click();
     await bar.getByText('LOCATING YOU..').waitFor({ timeout: 5000 });
@@ -43,7 +43,7 @@ describe('home screen: online presence and position reporting', () => {
     await bar.getByText("YOU'RE ONLINE").waitFor({ timeout: 15000 });
     // The map centres on the new marker 750 ms after it is placed.
     await page.waitForTimeout(1200);
-    await page.screenshot({ path: '/tmp/home-online-home.png' });
+    await screenshot(page, 'home-online');
 
     const driver = (): Promise<DriverState> =>
       env.sim.control<DriverState>('GET', `/sim/drivers/${DEMO_DRIVER}`);

@@ -31,10 +31,14 @@ async function signIn(page: Page, national: string): Promise<void> {
   await alertButton(page, 'Yes').click();
 }
 
-async function verify(page: Page): Promise<void> {
+async function verify(page: Page, picture?: string): Promise<void> {
   await screen(page, 'verification').waitFor();
   await toast(page, 'OTP Sent').waitFor();
   await field(page, 'verification', 'Enter OTP').fill(TEST_OTP);
+  if (picture) {
+    await toast(page, 'OTP Sent').waitFor({ state: 'detached', timeout: 8000 });
+    await shot(page, picture);
+  }
   await button(page, 'verification', 'Continue').click();
 }
 
@@ -83,6 +87,7 @@ describe('driver onboarding', () => {
     await expiry.pressSequentially('07.2027x');
     // The field puts in the "/" itself and takes nothing beyond two and four characters.
     await expect.poll(() => expiry.inputValue()).toBe('07/2027');
+    await toast(page, 'Uploaded').waitFor({ state: 'detached', timeout: 8000 });
     await shot(page, 'profile-filled-en');
     await button(page, 'my-profile', 'Update Info').click();
 
@@ -110,8 +115,7 @@ describe('driver onboarding', () => {
   it('the demo driver signs in straight to the home screen', async () => {
     const { page, context } = await openApp(env.browser, env.sim, { store: ENGLISH });
     await signIn(page, DEMO_DRIVER.slice(3));
-    await verify(page);
-    await shot(page, 'verification-en');
+    await verify(page, 'verification-en');
     await screen(page, 'home').waitFor({ timeout: 10_000 });
     expect(await page.evaluate(() => localStorage.getItem('key_token_zuvid'))).toBeTruthy();
     await context.close();

@@ -1,6 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { DEMO_DRIVER, openApp, sessionStore, useSimAndBrowser, visible, type Sim } from './support';
+import {
+  DEMO_DRIVER,
+  openApp,
+  screenshot,
+  sessionStore,
+  useSimAndBrowser,
+  visible,
+  type Sim,
+} from './support';
 
 interface OfferedRide {
   id: number;
@@ -35,7 +43,7 @@ async function onlineDriver(sim: Sim, browserEnv: { browser: Parameters<typeof o
     .getByText("YOU'RE OFFLINE")
     .waitFor({ timeout: 15000 })
     .catch(async (err: unknown) => {
-      await opened.page.screenshot({ path: '/tmp/home-ride-debug.png' });
+      await screenshot(opened.page, 'ride-not-offline');
       throw err;
     });
   await visible(opened.page.getByRole('button', { name: 'ONLINE GO' })).click();
@@ -60,7 +68,7 @@ describe('the road of one ride on the home screen', () => {
     ).waitFor({
       timeout: 15000,
     });
-    await page.screenshot({ path: '/tmp/home-pending-ride.png' });
+    await screenshot(page, 'ride-pending');
 
     await pressMain(page, 'Accept Ride');
     await pressMain(page, 'Go to Pickup');
@@ -77,7 +85,8 @@ describe('the road of one ride on the home screen', () => {
     expect(await disabled(enter)).toBe(true);
     await fare.fill('23.5');
     await expect.poll(() => disabled(enter)).toBe(false);
-    await page.screenshot({ path: '/tmp/home-fare-entry.png' });
+    await page.waitForFunction(() => !document.querySelector('ion-loading'));
+    await screenshot(page, 'ride-fare-entry');
     await enter.click();
 
     const pendingApproval = mainButton(page).filter({ hasText: 'Pending for approval' });
@@ -92,7 +101,7 @@ describe('the road of one ride on the home screen', () => {
     await rating.getByRole('radio', { name: '5', exact: true }).click();
     await rating.getByRole('radio', { name: '2', exact: true }).click();
     await expect.poll(() => rating.locator('.star.on').count()).toBe(2);
-    await page.screenshot({ path: '/tmp/home-rating.png' });
+    await screenshot(page, 'ride-rating');
     await rating.getByRole('button', { name: 'Submit Review' }).click();
     await visible(page.locator('page-home .bottom-bar')).waitFor({ timeout: 10000 });
     expect(await page.evaluate((id) => localStorage.getItem('rate' + id), offer.id)).toBe('2');
