@@ -8,6 +8,7 @@ import { DEMO_DRIVER, openApp, sessionStore, useSimAndBrowser, visible } from '.
 /**
  * Every axe finding of any impact inside the element, as rule and places, so a failure names both;
  * and, as one more finding, the buttons there that show no text and are not named from the catalogue.
+ * With A11Y_DEBUG set, each place also carries its markup.
  */
 async function findings(page: Page, selector: string): Promise<[string, string[]][]> {
   // The replies, the overlays and the transitions have settled: the filled screen is what gets checked.
