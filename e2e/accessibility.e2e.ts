@@ -176,7 +176,7 @@ async function home(env: ReturnType<typeof useSimAndBrowser>, language: string) 
 describe.each(['en', 'ar'])('accessibility of the home screen in "%s"', (language) => {
   const env = useSimAndBrowser();
 
-  it('offline, online with the marker, without a network and with a pending ride it has no accessibility faults', async () => {
+  it('offline, online with the marker, without a network and with a pending and an accepted ride it has no accessibility faults', async () => {
     const words = catalogue(language);
     const { page, context } = await home(env, language);
     expect(await findings(page, 'page-home')).toEqual([]);
@@ -210,11 +210,10 @@ describe.each(['en', 'ar'])('accessibility of the home screen in "%s"', (languag
     await visible(page.locator('page-home .action-row .action')).last().click();
     await visible(page.locator('page-home .ride-info')).waitFor();
     expect(await findings(page, 'page-home')).toEqual([]);
-    await visible(page.locator('page-home .action-reject')).click();
-    await visible(page.locator('ion-alert')).getByRole('button', { name: words['yes'] }).click();
-    await visible(page.locator('page-home .go-tile, page-home .bottom-bar'))
-      .first()
-      .waitFor({ timeout: 10_000 });
+    // Accepted: the header offers the navigation link.
+    await mainButton(page).click();
+    await visible(page.locator('page-home .navigate-link')).waitFor({ timeout: 10_000 });
+    expect(await findings(page, 'page-home')).toEqual([]);
     await context.close();
   }, 90_000);
 });
