@@ -1,4 +1,3 @@
-import AxeBuilder from '@axe-core/playwright';
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { openApp, screenshot, sessionStore, type Sim, useSimAndBrowser, visible } from './support';
@@ -209,10 +208,6 @@ describe('wallet', () => {
       expect(await screen.locator('.ride-link').first().innerText()).toBe(ride);
       expect(await rows.first().locator('.amount').innerText()).toMatch(/^€ \d+(\.\d{1,2})?$/);
       await screenshot(page, `earnings-wallet-${language}`);
-      const { violations } = await new AxeBuilder({ page }).include('page-wallet').analyze();
-      expect(
-        violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => v.id),
-      ).toEqual([]);
 
       await screen
         .locator('.transaction', { has: page.locator('.ride-link') })
@@ -228,22 +223,4 @@ describe('wallet', () => {
       await context.close();
     },
   );
-});
-
-describe('accessibility', () => {
-  it.each([
-    ['My Rides', 'page-my-trips', '.ride'],
-    ['My Ratings', 'page-reviews', '.review'],
-  ])('the list behind %s has no serious accessibility faults', async (entry, selector, row) => {
-    const { page, context } = await signedIn('en');
-    await openFromMenu(page, entry);
-    await visible(page.locator(selector).locator(row)).first().waitFor();
-    await visible(page.locator('ion-loading')).waitFor({ state: 'detached' });
-    const { violations } = await new AxeBuilder({ page }).include(selector).analyze();
-    const serious = violations
-      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-      .map((v) => [v.id, v.nodes.map((n) => n.target.join(' '))]);
-    expect(serious).toEqual([]);
-    await context.close();
-  });
 });

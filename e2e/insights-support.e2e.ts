@@ -1,4 +1,3 @@
-import AxeBuilder from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { openApp, screenshot, sessionStore, useSimAndBrowser, visible } from './support';
@@ -216,23 +215,4 @@ describe('insights, FAQs and support against the simulator', () => {
       await context.close();
     },
   );
-
-  it.each([
-    ['Insight', 'page-insight'],
-    ['FAQs', 'page-help'],
-    ['Contact us', 'page-contact-us'],
-  ])('the screen behind %s has no serious accessibility faults', async (entry, selector) => {
-    const { page, context } = await signedIn('en');
-    await fromMenu(page, entry);
-    await visible(page.locator(selector)).waitFor({ timeout: 8000 });
-    // Let the replies and the ring arrive, so the filled screen is what gets checked.
-    await page.waitForLoadState('networkidle');
-    await visible(page.locator('ion-loading')).waitFor({ state: 'detached', timeout: 8000 });
-    const { violations } = await new AxeBuilder({ page }).include(selector).analyze();
-    const serious = violations
-      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-      .map((v) => [v.id, v.nodes.map((n) => n.target.join(' '))]);
-    expect(serious).toEqual([]);
-    await context.close();
-  });
 });

@@ -22,6 +22,9 @@ export const SUPPLEMENTARY_TEXTS: Readonly<Record<string, Readonly<Record<string
     picture_not_image: 'The file is not a picture',
     picture_too_large: 'The picture is larger than 10 MB',
     profile_no_account: 'Sign in with your phone number to fill in your driver profile.',
+    // names of icon-only buttons
+    online_status_options: 'Online status options',
+    back: 'Back',
   },
   de: {
     error: 'Fehler',
@@ -42,6 +45,9 @@ export const SUPPLEMENTARY_TEXTS: Readonly<Record<string, Readonly<Record<string
     picture_not_image: 'Die Datei ist kein Bild',
     picture_too_large: 'Das Bild ist größer als 10 MB',
     profile_no_account: 'Melden Sie sich mit Ihrer Telefonnummer an, um Ihr Fahrerprofil auszufüllen.',
+    // names of icon-only buttons
+    online_status_options: 'Optionen zum Online-Status',
+    back: 'Zurück',
   },
   ar: {
     error: 'خطأ',
@@ -62,6 +68,9 @@ export const SUPPLEMENTARY_TEXTS: Readonly<Record<string, Readonly<Record<string
     picture_not_image: 'الملف ليس صورة',
     picture_too_large: 'الصورة أكبر من 10 ميغابايت',
     profile_no_account: 'سجّل الدخول برقم هاتفك لملء ملف السائق.',
+    // names of icon-only buttons
+    online_status_options: 'خيارات حالة الاتصال',
+    back: 'رجوع',
   },
   es: {
     error: 'Error',
@@ -82,6 +91,9 @@ export const SUPPLEMENTARY_TEXTS: Readonly<Record<string, Readonly<Record<string
     picture_not_image: 'El archivo no es una imagen',
     picture_too_large: 'La imagen ocupa más de 10 MB',
     profile_no_account: 'Inicia sesión con tu número de teléfono para completar tu perfil de conductor.',
+    // names of icon-only buttons
+    online_status_options: 'Opciones del estado en línea',
+    back: 'Atrás',
   },
   fr: {
     error: 'Erreur',
@@ -103,6 +115,9 @@ export const SUPPLEMENTARY_TEXTS: Readonly<Record<string, Readonly<Record<string
     picture_too_large: "L'image dépasse 10 Mo",
     profile_no_account:
       'Connectez-vous avec votre numéro de téléphone pour remplir votre profil de chauffeur.',
+    // names of icon-only buttons
+    online_status_options: 'Options du statut en ligne',
+    back: 'Retour',
   },
   pt: {
     error: 'Erro',
@@ -123,6 +138,9 @@ export const SUPPLEMENTARY_TEXTS: Readonly<Record<string, Readonly<Record<string
     picture_not_image: 'O arquivo não é uma imagem',
     picture_too_large: 'A imagem tem mais de 10 MB',
     profile_no_account: 'Entre com seu número de telefone para preencher seu perfil de motorista.',
+    // names of icon-only buttons
+    online_status_options: 'Opções do status online',
+    back: 'Voltar',
   },
 };
 

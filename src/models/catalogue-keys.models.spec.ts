@@ -89,6 +89,9 @@ describe('keys the code uses beyond the files', () => {
     'picture_not_image',
     'picture_too_large',
     'profile_no_account',
+    // names of icon-only buttons
+    'online_status_options',
+    'back',
   ];
 
   it.each(CATALOGUE_LANGUAGES)('%s has a supplementary text for each, and no file holds one', (code) => {
