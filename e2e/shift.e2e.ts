@@ -3,7 +3,12 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { fromMenu, openApp, openMenu, png, screenshot, TEST_OTP, useSimAndBrowser, visible } from './support';
 
 /** A number the seed does not know: it registers. */
-const NEW_DRIVER = { national: '660555222', mobile: '+43660555222', name: 'Nora Neu', email: 'nora.neu@taxi-wien.info' };
+const NEW_DRIVER = {
+  national: '660555222',
+  mobile: '+43660555222',
+  name: 'Nora Neu',
+  email: 'nora.neu@taxi-wien.info',
+};
 /** A seeded driver with a complete profile, a small history and one open ride request. */
 const SECOND_DRIVER = { national: '660999888', mobile: '+43660999888', name: 'Jonas Huber' };
 const START = { latitude: 48.1986, longitude: 16.3695 };
@@ -75,7 +80,9 @@ async function toProfile(page: Page): Promise<void> {
 
 const menuEntries = async (page: Page): Promise<string[]> => {
   await openMenu(page);
-  return visible(page.locator('ion-menu .entries')).locator('ion-item').evaluateAll((items) => items.map((i) => i.textContent?.trim() ?? ''));
+  return visible(page.locator('ion-menu .entries'))
+    .locator('ion-item')
+    .evaluateAll((items) => items.map((i) => i.textContent?.trim() ?? ''));
 };
 
 async function closeMenu(page: Page): Promise<void> {
@@ -162,7 +169,12 @@ describe("one driver's shift, from a new number to the next driver on the same p
           WHERE u.mobile_number = ?`,
       )
       .get(NEW_DRIVER.mobile) as Record<string, string>;
-    expect(row).toMatchObject({ name: NEW_DRIVER.name, email: NEW_DRIVER.email, role: 'driver', taxi_number: 'T-52' });
+    expect(row).toMatchObject({
+      name: NEW_DRIVER.name,
+      email: NEW_DRIVER.email,
+      role: 'driver',
+      taxi_number: 'T-52',
+    });
     expect(carText).toBe(row['vehicle_number']);
     expect(JSON.parse(row['meta']).driver_licence).toMatchObject({
       licence_number: 'W-555222',
@@ -335,9 +347,9 @@ describe("one driver's shift, from a new number to the next driver on the same p
     expect(credited).toHaveLength(1);
     expect(credited[0].status).toBe('credit');
     const transaction = wallet.locator('.transaction', { hasText: credited[0].title });
-    await expect.poll(() => transaction.locator('.amount').innerText(), { timeout: 10_000 }).toBe(
-      '€ ' + String(credited[0].amount),
-    );
+    await expect
+      .poll(() => transaction.locator('.amount').innerText(), { timeout: 10_000 })
+      .toBe('€ ' + String(credited[0].amount));
     expect(await transaction.locator('.ride-link').innerText()).toBe('Ride Info');
 
     await fromMenu(page, 'My Ratings');
@@ -387,7 +399,9 @@ describe("one driver's shift, from a new number to the next driver on the same p
       await visible(page.getByText(step.noRequests)).waitFor({ timeout: 15_000 });
       expect((await storeOf(page))['key_dl_zuvid']).toBe(step.code);
       await expect
-        .poll(() => env.sim.app.db.prepare('SELECT language FROM users WHERE mobile_number = ?').get(NEW_DRIVER.mobile))
+        .poll(() =>
+          env.sim.app.db.prepare('SELECT language FROM users WHERE mobile_number = ?').get(NEW_DRIVER.mobile),
+        )
         .toEqual({ language: step.code });
       expect((await menuEntries(page))[0]).toBe(step.home);
       if (step.code === 'de') await screenshot(page, 'shift-menu-de');
@@ -404,7 +418,11 @@ describe("one driver's shift, from a new number to the next driver on the same p
     await alertButton(page, 'Yes').click();
     await screen(page, 'signin').waitFor({ timeout: 10_000 });
     const after = await storeOf(page);
-    expect(Object.keys(before).filter((key) => !(key in after)).sort()).toEqual([...SESSION_KEYS].sort());
+    expect(
+      Object.keys(before)
+        .filter((key) => !(key in after))
+        .sort(),
+    ).toEqual([...SESSION_KEYS].sort());
     for (const key of ['rate' + offered.id, 'key_location_zuvid', 'key_faqs_zuvid'])
       expect(after[key], key).toBe(before[key]);
     expect(await menuEntries(page)).toEqual(['Create profile', 'FAQs']);
@@ -419,7 +437,10 @@ describe("one driver's shift, from a new number to the next driver on the same p
     const secondToken = second['key_token_zuvid'];
 
     // A request dispatched to the first driver moves nothing here; one of their own opens their list.
-    await env.sim.control('POST', '/sim/ride-requests', { mobile: NEW_DRIVER.mobile, address_from: 'Naschmarkt' });
+    await env.sim.control('POST', '/sim/ride-requests', {
+      mobile: NEW_DRIVER.mobile,
+      address_from: 'Naschmarkt',
+    });
     await page.waitForTimeout(1500);
     expect(await screen(page, 'home').count()).toBe(1);
     await env.sim.control('POST', '/sim/ride-requests', {
@@ -438,7 +459,9 @@ describe("one driver's shift, from a new number to the next driver on the same p
     await screenshot(page, 'shift-second-driver-requests');
 
     await visible(page.locator('ion-menu-button')).first().click();
-    await expect.poll(() => visible(page.locator('ion-menu .driver h2')).innerText()).toBe(SECOND_DRIVER.name);
+    await expect
+      .poll(() => visible(page.locator('ion-menu .driver h2')).innerText())
+      .toBe(SECOND_DRIVER.name);
     await visible(page.locator('ion-menu .entries ion-item').filter({ hasText: 'My Rides' })).click();
     const rows = screen(page, 'my-trips').locator('.ride');
     const own = await api<{ data: Ride[] }>('driver/ride?page=1', secondToken);
@@ -450,11 +473,15 @@ describe("one driver's shift, from a new number to the next driver on the same p
     // A ride offered to the first driver reaches no screen of the second.
     await fromMenu(page, 'Home');
     await screen(page, 'home').waitFor({ timeout: 10_000 });
-    const elsewhere = await env.sim.control<{ id: number }>('POST', '/sim/rides', { mobile: NEW_DRIVER.mobile });
+    const elsewhere = await env.sim.control<{ id: number }>('POST', '/sim/rides', {
+      mobile: NEW_DRIVER.mobile,
+    });
     await page.waitForTimeout(1500);
     expect(await mainButton(page).count()).toBe(0);
     await env.sim.control('POST', `/sim/rides/${elsewhere.id}/status`, { status: 'cancelled' });
-    const own2 = await env.sim.control<{ id: number }>('POST', '/sim/rides', { mobile: SECOND_DRIVER.mobile });
+    const own2 = await env.sim.control<{ id: number }>('POST', '/sim/rides', {
+      mobile: SECOND_DRIVER.mobile,
+    });
     await mainButton(page).filter({ hasText: 'Accept Ride' }).waitFor({ timeout: 10_000 });
     expect((await state(SECOND_DRIVER.mobile)).ride?.id).toBe(own2.id);
     expect(errors).toEqual([]);

@@ -20,7 +20,9 @@ export interface Sim {
   base: string;
   /** A control route of the simulator (`/sim/...`). */
   control<T = unknown>(method: 'GET' | 'POST', path: string, body?: object): Promise<T>;
-  /** Stops the simulator and starts a new one on the same port and database, as a crash and restart would. */
+  /** Stops the simulator, dropping every connection, as a crash would. */
+  stop(): Promise<void>;
+  /** Stops the simulator (unless stopped) and starts a new one on the same port and database. */
   restart(): Promise<void>;
   close(): Promise<void>;
 }
@@ -46,6 +48,7 @@ export async function startSim(options: SimOptions = {}): Promise<Sim> {
   if (!address || typeof address === 'string') throw new Error('simulator did not bind a port');
   const port = address.port;
   const base = `http://127.0.0.1:${port}`;
+  let stopped = false;
   const sim: Sim = {
     app: first,
     base,
@@ -58,15 +61,21 @@ export async function startSim(options: SimOptions = {}): Promise<Sim> {
       if (!reply.ok) throw new Error(`${method} ${path}: ${reply.status} ${await reply.text()}`);
       return (await reply.json()) as T;
     },
-    async restart(): Promise<void> {
+    async stop(): Promise<void> {
+      if (stopped) return;
+      stopped = true;
       // Open sockets would hold the close up; a crash drops them too.
       sim.app.server.closeAllConnections();
       await sim.app.close();
+    },
+    async restart(): Promise<void> {
+      await sim.stop();
       const next = await build();
       await next.listen({ port, host: '127.0.0.1' });
       sim.app = next;
+      stopped = false;
     },
-    close: () => sim.app.close(),
+    close: () => sim.stop(),
   };
   return sim;
 }
