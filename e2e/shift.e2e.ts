@@ -330,11 +330,11 @@ describe("one driver's shift, from a new number to the next driver on the same p
     const today = await api<{ total_rides: number; total_earnings: number }>(
       'driver/profile/insights?duration=today',
     );
-    expect(today.total_rides).toBe(1);
-    expect(today.total_earnings).toBeGreaterThan(0);
+    // The day's one ride and its fare, as the backend counts them and as the driver reads them.
+    expect(today).toMatchObject({ total_rides: 1, total_earnings: Number(FARE) });
     await expect
       .poll(() => insight.locator('.figure').allInnerTexts(), { timeout: 10_000 })
-      .toEqual(['1', '€ ' + String(today.total_earnings)]);
+      .toEqual(['1', '€ ' + FARE]);
     await expect.poll(() => insight.locator('.count').innerText(), { timeout: 10_000 }).toContain('1');
     await screenshot(page, 'shift-insight', { fullPage: true });
 
