@@ -447,3 +447,21 @@ describe('Buy this App with the flag on', () => {
     h.ride.destroy();
   });
 });
+
+describe('an end state that arrives before the first entry', () => {
+  it.each(['complete', 'cancelled'])(
+    'a "%s" value still removes the ride from the stored driver\'s node',
+    async (status) => {
+      vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+      const h = homeHarness({ key_profile_zuvid: JSON.stringify({ id: 12, is_online: 1 }) });
+      try {
+        TestBed.inject(Events).publish('ride:value', ride(status));
+        await settle();
+        expect(h.ride.ride()).toBeNull();
+        expect(h.realtime.refs.get('driver/12/ride')?.writes).toEqual([null]);
+      } finally {
+        h.ride.destroy();
+      }
+    },
+  );
+});

@@ -16,6 +16,7 @@ import {
   nextStatus,
   routeAddress,
 } from '../../models/ride-lifecycle.models';
+import type { Profile } from '../../models/profile.models';
 import type { Ride } from '../../models/ride.models';
 import { Topics } from '../../models/topics.models';
 import { BROWSER, DIALER, REALTIME, type RealtimeRef } from '../../platform/ports';
@@ -277,6 +278,12 @@ export class HomeRide implements OnDestroy {
 
   private dropRide(): void {
     this.ride.set(null);
+    // A ride can end before the first entry made the reference (a value arriving while the screen
+    // slides in); left in its node, the ended ride would be announced again at every start.
+    if (!this.rideRef) {
+      const stored = this.store.getJson<Profile>(Constants.KEY_PROFILE);
+      if (stored) this.makeRef(stored.id);
+    }
     this.rideRef?.set(null).catch((err: unknown) => console.warn('ride_node', err));
     this.map.clearMapRide();
   }
