@@ -97,6 +97,19 @@ describe('ride lifecycle of the home screen', () => {
       expect(h.ride.ride()?.user.ratings).toBe(4.3);
     });
 
+    it.each(['complete', 'cancelled'])(
+      'a second "%s" value of the same ride clears again without a second toast or rating',
+      async (status) => {
+        events.publish('ride:value', ride(status));
+        events.publish('ride:value', ride(status, { myRating: -1 } as Partial<Ride>));
+        await settle();
+        expect(h.cues.toasts).toEqual([status]);
+        expect(pushed).toHaveLength(status === 'complete' ? 1 : 0);
+        expect(h.ride.ride()).toBeNull();
+        expect(node().writes).toEqual([null, null]);
+      },
+    );
+
     it('is released when the instance goes', () => {
       h.ride.destroy();
       events.publish('ride:value', ride('accepted'));

@@ -104,6 +104,11 @@ export class HomeRide implements OnDestroy {
   onRideValue(value: Ride | null): void {
     this.adopt(value);
     if (!value) return;
+    // A second copy of an end state this instance already handled only clears again.
+    if (isEndStatus(value.status) && value.id === this.endedRideId) {
+      this.dropRide();
+      return;
+    }
     if (value.status !== 'pending') this.plotRide();
     if (isEndStatus(value.status)) {
       this.endedRideId = value.id;
