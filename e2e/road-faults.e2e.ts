@@ -84,9 +84,14 @@ describe('the network drops during a ride', () => {
 
   it('the overlay covers the map, the ride is kept, and the ride check and the map come back with the network', async () => {
     const { page, context, errors, ride } = await acceptedRide(env);
+    const isCheck = (url: string): boolean => new URL(url).pathname === '/api/driver/ride/upcoming';
     const checks: string[] = [];
+    const failedChecks: string[] = [];
     page.on('request', (request) => {
-      if (new URL(request.url()).pathname === '/api/driver/ride/upcoming') checks.push(request.url());
+      if (isCheck(request.url())) checks.push(request.url());
+    });
+    page.on('requestfailed', (request) => {
+      if (isCheck(request.url())) failedChecks.push(request.url());
     });
 
     await context.setOffline(true);
@@ -101,8 +106,10 @@ describe('the network drops during a ride', () => {
     expect(cover!.y + cover!.height).toBeGreaterThanOrEqual(map!.y + map!.height);
     await screenshot(page, 'road-offline');
     // Ride checks keep failing while offline; the ride stays on the backend as it was.
-    await page.waitForTimeout(6000);
+    await expect.poll(() => failedChecks.length, { timeout: 8000 }).toBeGreaterThan(0);
     expect(await rideState(env.sim)).toMatchObject({ id: ride.id, status: 'accepted' });
+    // A check without a reply says nothing about the ride: the driver keeps it on the screen.
+    expect(await mainButton(page).filter({ hasText: 'Go to Pickup' }).count()).toBe(1);
 
     const checksBefore = checks.length;
     await context.setOffline(false);

@@ -298,6 +298,10 @@ describe("one driver's shift, from a new number to the next driver on the same p
     await visible(page.getByText('Ride Cancelled')).first().waitFor({ timeout: 10_000 });
     await bottomBar(page).waitFor({ timeout: 10_000 });
     expect((await state()).ride).toBeNull();
+    // The app removes the ended ride from its node, so the next start does not show it again.
+    await expect
+      .poll(() => env.sim.app.realtime.get(`driver/${driver.profile.id}/ride`), { timeout: 5000 })
+      .toBeNull();
   }, 60_000);
 
   it('the history, insights, wallet, reviews and FAQs show what the shift brought', async () => {
@@ -456,6 +460,7 @@ describe("one driver's shift, from a new number to the next driver on the same p
     const shown = await cards(page).allInnerTexts();
     for (const ride of open) expect(shown.some((text) => text.includes(ride.address_from))).toBe(true);
     expect(shown.some((text) => text.includes('Naschmarkt'))).toBe(false);
+    await page.waitForTimeout(500); // the cards slide in
     await screenshot(page, 'shift-second-driver-requests');
 
     await visible(page.locator('ion-menu-button')).first().click();
