@@ -92,6 +92,13 @@ async function closeMenu(page: Page): Promise<void> {
     .toBe(false);
 }
 
+/** A picture once the screen has slid in and no loading overlay is left. */
+async function snapshot(page: Page, name: string, options: { fullPage?: boolean } = {}): Promise<void> {
+  await expect.poll(() => visible(page.locator('ion-loading')).count(), { timeout: 10_000 }).toBe(0);
+  await page.waitForTimeout(500);
+  await screenshot(page, name, options);
+}
+
 const storeOf = (page: Page): Promise<Record<string, string>> =>
   page.evaluate(() => Object.fromEntries(Object.entries(localStorage)));
 
@@ -151,7 +158,7 @@ describe("one driver's shift, from a new number to the next driver on the same p
     const expiry = field(page, 'my-profile', 'Expiry Month');
     await expiry.click();
     await expiry.pressSequentially('092028');
-    await screenshot(page, 'shift-profile');
+    await snapshot(page, 'shift-profile');
     await button(page, 'my-profile', 'Update Info').click();
 
     await screen(page, 'home').waitFor({ timeout: 10_000 });
@@ -199,8 +206,7 @@ describe("one driver's shift, from a new number to the next driver on the same p
       current_latitude: String(START.latitude),
       current_longitude: String(START.longitude),
     });
-    await page.waitForTimeout(1000); // the map pans to the driver 750 ms after the marker is placed
-    await screenshot(page, 'shift-home-online');
+    await snapshot(page, 'shift-home-online');
   }, 60_000);
 
   it('drives an offered ride through every status, enters the fare and rates the passenger', async () => {
@@ -214,7 +220,7 @@ describe("one driver's shift, from a new number to the next driver on the same p
     await visible(
       page.locator('page-home ion-title').filter({ hasText: /RIDE REQUEST RECEIVED 1:5\d LEFT/ }),
     ).waitFor({ timeout: 15_000 });
-    await screenshot(page, 'shift-pending-ride');
+    await snapshot(page, 'shift-pending-ride');
 
     await pressMain(page, 'Accept Ride');
     await pressMain(page, 'Go to Pickup');
@@ -226,7 +232,7 @@ describe("one driver's shift, from a new number to the next driver on the same p
     await enter.waitFor({ timeout: 10_000 });
     await visible(page.locator('page-home .fare-field input')).fill(FARE);
     await expect.poll(() => enter.evaluate((el) => (el as HTMLIonButtonElement).disabled)).toBe(false);
-    await screenshot(page, 'shift-fare-entry');
+    await snapshot(page, 'shift-fare-entry');
     await enter.click();
     await mainButton(page).filter({ hasText: 'Pending for approval' }).waitFor({ timeout: 10_000 });
     expect((await state()).ride).toMatchObject({ id: offered.id, status: 'pending_accept' });
@@ -240,7 +246,7 @@ describe("one driver's shift, from a new number to the next driver on the same p
     await rating.getByRole('radio', { name: '4', exact: true }).click();
     await expect.poll(() => rating.locator('.star.on').count()).toBe(4);
     await rating.locator('ion-textarea textarea').fill('Friendly and on time.');
-    await screenshot(page, 'shift-rating');
+    await snapshot(page, 'shift-rating');
     await rating.getByRole('button', { name: 'Submit Review' }).click();
     await bottomBar(page).waitFor({ timeout: 10_000 });
     expect(await page.evaluate((id) => localStorage.getItem('rate' + id), offered.id)).toBe('4');
@@ -283,8 +289,7 @@ describe("one driver's shift, from a new number to the next driver on the same p
     await expect.poll(() => cards(page).count(), { timeout: 10_000 }).toBe(1);
     const card = cards(page).filter({ hasText: 'Karlsplatz 1' });
     await expect.poll(() => card.innerText()).toMatch(/€ 19/);
-    await page.waitForTimeout(500); // the cards slide in
-    await screenshot(page, 'shift-ride-requests');
+    await snapshot(page, 'shift-ride-requests');
     await card.getByRole('button', { name: 'Accept Ride' }).click();
     await alertButton(page, 'Yes').click();
 
@@ -326,7 +331,7 @@ describe("one driver's shift, from a new number to the next driver on the same p
     expect(await rows.filter({ hasText: 'Ride Cancelled' }).locator('.address.from').innerText()).toBe(
       'Karlsplatz 1',
     );
-    await screenshot(page, 'shift-history');
+    await snapshot(page, 'shift-history');
 
     await fromMenu(page, 'Insight');
     const insight = screen(page, 'insight');
@@ -340,7 +345,7 @@ describe("one driver's shift, from a new number to the next driver on the same p
       .poll(() => insight.locator('.figure').allInnerTexts(), { timeout: 10_000 })
       .toEqual(['1', '€ ' + FARE]);
     await expect.poll(() => insight.locator('.count').innerText(), { timeout: 10_000 }).toContain('1');
-    await screenshot(page, 'shift-insight', { fullPage: true });
+    await snapshot(page, 'shift-insight', { fullPage: true });
 
     await insight.getByText('View all Transactions', { exact: true }).click();
     const wallet = screen(page, 'wallet');
@@ -408,7 +413,7 @@ describe("one driver's shift, from a new number to the next driver on the same p
         )
         .toEqual({ language: step.code });
       expect((await menuEntries(page))[0]).toBe(step.home);
-      if (step.code === 'de') await screenshot(page, 'shift-menu-de');
+      if (step.code === 'de') await snapshot(page, 'shift-menu-de');
       await closeMenu(page);
     }
   }, 90_000);
@@ -460,8 +465,7 @@ describe("one driver's shift, from a new number to the next driver on the same p
     const shown = await cards(page).allInnerTexts();
     for (const ride of open) expect(shown.some((text) => text.includes(ride.address_from))).toBe(true);
     expect(shown.some((text) => text.includes('Naschmarkt'))).toBe(false);
-    await page.waitForTimeout(500); // the cards slide in
-    await screenshot(page, 'shift-second-driver-requests');
+    await snapshot(page, 'shift-second-driver-requests');
 
     await visible(page.locator('ion-menu-button')).first().click();
     await expect
