@@ -1,7 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { DEMO_DRIVER, openApp, screenshot, TEST_OTP, useSimAndBrowser, visible } from './support';
-import { png } from './png';
+import { DEMO_DRIVER, openApp, png, screenshot, TEST_OTP, useSimAndBrowser, visible } from './support';
 
 const ENGLISH = { key_dl_zuvid: 'en' };
 const shot = (page: Page, name: string) => screenshot(page, `onboarding-${name}`);

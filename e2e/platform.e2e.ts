@@ -8,8 +8,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer } from '../simulator/src/server';
 import { launchChromium } from '../scripts/chromium.mjs';
-import { png } from './png';
-import { DEMO_DRIVER, TEST_OTP } from './support';
+import { DEMO_DRIVER, png, TEST_OTP } from './support';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 

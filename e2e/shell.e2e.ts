@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, it } from 'vitest';
-import { openApp, screenshot, sessionStore, useSimAndBrowser, visible } from './support';
+import { openApp, openMenu, screenshot, sessionStore, useSimAndBrowser, visible } from './support';
 
 interface StoredProfile {
   vehicle_type?: { title?: string } | null;
@@ -17,24 +17,6 @@ const footerOf = (store: Record<string, string>): { name: string; vehicle: strin
     rating: String(Math.round(rating * 10) / 10),
   };
 };
-
-/** The screen of a root page comes with the menu button; a screen without one is opened like a swipe would. */
-async function openMenu(page: Page): Promise<void> {
-  const button = visible(page.locator('ion-menu-button'));
-  if ((await button.count()) > 0) await button.first().click();
-  else await page.evaluate(() => document.querySelector('ion-menu')?.open());
-  await visible(page.locator('ion-menu .entries')).waitFor({ timeout: 8000 });
-  // The slide-in has settled once the panel stops moving.
-  await page.waitForFunction(() => {
-    const inner = document.querySelector('ion-menu')?.shadowRoot?.querySelector('.menu-inner');
-    return (
-      !!inner &&
-      getComputedStyle(inner)
-        .transform.replace(/\s/g, '')
-        .match(/^(none|matrix\(1,0,0,1,0,0\))$/)
-    );
-  });
-}
 
 const entryTexts = (page: Page): Promise<string[]> =>
   page

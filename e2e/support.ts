@@ -1,6 +1,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { deflateSync } from 'node:zlib';
 import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { launchChromium } from '../scripts/chromium.mjs';
@@ -14,28 +15,42 @@ export const DEMO_DRIVER = '+43660123456';
 export const TEST_OTP = '123456';
 
 export interface Sim {
+  /** The running instance; replaced by `restart`. */
   app: FastifyInstance;
   base: string;
   /** A control route of the simulator (`/sim/...`). */
   control<T = unknown>(method: 'GET' | 'POST', path: string, body?: object): Promise<T>;
+  /** Stops the simulator, dropping every connection, as a crash would. */
+  stop(): Promise<void>;
+  /** Stops the simulator (unless stopped) and starts a new one on the same port and database. */
+  restart(): Promise<void>;
   close(): Promise<void>;
 }
 
-/** A real simulator on an ephemeral loopback port, with a fresh in-memory database, serving the built app. */
-export async function startSim(): Promise<Sim> {
-  const app = await buildServer({
-    dbPath: ':memory:',
-    autopilot: false,
-    otp: TEST_OTP,
-    logRequests: false,
-    appDir: join(root, 'dist/app/browser'),
-  });
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  const address = app.server.address();
+export interface SimOptions {
+  /** A database file that outlives a restart; a fresh in-memory one when absent. */
+  dbPath?: string;
+}
+
+/** A real simulator on an ephemeral loopback port, with a fresh database, serving the built app. */
+export async function startSim(options: SimOptions = {}): Promise<Sim> {
+  const build = (): Promise<FastifyInstance> =>
+    buildServer({
+      dbPath: options.dbPath ?? ':memory:',
+      autopilot: false,
+      otp: TEST_OTP,
+      logRequests: false,
+      appDir: join(root, 'dist/app/browser'),
+    });
+  const first = await build();
+  await first.listen({ port: 0, host: '127.0.0.1' });
+  const address = first.server.address();
   if (!address || typeof address === 'string') throw new Error('simulator did not bind a port');
-  const base = `http://127.0.0.1:${address.port}`;
-  return {
-    app,
+  const port = address.port;
+  const base = `http://127.0.0.1:${port}`;
+  let stopped = false;
+  const sim: Sim = {
+    app: first,
     base,
     async control<T>(method: 'GET' | 'POST', path: string, body?: object): Promise<T> {
       const reply = await fetch(base + path, {
@@ -46,8 +61,23 @@ export async function startSim(): Promise<Sim> {
       if (!reply.ok) throw new Error(`${method} ${path}: ${reply.status} ${await reply.text()}`);
       return (await reply.json()) as T;
     },
-    close: () => app.close(),
+    async stop(): Promise<void> {
+      if (stopped) return;
+      stopped = true;
+      // Open sockets would hold the close up; a crash drops them too.
+      sim.app.server.closeAllConnections();
+      await sim.app.close();
+    },
+    async restart(): Promise<void> {
+      await sim.stop();
+      const next = await build();
+      await next.listen({ port, host: '127.0.0.1' });
+      sim.app = next;
+      stopped = false;
+    },
+    close: () => sim.stop(),
   };
+  return sim;
 }
 
 export interface AppPage {
@@ -90,6 +120,32 @@ export async function openApp(
 /** Covered screens stay in the DOM; only the visible one counts. */
 export const visible = (locator: Locator): Locator => locator.locator('visible=true');
 
+/** The screen of a root page comes with the menu button; a screen without one is opened like a swipe would. */
+export async function openMenu(page: Page): Promise<void> {
+  const button = visible(page.locator('ion-menu-button'));
+  if ((await button.count()) > 0) await button.first().click();
+  else await page.evaluate(() => document.querySelector('ion-menu')?.open());
+  await visible(page.locator('ion-menu .entries')).waitFor({ timeout: 8000 });
+  // The slide-in has settled once the panel stops moving.
+  await page.waitForFunction(() => {
+    const inner = document.querySelector('ion-menu')?.shadowRoot?.querySelector('.menu-inner');
+    return (
+      !!inner &&
+      getComputedStyle(inner)
+        .transform.replace(/\s/g, '')
+        .match(/^(none|matrix\(1,0,0,1,0,0\))$/)
+    );
+  });
+}
+
+/** Opens a side-menu destination as a driver does: the menu button, then the entry's text. */
+export async function fromMenu(page: Page, entry: string): Promise<void> {
+  await visible(page.locator('ion-menu-button')).first().click();
+  await visible(page.locator('ion-menu .entries ion-item').filter({ hasText: entry }))
+    .first()
+    .click();
+}
+
 /** A signed-in driver's store entries, without going through the phone code. */
 export async function sessionStore(sim: Sim, mobile = DEMO_DRIVER): Promise<Record<string, string>> {
   const session = await sim.control<{ token: string; user: unknown }>('POST', '/sim/session', { mobile });
@@ -104,10 +160,10 @@ export async function sessionStore(sim: Sim, mobile = DEMO_DRIVER): Promise<Reco
 }
 
 /** A simulator and a browser for the tests of one file, closed after them. */
-export function useSimAndBrowser(): { readonly sim: Sim; readonly browser: Browser } {
+export function useSimAndBrowser(options: SimOptions = {}): { readonly sim: Sim; readonly browser: Browser } {
   const env = {} as { sim: Sim; browser: Browser };
   beforeAll(async () => {
-    env.sim = await startSim();
+    env.sim = await startSim(options);
     env.browser = await launchChromium();
   });
   afterAll(async () => {
@@ -132,4 +188,38 @@ export async function screenshot(
     mkdirSync(dir, { recursive: true });
     writeFileSync(join(dir, `${name}.png`), picture);
   }
+}
+
+/** A small solid PNG, made here so the test needs no picture file. */
+export function png(width = 40, height = 30, rgb: [number, number, number] = [34, 101, 152]): Buffer {
+  const crcTable = Array.from({ length: 256 }, (_, n) => {
+    let c = n;
+    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+    return c >>> 0;
+  });
+  const crc = (bytes: Buffer): number => {
+    let c = 0xffffffff;
+    for (const b of bytes) c = crcTable[(c ^ b) & 0xff] ^ (c >>> 8);
+    return (c ^ 0xffffffff) >>> 0;
+  };
+  const chunk = (type: string, data: Buffer): Buffer => {
+    const length = Buffer.alloc(4);
+    length.writeUInt32BE(data.length);
+    const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
+    const sum = Buffer.alloc(4);
+    sum.writeUInt32BE(crc(body));
+    return Buffer.concat([length, body, sum]);
+  };
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header.set([8, 2, 0, 0, 0], 8);
+  const row = Buffer.concat([Buffer.from([0]), Buffer.alloc(width * 3, Buffer.from(rgb))]);
+  const pixels = deflateSync(Buffer.concat(Array.from({ length: height }, () => row)));
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', pixels),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
 }

@@ -570,6 +570,23 @@ describe('MyApp', () => {
         expect(nav.calls.filter(([op]) => op === 'setRoot')).toHaveLength(1);
       });
 
+      it('a late copy of the completed ride reaches home at once and leaves the rating screen open', async () => {
+        await signedIn();
+        await vi.advanceTimersByTimeAsync(3000);
+        realtime.echo = echo;
+        const seen: unknown[] = [];
+        events.subscribe(Topics.RIDE_VALUE, (v) => seen.push(v));
+        events.publish(Topics.PUSHRATE, finished);
+        await vi.advanceTimersByTimeAsync(50);
+        void TestBed.inject(REALTIME)
+          .ref('driver', 12, 'ride')
+          .set({ ...finished, myRating: -1 });
+        await vi.advanceTimersByTimeAsync(500);
+        expect(seen).toEqual([{ ...finished, myRating: -1 }]);
+        expect(screens()).toEqual([HomePage, Rate_ridePage]);
+        expect(nav.calls.filter(([op]) => op === 'setRoot')).toHaveLength(1);
+      });
+
       it('a ride value that is not null still makes home the root and arrives 200 ms later', async () => {
         await signedIn();
         await vi.advanceTimersByTimeAsync(3000);

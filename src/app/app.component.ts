@@ -297,7 +297,11 @@ export class MyApp implements OnInit, AfterViewInit {
     const ride = (value ?? null) as Ride | null;
     // The home screen clears the ride node itself right after it pushed the rating screen; that null
     // must reach home without making it the root again, which would close the rating screen.
-    const atHome = this.navHost.isActive('home') || (ride === null && this.navHost.isRoot('home'));
+    // The same holds for a late copy of the completed ride already handed over for rating (the
+    // backend's mirror and the home screen's own write of the answer can arrive in either order).
+    const handedOver = ride?.status === 'complete' && ride.id === this.pushedForReview?.id;
+    const atHome =
+      this.navHost.isActive('home') || ((ride === null || handedOver) && this.navHost.isRoot('home'));
     if (atHome) {
       if (this.profileMe()) this.events.publish(Topics.RIDE_VALUE, ride);
       return;

@@ -97,6 +97,19 @@ describe('ride lifecycle of the home screen', () => {
       expect(h.ride.ride()?.user.ratings).toBe(4.3);
     });
 
+    it.each(['complete', 'cancelled'])(
+      'a second "%s" value of the same ride clears again without a second toast or rating',
+      async (status) => {
+        events.publish('ride:value', ride(status));
+        events.publish('ride:value', ride(status, { myRating: -1 } as Partial<Ride>));
+        await settle();
+        expect(h.cues.toasts).toEqual([status]);
+        expect(pushed).toHaveLength(status === 'complete' ? 1 : 0);
+        expect(h.ride.ride()).toBeNull();
+        expect(node().writes).toEqual([null, null]);
+      },
+    );
+
     it('is released when the instance goes', () => {
       h.ride.destroy();
       events.publish('ride:value', ride('accepted'));
@@ -446,4 +459,22 @@ describe('Buy this App with the flag on', () => {
     expect(h.browser.open).toHaveBeenCalledWith('https://vendor.example/chat');
     h.ride.destroy();
   });
+});
+
+describe('an end state that arrives before the first entry', () => {
+  it.each(['complete', 'cancelled'])(
+    'a "%s" value still removes the ride from the stored driver\'s node',
+    async (status) => {
+      vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+      const h = homeHarness({ key_profile_zuvid: JSON.stringify({ id: 12, is_online: 1 }) });
+      try {
+        TestBed.inject(Events).publish('ride:value', ride(status));
+        await settle();
+        expect(h.ride.ride()).toBeNull();
+        expect(h.realtime.refs.get('driver/12/ride')?.writes).toEqual([null]);
+      } finally {
+        h.ride.destroy();
+      }
+    },
+  );
 });

@@ -16,6 +16,7 @@ import {
   nextStatus,
   routeAddress,
 } from '../../models/ride-lifecycle.models';
+import type { Profile } from '../../models/profile.models';
 import type { Ride } from '../../models/ride.models';
 import { Topics } from '../../models/topics.models';
 import { BROWSER, DIALER, REALTIME, type RealtimeRef } from '../../platform/ports';
@@ -103,6 +104,11 @@ export class HomeRide implements OnDestroy {
   onRideValue(value: Ride | null): void {
     this.adopt(value);
     if (!value) return;
+    // A second copy of an end state this instance already handled only clears again.
+    if (isEndStatus(value.status) && value.id === this.endedRideId) {
+      this.dropRide();
+      return;
+    }
     if (value.status !== 'pending') this.plotRide();
     if (isEndStatus(value.status)) {
       this.endedRideId = value.id;
@@ -277,6 +283,12 @@ export class HomeRide implements OnDestroy {
 
   private dropRide(): void {
     this.ride.set(null);
+    // A ride can end before the first entry made the reference (a value arriving while the screen
+    // slides in); left in its node, the ended ride would be announced again at every start.
+    if (!this.rideRef) {
+      const stored = this.store.getJson<Profile>(Constants.KEY_PROFILE);
+      if (stored) this.makeRef(stored.id);
+    }
     this.rideRef?.set(null).catch((err: unknown) => console.warn('ride_node', err));
     this.map.clearMapRide();
   }
