@@ -384,14 +384,16 @@ describe('ride lifecycle of the home screen', () => {
     });
 
     it('classifies failures as the check needs them', () => {
-      expect([0, 500, 503, 404, 401, 422].map((status) => checkFailureClearsRide({ status }))).toEqual([
+      expect([0, 500, 503, 404, 401, 429, 422].map((status) => checkFailureClearsRide({ status }))).toEqual([
         false,
         false,
         false,
         true,
-        true,
+        false,
+        false,
         true,
       ]);
+      expect(checkFailureClearsRide(new Error('unusable'))).toBe(true);
     });
   });
 

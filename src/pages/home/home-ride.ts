@@ -6,6 +6,7 @@ import { APP_CONFIG } from '../../models/config.token';
 import { Constants } from '../../models/constants.models';
 import { Helper } from '../../models/helper.models';
 import { roundedRating } from '../../models/numbers.models';
+import { failureMeansNoRide } from '../../models/reply-rules.models';
 import { rideDisplaySettings } from '../../models/ride-display.models';
 import {
   ACTIVE_STATUSES,
@@ -35,15 +36,10 @@ const statusOf = (err: unknown): number | undefined =>
     ? (err as ApiError).status
     : undefined;
 
-/**
- * A failed check clears the ride only when the backend answered that there is none (a 4xx) or the
- * answer could not be used; a lost connection or a server fault says nothing about the ride, and
- * clearing then would delete the live ride node.
- */
+/** A failed check without a status is an answer the app could not use; the rest follow the shared rule. */
 export function checkFailureClearsRide(err: unknown): boolean {
   const status = statusOf(err);
-  if (status === undefined) return true;
-  return status >= 400 && status < 500;
+  return status === undefined || failureMeansNoRide(status);
 }
 
 /** An empty fare field goes as null; a typed number as that number. */
