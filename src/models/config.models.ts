@@ -39,11 +39,21 @@ export interface AppConfig {
   mapsWebBase: string;
   vendorContactBase: string;
   brandingUrl: string;
+  /** How long a backend request may go unanswered before it fails as if no reply came. */
+  requestTimeoutMs: number;
 }
+
+/** The default time-out of a backend request. */
+export const REQUEST_TIMEOUT_MS = 20000;
 
 /** Google's hosts, which a cloud build uses unless told otherwise. */
 export const GOOGLE_MAPS_SCRIPT_BASE = 'https://maps.googleapis.com/';
 export const GOOGLE_MAPS_WEB_BASE = 'https://maps.google.com/';
+
+const positiveOr = (text: string, fallback: number): number => {
+  const value = Number(text);
+  return text.trim() !== '' && Number.isFinite(value) && value > 0 ? value : fallback;
+};
 
 /** The configuration that a set of ZUVI_* values gives; missing values take their defaults. */
 export function appConfigFrom(env: Record<string, string | undefined>): AppConfig {
@@ -81,6 +91,7 @@ export function appConfigFrom(env: Record<string, string | undefined>): AppConfi
     mapsWebBase: pick('ZUVI_MAPS_WEB_BASE', cloud ? GOOGLE_MAPS_WEB_BASE : '/maps-web/'),
     vendorContactBase: pick('ZUVI_VENDOR_BASE', '/vendor/'),
     brandingUrl: pick('ZUVI_BRANDING_URL', '/vendor/contact'),
+    requestTimeoutMs: positiveOr(pick('ZUVI_REQUEST_TIMEOUT_MS'), REQUEST_TIMEOUT_MS),
   };
 }
 
