@@ -1,16 +1,11 @@
-import {
-  HttpBackend,
-  HttpErrorResponse,
-  HttpResponse,
-  provideHttpClient,
-  type HttpEvent,
-} from '@angular/common/http';
+import { HttpBackend, provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { APP_CONFIG } from '../models/config.token';
 import { BaseAppConfig } from '../models/config.models';
 import { memoryStore } from '../testing/fakes';
-import { NEVER, Observable, of, throwError } from 'rxjs';
+import type { Observable } from 'rxjs';
+import { ScriptedBackend, type ReplyKind } from '../testing/http-replies';
 import type { ApiError } from './client.service';
 import { ClientService, provideClientHttp } from './client.service';
 import { LocalStore } from './local-store';
@@ -321,68 +316,10 @@ describe('ClientService HTTP set-up', () => {
 });
 
 describe('ClientService replies by kind', () => {
-  // What the browser's HTTP backend hands over for each kind of reply.
-  type Kind =
-    | 'json'
-    | 'empty 2xx'
-    | 'non-JSON 2xx'
-    | 'without the members read'
-    | '4xx JSON'
-    | '5xx HTML'
-    | 'no reply'
-    | 'no answer';
-  const replyOf = (kind: Kind, json: unknown): Observable<HttpEvent<unknown>> => {
-    switch (kind) {
-      case 'json':
-        return of(new HttpResponse({ status: 200, body: json }));
-      case 'empty 2xx':
-        return of(new HttpResponse({ status: 204, body: null }));
-      case 'non-JSON 2xx':
-        return throwError(
-          () =>
-            new HttpErrorResponse({
-              error: { error: new SyntaxError('Unexpected token <'), text: '<html>portal</html>' },
-              status: 200,
-              statusText: 'OK',
-            }),
-        );
-      case 'without the members read':
-        return of(new HttpResponse({ status: 200, body: json }));
-      case '4xx JSON':
-        return throwError(
-          () =>
-            new HttpErrorResponse({ error: { message: 'No ride' }, status: 404, statusText: 'Not Found' }),
-        );
-      case '5xx HTML':
-        return throwError(
-          () =>
-            new HttpErrorResponse({ error: '<html>oops</html>', status: 500, statusText: 'Server Error' }),
-        );
-      case 'no reply':
-        return throwError(() => new HttpErrorResponse({ error: new ProgressEvent('error'), status: 0 }));
-      case 'no answer':
-        return NEVER;
-    }
-  };
-
-  let cancelled = 0;
-  const clientFor = (kind: Kind, json: unknown): ClientService => {
-    cancelled = 0;
-    const backend = {
-      handle: () =>
-        new Observable<HttpEvent<unknown>>((subscriber) => {
-          let settled = false;
-          const inner = replyOf(kind, json).subscribe({
-            next: (event) => subscriber.next(event),
-            error: (error: unknown) => ((settled = true), subscriber.error(error)),
-            complete: () => ((settled = true), subscriber.complete()),
-          });
-          return () => {
-            if (!settled) cancelled++;
-            inner.unsubscribe();
-          };
-        }),
-    };
+  type Kind = ReplyKind & string;
+  let backend: ScriptedBackend;
+  const clientFor = (kind: Kind | 'without the members read', json: unknown): ClientService => {
+    backend = new ScriptedBackend(kind === 'without the members read' ? 'json' : kind, json);
     TestBed.configureTestingModule({
       providers: [
         provideClientHttp(),
@@ -477,19 +414,20 @@ describe('ClientService replies by kind', () => {
       expect(outcome(call(clientFor('json', json))).value).toMatchObject(json as object);
     });
 
-    it.each<[Kind, number]>([['empty 2xx', 204], ['without the members read', 200], ...failures])(
-      'fails on %s with status %i and no value',
-      (kind, status) => {
-        const seen = outcome(call(clientFor(kind, kind === 'without the members read' ? lacking : json)));
-        expect(seen.value).toBeUndefined();
-        expect((seen.error as ApiError).status).toBe(status);
-        expect(seen.error).not.toBeInstanceOf(Error);
-      },
-    );
+    it.each<[Kind | 'without the members read', number]>([
+      ['empty 2xx', 204],
+      ['without the members read', 200],
+      ...failures,
+    ])('fails on %s with status %i and no value', (kind, status) => {
+      const seen = outcome(call(clientFor(kind, kind === 'without the members read' ? lacking : json)));
+      expect(seen.value).toBeUndefined();
+      expect((seen.error as ApiError).status).toBe(status);
+      expect(seen.error).not.toBeInstanceOf(Error);
+    });
   });
 
   describe.each(nonReaders)('%s', (_name, call) => {
-    it.each<[Kind, unknown]>([
+    it.each<[Kind | 'without the members read', unknown]>([
       ['json', { message: 'ok' }],
       ['empty 2xx', null],
       ['without the members read', { message: 'ok' }],
@@ -518,6 +456,6 @@ describe('ClientService replies by kind', () => {
     expect(seen).toEqual([]);
     vi.advanceTimersByTime(1);
     expect(seen).toEqual([{ status: 0 }]);
-    expect(cancelled).toBe(1);
+    expect(backend.cancelled).toBe(1);
   });
 });

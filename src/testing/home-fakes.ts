@@ -1,3 +1,4 @@
+import { HttpBackend } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular';
 import { provideTranslateService } from '@ngx-translate/core';
@@ -16,10 +17,11 @@ import {
   type RealtimeRef,
 } from '../platform/ports';
 import { CommonUiElement } from '../providers/app.commonelements';
-import { ClientService } from '../providers/client.service';
+import { ClientService, provideClientHttp } from '../providers/client.service';
 import { LocalStore } from '../providers/local-store';
 import { MapDrawing, samePosition, type DrawnMarker, type MapPosition } from '../providers/map-drawing';
 import { memoryStore } from './fakes';
+import type { ScriptedBackend } from './http-replies';
 import type { KeyValueStore } from '../models/store.models';
 import { HomeMap } from '../pages/home/home-map';
 import { HomePresence } from '../pages/home/home-presence';
@@ -265,9 +267,11 @@ export interface HomeHarness {
 }
 
 /** The home screen's helpers over fakes, in one injector as the screen provides them. */
+/** With a `backend`, the real `ClientService` talks to it instead of the fake client. */
 export function homeHarness(
   entries: Record<string, string> = {},
   config: Partial<AppConfig> = {},
+  backend?: ScriptedBackend,
 ): HomeHarness {
   const h = {
     client: new FakeClient(),
@@ -285,7 +289,9 @@ export function homeHarness(
     providers: [
       provideTranslateService(),
       { provide: APP_CONFIG, useValue: { ...BaseAppConfig, mapsWebBase: '/maps-web/', ...config } },
-      { provide: ClientService, useValue: h.client },
+      ...(backend
+        ? [provideClientHttp(), { provide: HttpBackend, useValue: backend }, ClientService]
+        : [{ provide: ClientService, useValue: h.client }]),
       { provide: CommonUiElement, useValue: h.cues },
       { provide: AlertController, useValue: h.alerts },
       { provide: REALTIME, useValue: h.realtime },

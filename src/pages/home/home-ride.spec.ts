@@ -4,6 +4,7 @@ import type { Ride } from '../../models/ride.models';
 import { appStore } from '../../models/store.models';
 import { Events } from '../../providers/events';
 import { homeHarness, settle, type HomeHarness } from '../../testing/home-fakes';
+import { ScriptedBackend, type ReplyKind } from '../../testing/http-replies';
 import { RIDE_MARKER } from './home-map';
 import { checkFailureClearsRide, fareForWire, RIDE_CHECK_INTERVAL_MS } from './home-ride';
 
@@ -368,19 +369,20 @@ describe('ride lifecycle of the home screen', () => {
   });
 
   describe('a failed ride check', () => {
-    it.each([
-      ['no reply (status 0)', false, { status: 0 }],
-      ['a server error', false, { status: 503 }],
-      ['no current ride (404)', true, { status: 404 }],
-      ['a refused request (400)', true, { status: 400 }],
-      ['a reply that failed normalisation', true, new TypeError('ride without user')],
-    ])('with %s clears the ride: %s', (_name, cleared, error) => {
+    it('answered after the instance went does nothing, and the instance cancels it when it goes', async () => {
       events.publish('ride:value', ride('ongoing'));
       h.ride.rideValidate();
-      h.client.fail('getRide', error);
-      expect(h.ride.ride() === null).toBe(cleared);
-      expect(node().writes).toEqual(cleared ? [null] : []);
-      expect(h.cues.dismissed).toBe(1);
+      h.ride.rideValidate();
+      const [first, second] = h.client.of('getRide');
+      first.reply.error({ status: 404 });
+      expect(node().writes).toEqual([null]);
+      events.publish('ride:value', ride('ongoing'));
+      h.ride.destroy();
+      expect(second.cancelled).toBe(true);
+      second.reply.next(ride('pending'));
+      await settle();
+      expect(h.ride.ride()?.status).toBe('ongoing');
+      expect(h.ride.pendingTimerIntervalId).toBeUndefined();
     });
 
     it('classifies failures as the check needs them', () => {
@@ -479,4 +481,37 @@ describe('an end state that arrives before the first entry', () => {
       }
     },
   );
+});
+
+describe('the ride check against what the client hands over', () => {
+  const passenger = { id: 9, name: 'Anna' };
+  it.each<[string, ReplyKind, unknown, boolean]>([
+    ['no reply', 'no reply', null, false],
+    ['no answer within the time-out', 'no answer', null, false],
+    ['a server fault with an HTML page', '5xx HTML', null, false],
+    ['a session refused (401)', { status: 401, body: { message: 'Unauthenticated.' } }, null, false],
+    ['rights refused (403)', { status: 403 }, null, false],
+    ['a time-out reply (408)', { status: 408 }, null, false],
+    ['a rate refusal (429)', { status: 429, body: '<html>slow down</html>' }, null, false],
+    ['no current ride (404)', '4xx JSON', null, true],
+    ['a refused request (422)', { status: 422, body: { message: 'no' } }, null, true],
+    ['a ride without its passenger', 'json', { id: 41, status: 'ongoing' }, true],
+    ['a 200 that is not JSON', 'non-JSON 2xx', null, true],
+    ['an empty 200', { status: 200, body: null }, null, true],
+  ])('%s: ride cleared and node written %s', async (_name, kind, json, cleared) => {
+    vi.useFakeTimers();
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    localStorage.clear();
+    const backend = new ScriptedBackend(kind, json);
+    const h = homeHarness({}, { apiBase: '/', requestTimeoutMs: 20000 }, backend);
+    h.ride.makeRef(7);
+    TestBed.inject(Events).publish('ride:value', { id: 41, status: 'ongoing', user: passenger } as Ride);
+    h.ride.rideValidate();
+    vi.advanceTimersByTime(20000);
+    expect(h.ride.ride() === null).toBe(cleared);
+    expect(h.realtime.refs.get('driver/7/ride')!.writes).toEqual(cleared ? [null] : []);
+    expect(h.cues.dismissed).toBe(1);
+    h.ride.destroy();
+    vi.useRealTimers();
+  });
 });

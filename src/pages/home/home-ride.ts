@@ -118,6 +118,7 @@ export class HomeRide implements OnDestroy {
   rideValidate(): void {
     this.requests.send(this.client.getRide(this.token()), {
       next: (ride) => {
+        if (this.destroyed) return;
         void this.cues.dismissLoading();
         this.adopt(ride);
         if (
@@ -132,7 +133,8 @@ export class HomeRide implements OnDestroy {
         else this.rideTimerPendingCancel();
       },
       error: (err: unknown) => {
-        console.warn('ride_check', err);
+        console.warn('ride_check', statusOf(err));
+        if (this.destroyed) return;
         if (this.ride() && checkFailureClearsRide(err)) this.dropRide();
         void this.cues.dismissLoading();
       },
@@ -255,10 +257,11 @@ export class HomeRide implements OnDestroy {
     this.requests.cancelAll();
   }
 
-  /** The instance goes: timers stop and the feed is released; the ride node is left alone. */
+  /** The instance goes: requests, timers and the feed end with it; the ride node is left alone. */
   destroy(): void {
     if (this.destroyed) return;
     this.destroyed = true;
+    this.requests.cancelAll();
     this.stopRideCheck();
     this.rideTimerPendingCancel();
     this.feed.unsubscribe();
