@@ -166,8 +166,18 @@ export class FakeGeolocation {
   readonly queue: (LatLng | Error)[] = [];
   fallback: LatLng | Error = new Error('no fix');
   asked = 0;
+  private held?: { resolve: (p: LatLng) => void; reject: (e: Error) => void }[];
+
+  /** From now on each reading waits until the test answers it. */
+  hold(): { resolve: (p: LatLng) => void; reject: (e: Error) => void }[] {
+    this.held = [];
+    return this.held;
+  }
+
   currentPosition(): Promise<LatLng> {
     this.asked++;
+    const held = this.held;
+    if (held) return new Promise<LatLng>((resolve, reject) => held.push({ resolve, reject }));
     const next = this.queue.length ? this.queue.shift()! : this.fallback;
     return next instanceof Error ? Promise.reject(next) : Promise.resolve(next);
   }
