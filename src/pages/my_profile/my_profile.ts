@@ -248,6 +248,7 @@ export class My_profilePage implements OnInit, OnDestroy {
       uploading: FixedTexts.PROFILE_UPLOADING,
       uploaded: FixedTexts.PROFILE_UPLOADED,
       refusal: (key) => this.text(key),
+      shown: () => !this.left,
     });
     const profile = this.profile();
     if (url === null || profile === null) return;
@@ -302,7 +303,8 @@ export class My_profilePage implements OnInit, OnDestroy {
       this.client.updateProfile(this.tokenToUse, request).subscribe({
         next: (saved) => {
           this.saving = false;
-          this.store.setJson(Constants.KEY_USER, saved.user);
+          // A reply without its user keeps the one stored rather than storing a hole.
+          if (saved.user) this.store.setJson(Constants.KEY_USER, saved.user);
           this.store.set(Constants.KEY_TOKEN, this.tokenToUse ?? '');
           this.store.setJson(Constants.KEY_PROFILE, saved);
           this.events.publish(Topics.EVENT_PROFILE, saved);
