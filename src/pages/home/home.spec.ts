@@ -211,6 +211,18 @@ describe('HomePage', () => {
       expect(exists('.action-reject')).toBe(true);
     });
 
+    it('a ride on the feed without its passenger shows a placeholder name and the rest of the panel', async () => {
+      create({ id: 7, is_online: 1 });
+      fixture.detectChanges();
+      TestBed.inject(Events).publish('ride:value', { ...ride('accepted'), user: undefined } as unknown as Ride);
+      page.toggleRideFab();
+      await render();
+      expect(text('.passenger-name')).toBe('unknown_name');
+      expect(text('.rating-badge')).toBe('0');
+      expect(text('.ride-fare')).toBe('€ 23.5');
+      expect(text('.main-button')).toBe('accepted');
+    });
+
     it.each([
       [null, true],
       ['0', true],
