@@ -794,6 +794,17 @@ describe('MyApp', () => {
       app.developedBy();
       expect(browser.open).toHaveBeenCalledWith(new URL('/vendor/contact', document.baseURI).href);
     });
+
+    it.each(['http://[broken', 'javascript:alert(1)'])(
+      'a branding address %s is refused with a log line, not thrown',
+      async (brandingUrl) => {
+        const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+        const { app } = await start({}, { config: { brandingUrl } });
+        expect(() => app.developedBy()).not.toThrow();
+        expect(browser.open).not.toHaveBeenCalled();
+        expect(warn).toHaveBeenCalledWith('developed_by', 'refused address');
+      },
+    );
   });
 
   describe('Firebase session', () => {

@@ -64,6 +64,7 @@ import { Events } from '../providers/events';
 import { LocalStore } from '../providers/local-store';
 import { NavHost, type ScreenName } from '../providers/nav-host';
 import { APP_CONFIG } from '../models/config.token';
+import { browserUrl } from '../platform/safe-addresses';
 import { SCREEN_TABLE } from './screens';
 
 export const SPLASH_DELAY_MS = 3000;
@@ -456,7 +457,12 @@ export class MyApp implements OnInit, AfterViewInit {
 
   /** The maker's page in the system browser. */
   developedBy(): void {
-    const address = new URL(this.config.brandingUrl, document.baseURI).href;
+    const address = browserUrl(this.config.brandingUrl, document.baseURI);
+    // A malformed setting is a build's fault, not the driver's: logged, and the tap does nothing.
+    if (address === null) {
+      console.warn('developed_by', 'refused address');
+      return;
+    }
     this.browser.open(address).catch((err: unknown) => console.warn('developed_by', err));
   }
 

@@ -214,7 +214,10 @@ describe('HomePage', () => {
     it('a ride on the feed without its passenger shows a placeholder name and the rest of the panel', async () => {
       create({ id: 7, is_online: 1 });
       fixture.detectChanges();
-      TestBed.inject(Events).publish('ride:value', { ...ride('accepted'), user: undefined } as unknown as Ride);
+      TestBed.inject(Events).publish('ride:value', {
+        ...ride('accepted'),
+        user: undefined,
+      } as unknown as Ride);
       page.toggleRideFab();
       await render();
       expect(text('.passenger-name')).toBe('unknown_name');
