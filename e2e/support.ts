@@ -94,6 +94,8 @@ export async function openApp(
     position?: { latitude: number; longitude: number };
     /** The production build's service worker; blocked unless a test is about it, so no cache hides a rebuild. */
     serviceWorkers?: 'allow' | 'block';
+    /** Runs on the new context before the app first loads (routes that must catch the start-up requests). */
+    beforeLoad?: (context: BrowserContext) => Promise<void>;
   } = {},
 ): Promise<AppPage> {
   const context = await browser.newContext({
@@ -111,6 +113,7 @@ export async function openApp(
       for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
     }, options.store);
   }
+  await options.beforeLoad?.(context);
   const page = await context.newPage();
   page.on('pageerror', (error) => console.error('[page error]', error.message));
   await page.goto('/');
