@@ -14,6 +14,7 @@ import {
   IonMenuButton,
   IonToolbar,
 } from '@ionic/angular';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { star } from 'ionicons/icons';
@@ -42,6 +43,7 @@ export type RatingOverview = Omit<RatingReport, 'summary'> & { summary: RatingSu
 @Component({
   selector: 'page-reviews',
   imports: [
+    IonBackButton,
     IonHeader,
     IonToolbar,
     IonButtons,

@@ -12,6 +12,7 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/angular';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { arrowDown, arrowUp, car, location, star, starOutline, wallet } from 'ionicons/icons';
@@ -51,6 +52,7 @@ const position = (lat: unknown, lng: unknown): MapPosition | null => {
 @Component({
   selector: 'page-trip-info',
   imports: [
+    IonBackButton,
     IonHeader,
     IonToolbar,
     IonButtons,

@@ -14,6 +14,7 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/angular';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { arrowForward } from 'ionicons/icons';
@@ -48,6 +49,7 @@ import { Pager, type EndOfListLoader } from '../../providers/pager';
 @Component({
   selector: 'page-wallet',
   imports: [
+    IonBackButton,
     IonHeader,
     IonToolbar,
     IonButtons,
