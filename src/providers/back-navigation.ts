@@ -1,4 +1,4 @@
-import { DOCUMENT, inject, Injectable } from '@angular/core';
+import { DestroyRef, DOCUMENT, inject, Injectable } from '@angular/core';
 import { APP_PLATFORM } from '../platform/ports';
 import { NavHost, type ScreenRef } from './nav-host';
 
@@ -32,6 +32,7 @@ export class BackNavigation {
   private readonly navHost = inject(NavHost);
   private readonly platform = inject(APP_PLATFORM);
   private readonly doc = inject(DOCUMENT);
+  private readonly destroyRef = inject(DestroyRef);
   /** The app's entries above its first one, as the browser holds them. */
   private level = 0;
   /** A step back of our own is on its way; its `popstate` is no driver's. */
@@ -44,10 +45,15 @@ export class BackNavigation {
     this.started = true;
     // A reload starts at the root again: the entry it came back on becomes the app's first.
     win.history.replaceState(this.entry(), '');
-    win.addEventListener('popstate', (event) => this.onPopState(event.state));
-    this.doc.addEventListener('ionBackButton', (event) =>
-      (event as BackKeyEvent).detail.register(NAV_BACK_PRIORITY, () => this.onBackKey()),
-    );
+    const popped = (event: PopStateEvent): void => this.onPopState(event.state);
+    const backKey = (event: Event): void =>
+      (event as BackKeyEvent).detail.register(NAV_BACK_PRIORITY, () => this.onBackKey());
+    win.addEventListener('popstate', popped);
+    this.doc.addEventListener('ionBackButton', backKey);
+    this.destroyRef.onDestroy(() => {
+      win.removeEventListener('popstate', popped);
+      this.doc.removeEventListener('ionBackButton', backKey);
+    });
     this.navHost.onChange(() => this.follow());
   }
 
