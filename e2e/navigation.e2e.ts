@@ -1,6 +1,14 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { fromMenu, openApp, screenshot, sessionStore, useSimAndBrowser, visible } from './support';
+import {
+  DEMO_DRIVER,
+  fromMenu,
+  openApp,
+  screenshot,
+  sessionStore,
+  useSimAndBrowser,
+  visible,
+} from './support';
 
 /** The screens the app's history entry names, from the root up: the app's copy of its stack. */
 const entryScreens = (page: Page): Promise<string[] | undefined> =>
@@ -170,6 +178,41 @@ describe('navigation that follows the driver', () => {
     await pressBackKey(page);
     // In a browser the app port leaves by going back to what was open before the app.
     await page.waitForURL('about:blank', { timeout: 5000 });
+    await context.close();
+  });
+
+  it('a ride finished while another screen shows: home comes back and its rating screen, pushed behind the switch, stays', async () => {
+    const { page, context } = await signedIn('en');
+    await fromMenu(page, 'My Rides');
+    await visible(page.locator('page-my-trips .ride')).first().waitFor({ timeout: 10_000 });
+    await env.sim.control('POST', '/sim/rides', { mobile: DEMO_DRIVER, status: 'complete' });
+    const rating = visible(page.locator('page-rate-ride'));
+    await rating.waitFor({ timeout: 10_000 });
+    await expect.poll(() => entryScreens(page)).toEqual(['home', 'rate_ride']);
+    // The home screen clears the ride node right after; that must not make home the root again.
+    await page.waitForTimeout(1500);
+    expect(await rating.count()).toBe(1);
+    expect(await entryScreens(page)).toEqual(['home', 'rate_ride']);
+    await rating.getByRole('button', { name: 'Back' }).click();
+    await rating.waitFor({ state: 'detached', timeout: 10_000 });
+    await expect.poll(() => entryScreens(page)).toEqual(['home']);
+    expect(await visible(page.locator('page-home')).count()).toBe(1);
+    await context.close();
+  });
+
+  it('a screen whose code does not come says so, and the driver stays where they were', async () => {
+    const { page, context } = await signedIn('en');
+    let refused = 0;
+    await page.route(/\/chunk-[^/]*\.js$/, (route) => {
+      if (refused > 0) return route.continue();
+      refused++;
+      return route.abort('internetdisconnected');
+    });
+    await fromMenu(page, 'My Rides');
+    await visible(page.getByText('Something went wrong')).waitFor({ timeout: 10_000 });
+    expect(refused).toBe(1);
+    await expect.poll(() => entryScreens(page)).toEqual(['ride_request']);
+    expect(await visible(page.locator('page-ride-request')).count()).toBe(1);
     await context.close();
   });
 });
