@@ -350,10 +350,13 @@ describe('MyApp', () => {
         expect(app.profileMe()).toBeUndefined();
         for (const key of [Constants.KEY_USER, Constants.KEY_TOKEN, Constants.KEY_PROFILE])
           expect(store.get(key)).toBeNull();
-        // The menu's create_profile entry hands the same login over again.
-        await nav.pop();
-        TestBed.inject(NavHost).setRoot(SigninPage);
+        // Back through the screen's own back button, the menu's create_profile entry hands the
+        // same login over again.
+        await nav.backButton();
+        await vi.advanceTimersByTimeAsync(0);
+        expect(screens()).toEqual([SigninPage]);
         app.createProfile();
+        expect(screens()).toEqual([SigninPage, My_profilePage]);
         expect(nav.stack.at(-1)?.params).toEqual({ token: 'new-token', user: login.user });
       },
     );
