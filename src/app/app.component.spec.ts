@@ -492,11 +492,17 @@ describe('MyApp', () => {
   describe('realtime feeds', () => {
     const ride = { id: 5, status: 'pending', user_id: 1, user: { id: 1 } } as Ride;
 
-    it('a ride value while another screen is shown switches home and publishes 200 ms later; at home at once', async () => {
-      const { app } = await start({ [Constants.KEY_PROFILE]: JSON.stringify(PROFILE) });
+    /** Signed in, past the splash, with every published ride value collected. */
+    async function watchingRides() {
+      const { app } = await signedIn();
       await vi.advanceTimersByTimeAsync(3000);
-      const seen: (Ride | null)[] = [];
+      const seen: unknown[] = [];
       events.subscribe(Topics.RIDE_VALUE, (v) => seen.push(v));
+      return { app, seen };
+    }
+
+    it('a ride value while another screen is shown switches home and publishes 200 ms later; at home at once', async () => {
+      const { app, seen } = await watchingRides();
       app.insight();
       realtime.emit('driver/12/ride', ride);
       expect(screens()).toEqual([HomePage]);
@@ -509,10 +515,7 @@ describe('MyApp', () => {
     });
 
     it('a null ride value (the ride was cleared) on another root screen switches home as well', async () => {
-      const { app } = await signedIn();
-      await vi.advanceTimersByTimeAsync(3000);
-      const seen: unknown[] = [];
-      events.subscribe(Topics.RIDE_VALUE, (v) => seen.push(v));
+      const { app, seen } = await watchingRides();
       realtime.emit('driver/12/ride', ride);
       app.insight();
       realtime.emit('driver/12/ride', null);
@@ -523,10 +526,7 @@ describe('MyApp', () => {
     });
 
     it('values inside the 200 ms switch publish once, the latest, and nothing older after it', async () => {
-      const { app } = await signedIn();
-      await vi.advanceTimersByTimeAsync(3000);
-      const seen: unknown[] = [];
-      events.subscribe(Topics.RIDE_VALUE, (v) => seen.push(v));
+      const { app, seen } = await watchingRides();
       app.insight();
       realtime.emit('driver/12/ride', ride);
       await vi.advanceTimersByTimeAsync(50);
@@ -543,10 +543,7 @@ describe('MyApp', () => {
     });
 
     it('a logout inside the switch drops the waiting value', async () => {
-      const { app } = await signedIn();
-      await vi.advanceTimersByTimeAsync(3000);
-      const seen: unknown[] = [];
-      events.subscribe(Topics.RIDE_VALUE, (v) => seen.push(v));
+      const { app, seen } = await watchingRides();
       app.insight();
       realtime.emit('driver/12/ride', ride);
       await app.logout();
