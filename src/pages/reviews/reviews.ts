@@ -1,5 +1,6 @@
 import { UpperCasePipe } from '@angular/common';
 import { Component, computed, DestroyRef, inject, OnInit, signal } from '@angular/core';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonAvatar } from '@ionic/angular/ion-avatar';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -41,6 +42,7 @@ export type RatingOverview = Omit<RatingReport, 'summary'> & { summary: RatingSu
 @Component({
   selector: 'page-reviews',
   imports: [
+    IonBackButton,
     IonHeader,
     IonToolbar,
     IonButtons,

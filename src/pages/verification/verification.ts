@@ -239,7 +239,7 @@ export class VerificationPage implements OnDestroy {
   private close(): void {
     if (this.closed) return;
     this.closed = true;
-    void this.navHost.pop();
+    void this.navHost.pop('verification');
   }
 
   private text(key: string): Promise<string> {

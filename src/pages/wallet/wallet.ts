@@ -1,4 +1,5 @@
 import { Component, inject, OnDestroy, signal } from '@angular/core';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonAvatar } from '@ionic/angular/ion-avatar';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -47,6 +48,7 @@ import { Pager, type EndOfListLoader } from '../../providers/pager';
 @Component({
   selector: 'page-wallet',
   imports: [
+    IonBackButton,
     IonHeader,
     IonToolbar,
     IonButtons,
