@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import {
   DEMO_DRIVER,
   fromMenu,
+  goOnline,
   openApp,
   openMenu,
   screenshot,
@@ -278,13 +279,7 @@ describe('a driver on a ride keeps it through refusals that say nothing about th
 
   it('ride checks answered 429 for a while keep the ride and its node', async () => {
     const { page, context, errors } = await signedIn(env);
-    const bar = visible(page.locator('page-home .bottom-bar'));
-    const offline = bar.getByText("YOU'RE OFFLINE");
-    await offline.or(bar.getByText("YOU'RE ONLINE")).waitFor({ timeout: 15_000 });
-    if ((await offline.count()) > 0) {
-      await visible(page.getByRole('button', { name: 'ONLINE GO' })).click();
-      await bar.getByText("YOU'RE ONLINE").waitFor({ timeout: 15_000 });
-    }
+    await goOnline(page);
     const ride = await env.sim.control<{ id: number }>('POST', '/sim/rides', { mobile: DEMO_DRIVER });
     const main = visible(page.locator('page-home ion-button.main-button'));
     await main.filter({ hasText: 'Accept Ride' }).click({ timeout: 15_000 });

@@ -149,6 +149,17 @@ export async function fromMenu(page: Page, entry: string): Promise<void> {
     .click();
 }
 
+/** The home screen online, in English: a driver who went online in an earlier visit still is on the backend. */
+export async function goOnline(page: Page): Promise<void> {
+  const bar = visible(page.locator('page-home .bottom-bar'));
+  const offline = bar.getByText("YOU'RE OFFLINE");
+  await offline.or(bar.getByText("YOU'RE ONLINE")).waitFor({ timeout: 15_000 });
+  if ((await offline.count()) > 0) {
+    await visible(page.getByRole('button', { name: 'ONLINE GO' })).click();
+    await bar.getByText("YOU'RE ONLINE").waitFor({ timeout: 15_000 });
+  }
+}
+
 /** A signed-in driver's store entries, without going through the phone code. */
 export async function sessionStore(sim: Sim, mobile = DEMO_DRIVER): Promise<Record<string, string>> {
   const session = await sim.control<{ token: string; user: unknown }>('POST', '/sim/session', { mobile });
