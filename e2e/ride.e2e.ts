@@ -58,10 +58,11 @@ describe('the road of one ride on the home screen', () => {
     const { page, context, store } = await onlineDriver(env.sim, env);
     const offer = await env.sim.control<OfferedRide>('POST', '/sim/rides', { mobile: DEMO_DRIVER });
 
-    // Offered on the feed: shown, not drawn, no countdown yet on this instance.
+    // Offered on the feed: shown with its countdown at once, and still counting after a reopen.
     await mainButton(page).filter({ hasText: 'Accept Ride' }).waitFor({ timeout: 10000 });
-    await visible(page.getByText('GO TO PICKUP')).waitFor();
-    // Opened afresh while pending, the first ride check starts the countdown.
+    await visible(
+      page.locator('page-home ion-title').filter({ hasText: /RIDE REQUEST RECEIVED (2:00|1:5\d) LEFT/ }),
+    ).waitFor();
     await page.reload();
     await visible(
       page.locator('page-home ion-title').filter({ hasText: /RIDE REQUEST RECEIVED 1:5\d LEFT/ }),

@@ -6,6 +6,7 @@ import { APP_CONFIG } from '../../models/config.token';
 import { Constants } from '../../models/constants.models';
 import { Helper } from '../../models/helper.models';
 import { roundedRating } from '../../models/numbers.models';
+import { countdownShown, sightOffer, type OfferCountdown } from '../../models/offer-countdown.models';
 import { failureMeansNoRide } from '../../models/reply-rules.models';
 import { rideDisplaySettings } from '../../models/ride-display.models';
 import {
@@ -16,6 +17,7 @@ import {
   navigateAddress,
   nextStatus,
   routeAddress,
+  type CountdownPhase,
 } from '../../models/ride-lifecycle.models';
 import type { Profile } from '../../models/profile.models';
 import type { Ride } from '../../models/ride.models';
@@ -69,6 +71,8 @@ export class HomeRide implements OnDestroy {
 
   readonly ride = signal<Ride | null>(null);
   readonly timerText = signal('');
+  /** How the title shows the offer's countdown; undefined while no offer counts down. */
+  readonly countdownPhase = signal<CountdownPhase | undefined>(undefined);
   readonly finalAmount = signal<number | string | null>(null);
   readonly currency = signal('');
   readonly distanceUnit = signal('');
@@ -79,7 +83,9 @@ export class HomeRide implements OnDestroy {
   rideRef?: RealtimeRef;
   subscriptionrideValidate?: ReturnType<typeof setInterval>;
   pendingTimerIntervalId?: ReturnType<typeof setInterval>;
+  /** Time left on the countdown, as last shown. */
   lookupTimeLimit?: number;
+  private countdown?: OfferCountdown;
   /** Once started and stopped, the 5-second check stays stopped on this instance. */
   private checkStarted = false;
   /** The ride a typed fare belongs to. */
@@ -128,8 +134,6 @@ export class HomeRide implements OnDestroy {
           this.subscriptionrideValidate = setInterval(() => this.rideValidate(), RIDE_CHECK_INTERVAL_MS);
         }
         this.plotRide();
-        if (ride.status === 'pending') this.rideTimerPending();
-        else this.rideTimerPendingCancel();
       },
       error: (err: unknown) => {
         console.warn('ride_check', err);
@@ -139,11 +143,11 @@ export class HomeRide implements OnDestroy {
     });
   }
 
+  /** Shows the current offer's time left and ticks it down every second until it runs out. */
   rideTimerPending(): void {
     this.rideTimerPendingCancel();
-    this.lookupTimeLimit = countdownLength(Helper.getSetting('ride_accept_minutes_limit'));
-    if (this.lookupTimeLimit <= 0) return;
-    this.pendingTimerIntervalId = setInterval(() => this.countdownTick(), COUNTDOWN_TICK_MS);
+    if (this.countdownTick() === 'left')
+      this.pendingTimerIntervalId = setInterval(() => this.countdownTick(), COUNTDOWN_TICK_MS);
   }
 
   rideTimerPendingCancel(): void {
@@ -268,13 +272,34 @@ export class HomeRide implements OnDestroy {
     this.destroy();
   }
 
-  /** Takes in a ride; a fare typed for another ride does not go with this one. */
+  /**
+   * Takes in a ride, whichever way it came; a fare typed for another ride does not go with this
+   * one. Null only empties the ride: the countdown waits for the ride's next sighting.
+   */
   private adopt(ride: Ride | null): void {
     if (ride) {
       if (this.fareRideId !== undefined && this.fareRideId !== ride.id) this.finalAmount.set(null);
       this.fareRideId = ride.id;
+      this.sightOffer(ride);
     }
     this.ride.set(ride);
+  }
+
+  private sightOffer(ride: Ride): void {
+    const limit = countdownLength(Helper.getSetting('ride_accept_minutes_limit'));
+    const next = sightOffer(this.countdown, ride, Date.now(), limit);
+    if (next === this.countdown) return;
+    this.countdown = next;
+    if (next) this.rideTimerPending();
+    else this.endCountdown();
+  }
+
+  private endCountdown(): void {
+    this.countdown = undefined;
+    this.rideTimerPendingCancel();
+    this.lookupTimeLimit = undefined;
+    this.timerText.set('');
+    this.countdownPhase.set(undefined);
   }
 
   private dropRide(): void {
@@ -287,15 +312,19 @@ export class HomeRide implements OnDestroy {
     }
     this.rideRef?.set(null).catch((err: unknown) => console.warn('ride_node', err));
     this.map.clearMapRide();
+    this.endCountdown();
   }
 
-  private countdownTick(): void {
-    this.lookupTimeLimit = (this.lookupTimeLimit ?? 0) - COUNTDOWN_TICK_MS;
-    if (this.lookupTimeLimit <= 0) {
-      this.rideTimerPendingCancel();
-      return;
-    }
-    this.timerText.set(formatMinsSecs(this.lookupTimeLimit));
+  /** Recomputes from the offer's end time, so a late or skipped tick never drifts. */
+  private countdownTick(): CountdownPhase | undefined {
+    if (!this.countdown) return undefined;
+    const shown = countdownShown(this.countdown, Date.now());
+    this.countdownPhase.set(shown.kind);
+    this.timerText.set(shown.kind === 'left' ? shown.text : '');
+    this.lookupTimeLimit =
+      this.countdown.endsAt === undefined ? undefined : Math.max(0, this.countdown.endsAt - Date.now());
+    if (shown.kind !== 'left') this.rideTimerPendingCancel();
+    return shown.kind;
   }
 
   private refreshDisplay(): void {

@@ -179,21 +179,40 @@ describe('HomePage', () => {
   });
 
   describe('ride panel', () => {
-    it('a pending ride from the feed shows "Go to Pickup" and "Accept Ride", then the countdown after a check', async () => {
+    it('a pending ride from the feed shows its countdown at once, and the ride check keeps it going', async () => {
       vi.useFakeTimers();
       create({ id: 7, is_online: 1 });
       fixture.detectChanges();
       TestBed.inject(Events).publish('ride:value', ride('pending'));
       await render();
-      expect(text('ion-title')).toBe('GO_TO_PICKUP');
+      expect(text('ion-title')).toBe('RIDE_REQUEST_RECEIVED 2:00 LEFT');
       expect(text('.main-button')).toBe('pending');
       expect(exists('.bottom-bar')).toBe(false);
+      await vi.advanceTimersByTimeAsync(1000);
       page.rideValidate();
       client.last('getRide').reply.next(ride('pending'));
-      await vi.advanceTimersByTimeAsync(1000);
       await render();
       expect(text('ion-title')).toBe('RIDE_REQUEST_RECEIVED 1:59 LEFT');
+      await vi.advanceTimersByTimeAsync(119_000);
+      await render();
+      expect(text('ion-title')).toBe('RIDE_REQUEST_TIME_UP');
       vi.useRealTimers();
+    });
+
+    it.each([
+      ['ongoing', 'GO_TO_DROP', 'drop_destination', 'Reumannplatz 3'],
+      ['processing_payment', 'ARRIVED', 'drop_destination', 'Reumannplatz 3'],
+      ['pending_accept', 'ARRIVED', 'drop_destination', 'Reumannplatz 3'],
+      ['accept_payment', 'ARRIVED', 'drop_destination', 'Reumannplatz 3'],
+      ['accepted', 'GO_TO_PICKUP', 'pickup_destination', 'Stephansplatz 1'],
+    ])('in "%s" the header reads %s and the passenger row %s %s', async (status, title, label, place) => {
+      create({ id: 7, is_online: 1 });
+      fixture.detectChanges();
+      TestBed.inject(Events).publish('ride:value', ride(status));
+      await render();
+      expect(text('ion-title')).toContain(title);
+      expect(text('.place-label')).toBe(label);
+      expect(text('.place')).toBe(place);
     });
 
     it('the ride info rows show distance, duration, payment, fare and type', async () => {

@@ -128,7 +128,7 @@ export class HomePage implements OnInit, OnDestroy {
     statusLine(this.profile().is_online, this.homeMap.hasMarkerMe()),
   );
   protected readonly isOnline = computed(() => this.profile().is_online === 1);
-  protected readonly view = computed(() => ridePanelView(this.ride()?.status, this.timerText()));
+  protected readonly view = computed(() => ridePanelView(this.ride()?.status, this.rides.countdownPhase()));
   protected readonly mainEnabled = computed(() =>
     mainButtonEnabled(this.ride()?.status, this.rides.finalAmount()),
   );
