@@ -1,3 +1,4 @@
+import { parseFare } from './fare-entry.models';
 import type { Ride } from './ride.models';
 
 /** A position in decimal degrees. */
@@ -48,12 +49,8 @@ export function nextStatus(status: string | undefined | null): string | undefine
   return status ? RIDE_STEPS[status]?.sends : undefined;
 }
 
-/** A fare counts once it is a non-empty, non-zero value. */
-export function hasFare(amount: number | string | null | undefined): boolean {
-  if (amount === null || amount === undefined || amount === '') return false;
-  const n = Number(amount);
-  return !Number.isNaN(n) && n !== 0;
-}
+/** A fare counts once it reads as an amount above zero. */
+export const hasFare = (amount: number | string | null | undefined): boolean => parseFare(amount).ok;
 
 /** Disabled in "pending_accept", and in "processing_payment" until a fare is typed. */
 export function mainButtonEnabled(

@@ -525,6 +525,10 @@ describe('ride lifecycle of the home screen', () => {
       [null, null],
       ['', null],
       ['12.5', 12.5],
+      ['23,5', 23.5],
+      ['1.234,5', 1234.5],
+      ['23,555', null],
+      ['abc', null],
       [7, 7],
     ])('%j goes on the wire as %j', (typed, wire) => {
       expect(fareForWire(typed)).toBe(wire);

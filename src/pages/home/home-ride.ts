@@ -6,6 +6,7 @@ import { APP_CONFIG } from '../../models/config.token';
 import { Constants } from '../../models/constants.models';
 import { Helper } from '../../models/helper.models';
 import { roundedRating } from '../../models/numbers.models';
+import { parseFare } from '../../models/fare-entry.models';
 import { countdownShown, sightOffer, type OfferCountdown } from '../../models/offer-countdown.models';
 import { failureMeansNoRide } from '../../models/reply-rules.models';
 import { rideDisplaySettings } from '../../models/ride-display.models';
@@ -44,11 +45,10 @@ export function checkFailureClearsRide(err: unknown): boolean {
   return status === undefined || failureMeansNoRide(status);
 }
 
-/** An empty fare field goes as null; a typed number as that number. */
-export function fareForWire(amount: number | string | null | undefined): number | string | null {
-  if (amount === null || amount === undefined || amount === '') return null;
-  const n = Number(amount);
-  return Number.isFinite(n) ? n : String(amount);
+/** The fare as the driver reads it, as a number; null when the field holds no amount. */
+export function fareForWire(amount: number | string | null | undefined): number | null {
+  const entry = parseFare(amount);
+  return entry.ok ? entry.amount : null;
 }
 
 /**

@@ -231,22 +231,34 @@ describe('HomePage', () => {
     });
 
     it.each([
-      [null, true],
-      ['0', true],
-      ['18', false],
-    ])('in "processing_payment" with fare %j the button is disabled: %s', async (fare, off) => {
-      create({ id: 7, is_online: 1 });
-      fixture.detectChanges();
-      TestBed.inject(Events).publish('ride:value', ride('processing_payment'));
-      page['rides'].finalAmount.set(fare);
-      await render();
-      expect(exists('.fare-field')).toBe(true);
-      expect(exists('.action-row')).toBe(false);
-      const button = (fixture.nativeElement as HTMLElement).querySelector('.main-button') as HTMLElement & {
-        disabled?: boolean;
-      };
-      expect(button.disabled ?? button.hasAttribute('disabled')).toBe(off);
-    });
+      [null, true, false],
+      ['0', true, true],
+      ['18', false, false],
+      ['23,5', false, false],
+      ['23,555', true, true],
+    ])(
+      'in "processing_payment" with fare %j the button is disabled: %s, the hint shown: %s',
+      async (fare, off, hint) => {
+        create({ id: 7, is_online: 1 });
+        fixture.detectChanges();
+        TestBed.inject(Events).publish('ride:value', ride('processing_payment'));
+        page['rides'].finalAmount.set(fare);
+        await render();
+        expect(exists('.fare-field')).toBe(true);
+        expect(exists('.fare-hint')).toBe(hint);
+        expect(text('.fare-currency')).toBe('€');
+        expect(
+          (fixture.nativeElement as HTMLElement)
+            .querySelector('.fare-field ion-input')
+            ?.getAttribute('inputmode'),
+        ).toBe('decimal');
+        expect(exists('.action-row')).toBe(false);
+        const button = (fixture.nativeElement as HTMLElement).querySelector('.main-button') as HTMLElement & {
+          disabled?: boolean;
+        };
+        expect(button.disabled ?? button.hasAttribute('disabled')).toBe(off);
+      },
+    );
 
     it('the screen parameter "accepted" starts the repeated check at the first answer', async () => {
       vi.useFakeTimers();

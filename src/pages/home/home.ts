@@ -41,6 +41,7 @@ import {
 } from 'ionicons/icons';
 import { APP_CONFIG } from '../../models/config.token';
 import { Constants } from '../../models/constants.models';
+import { parseFare } from '../../models/fare-entry.models';
 import { amountText, distanceText, durationText, passengerPicture } from '../../models/ride-display.models';
 import {
   mainButtonEnabled,
@@ -132,6 +133,11 @@ export class HomePage implements OnInit, OnDestroy {
   protected readonly mainEnabled = computed(() =>
     mainButtonEnabled(this.ride()?.status, this.rides.finalAmount()),
   );
+  /** Something is typed that is not an amount the button would send. */
+  protected readonly fareRefused = computed(() => {
+    const entry = parseFare(this.rides.finalAmount());
+    return !entry.ok && !entry.empty;
+  });
   protected readonly showBuy = this.config.enableBuyThisApp;
 
   ngOnInit(): void {
