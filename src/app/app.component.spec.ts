@@ -547,7 +547,7 @@ describe('MyApp', () => {
       events.publish(Topics.PUSHRATE, { ...finished, id: 10 });
       expect(nav.stack.at(-1)).toEqual({
         component: Rate_ridePage,
-        params: { ride: { ...finished, id: 10 } },
+        params: { ride: { ...finished, id: 10 }, afterRide: true },
       });
     });
 

@@ -371,7 +371,7 @@ export class MyApp implements OnInit, AfterViewInit {
     if (this.navHost.isActive('rate_ride')) return;
     if (this.pushedForReview && this.pushedForReview.id === ride.id) return;
     this.pushedForReview = ride;
-    void this.navHost.push('rate_ride', { ride });
+    void this.navHost.push('rate_ride', { ride, afterRide: true });
   }
 
   private onNavPage(page: string): void {

@@ -1,4 +1,4 @@
-import { Component, OnInit, inject, input, signal } from '@angular/core';
+import { Component, OnDestroy, OnInit, inject, input, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { IonButton, IonContent, IonIcon, IonTextarea } from '@ionic/angular';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
@@ -47,7 +47,7 @@ export function roundForDisplay(ride: Ride): Ride {
   templateUrl: './rate_ride.html',
   styleUrl: './rate_ride.scss',
 })
-export class Rate_ridePage implements OnInit {
+export class Rate_ridePage implements OnInit, OnDestroy {
   private readonly client = inject(ClientService);
   private readonly cues = inject(CommonUiElement);
   private readonly store = inject(LocalStore);
@@ -55,6 +55,8 @@ export class Rate_ridePage implements OnInit {
   private readonly translate = inject(TranslateService);
 
   readonly ride = input<Ride>();
+  /** Opened for a ride just finished, rather than from its trip details. */
+  readonly afterRide = input(false);
 
   protected readonly stars = STARS;
   readonly shown = signal<Ride | undefined>(undefined);
@@ -64,9 +66,19 @@ export class Rate_ridePage implements OnInit {
   readonly distanceUnit = signal('');
   /** A submission under way: further taps are ignored until it is answered. */
   readonly submitting = signal(false);
+  private rated = false;
 
   ngOnInit(): void {
     this.create();
+  }
+
+  /**
+   * A new offer makes home the root and so closes this screen: the driver learns that the rating
+   * was not sent and where it can still be given.
+   */
+  ngOnDestroy(): void {
+    if (this.afterRide() && !this.rated && this.shown())
+      void this.text('rating_later').then((text) => this.cues.showToast(text));
   }
 
   create(): void {
@@ -93,6 +105,7 @@ export class Rate_ridePage implements OnInit {
     // Not among requests cancelled on leave: a rating sent is seen through.
     this.client.rateUser(this.store.get(Constants.KEY_TOKEN), ride.user_id, request).subscribe({
       next: () => {
+        this.rated = true;
         this.store.set(LiteralKeys.rate(ride.id), String(request.rating));
         this.store.set(LiteralKeys.RATE_CHECK, String(ride.id));
         void this.cues.dismissLoading();
