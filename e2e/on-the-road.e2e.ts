@@ -82,13 +82,60 @@ async function secondsLeft(page: Page): Promise<number | undefined> {
 async function driverAtHome(env: { sim: Sim; browser: Parameters<typeof openApp>[0] }, language: Language) {
   const t = TEXTS[language];
   const store = { ...(await sessionStore(env.sim)), key_dl_zuvid: language };
+  // Each test starts offline and without a ride, whatever the one before left.
+  const before = await env.sim.control<{ ride: OfferedRide | null }>(
+    'GET',
+    `/sim/drivers/${encodeURIComponent(DEMO_DRIVER)}`,
+  );
+  if (before.ride) {
+    await env.sim.control('POST', `/sim/rides/${before.ride.id}/status`, { status: 'cancelled' });
+    // as the app itself does once it has shown the end of a ride
+    const profileId = (JSON.parse(store.key_profile_zuvid) as { id: number }).id;
+    env.sim.app.realtime.set(`driver/${profileId}/ride`, null);
+  }
+  await fetch(env.sim.base + '/api/driver/profile', {
+    method: 'PUT',
+    headers: { 'content-type': 'application/json', Authorization: 'Bearer ' + store.key_token_zuvid },
+    body: JSON.stringify({ is_online: 0 }),
+  });
   const opened = await openApp(env.browser, env.sim, { store });
   const bar = visible(opened.page.locator('page-home .bottom-bar'));
-  await bar.getByText(t.offline).waitFor({ timeout: 15000 });
+  await bar
+    .getByText(t.offline)
+    .waitFor({ timeout: 15000 })
+    .catch(async (err: unknown) => {
+      await screenshot(opened.page, `onroad-not-offline-${language}`);
+      throw err;
+    });
   await visible(opened.page.getByRole('button', { name: t.goTile })).click();
   await bar.getByText(t.online).waitFor({ timeout: 20000 });
   return { ...opened, store, t };
 }
+
+/** The visible tap targets of the shown screen that are less than 48 px high, by their text. */
+const shortTargets = (page: Page): Promise<string[]> =>
+  page.evaluate(() => {
+    const targets = document.querySelectorAll<HTMLElement>(
+      'button, a[href], ion-button, ion-menu-button, ion-back-button, [role="button"], [role="radio"], ion-item[button], ion-input, ion-textarea, ion-select',
+    );
+    return [...targets]
+      .filter((el) => {
+        const box = el.getBoundingClientRect();
+        const shown = box.width > 0 && box.bottom > 0 && box.top < innerHeight;
+        // covered screens stay in the page; a target counts where a tap would reach it
+        const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+        return (
+          shown &&
+          !!hit &&
+          (el.contains(hit) || el.shadowRoot?.contains(hit) || hit.closest('ion-toast') !== null)
+        );
+      })
+      .filter((el) => el.getBoundingClientRect().height < 47.5)
+      .map(
+        (el) =>
+          `${el.tagName.toLowerCase()}.${el.className} "${(el.textContent ?? '').trim().slice(0, 30)}" ${Math.round(el.getBoundingClientRect().height)}px`,
+      );
+  });
 
 const rideChecks = (page: Page): { count: () => number } => {
   let n = 0;
@@ -111,7 +158,9 @@ describe.each<Language>(['en', 'de'])('on the road in %s', (language) => {
       .waitFor({ timeout: 10000 });
     expect(checks.count()).toBe(0);
     const first = (await secondsLeft(page))!;
-    await screenshot(page, `road-countdown-feed-${language}`);
+    await screenshot(page, `onroad-countdown-feed-${language}`);
+    await visible(page.locator('page-home .action').filter({ hasText: /More|Mehr/ })).click();
+    expect(await shortTargets(page)).toEqual([]);
 
     const readings = [first];
     for (const check of [1, 2]) {
@@ -122,7 +171,7 @@ describe.each<Language>(['en', 'de'])('on the road in %s', (language) => {
       await expect.poll(() => checks.count()).toBe(check);
       readings.push((await secondsLeft(page))!);
     }
-    await screenshot(page, `road-countdown-checked-${language}`);
+    await screenshot(page, `onroad-countdown-checked-${language}`);
     expect(readings[1]).toBeLessThan(readings[0]);
     expect(readings[2]).toBeLessThan(readings[1]);
     // Not restarted: the time the checks show is the time since the offer.
@@ -156,7 +205,8 @@ describe.each<Language>(['en', 'de'])('on the road in %s', (language) => {
     expect(await field.inputValue()).toBe('23,5');
     expect(await visible(page.locator('page-home .fare-currency')).textContent()).toBe('€');
     await page.waitForFunction(() => !document.querySelector('ion-loading'));
-    await screenshot(page, `road-fare-${language}`);
+    await screenshot(page, `onroad-fare-${language}`);
+    expect(await shortTargets(page)).toEqual([]);
     await enter.click();
     await mainButton(page).filter({ hasText: t.pendingApproval }).waitFor({ timeout: 10000 });
     await title(page).filter({ hasText: t.arrived }).waitFor();
@@ -177,10 +227,11 @@ describe.each<Language>(['en', 'de'])('on the road in %s', (language) => {
     await toast.waitFor({ timeout: 10000 });
     const bar = visible(page.locator('page-home .bottom-bar'));
     await bar.getByText(t.online).click();
+    expect(await shortTargets(page)).toEqual([]);
     await bar.getByText(t.goOffline).click();
     // Both taps landed while the toast was still up.
     expect(await toast.count()).toBe(1);
-    await screenshot(page, `road-toast-${language}`);
+    await screenshot(page, `onroad-toast-${language}`);
     await bar.getByText(t.offline).waitFor({ timeout: 10000 });
     await context.close();
   }, 90_000);
@@ -194,19 +245,21 @@ describe.each<Language>(['en', 'de'])('on the road in %s', (language) => {
     });
     await mainButton(page).filter({ hasText: t.finish }).click({ timeout: 15000 });
     await visible(page.locator('page-rate-ride')).waitFor({ timeout: 10000 });
+    await page.waitForTimeout(500);
+    expect(await shortTargets(page)).toEqual([]);
 
     await env.sim.control<OfferedRide>('POST', '/sim/rides', { mobile: DEMO_DRIVER });
     await title(page).filter({ hasText: t.received }).waitFor({ timeout: 10000 });
     await page.locator('ion-toast').filter({ hasText: t.ratingLater }).waitFor({ timeout: 5000 });
     expect(await page.locator('page-rate-ride').count()).toBe(0);
-    await screenshot(page, `road-rating-lost-${language}`);
+    await screenshot(page, `onroad-rating-lost-${language}`);
 
     await fromMenu(page, t.myRides);
     const row = visible(page.locator('page-my-trips .ride')).filter({ hasText: done.address_from });
     await row.first().click({ timeout: 10000 });
     const rate = visible(page.locator('page-trip-info ion-button.rate'));
     await rate.filter({ hasText: t.rateRide }).waitFor({ timeout: 10000 });
-    await screenshot(page, `road-rate-later-${language}`);
+    await screenshot(page, `onroad-rate-later-${language}`);
     await context.close();
   }, 90_000);
 });

@@ -16,12 +16,12 @@ const sorted = (keys: readonly string[]): string[] => [...keys].sort();
 
 describe('language files', () => {
   it.each([
-    ['en', 271, [], []],
-    ['de', 271, ['transactions'], ['Cash']],
-    ['ar', 225, UNTRANSLATED_KEYS, []],
-    ['es', 225, UNTRANSLATED_KEYS, []],
-    ['fr', 225, UNTRANSLATED_KEYS, []],
-    ['pt', 224, [...UNTRANSLATED_KEYS, 'document_info'], []],
+    ['en', 273, [], []],
+    ['de', 273, ['transactions'], ['Cash']],
+    ['ar', 227, UNTRANSLATED_KEYS, []],
+    ['es', 227, UNTRANSLATED_KEYS, []],
+    ['fr', 227, UNTRANSLATED_KEYS, []],
+    ['pt', 226, [...UNTRANSLATED_KEYS, 'document_info'], []],
   ] as const)('%s holds %i keys, lacking exactly the listed ones', (code, count, lacks, adds) => {
     expect(keysOf(code)).toHaveLength(count);
     expect(missingFrom(code)).toEqual(sorted(lacks));

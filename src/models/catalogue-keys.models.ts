@@ -61,12 +61,12 @@ export const UNTRANSLATED_KEYS: readonly string[] = [
 export const CATALOGUE_SHAPE: Readonly<
   Record<CatalogueLanguage, { count: number; lacks: readonly string[]; adds: readonly string[] }>
 > = {
-  en: { count: 271, lacks: [], adds: [] },
-  de: { count: 271, lacks: ['transactions'], adds: ['Cash'] },
-  ar: { count: 225, lacks: UNTRANSLATED_KEYS, adds: [] },
-  es: { count: 225, lacks: UNTRANSLATED_KEYS, adds: [] },
-  fr: { count: 225, lacks: UNTRANSLATED_KEYS, adds: [] },
-  pt: { count: 224, lacks: [...UNTRANSLATED_KEYS, 'document_info'], adds: [] },
+  en: { count: 273, lacks: [], adds: [] },
+  de: { count: 273, lacks: ['transactions'], adds: ['Cash'] },
+  ar: { count: 227, lacks: UNTRANSLATED_KEYS, adds: [] },
+  es: { count: 227, lacks: UNTRANSLATED_KEYS, adds: [] },
+  fr: { count: 227, lacks: UNTRANSLATED_KEYS, adds: [] },
+  pt: { count: 226, lacks: [...UNTRANSLATED_KEYS, 'document_info'], adds: [] },
 };
 
 /** The two choices on the ride requests screen whose confirmation keys are built from the status. */

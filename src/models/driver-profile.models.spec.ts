@@ -93,20 +93,16 @@ describe('the save checks', () => {
       (_p, m) => (m.driver_licence.licence_expiry_year = ''),
       'profile_validate_licence_expiry_year',
     ],
-    ...(['ab', '00', '13', '7', '1', '99'] as const).map(
-      (month): [string, Change, string] => [
-        `the month "${month}", which is not a calendar month`,
-        (_p, m) => (m.driver_licence.licence_expiry_month = month),
-        'profile_validate_licence_expiry_month',
-      ],
-    ),
-    ...(['01', '09', '10', '12'] as const).map(
-      (month): [string, Change, null] => [
-        `the month "${month}"`,
-        (_p, m) => (m.driver_licence.licence_expiry_month = month),
-        null,
-      ],
-    ),
+    ...(['ab', '00', '13', '7', '1', '99'] as const).map((month): [string, Change, string] => [
+      `the month "${month}", which is not a calendar month`,
+      (_p, m) => (m.driver_licence.licence_expiry_month = month),
+      'profile_validate_licence_expiry_month',
+    ]),
+    ...(['01', '09', '10', '12'] as const).map((month): [string, Change, null] => [
+      `the month "${month}"`,
+      (_p, m) => (m.driver_licence.licence_expiry_month = month),
+      null,
+    ]),
     [
       'empty billing and payout',
       (_p, m) => Object.assign(m, withMetaSections({ driver_licence: m.driver_licence })),

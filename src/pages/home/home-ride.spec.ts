@@ -5,6 +5,7 @@ import { appStore } from '../../models/store.models';
 import { Events } from '../../providers/events';
 import { homeHarness, settle, type HomeHarness } from '../../testing/home-fakes';
 import { RIDE_MARKER } from './home-map';
+import { HomeOfferAlert } from './home-offer-alert';
 import { checkFailureClearsRide, fareForWire, RIDE_CHECK_INTERVAL_MS } from './home-ride';
 
 const ride = (status: string, extra: Partial<Ride> = {}): Ride =>
@@ -468,6 +469,76 @@ describe('ride lifecycle of the home screen', () => {
         expect(h.ride.pendingTimerIntervalId).toBeUndefined();
       },
     );
+  });
+
+  describe('offer alert', () => {
+    beforeEach(() => vi.useFakeTimers());
+
+    type Act = () => void | Promise<void>;
+    const acts: Record<string, Act> = {
+      accept: async () => {
+        h.ride.updateRide();
+        await settle();
+        h.client.answer('rideUpdate', ride('accepted'));
+      },
+      reject: async () => {
+        await h.ride.confirmRejectRide();
+        h.alerts.button('yes').handler?.();
+        await settle();
+        h.client.answer('rideUpdate', ride('rejected'));
+      },
+      expiry: async () => void (await vi.advanceTimersByTimeAsync(120_000)),
+      leaving: () => h.ride.leave(),
+      destroy: () => h.ride.destroy(),
+      cancelled: () => events.publish('ride:value', ride('cancelled')),
+    };
+
+    it.each(Object.keys(acts))('rings at once and every 4 s until %s', async (name) => {
+      events.publish('ride:value', ride('pending'));
+      expect(h.offerCues.cues).toBe(1);
+      await vi.advanceTimersByTimeAsync(8000);
+      expect(h.offerCues.cues).toBe(3);
+      // later sightings of the same offer do not ring it again
+      events.publish('ride:value', ride('pending'));
+      h.ride.rideValidate();
+      h.client.answer('getRide', ride('pending'));
+      expect(h.offerCues.cues).toBe(3);
+      await acts[name]();
+      const after = h.offerCues.cues;
+      await vi.advanceTimersByTimeAsync(20_000);
+      expect(h.offerCues.cues).toBe(after);
+    });
+
+    it('rings again when the screen is shown again with the offer still open', async () => {
+      events.publish('ride:value', ride('pending'));
+      h.ride.leave();
+      await vi.advanceTimersByTimeAsync(10_000);
+      expect(h.offerCues.cues).toBe(1);
+      h.ride.enter();
+      expect(h.offerCues.cues).toBe(2);
+    });
+
+    it('the setting silences it, at once and for the next offer, and gives it back', async () => {
+      const alert = TestBed.inject(HomeOfferAlert);
+      events.publish('ride:value', ride('pending'));
+      alert.setEnabled(false);
+      expect(h.store.get('key_offer_alert_zuvid')).toBe('off');
+      await vi.advanceTimersByTimeAsync(10_000);
+      events.publish('ride:value', ride('pending', { id: 42 }));
+      expect(h.offerCues.cues).toBe(1);
+      alert.setEnabled(true);
+      expect(h.offerCues.cues).toBe(2);
+    });
+
+    it('a setting stored as "off" keeps a new screen quiet', () => {
+      h.ride.destroy();
+      TestBed.resetTestingModule();
+      h = homeHarness({ key_offer_alert_zuvid: 'off' });
+      events = TestBed.inject(Events);
+      events.publish('ride:value', ride('pending'));
+      expect(h.offerCues.cues).toBe(0);
+      expect(TestBed.inject(HomeOfferAlert).enabled()).toBe(false);
+    });
   });
 
   describe('a failed ride check', () => {

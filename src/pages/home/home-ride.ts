@@ -29,6 +29,7 @@ import { ClientService, type ApiError } from '../../providers/client.service';
 import { Events, type TopicSubscription } from '../../providers/events';
 import { LocalStore } from '../../providers/local-store';
 import { HomeMap } from './home-map';
+import { HomeOfferAlert } from './home-offer-alert';
 import { ScreenRequests } from './screen-requests';
 
 export const RIDE_CHECK_INTERVAL_MS = 5000;
@@ -68,6 +69,7 @@ export class HomeRide implements OnDestroy {
   private readonly browser = inject(BROWSER);
   private readonly config = inject(APP_CONFIG);
   private readonly map = inject(HomeMap);
+  private readonly offerAlert = inject(HomeOfferAlert);
 
   readonly ride = signal<Ride | null>(null);
   readonly timerText = signal('');
@@ -94,6 +96,8 @@ export class HomeRide implements OnDestroy {
   private endedRideId?: number;
   private readonly feed: TopicSubscription;
   private destroyed = false;
+  /** This screen is the one shown, so an offer on it may ring. */
+  private visible = true;
 
   constructor() {
     this.feed = this.events.subscribe(Topics.RIDE_VALUE, (value) => this.onRideValue(value));
@@ -257,6 +261,13 @@ export class HomeRide implements OnDestroy {
 
   leave(): void {
     this.requests.cancelAll();
+    this.visible = false;
+    this.followOffer();
+  }
+
+  enter(): void {
+    this.visible = true;
+    this.followOffer();
   }
 
   /** The instance goes: timers stop and the feed is released; the ride node is left alone. */
@@ -265,6 +276,7 @@ export class HomeRide implements OnDestroy {
     this.destroyed = true;
     this.stopRideCheck();
     this.rideTimerPendingCancel();
+    this.offerAlert.follow(false);
     this.feed.unsubscribe();
   }
 
@@ -283,6 +295,18 @@ export class HomeRide implements OnDestroy {
       this.sightOffer(ride);
     }
     this.ride.set(ride);
+    this.followOffer();
+  }
+
+  /** An offer rings while it is shown and the driver still has time to answer it. */
+  private followOffer(): void {
+    const phase = this.countdownPhase();
+    this.offerAlert.follow(
+      !this.destroyed &&
+        this.visible &&
+        this.ride()?.status === 'pending' &&
+        (phase === 'left' || phase === 'no_limit'),
+    );
   }
 
   private sightOffer(ride: Ride): void {
@@ -300,6 +324,7 @@ export class HomeRide implements OnDestroy {
     this.lookupTimeLimit = undefined;
     this.timerText.set('');
     this.countdownPhase.set(undefined);
+    this.followOffer();
   }
 
   private dropRide(): void {
@@ -324,6 +349,7 @@ export class HomeRide implements OnDestroy {
     this.lookupTimeLimit =
       this.countdown.endsAt === undefined ? undefined : Math.max(0, this.countdown.endsAt - Date.now());
     if (shown.kind !== 'left') this.rideTimerPendingCancel();
+    this.followOffer();
     return shown.kind;
   }
 

@@ -6,7 +6,7 @@ import { APP_CONFIG } from '../../models/config.token';
 import { Constants } from '../../models/constants.models';
 import type { Ride } from '../../models/ride.models';
 import { appStore } from '../../models/store.models';
-import { BROWSER, DIALER, GEOLOCATION, LOCATION_SERVICES, REALTIME } from '../../platform/ports';
+import { BROWSER, DIALER, GEOLOCATION, LOCATION_SERVICES, OFFER_ALERT, REALTIME } from '../../platform/ports';
 import { CommonUiElement } from '../../providers/app.commonelements';
 import { ClientService } from '../../providers/client.service';
 import { Events } from '../../providers/events';
@@ -20,10 +20,12 @@ import {
   FakeDrawing,
   FakeGeolocation,
   FakeLocationServices,
+  FakeOfferAlert,
   FakeRealtime,
   settle,
 } from '../../testing/home-fakes';
 import { HomeMap } from './home-map';
+import { HomeOfferAlert } from './home-offer-alert';
 import { HomePresence } from './home-presence';
 import { HomeRide } from './home-ride';
 import { HomePage } from './home';
@@ -78,6 +80,7 @@ describe('HomePage', () => {
         { provide: LOCATION_SERVICES, useValue: new FakeLocationServices() },
         { provide: DIALER, useValue: { call: vi.fn(async () => undefined) } },
         { provide: BROWSER, useValue: { open: vi.fn(async () => undefined) } },
+        { provide: OFFER_ALERT, useValue: new FakeOfferAlert() },
         { provide: LocalStore, useValue: appStore },
         { provide: GoogleMaps, useValue: maps },
       ],
@@ -91,6 +94,7 @@ describe('HomePage', () => {
           HomeMap,
           HomePresence,
           HomeRide,
+          HomeOfferAlert,
         ],
       },
     });

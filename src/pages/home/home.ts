@@ -35,6 +35,8 @@ import {
   closeOutline,
   locationOutline,
   navigateOutline,
+  notificationsOffOutline,
+  notificationsOutline,
   star,
   arrowForwardOutline,
   walletOutline,
@@ -56,6 +58,7 @@ import { GoogleMaps } from '../../providers/google-maps';
 import { LocalStore } from '../../providers/local-store';
 import { MapDrawing } from '../../providers/map-drawing';
 import { HomeMap } from './home-map';
+import { HomeOfferAlert } from './home-offer-alert';
 import { HomePresence } from './home-presence';
 import { HomeRide } from './home-ride';
 
@@ -68,6 +71,8 @@ addIcons({
   closeOutline,
   locationOutline,
   navigateOutline,
+  notificationsOffOutline,
+  notificationsOutline,
   star,
   arrowForwardOutline,
   walletOutline,
@@ -95,7 +100,7 @@ addIcons({
     TranslatePipe,
     UpperCasePipe,
   ],
-  providers: [ClientService, CommonUiElement, MapDrawing, HomeMap, HomePresence, HomeRide],
+  providers: [ClientService, CommonUiElement, MapDrawing, HomeMap, HomePresence, HomeRide, HomeOfferAlert],
   templateUrl: './home.html',
   styleUrl: './home.scss',
 })
@@ -107,6 +112,7 @@ export class HomePage implements OnInit, OnDestroy {
   protected readonly presence = inject(HomePresence);
   protected readonly rides = inject(HomeRide);
   protected readonly homeMap = inject(HomeMap);
+  protected readonly offerAlert = inject(HomeOfferAlert);
 
   /** "accepted" when the ride requests screen opens this one after a request was taken. */
   readonly status = input<string>();
@@ -148,6 +154,7 @@ export class HomePage implements OnInit, OnDestroy {
   ionViewDidEnter(): void {
     const profile = this.presence.enter();
     if (profile) this.rides.makeRef(profile.id);
+    this.rides.enter();
   }
 
   ionViewWillLeave(): void {
