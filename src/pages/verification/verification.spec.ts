@@ -3,6 +3,7 @@ import { Topics } from '../../models/topics.models';
 import type { LoginResult } from '../../models/user.models';
 import { APP_PLATFORM, type PendingConfirmation, type PhoneCodeSent } from '../../platform/ports';
 import { Events } from '../../providers/events';
+import { NavHost } from '../../providers/nav-host';
 import { FirebaseClient } from '../../providers/firebase.service';
 import { screen } from '../../testing/screen-fakes';
 import { VerificationPage } from './verification';
@@ -26,6 +27,11 @@ describe('VerificationPage', () => {
       { provide: FirebaseClient, useValue: firebase },
       { provide: APP_PLATFORM, useValue: { isDevice: () => device } },
     ]);
+    // Pushed over the sign-in screen, as the app opens it.
+    const host = TestBed.inject(NavHost);
+    void host.setRoot('signin');
+    void host.push('verification');
+    setup.nav.calls.splice(0);
     published = [];
     TestBed.inject(Events).subscribe(Topics.CHECK_PROFILE, (login) => published.push(login));
     setup.setInput('phoneNumberFull', '+43660555111');
