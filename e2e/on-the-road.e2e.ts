@@ -81,8 +81,8 @@ async function secondsLeft(page: Page): Promise<number | undefined> {
 /** The demo driver, signed in on the home screen in the given language, online unless told otherwise. */
 async function driverAtHome(env: { sim: Sim; browser: Parameters<typeof openApp>[0] }, language: Language) {
   const t = TEXTS[language];
-  const store = { ...(await sessionStore(env.sim)), key_dl_zuvid: language };
   // Each test starts offline and without a ride, whatever the one before left.
+  const earlier = await sessionStore(env.sim);
   const before = await env.sim.control<{ ride: OfferedRide | null }>(
     'GET',
     `/sim/drivers/${encodeURIComponent(DEMO_DRIVER)}`,
@@ -90,14 +90,15 @@ async function driverAtHome(env: { sim: Sim; browser: Parameters<typeof openApp>
   if (before.ride) {
     await env.sim.control('POST', `/sim/rides/${before.ride.id}/status`, { status: 'cancelled' });
     // as the app itself does once it has shown the end of a ride
-    const profileId = (JSON.parse(store.key_profile_zuvid) as { id: number }).id;
+    const profileId = (JSON.parse(earlier.key_profile_zuvid) as { id: number }).id;
     env.sim.app.realtime.set(`driver/${profileId}/ride`, null);
   }
   await fetch(env.sim.base + '/api/driver/profile', {
     method: 'PUT',
-    headers: { 'content-type': 'application/json', Authorization: 'Bearer ' + store.key_token_zuvid },
+    headers: { 'content-type': 'application/json', Authorization: 'Bearer ' + earlier.key_token_zuvid },
     body: JSON.stringify({ is_online: 0 }),
   });
+  const store = { ...(await sessionStore(env.sim)), key_dl_zuvid: language };
   const opened = await openApp(env.browser, env.sim, { store });
   const bar = visible(opened.page.locator('page-home .bottom-bar'));
   await bar

@@ -148,14 +148,15 @@ describe('a ride cancelled by the dispatcher', () => {
     await expect
       .poll(
         async () =>
-          (await mapState(page)).markers.filter((m) => m.title === 'Your Ride!' && m.map !== null).length,
+          (await mapState(page)).markers.filter((m) => !!m.title?.startsWith('Your Ride!') && m.map !== null)
+            .length,
       )
       .toBe(1);
     await env.sim.control('POST', `/sim/rides/${offer.id}/status`, { status: 'cancelled' });
     await visible(page.getByText('Ride Cancelled')).first().waitFor({ timeout: 10000 });
     await visible(page.locator('page-home .bottom-bar')).waitFor({ timeout: 10000 });
     const maps = await mapState(page);
-    expect(maps.markers.filter((m) => m.title === 'Your Ride!' && m.map !== null)).toHaveLength(0);
+    expect(maps.markers.filter((m) => !!m.title?.startsWith('Your Ride!') && m.map !== null)).toHaveLength(0);
     expect(maps.renderers.filter((r) => r.map !== null)).toHaveLength(0);
     await context.close();
   }, 60_000);

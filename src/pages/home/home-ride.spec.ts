@@ -4,7 +4,7 @@ import type { Ride } from '../../models/ride.models';
 import { appStore } from '../../models/store.models';
 import { Events } from '../../providers/events';
 import { homeHarness, settle, type HomeHarness } from '../../testing/home-fakes';
-import { RIDE_MARKER } from './home-map';
+import { DROP_ICON, RIDE_MARKER } from './home-map';
 import { HomeOfferAlert } from './home-offer-alert';
 import { checkFailureClearsRide, fareForWire, RIDE_CHECK_INTERVAL_MS } from './home-ride';
 
@@ -67,7 +67,7 @@ describe('ride lifecycle of the home screen', () => {
       async (status, drawn, toast, rated, cleared) => {
         events.publish('ride:value', ride(status));
         await settle();
-        const pin = h.drawing.markers.find((m) => m.look.title === RIDE_MARKER.title);
+        const pin = h.drawing.markers.find((m) => m.look.title?.startsWith(RIDE_MARKER.title));
         expect(!!pin).toBe(drawn);
         expect(h.cues.toasts).toEqual(toast ? [toast] : []);
         expect(pushed.map((r) => r.status)).toEqual(rated ? ['complete'] : []);
@@ -85,10 +85,20 @@ describe('ride lifecycle of the home screen', () => {
       events.publish('ride:value', ride('pending', { id: 42 }));
       events.publish('ride:value', null);
       expect(h.ride.ride()).toBeNull();
-      expect(h.drawing.live().some((m) => m.look.title === RIDE_MARKER.title)).toBe(true);
+      expect(h.drawing.live().some((m) => m.look.title?.startsWith(RIDE_MARKER.title))).toBe(true);
       expect(h.drawing.cleared).toBe(0);
       expect(h.ride.pendingTimerIntervalId).toBeDefined();
       expect(node().writes).toEqual([]);
+    });
+
+    it('the pin is drawn with the car in view: the pan goes between them, the route joins them', () => {
+      events.publish('ride:value', ride('accepted'));
+      expect(h.drawing.pans.at(-1)?.lat).toBeCloseTo(48.15);
+      expect(h.drawing.pans.at(-1)?.lng).toBeCloseTo(16.335);
+      expect(h.drawing.routes.at(-1)).toMatchObject({
+        from: { lat: 48.1, lng: 16.3 },
+        to: { lat: 48.2, lng: 16.37 },
+      });
     });
 
     it('display values are empty until the first ride is drawn, then follow the settings', () => {
@@ -204,11 +214,14 @@ describe('ride lifecycle of the home screen', () => {
       expect(h.ride.ride()?.status).toBe('ongoing');
       expect(node().writes).toEqual([expect.objectContaining({ id: 41, status: 'ongoing' })]);
       expect(h.cues.dismissed).toBe(1);
-      // "ongoing" moves the pin to the drop
-      expect(h.drawing.live().find((m) => m.look.title === RIDE_MARKER.title)?.at).toEqual({
-        lat: 48.25,
-        lng: 16.4,
-      });
+      // "ongoing" moves the pin to the drop, which has a look of its own
+      const pins = h.drawing.live().filter((m) => m.look.title?.startsWith(RIDE_MARKER.title));
+      expect(pins.map((m) => [m.at, m.look])).toEqual([
+        [
+          { lat: 48.25, lng: 16.4 },
+          { title: 'Your Ride! drop_destination', icon: DROP_ICON },
+        ],
+      ]);
     });
 
     it('an end-state answer for a ride whose end already came on the feed is not taken in again', async () => {
