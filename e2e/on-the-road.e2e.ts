@@ -296,6 +296,8 @@ describe.each<Language>(['en', 'de'])('on the road in %s', (language) => {
     await row.first().click({ timeout: 10000 });
     const rate = visible(page.locator('page-trip-info ion-button.rate'));
     await rate.filter({ hasText: t.rateRide }).waitFor({ timeout: 10000 });
+    // the push has settled and the toasts are gone
+    await page.waitForTimeout(3500);
     await screenshot(page, `onroad-rate-later-${language}`);
     await context.close();
   }, 90_000);
