@@ -44,7 +44,7 @@ const rideMarkersOnMap = (page: Page): Promise<number> =>
   page.evaluate(
     () =>
       (window as unknown as { __simMaps: SimMapsState }).__simMaps.markers.filter(
-        (m) => m.title === 'Your Ride!' && m.map !== null,
+        (m) => !!m.title?.startsWith('Your Ride!') && m.map !== null,
       ).length,
   );
 

@@ -12,6 +12,7 @@ import {
   DIALER,
   GEOLOCATION,
   LOCATION_SERVICES,
+  OFFER_ALERT,
   REALTIME,
   type LatLng,
   type RealtimeRef,
@@ -24,6 +25,7 @@ import { memoryStore } from './fakes';
 import type { ScriptedBackend } from './http-replies';
 import type { KeyValueStore } from '../models/store.models';
 import { HomeMap } from '../pages/home/home-map';
+import { HomeOfferAlert } from '../pages/home/home-offer-alert';
 import { HomePresence } from '../pages/home/home-presence';
 import { HomeRide } from '../pages/home/home-ride';
 
@@ -260,6 +262,14 @@ export class FakeDrawing {
   }
 }
 
+/** Counts the cues of a new offer. */
+export class FakeOfferAlert {
+  cues = 0;
+  async cue(): Promise<void> {
+    this.cues++;
+  }
+}
+
 export interface HomeHarness {
   client: FakeClient;
   cues: FakeCues;
@@ -268,6 +278,7 @@ export interface HomeHarness {
   geo: FakeGeolocation;
   services: FakeLocationServices;
   drawing: FakeDrawing;
+  offerCues: FakeOfferAlert;
   store: KeyValueStore;
   dialer: { call: ReturnType<typeof vi.fn> };
   browser: { open: ReturnType<typeof vi.fn> };
@@ -291,6 +302,7 @@ export function homeHarness(
     geo: new FakeGeolocation(),
     services: new FakeLocationServices(),
     drawing: new FakeDrawing(),
+    offerCues: new FakeOfferAlert(),
     store: memoryStore({ key_token_zuvid: 'tok', ...entries }),
     dialer: { call: vi.fn(async () => undefined) },
     browser: { open: vi.fn(async () => undefined) },
@@ -311,7 +323,9 @@ export function homeHarness(
       { provide: BROWSER, useValue: h.browser },
       { provide: LocalStore, useValue: h.store },
       { provide: MapDrawing, useValue: h.drawing },
+      { provide: OFFER_ALERT, useValue: h.offerCues },
       HomeMap,
+      HomeOfferAlert,
       HomePresence,
       HomeRide,
     ],
