@@ -74,6 +74,40 @@ describe('realtime channel on the simulator', () => {
     expect(profile.current_longitude).toBe(16.3738);
   });
 
+  it("acknowledges a location only after its commit, and keeps the connection's replies in order", async () => {
+    const id = profileIdOf(server.app, DEMO);
+    const client = await signedIn(await tokenOf(server.base, DEMO));
+    const location = (lat: string) => ({ current_latitude: lat, current_longitude: '16.3738' });
+    // location, ride, location in one go: the ride's "ok" may not overtake the location's before it
+    client.send({ t: 'set', id: 1, path: `driver/${id}/location`, value: location('48.1') });
+    client.send({ t: 'set', id: 2, path: `driver/${id}/ride`, value: { status: 'accepted' } });
+    client.send({ t: 'set', id: 3, path: `driver/${id}/location`, value: location('48.3') });
+    await client.next((f) => f.id === 3);
+    expect(client.frames.slice(1).map((f) => [f.t, f.id])).toEqual([
+      ['ok', 1],
+      ['ok', 2],
+      ['ok', 3],
+    ]);
+    // what was acknowledged is in the database by the time the "ok" is out
+    expect(server.app.store.profileById(id)?.current_latitude).toBe(48.3);
+
+    // a commit that fails is no "ok"
+    const setPosition = server.app.store.setPosition;
+    server.app.store.setPosition = () => {
+      throw new Error('disk I/O error');
+    };
+    try {
+      expect(await client.set(4, `driver/${id}/location`, location('48.4'))).toEqual({
+        t: 'error',
+        id: 4,
+        message: 'the position could not be stored',
+      });
+    } finally {
+      server.app.store.setPosition = setPosition;
+    }
+    expect(server.app.store.profileById(id)?.current_latitude).toBe(48.3);
+  });
+
   it("keeps one driver out of another's nodes", async () => {
     const other = profileIdOf(server.app, SECOND);
     await call(server.base, 'POST', '/sim/rides', { body: { mobile: SECOND } });
