@@ -1,6 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { RealtimeClient } from './realtime-client.js';
-import { call, DEMO, eventually, profileIdOf, SECOND, tokenOf, withoutNulls, useServer } from './helpers.js';
+import {
+  build,
+  call,
+  DEMO,
+  eventually,
+  profileIdOf,
+  SECOND,
+  tokenOf,
+  withoutNulls,
+  useServer,
+} from './helpers.js';
 
 const server = useServer();
 let wsUrl: string;
@@ -203,4 +213,56 @@ describe('hostile realtime frames', () => {
       expect(watcher.values(1)[0]).toBeNull();
     },
   );
+});
+
+describe('realtime sockets and the session they signed in with', () => {
+  const DAY = 24 * 3_600_000;
+  let clock = Date.now();
+
+  const ends: Array<[string, (base: string) => Promise<unknown>]> = [
+    [
+      'trimmed by later sign-ins',
+      async (base) => {
+        for (let i = 0; i < 20; i++) await tokenOf(base, DEMO);
+      },
+    ],
+    ['a reset of the simulator', (base) => call(base, 'POST', '/sim/reset', { body: {} })],
+    [
+      'its maximum age (the sweep of a later sign-in)',
+      async (base) => {
+        clock += 2 * DAY;
+        await tokenOf(base, SECOND);
+      },
+    ],
+  ];
+
+  it.each(ends)('a socket closes when its session ends: %s', async (_cause, end) => {
+    clock = Date.now();
+    const srv = await build({ sessions: { now: () => clock, maxAgeMs: DAY } });
+    const wsUrl = `${srv.base.replace('http', 'ws')}/realtime`;
+    const token = await tokenOf(srv.base, DEMO);
+    const id = profileIdOf(srv.app, DEMO);
+    const socket = await RealtimeClient.signedIn(wsUrl, token);
+    clients.push(socket);
+    await socket.on(1, `driver/${id}/ride`);
+
+    await end(srv.base);
+    expect(await socket.closed()).toBe(4401);
+    expect(socket.frames.at(-1)).toEqual({ t: 'auth', ok: false, message: 'the session has ended' });
+  });
+
+  it('a socket of a session that holds stays open when others end', async () => {
+    clock = Date.now();
+    const srv = await build({ sessions: { now: () => clock, maxAgeMs: DAY } });
+    const wsUrl = `${srv.base.replace('http', 'ws')}/realtime`;
+    const older = await RealtimeClient.signedIn(wsUrl, await tokenOf(srv.base, DEMO));
+    clock += DAY / 2;
+    const newer = await RealtimeClient.signedIn(wsUrl, await tokenOf(srv.base, DEMO));
+    clients.push(older, newer);
+    clock += DAY / 2 + 60_000;
+    await tokenOf(srv.base, SECOND);
+    expect(await older.closed()).toBe(4401);
+    const id = profileIdOf(srv.app, DEMO);
+    expect(await newer.set(1, `driver/${id}/ride`, { n: 1 })).toEqual({ t: 'ok', id: 1 });
+  });
 });
