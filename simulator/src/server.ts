@@ -70,6 +70,9 @@ export function isCrossOriginRoute(route: string | undefined): boolean {
 
 const UNFOLDED = /(^|\/)\.{1,2}(\/|$)|%2f|%5c|\/\//i;
 
+const TEXT_TYPE = /^\s*(application\/([\w.+-]*\+)?json|text\/[\w.+-]+)\s*(;|$)/i;
+const CHARSET = /;\s*charset\s*=\s*"?([^";\s]*)/i;
+
 const CORS_PREFLIGHT = {
   'access-control-allow-methods': 'GET, POST, PUT, OPTIONS',
   'access-control-allow-headers': 'Accept, Authorization, Content-Type',
@@ -170,6 +173,15 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       );
     });
   }
+
+  // Texts are read as UTF-8: a body declared in another charset would be stored misread, so it is
+  // refused (picture bytes have no charset to mind).
+  fastify.addHook('onRequest', async (req, reply) => {
+    const type = req.headers['content-type'] ?? '';
+    const charset = TEXT_TYPE.test(type) ? CHARSET.exec(type)?.[1] : undefined;
+    if (charset !== undefined && !/^utf-?8$/i.test(charset))
+      return reply.code(415).send({ message: 'Bodies are taken in UTF-8 only.' });
+  });
 
   fastify.addHook('onSend', async (req, reply, payload) => {
     if (isCrossOriginRoute(req.routeOptions.url) && !UNFOLDED.test(req.url.split('?')[0] ?? ''))
