@@ -18,7 +18,7 @@ import drivers from './dispatch/drivers.js';
 import rides from './dispatch/rides.js';
 import maps from './maps/index.js';
 import realtime, { type RealtimeOptions } from './realtime/index.js';
-import storage from './storage/index.js';
+import storage, { type StorageSweepOptions } from './storage/index.js';
 import { HttpError } from './util/errors.js';
 import { createLogger } from './util/logger.js';
 import vendor from './vendor/index.js';
@@ -42,6 +42,10 @@ export interface ServerOptions {
   autopilotTiming?: AutopilotOptions;
   /** Bytes one person may store in the picture storage (default 50 MiB). */
   storageQuotaBytes?: number;
+  /** When stored pictures that nothing refers to are removed (tests shorten it). */
+  storageSweep?: StorageSweepOptions;
+  /** Time a request has to arrive whole, body included (default 30 s). */
+  bodyDeadlineMs?: number;
   /** Idle limit and maximum age of bearer sessions, and their clock (tests move it). */
   sessions?: SessionOptions;
   /** Where log lines go (default stdout). */
@@ -52,6 +56,12 @@ export interface ServerOptions {
 
 /** Largest JSON body the API accepts; uploads set their own limit on their route. */
 export const BODY_LIMIT = 64 * 1024;
+/**
+ * A request that has not arrived whole by then is answered 408 and its connection closed: a client
+ * that declares a body and then sends nothing holds no memory, no upload budget and no socket for
+ * long. 10 MB, the largest picture, takes 30 s at 2.7 Mbit/s.
+ */
+export const BODY_DEADLINE_MS = 30_000;
 
 /**
  * Route prefixes that pages of any origin may call (the app in a Capacitor shell or on a dev server
@@ -132,11 +142,19 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     write: opts.logWrite,
     worker: opts.logWorker,
   });
+  const bodyDeadlineMs = opts.bodyDeadlineMs ?? BODY_DEADLINE_MS;
   const fastify = Fastify({
     loggerInstance: logger,
     // one line per request comes from the onResponse hook below
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: BODY_LIMIT,
+    requestTimeout: bodyDeadlineMs,
+    http: {
+      // given to the server itself too, so that the head's deadline is no later than the request's
+      requestTimeout: bodyDeadlineMs,
+      // the deadline is checked this often (Node's default is every 30 s)
+      connectionsCheckingInterval: Math.min(1000, bodyDeadlineMs),
+    },
     forceCloseConnections: true,
     return503OnClosing: true,
     // bodies are not coerced: a number sent as text is a wrong type; queries and path
@@ -201,7 +219,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   await fastify.register(phoneAuth, { otp: opts.otp });
   await fastify.register(drivers);
   await fastify.register(realtime, { pingIntervalMs: opts.pingIntervalMs, ...opts.realtime });
-  await fastify.register(storage, { quotaBytes: opts.storageQuotaBytes });
+  await fastify.register(storage, { quotaBytes: opts.storageQuotaBytes, sweep: opts.storageSweep });
   await fastify.register(maps);
   await fastify.register(vendor);
   await fastify.register(rides);
