@@ -6,6 +6,8 @@ import Fastify, {
   type FastifyBaseLogger,
   type FastifyError,
   type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
 } from 'fastify';
 import api from './api/index.js';
 import assets from './api/assets.js';
@@ -78,7 +80,8 @@ export function isCrossOriginRoute(route: string | undefined): boolean {
   );
 }
 
-const UNFOLDED = /(^|\/)\.{1,2}(\/|$)|%2f|%5c|\/\//i;
+/** Dot segments, plain or percent-encoded ("..", ".%2e", "%2e."), encoded separators, empty segments. */
+const UNFOLDED = /(^|\/)(\.|%2e){1,2}(\/|$)|%2f|%5c|\/\//i;
 
 const TEXT_TYPE = /^\s*(application\/([\w.+-]*\+)?json|text\/[\w.+-]+)\s*(;|$)/i;
 const CHARSET = /;\s*charset\s*=\s*"?([^";\s]*)/i;
@@ -156,6 +159,11 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       connectionsCheckingInterval: Math.min(1000, bodyDeadlineMs),
     },
     forceCloseConnections: true,
+    // errors the framework answers before any route (a malformed address) in the shape of all others
+    frameworkErrors: (err: FastifyError, _req: FastifyRequest, reply: FastifyReply) => {
+      const status = err.statusCode !== undefined && err.statusCode < 500 ? err.statusCode : 400;
+      void reply.code(status).send({ message: status === 400 ? 'The address is not valid.' : err.message });
+    },
     return503OnClosing: true,
     // bodies are not coerced: a number sent as text is a wrong type; queries and path
     // parameters are texts and their schemas say which texts
