@@ -44,6 +44,8 @@ export const FRAMES_PER_TURN = 16;
  */
 export const FRAMES_PER_SECOND = 50;
 export const FRAME_BURST = 500;
+/** Time a closed flood's close frame has to go out before the socket is cut. */
+const FLOOD_CLOSE_GRACE_MS = 1000;
 
 type Frame = Record<string, unknown>;
 
@@ -162,8 +164,7 @@ export class Connection {
     this.tokens = Math.min(FRAME_BURST, this.tokens + ((now - this.tokensAt) * FRAMES_PER_SECOND) / 1000);
     this.tokensAt = now;
     if (this.tokens < 1) {
-      this.backlog.length = 0;
-      this.socket.close(CLOSE_POLICY, 'too many frames');
+      this.closeFlood();
       return;
     }
     this.tokens -= 1;
@@ -176,6 +177,18 @@ export class Connection {
     this.backlog.push([data, isBinary]);
     this.socket.pause();
     this.nextTurn();
+  }
+
+  /**
+   * Tells a flooding client why it is closed, and reads nothing more from it: what it has queued
+   * would otherwise still be parsed, frame by frame, before the close completes.
+   */
+  private closeFlood(): void {
+    this.backlog.length = 0;
+    if (this.socket.readyState !== this.socket.OPEN) return;
+    this.socket.close(CLOSE_POLICY, 'too many frames');
+    this.socket.pause();
+    setTimeout(() => this.socket.terminate(), FLOOD_CLOSE_GRACE_MS).unref();
   }
 
   private nextTurn(): void {
