@@ -160,6 +160,8 @@ export class Connection {
    * handled now, else it waits for a later turn with reading paused.
    */
   private receive(data: unknown, isBinary: boolean): void {
+    // once closing (refused, ended, flooded), nothing it still sends is acted on
+    if (this.socket.readyState !== this.socket.OPEN) return;
     const now = performance.now();
     this.tokens = Math.min(FRAME_BURST, this.tokens + ((now - this.tokensAt) * FRAMES_PER_SECOND) / 1000);
     this.tokensAt = now;
@@ -195,18 +197,25 @@ export class Connection {
     this.turn ??= setImmediate(() => {
       this.turn = null;
       this.framesThisTurn = 0;
-      while (this.backlog.length > 0 && this.framesThisTurn < FRAMES_PER_TURN) {
+      while (
+        this.backlog.length > 0 &&
+        this.framesThisTurn < FRAMES_PER_TURN &&
+        this.socket.readyState === this.socket.OPEN
+      ) {
         const [data, isBinary] = this.backlog.shift()!;
         this.framesThisTurn += 1;
         this.guarded(() => this.onMessage(data, isBinary));
       }
       if (this.backlog.length > 0 || this.framesThisTurn > 0) this.nextTurn();
-      if (this.backlog.length === 0 && this.socket.isPaused) this.socket.resume();
+      if (this.backlog.length === 0 && this.socket.isPaused && this.socket.readyState === this.socket.OPEN)
+        this.socket.resume();
     });
   }
 
+  /** The last word on a connection: sent at once, ahead of replies still waiting for a commit. */
   private refuse(message: string): void {
-    this.reply({ t: 'auth', ok: false, message });
+    this.backlog.length = 0;
+    this.send(JSON.stringify({ t: 'auth', ok: false, message }));
     this.socket.close(CLOSE_UNAUTHORIZED, 'unauthorized');
   }
 
