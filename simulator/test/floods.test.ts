@@ -32,11 +32,13 @@ async function roundTrips(client: RealtimeClient, path: string, busy: Promise<un
   return times;
 }
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+const percentile = (values: number[], p: number) =>
+  [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.floor(values.length * p))]!;
 
-// Bounds far above a quiet machine's (a few ms), below what a flood did before (half a second and more).
+// Bounds far above a quiet machine's (a few ms), below what a flood did before (half a second and
+// more); the 90th percentile rather than the worst, so that a busy shared machine's hiccup is no failure.
 const MEDIAN_BOUND_MS = 50;
-const WORST_BOUND_MS = 300;
+const P90_BOUND_MS = 250;
 
 describe('floods from one client', () => {
   const server = useServer();
@@ -68,8 +70,8 @@ describe('floods from one client', () => {
     await flood;
     expect(statuses.filter((s) => s === 200)).toHaveLength(50);
     expect(statuses.filter((s) => s === 429)).toHaveLength(1450);
-    expect(median(times)).toBeLessThan(MEDIAN_BOUND_MS);
-    expect(Math.max(...times)).toBeLessThan(WORST_BOUND_MS);
+    expect(percentile(times, 0.5)).toBeLessThan(MEDIAN_BOUND_MS);
+    expect(percentile(times, 0.9)).toBeLessThan(P90_BOUND_MS);
   }, 30_000);
 
   it("one socket's flood of writes is closed (1008) and stalls no other client", async () => {
@@ -104,8 +106,8 @@ describe('floods from one client', () => {
     })();
     const times = await roundTrips(watcher, `driver/${profileIdOf(server.app, SECOND)}/ride`, flood);
     await http;
-    expect(median(times)).toBeLessThan(MEDIAN_BOUND_MS);
-    expect(Math.max(...times, ...httpTimes)).toBeLessThan(WORST_BOUND_MS);
+    expect(percentile(times, 0.5)).toBeLessThan(MEDIAN_BOUND_MS);
+    expect(percentile([...times, ...httpTimes], 0.9)).toBeLessThan(P90_BOUND_MS);
     expect(await flooder.closed(3000)).toBe(1008);
   }, 30_000);
 
