@@ -188,6 +188,8 @@ export class Connection {
   private closeFlood(): void {
     this.backlog.length = 0;
     if (this.socket.readyState !== this.socket.OPEN) return;
+    // the operator's clue when a teammate's app is cut off
+    this.ctx.log.warn({ driver: this.driver }, 'realtime_flood_closed');
     this.socket.close(CLOSE_POLICY, 'too many frames');
     this.socket.pause();
     setTimeout(() => this.socket.terminate(), FLOOD_CLOSE_GRACE_MS).unref();
