@@ -16,10 +16,7 @@ export async function signedInHome(
   position = { latitude: 48.2101, longitude: 16.3702 },
   watch: (page: Page) => void = () => undefined,
 ): Promise<BenchPage> {
-  const { build, isStale } = (await import('../scripts/build.mjs')) as {
-    build: () => void;
-    isStale: () => boolean;
-  };
+  const { build, isStale } = await import('../scripts/build.mjs');
   if (isStale()) build();
   const sim = await startSim();
   const browser = await launchChromium();

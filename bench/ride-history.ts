@@ -29,10 +29,7 @@ if (!Number.isInteger(pages) || pages < 2 || pages > 500) {
   process.exit(2);
 }
 
-const { build, isStale } = (await import('../scripts/build.mjs')) as {
-  build: () => void;
-  isStale: () => boolean;
-};
+const { build, isStale } = await import('../scripts/build.mjs');
 if (isStale()) build();
 
 const app = await buildServer({

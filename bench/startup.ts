@@ -82,10 +82,7 @@ function buildShell(): void {
 }
 
 async function buildApp(): Promise<void> {
-  const { build, isStale } = (await import('../scripts/build.mjs')) as {
-    build: () => void;
-    isStale: () => boolean;
-  };
+  const { build, isStale } = await import('../scripts/build.mjs');
   if (isStale()) build();
 }
 
@@ -139,7 +136,8 @@ async function measure(): Promise<Figures> {
         viewport: { width: 390, height: 844 },
       });
       await context.addInitScript(() => {
-        const marks = ((window as unknown as { __marks: Record<string, number> }).__marks = {});
+        const marks: Record<string, number> = {};
+        (window as unknown as { __marks: Record<string, number> }).__marks = marks;
         new MutationObserver(() => {
           const el = document.getElementById('splash');
           if (el && !marks['splashShown']) marks['splashShown'] = performance.now();

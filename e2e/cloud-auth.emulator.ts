@@ -289,9 +289,7 @@ describe('cloud sign-in against the Firebase Auth emulator, in Chromium', () => 
   });
 
   it('the built cloud app loads the app and auth modules at start, and the database only once a feed attaches', async () => {
-    const { build: buildApp } = (await import('../scripts/build.mjs')) as {
-      build: (c: string, o: { env: Record<string, string>; outDir: string; cloud: boolean }) => void;
-    };
+    const { build: buildApp } = await import('../scripts/build.mjs');
     const out = join(dir, 'cloud-build');
     buildApp('production', {
       env: { ...CLOUD_ENV, ZUVI_FIREBASE_AUTH_EMULATOR: auth },

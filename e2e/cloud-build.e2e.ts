@@ -4,11 +4,6 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CLOUD_ENV } from './cloud-env';
 
-type Build = (
-  configuration?: string,
-  options?: { env?: Record<string, string>; outDir?: string; cloud?: boolean },
-) => void;
-
 /** Texts that only one side's code carries: the SDK's own module names, or an adapter's routes and logs. */
 const FIREBASE_SDK = ['@firebase/app', '@firebase/auth', '@firebase/database', '@firebase/storage'];
 const CLOUD_ADAPTERS = ['[firebase] initialisation failed', '[realtime] database unavailable'];
@@ -44,9 +39,9 @@ describe('a cloud build names every missing setting before it starts', () => {
       ['ZUVI_FIREBASE_PROJECT_ID', 'ZUVI_GOOGLE_API_KEY'],
     ],
   ])('%s', async (_name, env, missing) => {
-    const { build } = (await import('../scripts/build.mjs')) as { build: Build };
+    const { build } = await import('../scripts/build.mjs');
     const outDir = join(tmpdir(), 'zp-never-built');
-    expect(() => build('production', { env: env as Record<string, string>, outDir, cloud: true })).toThrow(
+    expect(() => build('production', { env, outDir, cloud: true })).toThrow(
       `[build] a cloud build needs these environment variables, which are not set: ${missing.join(', ')}`,
     );
     expect(existsSync(outDir)).toBe(false);
@@ -59,7 +54,7 @@ describe('the two builds each ship only their own adapters', () => {
   let cloud: Output;
 
   beforeAll(async () => {
-    const { build } = (await import('../scripts/build.mjs')) as { build: Build };
+    const { build } = await import('../scripts/build.mjs');
     dir = mkdtempSync(join(tmpdir(), 'zp-builds-'));
     build('production', { env: {}, outDir: join(dir, 'simulator') });
     build('production', { env: CLOUD_ENV, outDir: join(dir, 'cloud'), cloud: true });

@@ -160,8 +160,11 @@ export async function goOnline(page: Page): Promise<void> {
   }
 }
 
+/** The store entries of a signed-in driver (a type, not an interface, so it fits `Record<string, string>`). */
+export type SessionStore = { key_token_zuvid: string; key_user_zuvid: string; key_profile_zuvid: string };
+
 /** A signed-in driver's store entries, without going through the phone code. */
-export async function sessionStore(sim: Sim, mobile = DEMO_DRIVER): Promise<Record<string, string>> {
+export async function sessionStore(sim: Sim, mobile = DEMO_DRIVER): Promise<SessionStore> {
   const session = await sim.control<{ token: string; user: unknown }>('POST', '/sim/session', { mobile });
   const profile = await fetch(sim.base + '/api/driver/profile', {
     headers: { Accept: 'application/json', Authorization: 'Bearer ' + session.token },
