@@ -1,5 +1,5 @@
-// `npm test`: lint, the catalogue check, then the unit, simulator and browser tests, ending with one
-// summary line over every runner.
+// `npm test`: the type check, lint, the catalogue check, then the unit, simulator and browser tests,
+// ending with one summary line over every runner.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
@@ -12,6 +12,7 @@ rmSync(results, { recursive: true, force: true });
 mkdirSync(results, { recursive: true });
 
 const checks = [
+  { name: 'typecheck', cmd: process.execPath, args: ['scripts/typecheck.mjs'] },
   { name: 'lint', cmd: bin('eslint'), args: ['.'] },
   { name: 'format', cmd: bin('prettier'), args: ['--check', '.'] },
   {
