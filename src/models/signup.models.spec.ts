@@ -1,4 +1,4 @@
-import { isValidEmail, signUpCheck, signUpFailureText } from './signup.models';
+import { isValidEmail, signUpCheck, signUpFieldError } from './signup.models';
 
 describe('the e-mail rule', () => {
   it.each([
@@ -44,8 +44,7 @@ describe('the registration checks', () => {
   });
 });
 
-describe('the text of a refused registration', () => {
-  const FIXED = 'Unable to register with provided credentials, Either email or phone is already taken.';
+describe('the backend text of a refused registration', () => {
   it.each([
     [
       'the e-mail text before the number text',
@@ -63,10 +62,10 @@ describe('the text of a refused registration', () => {
       { error: { errors: { email: [], password: ['pw'] } } },
       'pw',
     ],
-    ['a body without errors', { error: { message: 'Server Error' } }, FIXED],
-    ['no reply at all', { status: 0 }, FIXED],
-    ['not an error object', undefined, FIXED],
+    ['a body without errors', { error: { message: 'Server Error' } }, null],
+    ['no reply at all', { status: 0 }, null],
+    ['not an error object', undefined, null],
   ])('%s', (_case, failure, text) => {
-    expect(signUpFailureText(failure)).toBe(text);
+    expect(signUpFieldError(failure)).toBe(text);
   });
 });

@@ -1,4 +1,3 @@
-import { FixedTexts } from './sign-in.models';
 import type { SignUpRequest } from './user.models';
 
 /** Calling code of the registration screen when it is opened without one (Germany). */
@@ -25,8 +24,8 @@ export function signUpCheck(
 
 const FIELD_ORDER = ['email', 'mobile_number', 'password'] as const;
 
-/** The alert after a refused registration: the first field error by field, else the fixed text. */
-export function signUpFailureText(err: unknown): string {
+/** The backend's own text for a refused registration: the first field error by field, or null. */
+export function signUpFieldError(err: unknown): string | null {
   const body = (typeof err === 'object' && err !== null ? (err as { error?: unknown }).error : undefined) as
     { errors?: Record<string, unknown> } | undefined;
   const errors = body?.errors;
@@ -37,5 +36,5 @@ export function signUpFailureText(err: unknown): string {
       if (typeof first === 'string' && first !== '') return first;
     }
   }
-  return FixedTexts.SIGNUP_REFUSED;
+  return null;
 }

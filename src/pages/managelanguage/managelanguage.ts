@@ -16,6 +16,7 @@ import {
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { globeOutline } from 'ionicons/icons';
+import { ownLanguageName } from '../../models/catalogue-keys.models';
 import { APP_CONFIG } from '../../models/config.token';
 import { Constants } from '../../models/constants.models';
 import { Topics } from '../../models/topics.models';
@@ -52,7 +53,10 @@ export class ManagelanguagePage {
   private readonly store = inject(LocalStore);
   private readonly navHost = inject(NavHost);
 
-  protected readonly languages = this.config.availableLanguages;
+  protected readonly languages = this.config.availableLanguages.map((language) => ({
+    code: language.code,
+    name: ownLanguageName(language),
+  }));
   /** The stored code, else the default language (the first one offered). */
   protected readonly selected = signal(
     this.store.get(Constants.KEY_DEFAULT_LANGUAGE) || this.config.availableLanguages[0].code,

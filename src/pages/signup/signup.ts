@@ -19,8 +19,8 @@ import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { cameraOutline } from 'ionicons/icons';
 import { firstValueFrom, type Subscription } from 'rxjs';
-import { callingCode, FixedTexts, fullPhoneNumber, nonEmptyText } from '../../models/sign-in.models';
-import { SIGNUP_DEFAULT_CODE, signUpCheck, signUpFailureText } from '../../models/signup.models';
+import { callingCode, fullPhoneNumber, nonEmptyText } from '../../models/sign-in.models';
+import { SIGNUP_DEFAULT_CODE, signUpCheck, signUpFieldError } from '../../models/signup.models';
 import { SignUpRequest, type Country } from '../../models/user.models';
 import { CommonUiElement } from '../../providers/app.commonelements';
 import { ClientService } from '../../providers/client.service';
@@ -124,8 +124,8 @@ export class SignupPage implements OnInit, OnDestroy {
   /** The picture travels with the registration; a failed upload leaves the registration possible. */
   async pickImage(): Promise<void> {
     const url = await this.media.pickAndUpload(this.cues, {
-      uploading: FixedTexts.SIGNUP_UPLOADING,
-      uploaded: FixedTexts.SIGNUP_UPLOADED,
+      uploading: await this.text('uploading_image'),
+      uploaded: await this.text('image_uploaded'),
       refusal: (key) => this.text(key),
     });
     if (url === null) return;
@@ -180,9 +180,13 @@ export class SignupPage implements OnInit, OnDestroy {
       error: (err: unknown) => {
         this.busy = false;
         void this.cues.dismissLoading();
-        void this.cues.presentErrorAlert(signUpFailureText(err));
+        void this.refused(err);
       },
     });
+  }
+
+  private async refused(err: unknown): Promise<void> {
+    await this.cues.presentErrorAlert(signUpFieldError(err) ?? (await this.text('signup_refused')));
   }
 
   private text(key: string): Promise<string> {
