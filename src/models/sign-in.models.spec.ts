@@ -33,10 +33,7 @@ describe('sign-in rules', () => {
   });
 
   it.each([
-    [
-      { status: 403, error: { message: 'User exists with different role.' } },
-      'login_other_role',
-    ],
+    [{ status: 403, error: { message: 'User exists with different role.' } }, 'login_other_role'],
     [{ status: 403, error: { message: 'Wrong ROLE' } }, 'login_other_role'],
     [{ status: 403, error: { message: 'Rolex' } }, 'login_other_role'],
     [{ status: 401, error: { message: 'expired' } }, 'something_went_wrong'],

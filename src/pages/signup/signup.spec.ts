@@ -144,7 +144,9 @@ describe('SignupPage', () => {
   });
 
   it('a refusal without a field text shows the catalogue text of a taken e-mail or number', async () => {
-    client.signUp.mockReturnValueOnce(throwError(() => ({ status: 500, error: { message: 'Server Error' } })));
+    client.signUp.mockReturnValueOnce(
+      throwError(() => ({ status: 500, error: { message: 'Server Error' } })),
+    );
     const { component, cues, alerts } = open({ code: '43', phone: '660555111' });
     fill(component, 'Nora', 'nora@wien.at');
     await component.requestSignUp();
