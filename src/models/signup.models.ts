@@ -3,8 +3,11 @@ import type { SignUpRequest } from './user.models';
 /** Calling code of the registration screen when it is opened without one (Germany). */
 export const SIGNUP_DEFAULT_CODE = '49';
 
-/** Matched against the whole address; top-level domains of two to four letters. */
-export const EMAIL_PATTERN = /^[A-Za-z0-9_.-]+@[A-Za-z0-9_.-]+\.[A-Za-z]{2,4}$/;
+/**
+ * Matched against the whole address. A "+" tag in the local part and top-level domains of any length
+ * (".online", ".company") are real addresses in daily use.
+ */
+export const EMAIL_PATTERN = /^[A-Za-z0-9_.+-]+@[A-Za-z0-9_.-]+\.[A-Za-z]{2,}$/;
 
 /** More than five characters and the pattern. */
 export const isValidEmail = (email: string): boolean => email.length > 5 && EMAIL_PATTERN.test(email);

@@ -58,7 +58,7 @@ describe('SignupPage', () => {
 
   it('a failed check shows its toast and asks nothing', async () => {
     const { component, cues, alerts } = open({ code: '43', phone: '660' });
-    fill(component, 'Nora', 'nora+taxi@wien.at');
+    fill(component, 'Nora', 'nora@wien');
     await component.requestSignUp();
     expect(cues.shown()).toEqual(['toast: err_valid_email']);
     expect(alerts.made).toEqual([]);
