@@ -7,6 +7,13 @@ export const SIGNIN_COUNTRY_CODE = '43';
 export const fullPhoneNumber = (countryCode: string, phoneNumber: string): string =>
   '+' + countryCode + phoneNumber;
 
+/**
+ * A left-to-right value (a phone number) inside plain text that may be laid out right to left, such as
+ * an alert's title: set apart between LEFT-TO-RIGHT ISOLATE and POP DIRECTIONAL ISOLATE, so that
+ * "+43660123456" does not read "43660123456+" in Arabic.
+ */
+export const ltrIsolated = (text: string): string => '\u2066' + text + '\u2069';
+
 /** A picker option's value: the country's first calling code ("" for territories without one). */
 export const callingCode = (country: Country): string => country.callingCodes?.[0] ?? '';
 

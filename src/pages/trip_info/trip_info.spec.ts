@@ -249,7 +249,10 @@ describe('Trip_infoPage', () => {
       await settle();
       expect(text('.ride-info .label')).toBe('Ride Info');
       expect(text('.ride-info strong')).toBe('12.4 km');
-      expect(text('.ride-info')).toMatch(/Stephansplatz Wien Flughafen$/);
+      expect(Array.from(el().querySelectorAll('.ride-info .address'), (p) => p.textContent?.trim())).toEqual([
+        'Stephansplatz',
+        'Wien Flughafen',
+      ]);
       expect(text('.payment')).toBe('Cash');
       expect(text('.fare')).toBe('€ 24');
       expect(text('.ride-type')).toBe('Comfort');

@@ -1,0 +1,196 @@
+import { readFileSync } from 'node:fs';
+import type { Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import {
+  DEMO_DRIVER,
+  openApp,
+  openMenu,
+  screenshot,
+  sessionStore,
+  TEST_OTP,
+  useSimAndBrowser,
+  visible,
+} from './support';
+
+const ar = JSON.parse(readFileSync(new URL('../src/assets/i18n/ar.json', import.meta.url), 'utf8')) as Record<
+  string,
+  string
+>;
+
+const env = useSimAndBrowser();
+
+const screen = (page: Page, name: string): Locator => visible(page.locator(`page-${name}`));
+
+/** The screen has settled: one page shown, no loader, no toast on its way. */
+async function settle(page: Page): Promise<void> {
+  await page.waitForLoadState('networkidle');
+  await visible(page.locator('ion-loading')).waitFor({ state: 'detached', timeout: 8000 });
+  await page.waitForTimeout(500);
+}
+
+/**
+ * The Latin words the driver reads inside the element outside values set apart for bidi (`bdi`,
+ * an element with its own `dir`): those are names, numbers and content, everything else is the
+ * interface and must be Arabic.
+ */
+function latinOutsideValues(root: Locator): Promise<string[]> {
+  return root.evaluate((el) => {
+    const words: string[] = [];
+    const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const parent = node.parentElement;
+      if (!parent || !parent.checkVisibility()) continue;
+      if (parent.closest('bdi, [dir="ltr"], [dir="auto"]')) continue;
+      words.push(...((node.textContent ?? '').match(/[A-Za-z]{2,}/g) ?? []));
+    }
+    return words;
+  });
+}
+
+/**
+ * Whether the characters of the text sit on the screen in reading order from left to right, as a
+ * phone number or an amount must also in a right-to-left layout.
+ */
+function readsLeftToRight(root: Locator, text: string): Promise<boolean> {
+  return root.evaluate((el, wanted) => {
+    const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const at = (node.textContent ?? '').indexOf(wanted);
+      if (at < 0 || !node.parentElement?.checkVisibility()) continue;
+      const lefts: number[] = [];
+      for (let i = 0; i < wanted.length; i++) {
+        const range = document.createRange();
+        range.setStart(node, at + i);
+        range.setEnd(node, at + i + 1);
+        lefts.push(range.getBoundingClientRect().left);
+      }
+      return lefts.every((left, i) => i === 0 || left > (lefts[i - 1] as number));
+    }
+    throw new Error(`"${wanted}" is not shown`);
+  }, text);
+}
+
+/** Every toast's message while the page lives. */
+async function recordToasts(page: Page): Promise<() => Promise<string[]>> {
+  await page.evaluate(() => {
+    const seen: string[] = [];
+    (window as unknown as { toasts: string[] }).toasts = seen;
+    new MutationObserver(() => {
+      for (const toast of Array.from(document.querySelectorAll('ion-toast:not([data-seen])'))) {
+        toast.setAttribute('data-seen', '');
+        seen.push(String((toast as HTMLIonToastElement).message ?? ''));
+      }
+    }).observe(document.body, { childList: true, subtree: true });
+  });
+  return () => page.evaluate(() => (window as unknown as { toasts: string[] }).toasts);
+}
+
+async function signedInArabic(): Promise<Page> {
+  const store = { ...(await sessionStore(env.sim)), key_dl_zuvid: 'ar' };
+  const { page } = await openApp(env.browser, env.sim, { store });
+  await screen(page, 'home').waitFor({ timeout: 15_000 });
+  return page;
+}
+
+async function fromMenu(page: Page, key: string): Promise<void> {
+  await openMenu(page);
+  await visible(page.locator('ion-menu .entries ion-item').filter({ hasText: ar[key] }))
+    .first()
+    .click();
+}
+
+describe('Arabic, right to left', () => {
+  it('the menu and the profile: Arabic throughout, the phone number and the amounts in order', async () => {
+    const page = await signedInArabic();
+    await openMenu(page);
+    const menu = visible(page.locator('ion-menu'));
+    await screenshot(page, 'arabic-menu');
+    expect(await latinOutsideValues(menu)).toEqual([]);
+    await expect.poll(() => menu.textContent()).toContain(ar['ride_request']);
+
+    await visible(page.locator('ion-menu .driver')).click();
+    const profile = screen(page, 'my-profile');
+    await profile.waitFor({ timeout: 10_000 });
+    await settle(page);
+    await screenshot(page, 'arabic-profile');
+    await profile.locator('ion-content').evaluate((c) => (c as HTMLIonContentElement).scrollToBottom(0));
+    await page.waitForTimeout(300);
+    await screenshot(page, 'arabic-profile-end');
+    expect(await latinOutsideValues(profile)).toEqual([]);
+    expect(await readsLeftToRight(profile, DEMO_DRIVER)).toBe(true);
+    await page.context().close();
+  });
+
+  it('signing in: the number in order in the confirmation and on the verification screen, and no English toast', async () => {
+    const { page, context } = await openApp(env.browser, env.sim, { store: { key_dl_zuvid: 'ar' } });
+    const signin = screen(page, 'signin');
+    await signin.waitFor({ timeout: 10_000 });
+    const toasts = await recordToasts(page);
+    await signin.locator('input').last().fill(DEMO_DRIVER.slice(3));
+    await screenshot(page, 'arabic-signin');
+    await signin.getByRole('button', { name: ar['sign_in'] }).click();
+    const alert = visible(page.locator('ion-alert'));
+    await alert.waitFor();
+    await screenshot(page, 'arabic-signin-confirm');
+    expect(await readsLeftToRight(alert, DEMO_DRIVER)).toBe(true);
+    await alert.getByRole('button', { name: ar['yes'] }).click();
+
+    const verification = screen(page, 'verification');
+    await verification.waitFor({ timeout: 10_000 });
+    await visible(page.locator('ion-toast')).waitFor();
+    await screenshot(page, 'arabic-verification-sent');
+    expect(await readsLeftToRight(verification, DEMO_DRIVER)).toBe(true);
+    expect(await latinOutsideValues(verification)).toEqual([]);
+    await verification.locator('input').fill('000000');
+    await verification.getByRole('button', { name: ar['continue'] }).click();
+    await expect.poll(async () => (await toasts()).length).toBeGreaterThanOrEqual(2);
+    await visible(page.locator('ion-toast')).last().waitFor({ state: 'detached', timeout: 8000 });
+    await screenshot(page, 'arabic-verification');
+    await verification.locator('input').fill(TEST_OTP);
+    await verification.getByRole('button', { name: ar['continue'] }).click();
+    await screen(page, 'home').waitFor({ timeout: 15_000 });
+    const shown = await toasts();
+    expect(shown.filter((text) => /[A-Za-z]{2,}/.test(text))).toEqual([]);
+    expect(shown).toContain(ar['otp_sent']);
+    await context.close();
+  });
+
+  it.each([
+    ['my_rides', 'my-trips'],
+    ['my_ratings', 'reviews'],
+    ['ride_request', 'ride-request'],
+    ['insight', 'insight'],
+    ['faqs', 'help'],
+    ['contact_us', 'contact-us'],
+  ])('the %s screen reads Arabic around its values', async (key, name) => {
+    const page = await signedInArabic();
+    await fromMenu(page, key);
+    const shown = screen(page, name);
+    await shown.waitFor({ timeout: 10_000 });
+    await settle(page);
+    await screenshot(page, `arabic-${name}`);
+    expect(await latinOutsideValues(shown)).toEqual([]);
+    await page.context().close();
+  });
+
+  it('the wallet from the insights, and a ride from the history', async () => {
+    const page = await signedInArabic();
+    await fromMenu(page, 'insight');
+    await screen(page, 'insight').waitFor({ timeout: 10_000 });
+    await screen(page, 'insight').getByText(ar['view_all_trasactions']).click();
+    const wallet = screen(page, 'wallet');
+    await wallet.waitFor({ timeout: 10_000 });
+    await settle(page);
+    await screenshot(page, 'arabic-wallet');
+    expect(await latinOutsideValues(wallet)).toEqual([]);
+
+    await fromMenu(page, 'my_rides');
+    await screen(page, 'my-trips').locator('.ride, ion-item').first().click();
+    const trip = screen(page, 'trip-info');
+    await trip.waitFor({ timeout: 10_000 });
+    await settle(page);
+    await screenshot(page, 'arabic-trip-info');
+    expect(await latinOutsideValues(trip)).toEqual([]);
+    await page.context().close();
+  });
+});
