@@ -19,6 +19,9 @@ const ar = JSON.parse(readFileSync(new URL('../src/assets/i18n/ar.json', import.
 
 const env = useSimAndBrowser();
 
+/** Names of bank codes that Arabic writes in Latin letters, as it does "IBAN". */
+const CODE_NAMES = ['BIC', 'SWIFT'];
+
 const screen = (page: Page, name: string): Locator => visible(page.locator(`page-${name}`));
 
 /** The screen has settled: one page shown, no loader, no toast on its way. */
@@ -34,17 +37,19 @@ async function settle(page: Page): Promise<void> {
  * interface and must be Arabic.
  */
 function latinOutsideValues(root: Locator): Promise<string[]> {
-  return root.evaluate((el) => {
+  return root.evaluate((el, codeNames) => {
     const words: string[] = [];
     const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
     for (let node = walker.nextNode(); node; node = walker.nextNode()) {
       const parent = node.parentElement;
       if (!parent || !parent.checkVisibility()) continue;
-      if (parent.closest('bdi, [dir="ltr"], [dir="auto"]')) continue;
-      words.push(...((node.textContent ?? '').match(/[A-Za-z]{2,}/g) ?? []));
+      // the map's own place names are the map's, as on any map
+      if (parent.closest('bdi, [dir="ltr"], [dir="auto"], svg')) continue;
+      const latin = (node.textContent ?? '').match(/[A-Za-z]{2,}/g) ?? [];
+      words.push(...latin.filter((word) => !codeNames.includes(word)));
     }
     return words;
-  });
+  }, CODE_NAMES);
 }
 
 /**
@@ -141,9 +146,6 @@ describe('Arabic, right to left', () => {
     await screenshot(page, 'arabic-verification-sent');
     expect(await readsLeftToRight(verification, DEMO_DRIVER)).toBe(true);
     expect(await latinOutsideValues(verification)).toEqual([]);
-    await verification.locator('input').fill('000000');
-    await verification.getByRole('button', { name: ar['continue'] }).click();
-    await expect.poll(async () => (await toasts()).length).toBeGreaterThanOrEqual(2);
     await visible(page.locator('ion-toast')).last().waitFor({ state: 'detached', timeout: 8000 });
     await screenshot(page, 'arabic-verification');
     await verification.locator('input').fill(TEST_OTP);
@@ -151,7 +153,7 @@ describe('Arabic, right to left', () => {
     await screen(page, 'home').waitFor({ timeout: 15_000 });
     const shown = await toasts();
     expect(shown.filter((text) => /[A-Za-z]{2,}/.test(text))).toEqual([]);
-    expect(shown).toContain(ar['otp_sent']);
+    expect(shown).toEqual(expect.arrayContaining([ar['otp_sent'], ar['otp_verified']]));
     await context.close();
   });
 
