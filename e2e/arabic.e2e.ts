@@ -5,6 +5,7 @@ import {
   DEMO_DRIVER,
   openApp,
   openMenu,
+  recordToasts,
   screenshot,
   sessionStore,
   TEST_OTP,
@@ -73,21 +74,6 @@ function readsLeftToRight(root: Locator, text: string): Promise<boolean> {
     }
     throw new Error(`"${wanted}" is not shown`);
   }, text);
-}
-
-/** Every toast's message while the page lives. */
-async function recordToasts(page: Page): Promise<() => Promise<string[]>> {
-  await page.evaluate(() => {
-    const seen: string[] = [];
-    (window as unknown as { toasts: string[] }).toasts = seen;
-    new MutationObserver(() => {
-      for (const toast of Array.from(document.querySelectorAll('ion-toast:not([data-seen])'))) {
-        toast.setAttribute('data-seen', '');
-        seen.push(String((toast as HTMLIonToastElement).message ?? ''));
-      }
-    }).observe(document.body, { childList: true, subtree: true });
-  });
-  return () => page.evaluate(() => (window as unknown as { toasts: string[] }).toasts);
 }
 
 async function signedInArabic(): Promise<Page> {
