@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { backendTime, isTimeZone } from '../src/util/backend-time.js';
+import { computeInsight } from '../src/api/insights.js';
+import type { RideRow } from '../src/db/types.js';
+import { backendTime, isTimeZone, zonedMidnight } from '../src/util/backend-time.js';
 import { acceptedLanguages, replyLanguage } from '../src/util/language.js';
 import { build, call, DEMO, NEW_DRIVER, profileIdOf, tokenOf, type Loose } from './helpers.js';
 
@@ -40,6 +42,45 @@ describe('the backend time text', () => {
     ['', false],
   ])('%s is a time zone: %s', (zone, known) => {
     expect(isTimeZone(zone)).toBe(known);
+  });
+});
+
+describe('earnings on the service clock', () => {
+  const ride = (completedAt: string, fare: number): RideRow =>
+    ({ status: 'complete', completed_at: completedAt, final_fare: fare, estimated_fare: 1 }) as RideRow;
+  // 23:30 UTC on the 23rd is already the 24th in Vienna
+  const now = new Date('2026-12-23T23:30:00Z');
+
+  it.each([
+    ['2026-12-24', 'Europe/Vienna', '2026-12-23T23:00:00.000Z'],
+    ['2026-07-01', 'Europe/Vienna', '2026-06-30T22:00:00.000Z'],
+    ['2026-12-24', 'UTC', '2026-12-24T00:00:00.000Z'],
+  ])('midnight of %s in %s is %s', (day, zone, instant) => {
+    expect(zonedMidnight(day, zone).toISOString()).toBe(instant);
+  });
+
+  it('groups by the hour and the day that the backend writes in its records', () => {
+    const rides = [
+      ride('2026-12-23T23:10:00Z', 10),
+      ride('2026-12-23T22:50:00Z', 5),
+      ride('2026-12-23T08:00:00Z', 2),
+    ];
+    expect(computeInsight(rides, 'today', now, 'Europe/Vienna')).toMatchObject({
+      total_rides: 1,
+      chart_data: [{ create_date: '0', total: 10 }],
+    });
+    expect(computeInsight(rides, 'week', now, 'Europe/Vienna').chart_data).toEqual([
+      { create_date: '2026-12-23', total: 7 },
+      { create_date: '2026-12-24', total: 10 },
+    ]);
+    expect(computeInsight(rides, 'today', now, 'UTC')).toMatchObject({
+      total_rides: 3,
+      chart_data: [
+        { create_date: '8', total: 2 },
+        { create_date: '22', total: 5 },
+        { create_date: '23', total: 10 },
+      ],
+    });
   });
 });
 

@@ -86,7 +86,8 @@ export function parseMeta(text: string): JsonObject {
 export class Records {
   constructor(
     private readonly store: Store,
-    private readonly timeZone: string,
+    /** The zone the backend writes its times in. */
+    readonly timeZone: string,
   ) {}
 
   /** A stored instant as replies carry it. */

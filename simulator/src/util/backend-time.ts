@@ -46,3 +46,21 @@ export function backendTime(stored: string, timeZone: string): string {
 /** As `backendTime`, keeping an absent value absent. */
 export const backendTimeOrNull = (stored: string | null, timeZone: string): string | null =>
   stored === null ? null : backendTime(stored, timeZone);
+
+/** The zone this process runs in, for callers that name none. */
+export const processTimeZone = (): string => Intl.DateTimeFormat().resolvedOptions().timeZone;
+
+/** The calendar day ("2026-12-23") and hour of the day of an instant, on the zone's clock. */
+export function zonedDayAndHour(at: Date, timeZone: string): { day: string; hour: number } {
+  const text = backendTime(at.toISOString(), timeZone);
+  return { day: text.slice(0, 10), hour: Number(text.slice(11, 13)) };
+}
+
+/** The instant at which the zone's clock shows midnight of the given day ("2026-12-23"). */
+export function zonedMidnight(day: string, timeZone: string): Date {
+  const [year, month, date] = day.split('-').map(Number) as [number, number, number];
+  const guess = Date.UTC(year, month - 1, date);
+  const shown = backendTime(new Date(guess).toISOString(), timeZone);
+  const offset = Date.parse(shown.replace(' ', 'T') + 'Z') - guess;
+  return new Date(guess - offset);
+}
