@@ -194,6 +194,10 @@ export class Records {
       scheduled_at: backendTimeOrNull(r.scheduled_at, this.timeZone),
       created_at: this.time(r.created_at),
       updated_at: this.time(r.updated_at),
+      // a machine time with its zone, so that the app can count the time left to accept
+      ...(r.status === 'pending' && r.driver_id !== null
+        ? { offered_at: this.store.offeredAt(r.id) ?? null }
+        : {}),
     };
   }
 

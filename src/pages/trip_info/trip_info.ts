@@ -1,4 +1,5 @@
 import { Component, ElementRef, inject, input, OnInit, signal, ViewChild } from '@angular/core';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonAvatar } from '@ionic/angular/ion-avatar';
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -50,6 +51,7 @@ const position = (lat: unknown, lng: unknown): MapPosition | null => {
 @Component({
   selector: 'page-trip-info',
   imports: [
+    IonBackButton,
     IonHeader,
     IonToolbar,
     IonButtons,

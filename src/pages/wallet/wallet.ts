@@ -1,4 +1,5 @@
 import { Component, inject, OnDestroy, signal } from '@angular/core';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonAvatar } from '@ionic/angular/ion-avatar';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -37,6 +38,7 @@ import { LocalStore } from '../../providers/local-store';
 import { NavHost } from '../../providers/nav-host';
 import { FillListDirective } from '../../providers/fill-list.directive';
 import { KeyboardScrollDirective } from '../../providers/keyboard-scroll.directive';
+import { ListFailureComponent } from '../../providers/list-failure.component';
 import { Pager, type EndOfListLoader } from '../../providers/pager';
 
 /**
@@ -46,6 +48,7 @@ import { Pager, type EndOfListLoader } from '../../providers/pager';
 @Component({
   selector: 'page-wallet',
   imports: [
+    IonBackButton,
     IonHeader,
     IonToolbar,
     IonButtons,
@@ -62,6 +65,7 @@ import { Pager, type EndOfListLoader } from '../../providers/pager';
     TranslatePipe,
     FillListDirective,
     KeyboardScrollDirective,
+    ListFailureComponent,
     DateTextPipe,
   ],
   providers: [ClientService, CommonUiElement],
