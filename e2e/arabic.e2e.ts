@@ -144,22 +144,29 @@ describe('Arabic, right to left', () => {
   });
 
   it.each([
-    ['my_rides', 'my-trips'],
-    ['my_ratings', 'reviews'],
-    ['ride_request', 'ride-request'],
-    ['insight', 'insight'],
-    ['faqs', 'help'],
-    ['contact_us', 'contact-us'],
-  ])('the %s screen reads Arabic around its values', async (key, name) => {
-    const page = await signedInArabic();
-    await fromMenu(page, key);
-    const shown = screen(page, name);
-    await shown.waitFor({ timeout: 10_000 });
-    await settle(page);
-    await screenshot(page, `arabic-${name}`);
-    expect(await latinOutsideValues(shown)).toEqual([]);
-    await page.context().close();
-  });
+    ['my_rides', 'my-trips', '.fare'],
+    ['my_ratings', 'reviews', null],
+    ['ride_request', 'ride-request', '.fare'],
+    ['insight', 'insight', '.earnings .figure'],
+    ['faqs', 'help', '.faq-title'],
+    ['contact_us', 'contact-us', null],
+  ])(
+    'the %s screen (page-%s) reads Arabic around its values, and its %s in order',
+    async (key, name, value) => {
+      const page = await signedInArabic();
+      await fromMenu(page, key);
+      const shown = screen(page, name);
+      await shown.waitFor({ timeout: 10_000 });
+      await settle(page);
+      await screenshot(page, `arabic-${name}`);
+      expect(await latinOutsideValues(shown)).toEqual([]);
+      if (value) {
+        const text = (await shown.locator(value).first().innerText()).trim();
+        expect(await readsLeftToRight(shown, text), text).toBe(true);
+      }
+      await page.context().close();
+    },
+  );
 
   it('the wallet from the insights, and a ride from the history', async () => {
     const page = await signedInArabic();
@@ -171,6 +178,8 @@ describe('Arabic, right to left', () => {
     await settle(page);
     await screenshot(page, 'arabic-wallet');
     expect(await latinOutsideValues(wallet)).toEqual([]);
+    const amount = (await wallet.locator('.amount').first().innerText()).trim();
+    expect(await readsLeftToRight(wallet, amount), amount).toBe(true);
 
     await fromMenu(page, 'my_rides');
     await screen(page, 'my-trips').locator('.ride, ion-item').first().click();
@@ -180,5 +189,53 @@ describe('Arabic, right to left', () => {
     await screenshot(page, 'arabic-trip-info');
     expect(await latinOutsideValues(trip)).toEqual([]);
     await page.context().close();
+  });
+
+  it('home with an offered ride: the pickup address, the fare and the distance in order', async () => {
+    const page = await signedInArabic();
+    await settle(page);
+    await screenshot(page, 'arabic-home');
+    expect(await latinOutsideValues(screen(page, 'home'))).toEqual([]);
+    await env.sim.control('POST', '/sim/rides', { mobile: DEMO_DRIVER, estimated_fare: 23.5 });
+    const panel = screen(page, 'home').locator('.ride-panel');
+    await panel.waitFor({ timeout: 10_000 });
+    await panel.getByRole('button', { name: ar['more'] }).click();
+    await settle(page);
+    await screenshot(page, 'arabic-home-ride');
+    expect(await latinOutsideValues(screen(page, 'home'))).toEqual([]);
+    for (const value of ['.place', '.ride-fare', '.ride-distance']) {
+      const text = (await panel.locator(value).innerText()).trim();
+      expect(await readsLeftToRight(panel, text), `${value}: ${text}`).toBe(true);
+    }
+    await page.context().close();
+  });
+
+  it('the language screen names each language by its own name, and sign-up keeps the number in order', async () => {
+    const page = await signedInArabic();
+    await visible(page.locator('ion-menu-button')).first().click();
+    await visible(page.locator('ion-menu .driver')).click();
+    await screen(page, 'my-profile').getByRole('button', { name: ar['change_language'] }).click();
+    const languages = screen(page, 'managelanguage');
+    await languages.waitFor({ timeout: 10_000 });
+    await settle(page);
+    await screenshot(page, 'arabic-language');
+    expect(await languages.locator('ion-radio').allInnerTexts()).toEqual(['Deutsch', 'English']);
+    await page.context().close();
+
+    const { page: fresh, context } = await openApp(env.browser, env.sim, { store: { key_dl_zuvid: 'ar' } });
+    const signin = screen(fresh, 'signin');
+    await signin.waitFor({ timeout: 10_000 });
+    await signin.locator('input').last().fill('660444333');
+    await signin.getByRole('button', { name: ar['sign_in'] }).click();
+    await visible(fresh.locator('ion-alert')).getByRole('button', { name: ar['yes'] }).click();
+    const signup = screen(fresh, 'signup');
+    await signup.waitFor({ timeout: 10_000 });
+    await settle(fresh);
+    await screenshot(fresh, 'arabic-signup');
+    expect(await latinOutsideValues(signup)).toEqual([]);
+    const number = signup.locator('ion-input.ltr-value input');
+    expect(await number.inputValue()).toBe('660444333');
+    expect(await number.evaluate((input) => getComputedStyle(input).direction)).toBe('ltr');
+    await context.close();
   });
 });
