@@ -183,6 +183,7 @@ describe('driver onboarding', () => {
     await field(page, 'verification', 'Einmalcode eingeben').fill('000000');
     await button(page, 'verification', 'Weiter').click();
     await toast(page, 'Falscher Code').waitFor();
+    await page.locator('ion-loading').waitFor({ state: 'detached', timeout: 8000 });
     await field(page, 'verification', 'Einmalcode eingeben').fill(TEST_OTP);
     await button(page, 'verification', 'Weiter').click();
     await screen(page, 'my-profile').waitFor({ timeout: 10_000 });
