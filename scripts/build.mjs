@@ -13,6 +13,7 @@ const root = fileURLToPath(new URL('..', import.meta.url));
 const defaultOut = join(root, 'dist/app');
 const inputs = ['src', 'angular.json', 'package-lock.json', 'tsconfig.json', 'tsconfig.app.json'];
 
+/** @param {string} path */
 function newestMtime(path) {
   const stat = statSync(path);
   if (!stat.isDirectory()) return stat.mtimeMs;

@@ -25,6 +25,10 @@ const OUTPUTS = {
   'favicon.svg': 'src/favicon.png',
 };
 
+/**
+ * @param {string} svg
+ * @param {string} file
+ */
 function sizeOf(svg, file) {
   const width = Number(/<svg[^>]*\swidth="(\d+)"/.exec(svg)?.[1]);
   const height = Number(/<svg[^>]*\sheight="(\d+)"/.exec(svg)?.[1]);
@@ -33,8 +37,8 @@ function sizeOf(svg, file) {
 }
 
 /** An output key is the source's file name, optionally with "#" and the width to draw it at. */
-const sourceOf = (key) => key.split('#')[0];
-const widthOf = (key) => Number(key.split('#')[1]) || undefined;
+const sourceOf = (/** @type {string} */ key) => key.split('#')[0];
+const widthOf = (/** @type {string} */ key) => Number(key.split('#')[1]) || undefined;
 
 const files = (await readdir(srcDir)).filter((f) => f.endsWith('.svg')).sort();
 const unlisted = files.filter((f) => !(f in OUTPUTS));

@@ -6,17 +6,21 @@ import { createRequire } from 'node:module';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+/** @typedef {import('world-countries').Country} Country */
+
 const require = createRequire(import.meta.url);
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const outPath = resolve(root, 'src/assets/json/countries.json');
 
 /** Entries of the package left out of the list, by alpha-2 code, with the reason. */
+/** @type {Record<string, string>} */
 const EXCLUDED = {
   XK: 'user-assigned code, not part of ISO 3166-1',
   AQ: 'no calling code of its own',
 };
 
 /** English short names where REST Countries v2 spells them differently from the package. */
+/** @type {Record<string, string>} */
 const ENGLISH_NAMES = {
   BN: 'Brunei Darussalam',
   BO: 'Bolivia (Plurinational State of)',
@@ -54,11 +58,13 @@ const ENGLISH_NAMES = {
 };
 
 /** Names shown instead of the English one; the entry keeps its English place in the order. */
+/** @type {Record<string, string>} */
 const DISPLAY_NAMES = {
   AT: 'Österreich',
 };
 
 /** Calling codes fixed by hand; every other entry gets root + each suffix. */
+/** @type {Record<string, string[]>} */
 const CALLING_CODES = {
   // Numbering plans split into many area codes: only the country code itself is meaningful.
   CA: ['1'],
@@ -77,6 +83,7 @@ const CALLING_CODES = {
 };
 
 /** REST Countries v2 translation keys and the package's ISO 639-3 keys they come from. */
+/** @type {Record<string, string>} */
 const TRANSLATIONS = {
   de: 'deu',
   es: 'spa',
@@ -89,6 +96,7 @@ const TRANSLATIONS = {
   fa: 'per',
 };
 
+/** @param {Country} c */
 function callingCodes(c) {
   if (CALLING_CODES[c.cca2]) return CALLING_CODES[c.cca2];
   const rootCode = c.idd.root.replace(/^\+/, '');
@@ -96,9 +104,11 @@ function callingCodes(c) {
   return c.idd.suffixes.length ? c.idd.suffixes.map((s) => rootCode + s) : [rootCode];
 }
 
+/** @param {Country} c */
 function toV2(c) {
   const english = ENGLISH_NAMES[c.cca2] ?? c.name.common;
   const nativeNames = Object.values(c.name.native ?? {});
+  /** @type {Record<string, string | null>} */
   const translations = {};
   for (const [key, iso3] of Object.entries(TRANSLATIONS)) {
     translations[key] = c.translations[iso3]?.common ?? null;
@@ -134,6 +144,7 @@ function toV2(c) {
 }
 
 const pkgJson = JSON.parse(await readFile(require.resolve('world-countries/package.json'), 'utf8'));
+/** @type {Country[]} */
 const source = JSON.parse(await readFile(require.resolve('world-countries/countries.json'), 'utf8'));
 
 for (const code of [...Object.keys(EXCLUDED), ...Object.keys(ENGLISH_NAMES), ...Object.keys(CALLING_CODES)]) {

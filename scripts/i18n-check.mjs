@@ -12,24 +12,31 @@ const src = join(root, 'src');
 const i18n = join(src, 'assets/i18n');
 const TAG = '[i18n-check]';
 
-const load = (path) => tsImport(join(src, path), import.meta.url);
+const load = (/** @type {string} */ path) => tsImport(join(src, path), import.meta.url);
+/** @type {typeof import('../src/models/catalogue-extra.models')} */
 const { SUPPLEMENTARY_TEXTS } = await load('models/catalogue-extra.models.ts');
+/** @type {typeof import('../src/models/catalogue-keys.models')} */
 const { CATALOGUE_LANGUAGES, COMPUTED_KEYS, FALLBACK_LANGUAGE, FILE_ONLY_KEYS } = await load(
   'models/catalogue-keys.models.ts',
 );
 
+/** @type {string[]} */
 const problems = [];
-const problem = (text) => problems.push(text);
+const problem = (/** @type {string} */ text) => problems.push(text);
 
 // --- the language files ---
 
+/**
+ * @param {string} code
+ * @returns {Record<string, unknown> | null}
+ */
 function readCatalogue(code) {
   const path = join(i18n, `${code}.json`);
   let data;
   try {
     data = JSON.parse(readFileSync(path, 'utf8'));
   } catch (err) {
-    problem(`${code}.json: cannot be read as JSON (${err.message})`);
+    problem(`${code}.json: cannot be read as JSON (${err instanceof Error ? err.message : err})`);
     return null;
   }
   if (typeof data !== 'object' || data === null || Array.isArray(data)) {
@@ -48,7 +55,7 @@ const files = Object.fromEntries(CATALOGUE_LANGUAGES.map((code) => [code, readCa
 const english = files[FALLBACK_LANGUAGE] ?? {};
 const englishKeys = Object.keys(english);
 
-const listed = (keys) =>
+const listed = (/** @type {string[]} */ keys) =>
   keys.length > 10 ? `${keys.slice(0, 10).join(', ')} … (${keys.length})` : keys.join(', ');
 
 for (const code of CATALOGUE_LANGUAGES) {
@@ -78,7 +85,12 @@ for (const code of CATALOGUE_LANGUAGES) {
 
 // --- keys that the code uses ---
 
+/**
+ * @param {string} dir
+ * @returns {string[]}
+ */
 function sourceFiles(dir) {
+  /** @type {string[]} */
   const found = [];
   for (const entry of readdirSync(dir, { withFileTypes: true })) {
     const path = join(dir, entry.name);
@@ -92,9 +104,11 @@ function sourceFiles(dir) {
 }
 
 const KEY = /^[A-Za-z][A-Za-z0-9_]*$/;
-const literals = (text) => [...text.matchAll(/'([^'\\\n]*)'|"([^"\\\n]*)"/g)].map((m) => m[1] ?? m[2]);
+const literals = (/** @type {string} */ text) =>
+  [...text.matchAll(/'([^'\\\n]*)'|"([^"\\\n]*)"/g)].map((m) => m[1] ?? m[2]);
 
 /** The keys in a captured argument: a quoted key, a bound value ("'key'"), a list or a condition. */
+/** @param {string} captured */
 function keysIn(captured) {
   if (/^(".*"|'.*')$/s.test(captured)) {
     const inner = captured.slice(1, -1);
@@ -120,7 +134,7 @@ const USES = [
   /\[?\w+Key\]?=("[^"\n]*")/g,
 ];
 
-const resolves = (key) => key in english || key in supplementaryEnglish;
+const resolves = (/** @type {string} */ key) => key in english || key in supplementaryEnglish;
 const used = new Map();
 for (const path of sourceFiles(src)) {
   const text = readFileSync(path, 'utf8');
@@ -146,5 +160,6 @@ if (problems.length) {
 }
 console.log(
   `${TAG} ok: ${used.size} keys used in code resolve in English; ` +
-    CATALOGUE_LANGUAGES.map((code) => `${code} ${Object.keys(files[code]).length}`).join(', '),
+    // Every file was read here: one that could not be is a problem above.
+    CATALOGUE_LANGUAGES.map((code) => `${code} ${Object.keys(files[code] ?? {}).length}`).join(', '),
 );

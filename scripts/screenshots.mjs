@@ -28,7 +28,10 @@ export const PICTURES = [
   { file: 'rtl-ar.png', shot: 'shell-menu-ar', test: 'e2e/shell.e2e.ts' },
 ];
 
-/** Width and height from a PNG's header; null when the file is no PNG. */
+/**
+ * Width and height from a PNG's header; null when the file is no PNG.
+ * @param {Buffer} bytes
+ */
 export function pngSize(bytes) {
   const signature = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
   if (bytes.length < 24 || signature.some((b, i) => bytes[i] !== b)) return null;

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
-const bin = (name) => join(root, 'node_modules/.bin', name);
+const bin = (/** @type {string} */ name) => join(root, 'node_modules/.bin', name);
 const results = join(root, 'test-results');
 rmSync(results, { recursive: true, force: true });
 mkdirSync(results, { recursive: true });
@@ -64,6 +64,9 @@ const suites = [
   },
 ];
 
+/** @typedef {{ name: string, cmd: string, args: string[], when?: string }} Step */
+
+/** @param {Step} step */
 const run = ({ name, cmd, args }) => {
   console.log(`\n=== ${name} ===`);
   const started = Date.now();
@@ -78,7 +81,7 @@ const run = ({ name, cmd, args }) => {
   return result.status === 0;
 };
 
-const present = (step) => !step.when || existsSync(join(root, step.when));
+const present = (/** @type {Step} */ step) => !step.when || existsSync(join(root, step.when));
 let ok = true;
 for (const check of checks.filter(present)) ok = run(check) && ok;
 
