@@ -3,7 +3,7 @@
 // place. Without any of them, the Chromium that the `@sparticuz/chromium` dev dependency ships
 // inside itself is unpacked and used, so `npm ci && npm test` needs nothing from the system.
 import { accessSync, constants } from 'node:fs';
-import { delimiter, join } from 'node:path';
+import { basename, delimiter, join } from 'node:path';
 import { chromium } from 'playwright-core';
 
 // Without these, Chromium keeps reaching for outside hosts that a closed network refuses.
@@ -15,7 +15,7 @@ export const CHROMIUM_ARGS = [
   '--no-first-run',
 ];
 
-const executable = (path) => {
+const executable = (/** @type {string} */ path) => {
   try {
     accessSync(path, constants.X_OK);
     return true;
@@ -50,7 +50,7 @@ export async function launchChromium() {
 // `node scripts/chromium.mjs --check`: starts the Chromium that the tests would use and prints which.
 if (
   process.argv[1] &&
-  import.meta.url.endsWith(process.argv[1].split('/').pop()) &&
+  import.meta.url.endsWith(basename(process.argv[1])) &&
   process.argv.includes('--check')
 ) {
   const path = await chromiumPath();
