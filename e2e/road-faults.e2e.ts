@@ -270,6 +270,11 @@ describe('bad replies show their texts and never an uncaught error', () => {
       await input(page, 'signup', 'Enter Email ID').fill('rita.route@example.com');
       await signup.getByRole('button', { name: 'Sign up', exact: true }).click();
       await alertButton(page, 'Yes').click();
+      await visible(page.locator('ion-toast', { hasText: 'OTP Sent' })).waitFor();
+      await input(page, 'verification', 'Enter OTP').fill(TEST_OTP);
+      await visible(
+        page.locator('page-verification').getByRole('button', { name: 'Continue', exact: true }),
+      ).click();
       await expectErrorAlert(
         page,
         'Unable to register with provided credentials, Either email or phone is already taken.',

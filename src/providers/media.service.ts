@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { resolveAddress, splitReadPath } from '../models/media.models';
+import { resolveAddress, splitReadPath, type HeldPicture } from '../models/media.models';
 import { pictureRefusal, type PictureRefusal } from '../models/picture.models';
 import { portError } from '../platform/port-error';
 import { CROP, FILES, IMAGE_PICKER, type FileEntryInfo } from '../platform/ports';
@@ -38,6 +38,16 @@ export class MediaService {
    * failure then shows as JSON text in a toast).
    */
   async pickAndUpload(cues: UploadCues, texts: UploadTexts): Promise<string | null> {
+    const picture = await this.pickPicture(cues, texts);
+    return picture === null ? null : this.upload(cues, texts, picture);
+  }
+
+  /**
+   * Pick, crop, resolve and read, without uploading: the picture is held until someone is signed in
+   * to store it. Null when the driver cancelled, or the picture was refused or could not be read (a
+   * failed read shows as JSON text in a toast).
+   */
+  async pickPicture(cues: UploadCues, texts: Pick<UploadTexts, 'refusal'>): Promise<HeldPicture | null> {
     const entry = await this.choosePicture();
     if (entry === null) return null;
     if (await this.refused(cues, texts, pictureRefusal(entry.mimeType))) return null;
@@ -49,9 +59,18 @@ export class MediaService {
       return null;
     }
     if (await this.refused(cues, texts, pictureRefusal(entry.mimeType, bytes.byteLength))) return null;
+    return { bytes, mimeType: entry.mimeType };
+  }
+
+  /** Uploads a held picture inside the screen's overlay; null after a failure, shown as JSON text. */
+  async upload(
+    cues: UploadCues,
+    texts: Pick<UploadTexts, 'uploading' | 'uploaded'>,
+    picture: HeldPicture,
+  ): Promise<string | null> {
     await cues.presentLoading(texts.uploading);
     try {
-      const url = await this.firebase.uploadBlob(bytes, entry.mimeType);
+      const url = await this.firebase.uploadBlob(picture.bytes, picture.mimeType);
       await cues.dismissLoading();
       void cues.showToast(texts.uploaded);
       return url;
@@ -63,7 +82,11 @@ export class MediaService {
   }
 
   /** Storage takes only pictures up to 10 MB: a refused one gets its toast here, before any upload. */
-  private async refused(cues: UploadCues, texts: UploadTexts, key: PictureRefusal | null): Promise<boolean> {
+  private async refused(
+    cues: UploadCues,
+    texts: Pick<UploadTexts, 'refusal'>,
+    key: PictureRefusal | null,
+  ): Promise<boolean> {
     if (key === null) return false;
     void cues.showToast(await texts.refusal(key));
     return true;

@@ -211,6 +211,11 @@ CREATE INDEX storage_objects_owner ON storage_objects (owner);
 
 CREATE INDEX sessions_last_used ON sessions (last_used_at);
 `,
+  // 3: a stored picture's download address carries a token of its own, since a name alone no longer
+  // reads an object (only its uploader may); pictures stored before keep their open address.
+  `
+ALTER TABLE storage_objects ADD COLUMN download_token TEXT;
+`,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

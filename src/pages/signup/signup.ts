@@ -18,16 +18,17 @@ import {
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { cameraOutline } from 'ionicons/icons';
-import { firstValueFrom, type Subscription } from 'rxjs';
-import { callingCode, FixedTexts, fullPhoneNumber, nonEmptyText } from '../../models/sign-in.models';
-import { SIGNUP_DEFAULT_CODE, signUpCheck, signUpFailureText } from '../../models/signup.models';
+import { firstValueFrom } from 'rxjs';
+import type { HeldPicture } from '../../models/media.models';
+import { callingCode, fullPhoneNumber, nonEmptyText } from '../../models/sign-in.models';
+import { SIGNUP_DEFAULT_CODE, signUpCheck, type PendingSignUp } from '../../models/signup.models';
 import { SignUpRequest, type Country } from '../../models/user.models';
 import { CommonUiElement } from '../../providers/app.commonelements';
 import { ClientService } from '../../providers/client.service';
 import { MediaService } from '../../providers/media.service';
 import { NavHost } from '../../providers/nav-host';
 
-/** Registers a new driver account, then verifies the registered number. */
+/** Collects a new driver's account details; the verification screen proves the number and registers. */
 @Component({
   selector: 'page-signup',
   imports: [
@@ -67,7 +68,7 @@ export class SignupPage implements OnInit, OnDestroy {
   readonly name = input<string>();
   readonly email = input<string>();
 
-  /** The record that is sent; `image_url` is added only by a successful upload. */
+  /** The record that is sent; `image_url` is added only by a successful upload after verification. */
   signUpRequest = newSignUpRequest();
   protected readonly countries = signal<Country[]>([]);
   protected readonly countryCode = signal(SIGNUP_DEFAULT_CODE);
@@ -76,16 +77,22 @@ export class SignupPage implements OnInit, OnDestroy {
   protected readonly emailText = signal('');
   protected readonly imageUrl = signal('');
   protected readonly callingCode = callingCode;
-  private busy = false;
-  private pending?: Subscription;
+  /** The picture picked, held until the number is proven. */
+  private picture?: HeldPicture;
+  private verifying = false;
 
   ngOnInit(): void {
     this.setUp();
     this.loadCountries();
   }
 
+  /** Back from the verification screen: another "Sign up" may start another verification. */
+  ionViewDidEnter(): void {
+    this.verifying = false;
+  }
+
   ngOnDestroy(): void {
-    this.pending?.unsubscribe();
+    this.showPreview('');
   }
 
   setUp(): void {
@@ -121,15 +128,20 @@ export class SignupPage implements OnInit, OnDestroy {
     this.emailText.set(this.signUpRequest.email);
   }
 
-  /** The picture travels with the registration; a failed upload leaves the registration possible. */
+  /**
+   * The picture is only held here: nobody is signed in yet to store it. It is uploaded after the code
+   * proved the number, before the registration that carries its address.
+   */
   async pickImage(): Promise<void> {
-    const url = await this.media.pickAndUpload(this.cues, {
-      uploading: FixedTexts.SIGNUP_UPLOADING,
-      uploaded: FixedTexts.SIGNUP_UPLOADED,
-      refusal: (key) => this.text(key),
-    });
-    if (url === null) return;
-    this.signUpRequest.image_url = url;
+    const picture = await this.media.pickPicture(this.cues, { refusal: (key) => this.text(key) });
+    if (picture === null) return;
+    this.picture = picture;
+    this.showPreview(URL.createObjectURL(new Blob([picture.bytes], { type: picture.mimeType })));
+  }
+
+  private showPreview(url: string): void {
+    const previous = this.imageUrl();
+    if (previous) URL.revokeObjectURL(previous);
     this.imageUrl.set(url);
   }
 
@@ -138,7 +150,6 @@ export class SignupPage implements OnInit, OnDestroy {
   }
 
   async requestSignUp(): Promise<void> {
-    if (this.busy) return;
     const refusal = signUpCheck(this.signUpRequest, this.countryCode(), this.phoneNumber());
     if (refusal !== null) {
       void this.cues.showToast(await this.text(refusal));
@@ -159,7 +170,7 @@ export class SignupPage implements OnInit, OnDestroy {
           text: t['yes'],
           handler: () => {
             this.signUpRequest.mobile_number = phoneNumberFull;
-            void this.signUp();
+            this.verifyNumber();
           },
         },
       ],
@@ -167,21 +178,21 @@ export class SignupPage implements OnInit, OnDestroy {
     await alert.present();
   }
 
-  private async signUp(): Promise<void> {
-    if (this.busy) return;
-    this.busy = true;
-    await this.cues.presentLoading(await this.text('signing_up'));
-    this.pending = this.client.signUp(this.signUpRequest).subscribe({
-      next: (reply) => {
-        this.busy = false;
-        void this.cues.dismissLoading();
-        void this.navHost.push('verification', { phoneNumberFull: reply.user.mobile_number });
-      },
-      error: (err: unknown) => {
-        this.busy = false;
-        void this.cues.dismissLoading();
-        void this.cues.presentErrorAlert(signUpFailureText(err));
-      },
+  /**
+   * The number is proven before anything is stored or registered: the verification screen checks the
+   * code, uploads the held picture and registers. A refused registration comes back here with
+   * everything kept.
+   */
+  private verifyNumber(): void {
+    if (this.verifying) return;
+    this.verifying = true;
+    const registration: PendingSignUp = {
+      request: { ...this.signUpRequest },
+      ...(this.picture ? { picture: this.picture } : {}),
+    };
+    void this.navHost.push('verification', {
+      phoneNumberFull: this.signUpRequest.mobile_number,
+      registration,
     });
   }
 

@@ -14,12 +14,15 @@ import {
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { firstValueFrom, type Subscription } from 'rxjs';
 import { failureMessage, FixedTexts, loginFailureText } from '../../models/sign-in.models';
+import { signUpFailureText, type PendingSignUp } from '../../models/signup.models';
 import { Topics } from '../../models/topics.models';
+import type { SignUpRequest } from '../../models/user.models';
 import { APP_PLATFORM, type PendingConfirmation } from '../../platform/ports';
 import { CommonUiElement } from '../../providers/app.commonelements';
 import { ClientService } from '../../providers/client.service';
 import { Events } from '../../providers/events';
 import { FirebaseClient, RECAPTCHA_CONTAINER } from '../../providers/firebase.service';
+import { MediaService } from '../../providers/media.service';
 import { NavHost } from '../../providers/nav-host';
 
 /**
@@ -54,8 +57,11 @@ export class VerificationPage implements OnDestroy {
   private readonly platform = inject(APP_PLATFORM);
   private readonly events = inject(Events);
   private readonly navHost = inject(NavHost);
+  private readonly media = inject(MediaService);
 
   readonly phoneNumberFull = input<string>('');
+  /** From the sign-up screen: the registration to make once the code proved the number. */
+  readonly registration = input<PendingSignUp>();
 
   protected readonly otp = signal('');
   protected readonly recaptchaContainer = RECAPTCHA_CONTAINER;
@@ -211,7 +217,41 @@ export class VerificationPage implements OnDestroy {
       console.warn('[verification] id token', failureMessage(err));
       return;
     }
-    await this.loginUser(token);
+    const registration = this.registration();
+    if (registration) await this.register(registration, token);
+    else await this.loginUser(token);
+  }
+
+  /**
+   * A new driver, now signed in with the proven number: the held picture is stored as that user,
+   * then the account is registered with the id token as the proof, then the login follows. A refused
+   * registration returns to the sign-up screen, which keeps what was typed.
+   */
+  async register(registration: PendingSignUp, token: string): Promise<void> {
+    if (this.closed) return;
+    const request: SignUpRequest = { ...registration.request, token };
+    if (registration.picture) {
+      const url = await this.media.upload(
+        this.cues,
+        { uploading: FixedTexts.SIGNUP_UPLOADING, uploaded: FixedTexts.SIGNUP_UPLOADED },
+        registration.picture,
+      );
+      // A failed upload has shown its toast; the account is registered without a picture.
+      if (url !== null) request.image_url = url;
+      if (this.closed) return;
+    }
+    await this.cues.presentLoading(await this.text('signing_up'));
+    this.login = this.client.signUp(request).subscribe({
+      next: () => {
+        void this.cues.dismissLoading();
+        void this.loginUser(token);
+      },
+      error: (err: unknown) => {
+        void this.cues.dismissLoading();
+        void this.cues.presentErrorAlert(signUpFailureText(err));
+        this.close();
+      },
+    });
   }
 
   async loginUser(token: string): Promise<void> {

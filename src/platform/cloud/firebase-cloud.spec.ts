@@ -325,11 +325,17 @@ describe('cloud Firebase adapters', () => {
     expect(console.warn).toHaveBeenCalledWith('[firebase] sign_out', 'offline');
   });
 
-  it('storage: uploads at the top level with the content type, then asks for the download address of the reported path', async () => {
+  it('storage: uploads at the top level with the content type and the uploader, then asks for the download address of the reported path', async () => {
     const { fake, firebase } = cloud();
     void firebase.initialize(SETTINGS);
     const storage = new CloudStorage(firebase);
     const bytes = new Uint8Array([255, 216]);
+    // Nobody signed in: the rules would refuse it, so it is not sent.
+    await expect(storage.put('n', bytes, 'image/jpeg')).rejects.toMatchObject({
+      code: 'auth/no-current-user',
+    });
+    expect(fake.modules.storage.uploadBytes).not.toHaveBeenCalled();
+    fake.signIn('phone-user');
     const { fullPath } = await storage.put(
       'Mon Jan 01 2024 00:00:00 GMT+0000 (Coordinated Universal Time) 00ff00ff',
       bytes,
@@ -338,6 +344,7 @@ describe('cloud Firebase adapters', () => {
     expect(fake.modules.storage.ref).toHaveBeenCalledWith(fake.storage, fullPath);
     expect(fake.modules.storage.uploadBytes).toHaveBeenCalledWith({ fullPath }, bytes, {
       contentType: 'image/jpeg',
+      customMetadata: { uploader: 'phone-user' },
     });
     await expect(storage.downloadUrl(fullPath)).resolves.toBe(
       `https://firebasestorage.example/o/${encodeURIComponent(fullPath)}?alt=media`,

@@ -386,8 +386,17 @@ export class CloudStorage implements StoragePort {
     contentType: string,
   ): Promise<{ fullPath: string }> {
     try {
-      const { sdk, storage } = await this.firebase.storage();
-      const result = await sdk.uploadBytes(sdk.ref(storage, name), bytes, { contentType });
+      const [{ sdk, storage }, { auth }] = await Promise.all([
+        this.firebase.storage(),
+        this.firebase.project(),
+      ]);
+      const uid = auth.currentUser?.uid;
+      if (!uid) throw portError({ message: 'no user is signed in', code: 'auth/no-current-user' });
+      // The bucket's rules let only the uploader named here read the object back.
+      const result = await sdk.uploadBytes(sdk.ref(storage, name), bytes, {
+        contentType,
+        customMetadata: { uploader: uid },
+      });
       return { fullPath: result.metadata.fullPath };
     } catch (err) {
       throw portError(err);
