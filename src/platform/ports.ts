@@ -56,6 +56,8 @@ export interface PhoneCodeSent {
   verificationId?: string;
   instantVerification?: boolean;
   code?: string;
+  /** The phone verified the number without a code and the user is signed in: nothing to check. */
+  signedIn?: boolean;
 }
 
 /** Browser path of phone sign-in: a code request awaiting the typed code. */
@@ -65,13 +67,15 @@ export interface PendingConfirmation {
 
 export interface PhoneAuthPort {
   /**
-   * Device path: asks for a code with automatic retrieval for `timeoutSeconds`. A code that the phone
-   * reads by itself after the answer goes to `onRetrieved`; checking it needs no second sign-in.
+   * Device path: asks for a code with automatic retrieval for `timeoutSeconds`, and rejects when no
+   * code was sent within that window. A code that the phone reads by itself after the answer goes to
+   * `onRetrieved` (checking it needs no second sign-in); `onRetrieved()` without a code says the
+   * phone verified the number itself and the user is signed in.
    */
   verifyPhoneNumber(
     phoneNumber: string,
     timeoutSeconds: number,
-    onRetrieved?: (code: string) => void,
+    onRetrieved?: (code?: string) => void,
   ): Promise<PhoneCodeSent | string>;
   /** Device path: signs in with a credential made of the verification id and the code. */
   signInWithCode(verificationId: string, code: string): Promise<void>;

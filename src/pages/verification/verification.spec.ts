@@ -78,6 +78,20 @@ describe('VerificationPage', () => {
       expect(nav.calls).toEqual([['pop']]);
     });
 
+    it('a number the phone verified itself, with the user signed in, goes straight to the login', async () => {
+      firebase.verifyPhoneNumber.mockResolvedValueOnce({ instantVerification: true, signedIn: true });
+      const { component, cues } = open(true);
+      await component.enter();
+      expect(firebase.signInWithCode).not.toHaveBeenCalled();
+      expect(client.login).toHaveBeenCalledWith({ token: 'id-token', role: 'driver' });
+      expect(cues.shown()).toEqual([
+        'loading: sending_otp',
+        'toast: Verified automatically',
+        'loading: logging_in',
+      ]);
+      expect(published).toHaveLength(1);
+    });
+
     it('a code the phone reads while the driver waits is checked at once with the sent verification id', async () => {
       let retrieved: ((code: string) => void) | undefined;
       firebase.verifyPhoneNumber.mockImplementationOnce(

@@ -123,12 +123,17 @@ export class VerificationPage implements OnDestroy {
     try {
       reply = await this.firebase.verifyPhoneNumber(
         this.phoneNumberFull(),
-        (code) => void this.codeRetrieved(code),
+        (code) => void (code ? this.codeRetrieved(code) : this.verifiedByPhone()),
       );
     } catch (err) {
       console.warn('[verification] send', failureMessage(err));
       await this.cues.dismissLoading();
       void this.cues.showToast(await this.text('otp_send_fail'));
+      return;
+    }
+    if (typeof reply === 'object' && reply.signedIn) {
+      await this.cues.dismissLoading();
+      await this.verifiedByPhone();
       return;
     }
     const verificationId = typeof reply === 'object' && reply !== null ? reply.verificationId : reply;
@@ -151,6 +156,12 @@ export class VerificationPage implements OnDestroy {
     this.otp.set(code);
     void this.cues.showToast(FixedTexts.VERIFIED_AUTOMATICALLY);
     await this.verifyOtpPhone();
+  }
+
+  /** The phone verified the number without a code, and the user is signed in: on to the login. */
+  private async verifiedByPhone(): Promise<void> {
+    void this.cues.showToast(FixedTexts.VERIFIED_AUTOMATICALLY);
+    await this.getUserToken();
   }
 
   async sendOtpBrowser(): Promise<void> {

@@ -158,25 +158,30 @@ describe('OneSignalPush', () => {
 describe('CapacitorPhoneAuth', () => {
   const SETTINGS = { apiKey: 'k', projectId: 'zuvi' };
 
+  /** The plugin as Capacitor runs it: an event goes to every listener attached to it. */
   async function fakePlugin() {
-    const listeners: Record<string, (event: never) => void> = {};
+    const listeners = new Map<string, Set<(event: never) => void>>();
     const plugin = {
       addListener: vi.fn(async (name: string, l: (event: never) => void) => {
-        listeners[name] = l;
-        return { remove: vi.fn(async () => undefined) };
+        if (!listeners.has(name)) listeners.set(name, new Set());
+        listeners.get(name)!.add(l);
+        return { remove: vi.fn(async () => void listeners.get(name)!.delete(l)) };
       }),
-      signInWithPhoneNumber: vi.fn(async () => undefined),
+      signInWithPhoneNumber: vi.fn(async (_options: Record<string, unknown>) => undefined),
       confirmVerificationCode: vi.fn(async () => ({ user: null })),
       getIdToken: vi.fn(async () => ({ token: 'native-id-token' })),
       signOut: vi.fn(async () => undefined),
     };
-    const fire = (name: string, event: unknown): void => (listeners[name] as (e: unknown) => void)(event);
+    const fire = (name: string, event: unknown): void =>
+      [...(listeners.get(name) ?? [])].forEach((l) => (l as (e: unknown) => void)(event));
+    const attached = (name: string): number => listeners.get(name)?.size ?? 0;
     const sdk = fakeFirebase();
     const firebase = new CloudFirebase({ modules: sdk.loaders });
     await firebase.initialize(SETTINGS);
     return {
       plugin,
       fire,
+      attached,
       sdk,
       auth: new CapacitorPhoneAuth(firebase, async () => plugin as unknown as FirebaseAuthenticationPlugin),
     };
@@ -210,23 +215,13 @@ describe('CapacitorPhoneAuth', () => {
     expect(plugin.getIdToken).not.toHaveBeenCalled();
   });
 
-  it.each([
-    ['read before anything was answered', ['phoneVerificationCompleted'], 'rejects'],
-    ['read after the code was sent', ['phoneCodeSent', 'phoneVerificationCompleted'], 'signs in'],
-  ])('an automatically retrieved code %s', async (_name, order, outcome) => {
-    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+  it('a code the phone reads after the code was sent signs the JS layer in once', async () => {
     const { plugin, fire, sdk, auth } = await fakePlugin();
-    const retrieved: string[] = [];
+    const retrieved: (string | undefined)[] = [];
     const sent = auth.verifyPhoneNumber('+43660123456', 60, (code) => retrieved.push(code));
     await vi.waitFor(() => expect(plugin.signInWithPhoneNumber).toHaveBeenCalled());
-    for (const event of order) fire(event, { verificationId: 'v-3', verificationCode: '123456', user: null });
-    if (outcome === 'rejects') {
-      // An instant verification carries no code the JS layer could sign in with.
-      await expect(sent).rejects.toMatchObject({ code: 'auth/code-unavailable' });
-      expect(retrieved).toEqual([]);
-      expect(sdk.modules.auth.signInWithCredential).not.toHaveBeenCalled();
-      return;
-    }
+    fire('phoneCodeSent', { verificationId: 'v-3' });
+    fire('phoneVerificationCompleted', { verificationCode: '123456', user: null });
     await expect(sent).resolves.toBe('v-3');
     expect(retrieved).toEqual(['123456']);
     await vi.waitFor(() => expect(sdk.auth.currentUser).not.toBeNull());
@@ -237,6 +232,84 @@ describe('CapacitorPhoneAuth', () => {
       code: 'auth/invalid-verification-code',
     });
   });
+
+  it('"Not Received" resends with resendCode and leaves one listener set: one retrieval, one sign-in', async () => {
+    const { plugin, fire, attached, sdk, auth } = await fakePlugin();
+    const retrieved: (string | undefined)[] = [];
+    const first = auth.verifyPhoneNumber('+43660123456', 60, (code) => retrieved.push(code));
+    await vi.waitFor(() => expect(plugin.signInWithPhoneNumber).toHaveBeenCalledTimes(1));
+    fire('phoneCodeSent', { verificationId: 'v-1' });
+    await expect(first).resolves.toBe('v-1');
+    const again = auth.verifyPhoneNumber('+43660123456', 60, (code) => retrieved.push(code));
+    await vi.waitFor(() => expect(plugin.signInWithPhoneNumber).toHaveBeenCalledTimes(2));
+    expect(plugin.signInWithPhoneNumber.mock.calls[1]![0]).toEqual({
+      phoneNumber: '+43660123456',
+      timeout: 60,
+      skipNativeAuth: true,
+      resendCode: true,
+    });
+    for (const name of ['phoneCodeSent', 'phoneVerificationCompleted', 'phoneVerificationFailed'])
+      expect(attached(name), name).toBe(1);
+    fire('phoneCodeSent', { verificationId: 'v-2' });
+    await expect(again).resolves.toBe('v-2');
+    fire('phoneVerificationCompleted', { verificationCode: '123456', user: null });
+    await vi.waitFor(() => expect(sdk.auth.currentUser).not.toBeNull());
+    expect(retrieved).toEqual(['123456']);
+    expect(sdk.modules.auth.signInWithCredential).toHaveBeenCalledTimes(1);
+    // A sign-out leaves no listener behind, and the next send is a first one again.
+    await auth.signOut();
+    expect(attached('phoneCodeSent')).toBe(0);
+  });
+
+  it('a send that the plugin never answers rejects when the window closes', async () => {
+    const { plugin, auth } = await fakePlugin();
+    const sent = auth.verifyPhoneNumber('+43660123456', 60);
+    const outcome = sent.then(
+      () => 'resolved',
+      (err: { code?: string }) => err.code,
+    );
+    await vi.waitFor(() => expect(plugin.signInWithPhoneNumber).toHaveBeenCalled());
+    await vi.advanceTimersByTimeAsync(59_000);
+    let settled = false;
+    void outcome.then(() => (settled = true));
+    await Promise.resolve();
+    expect(settled).toBe(false);
+    await vi.advanceTimersByTimeAsync(1_000);
+    await expect(outcome).resolves.toBe('auth/timeout');
+  });
+
+  it.each([
+    ['before the code was sent', false],
+    ['after the code was sent', true],
+  ])(
+    'an instant verification %s signs in natively, and the login takes the native id token',
+    async (_name, codeSentFirst) => {
+      const { plugin, fire, sdk, auth } = await fakePlugin();
+      const retrieved: (string | undefined)[] = [];
+      const sent = auth.verifyPhoneNumber('+43660123456', 60, (code) => retrieved.push(code));
+      await vi.waitFor(() => expect(plugin.signInWithPhoneNumber).toHaveBeenCalledTimes(1));
+      if (codeSentFirst) {
+        fire('phoneCodeSent', { verificationId: 'v-5' });
+        await expect(sent).resolves.toBe('v-5');
+      }
+      // No code: the JS layer has nothing to sign in with.
+      fire('phoneVerificationCompleted', { user: null });
+      await vi.waitFor(() => expect(plugin.signInWithPhoneNumber).toHaveBeenCalledTimes(2));
+      expect(plugin.signInWithPhoneNumber.mock.calls[1]![0]).toEqual({
+        phoneNumber: '+43660123456',
+        timeout: 60,
+        skipNativeAuth: false,
+        resendCode: true,
+      });
+      fire('phoneVerificationCompleted', { user: { uid: 'native-uid' } });
+      if (codeSentFirst) await vi.waitFor(() => expect(retrieved).toEqual([undefined]));
+      else await expect(sent).resolves.toEqual({ instantVerification: true, signedIn: true });
+      expect(sdk.modules.auth.signInWithCredential).not.toHaveBeenCalled();
+      await expect(auth.getIdToken()).resolves.toBe('native-id-token');
+      await auth.signOut();
+      expect(plugin.signOut).toHaveBeenCalled();
+    },
+  );
 
   it('maps a failed verification and a refused code to errors with their message', async () => {
     const { plugin, fire, auth } = await fakePlugin();
