@@ -25,6 +25,7 @@ import {
 import { CommonUiElement } from '../providers/app.commonelements';
 import { ClientService } from '../providers/client.service';
 import { Events } from '../providers/events';
+import { FeedStatus } from '../providers/feed-status';
 import { LocalStore } from '../providers/local-store';
 import { NavHost } from '../providers/nav-host';
 import { FakeNav, memoryStore } from '../testing/fakes';
@@ -36,6 +37,7 @@ import { My_tripsPage } from '../pages/my_trips/my_trips';
 import { Rate_ridePage } from '../pages/rate_ride/rate_ride';
 import { Ride_requestPage } from '../pages/ride_request/ride_request';
 import { SigninPage } from '../pages/signin/signin';
+import { VerificationPage } from '../pages/verification/verification';
 import { WalletPage } from '../pages/wallet/wallet';
 import { EAGER_SCREENS } from '../testing/screens';
 
@@ -45,12 +47,14 @@ import { EAGER_SCREENS } from '../testing/screens';
  */
 class FakeRealtime implements RealtimePort {
   readonly listeners = new Map<string, ((value: unknown) => void)[]>();
+  readonly statusOf = new Map<string, (live: boolean) => void>();
   echo: 'sync' | 'later' = 'later';
   ref(...segments: (string | number)[]): RealtimeRef {
     const path = segments.join('/');
     return {
       path,
-      onValue: (cb) => {
+      onValue: (cb, onStatus) => {
+        if (onStatus) this.statusOf.set(path, onStatus);
         this.listeners.set(path, [...(this.listeners.get(path) ?? []), cb]);
         return () =>
           this.listeners.set(
@@ -96,7 +100,7 @@ describe('MyApp', () => {
     getUser: Fn;
   };
   let cues: { presentLoading: Fn; dismissLoading: Fn; showToast: Fn };
-  let session: { refreshIdToken: Fn; signOut: Fn };
+  let session: { refreshIdToken: Fn; signOut: Fn; hasUser: Fn };
   let store: ReturnType<typeof memoryStore>;
   let platform: AppPlatformPort & { reload: ReturnType<typeof vi.fn<() => void>> };
   let menu: { close: Fn; toggle: Fn };
@@ -112,6 +116,8 @@ describe('MyApp', () => {
     config?: Partial<AppConfig>;
     /** Render the real menu template instead of none. */
     template?: boolean;
+    /** Whether the sign-in layer restored a user (default: it did). */
+    firebaseUser?: boolean;
   }
 
   async function start(entries: Record<string, string> = {}, options: StartOptions = {}) {
@@ -133,7 +139,11 @@ describe('MyApp', () => {
       getUser: vi.fn(() => of({ ...PROFILE.user })),
     };
     cues = { presentLoading: vi.fn(async () => undefined), dismissLoading: vi.fn(), showToast: vi.fn() };
-    session = { refreshIdToken: vi.fn(async () => undefined), signOut: vi.fn(async () => undefined) };
+    session = {
+      refreshIdToken: vi.fn(async () => undefined),
+      signOut: vi.fn(async () => undefined),
+      hasUser: vi.fn(async () => options.firebaseUser ?? true),
+    };
     platform = {
       ready: () => Promise.resolve(),
       isDevice: () => options.device ?? false,
@@ -832,6 +842,57 @@ describe('MyApp', () => {
         vi.restoreAllMocks();
       },
     );
+  });
+
+  describe('feeds that recover', () => {
+    const stored = (user: Record<string, unknown> = { ...PROFILE.user, mobile_number: '+43660123456' }) => ({
+      [Constants.KEY_PROFILE]: JSON.stringify({ ...PROFILE, user }),
+      [Constants.KEY_TOKEN]: 'tok',
+    });
+
+    it('a stored session without a sign-in user asks for the number again; with one it does not', async () => {
+      await start(stored(), { firebaseUser: false });
+      await vi.advanceTimersByTimeAsync(3000);
+      expect(session.hasUser).toHaveBeenCalled();
+      expect(nav.stack.map((e) => [e.component, e.params])).toEqual([
+        [HomePage, undefined],
+        [VerificationPage, { phoneNumberFull: '+43660123456' }],
+      ]);
+      expect(cues.showToast).toHaveBeenCalledWith('verify_number_again');
+      // The login that follows renews the session as any sign-in does.
+      events.publish(Topics.CHECK_PROFILE, { token: 'bearer-2', user: PROFILE.user });
+      await vi.advanceTimersByTimeAsync(0);
+      expect(store.get(Constants.KEY_TOKEN)).toBe('bearer-2');
+      TestBed.resetTestingModule();
+
+      await start(stored(), { firebaseUser: true });
+      await vi.advanceTimersByTimeAsync(3000);
+      expect(screens()).toEqual([HomePage]);
+    });
+
+    it('a signed-out start does not ask', async () => {
+      await start({}, { firebaseUser: false });
+      await vi.advanceTimersByTimeAsync(3000);
+      expect(session.hasUser).not.toHaveBeenCalled();
+      expect(screens()).toEqual([SigninPage]);
+    });
+
+    it('a feed that goes down is reported until a value comes through it again; logout clears it', async () => {
+      const { app } = await start(stored());
+      await vi.advanceTimersByTimeAsync(3000);
+      const feeds = TestBed.inject(FeedStatus);
+      expect(feeds.down()).toBe(false);
+      realtime.statusOf.get('driver/12/ride')!(false);
+      realtime.statusOf.get('ride-requests/12')!(false);
+      expect(feeds.down()).toBe(true);
+      realtime.statusOf.get('driver/12/ride')!(true);
+      expect(feeds.down()).toBe(true);
+      realtime.statusOf.get('ride-requests/12')!(true);
+      expect(feeds.down()).toBe(false);
+      realtime.statusOf.get('driver/12/ride')!(false);
+      await app.logout();
+      expect(feeds.down()).toBe(false);
+    });
   });
 
   describe('push on a device', () => {

@@ -63,6 +63,7 @@ import {
 import { CommonUiElement } from '../providers/app.commonelements';
 import { ClientService } from '../providers/client.service';
 import { Events } from '../providers/events';
+import { FeedStatus } from '../providers/feed-status';
 import { LocalStore } from '../providers/local-store';
 import { NavHost, type ScreenName } from '../providers/nav-host';
 import { APP_CONFIG } from '../models/config.token';
@@ -128,6 +129,7 @@ export class MyApp implements OnInit, AfterViewInit {
   private readonly browser = inject(BROWSER);
   private readonly menu = inject(MenuController);
   private readonly authSession = inject(AUTH_SESSION);
+  private readonly feedStatus = inject(FeedStatus);
 
   @ViewChild(IonNav, { static: true }) nav?: IonNav;
 
@@ -208,6 +210,7 @@ export class MyApp implements OnInit, AfterViewInit {
     // Ride requests belong to a driver: a signed-out start stays on the sign-in screen.
     if (signedIn && this.store.get(LiteralKeys.NOTIFICATION_TITLE) === 'New Ride') this.navRideRequests();
     else if (signedIn) this.registerRideUpdates();
+    if (signedIn) void this.verifyAgainWithoutUser();
     this.store.set(LiteralKeys.NOTIFICATION_TITLE, '');
     this.client.logActivity(this.store.get(Constants.KEY_TOKEN)).subscribe({
       next: (reply) => console.info('logActivity', reply),
@@ -285,12 +288,14 @@ export class MyApp implements OnInit, AfterViewInit {
   registerRideUpdates(): void {
     const driverId = this.profileMe()?.id;
     if (driverId === undefined) return;
-    this.rideFeed ??= this.realtime
-      .ref('driver', driverId, 'ride')
-      .onValue((value) => this.onRideValue(value));
-    this.rideRequestFeed ??= this.realtime
-      .ref('ride-requests', driverId)
-      .onValue((value) => this.onRideRequestValue(value));
+    this.rideFeed ??= this.realtime.ref('driver', driverId, 'ride').onValue(
+      (value) => this.onRideValue(value),
+      (live) => this.feedStatus.report('ride', live),
+    );
+    this.rideRequestFeed ??= this.realtime.ref('ride-requests', driverId).onValue(
+      (value) => this.onRideRequestValue(value),
+      (live) => this.feedStatus.report('ride_requests', live),
+    );
   }
 
   private onRideValue(value: unknown): void {
@@ -328,6 +333,21 @@ export class MyApp implements OnInit, AfterViewInit {
     this.rideRequestFeed?.();
     this.rideFeed = undefined;
     this.rideRequestFeed = undefined;
+    this.feedStatus.clear();
+  }
+
+  /**
+   * A stored session whose sign-in user is gone (revoked, or the phone's storage partly cleared)
+   * would leave the feeds refused for good: the driver verifies the number again, and the login that
+   * follows renews the session.
+   */
+  private async verifyAgainWithoutUser(): Promise<void> {
+    if (await this.authSession.hasUser()) return;
+    const mobile = this.profileMe()?.user?.mobile_number;
+    if (!mobile) return;
+    console.info('[session] no sign-in user; asking for the number again');
+    void this.text('verify_number_again').then((text) => this.cues.showToast(text));
+    void this.navHost.push('verification', { phoneNumberFull: mobile });
   }
 
   // --- session ---

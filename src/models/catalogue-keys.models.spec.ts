@@ -16,12 +16,12 @@ const sorted = (keys: readonly string[]): string[] => [...keys].sort();
 
 describe('language files', () => {
   it.each([
-    ['en', 267, [], []],
-    ['de', 267, ['transactions'], ['Cash']],
-    ['ar', 221, UNTRANSLATED_KEYS, []],
-    ['es', 221, UNTRANSLATED_KEYS, []],
-    ['fr', 221, UNTRANSLATED_KEYS, []],
-    ['pt', 220, [...UNTRANSLATED_KEYS, 'document_info'], []],
+    ['en', 269, [], []],
+    ['de', 269, ['transactions'], ['Cash']],
+    ['ar', 223, UNTRANSLATED_KEYS, []],
+    ['es', 223, UNTRANSLATED_KEYS, []],
+    ['fr', 223, UNTRANSLATED_KEYS, []],
+    ['pt', 222, [...UNTRANSLATED_KEYS, 'document_info'], []],
   ] as const)('%s holds %i keys, lacking exactly the listed ones', (code, count, lacks, adds) => {
     expect(keysOf(code)).toHaveLength(count);
     expect(missingFrom(code)).toEqual(sorted(lacks));

@@ -61,12 +61,12 @@ export const UNTRANSLATED_KEYS: readonly string[] = [
 export const CATALOGUE_SHAPE: Readonly<
   Record<CatalogueLanguage, { count: number; lacks: readonly string[]; adds: readonly string[] }>
 > = {
-  en: { count: 267, lacks: [], adds: [] },
-  de: { count: 267, lacks: ['transactions'], adds: ['Cash'] },
-  ar: { count: 221, lacks: UNTRANSLATED_KEYS, adds: [] },
-  es: { count: 221, lacks: UNTRANSLATED_KEYS, adds: [] },
-  fr: { count: 221, lacks: UNTRANSLATED_KEYS, adds: [] },
-  pt: { count: 220, lacks: [...UNTRANSLATED_KEYS, 'document_info'], adds: [] },
+  en: { count: 269, lacks: [], adds: [] },
+  de: { count: 269, lacks: ['transactions'], adds: ['Cash'] },
+  ar: { count: 223, lacks: UNTRANSLATED_KEYS, adds: [] },
+  es: { count: 223, lacks: UNTRANSLATED_KEYS, adds: [] },
+  fr: { count: 223, lacks: UNTRANSLATED_KEYS, adds: [] },
+  pt: { count: 222, lacks: [...UNTRANSLATED_KEYS, 'document_info'], adds: [] },
 };
 
 /** The two choices on the ride requests screen whose confirmation keys are built from the status. */

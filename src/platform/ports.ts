@@ -41,8 +41,12 @@ export interface FirebaseAppPort {
 /** A node of the realtime database. */
 export interface RealtimeRef {
   readonly path: string;
-  /** The current value at once, then every change (null included); returns the detach. */
-  onValue(listener: (value: unknown) => void): Unsubscribe;
+  /**
+   * The current value at once, then every change (null included); returns the detach. `onStatus`
+   * hears false when the listener went down (refused, or the connection lost) and true once values
+   * come again; a listener attached again by itself.
+   */
+  onValue(listener: (value: unknown) => void, onStatus?: (live: boolean) => void): Unsubscribe;
   /** Replaces the whole value; null removes the node. */
   set(value: unknown): Promise<void>;
 }
@@ -96,6 +100,11 @@ export interface AuthSessionPort {
   refreshIdToken(): Promise<void>;
   /** Signs the user out of every layer that holds it. */
   signOut(): Promise<void>;
+  /**
+   * Once the persisted user is restored: whether one is signed in, as realtime and storage need.
+   * Never rejects; a failure to find out answers true.
+   */
+  hasUser(): Promise<boolean>;
 }
 
 /** Storage of pictures: one object per upload, at the top level of the bucket. */

@@ -152,30 +152,67 @@ describe('cloud Firebase adapters', () => {
     ]);
   });
 
-  it('a feed that the server cancelled is attached again once the token has changed, and only then', async () => {
+  it('cancelled feeds force one token refresh between them, after a backoff, and attach again; their status goes down and up', async () => {
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     vi.useFakeTimers();
     const { fake, firebase } = cloud();
     await firebase.initialize(SETTINGS);
-    fake.signIn();
+    const user = fake.signIn();
     const values: unknown[] = [];
-    new CloudRealtime(firebase).ref('driver', 5, 'ride').onValue((v) => values.push(v));
-    await vi.waitFor(() => expect(fake.modules.database.onValue).toHaveBeenCalledTimes(1));
+    const status: string[] = [];
+    const realtime = new CloudRealtime(firebase);
+    realtime.ref('driver', 5, 'ride').onValue(
+      (v) => values.push(v),
+      (live) => status.push(`ride ${live ? 'up' : 'down'}`),
+    );
+    realtime.ref('ride-requests', 5).onValue(
+      () => undefined,
+      (live) => status.push(`requests ${live ? 'up' : 'down'}`),
+    );
+    await vi.waitFor(() => expect(fake.modules.database.onValue).toHaveBeenCalledTimes(2));
 
     fake.cancel('driver/5/ride');
-    await vi.advanceTimersByTimeAsync(60_000);
-    expect(fake.modules.database.onValue).toHaveBeenCalledTimes(1);
+    fake.cancel('ride-requests/5');
+    expect(status).toEqual(['ride down', 'requests down']);
     expect(console.warn).toHaveBeenCalledWith(
       '[realtime] listener cancelled',
       'driver/5/ride',
       expect.stringContaining('permission_denied'),
     );
+    await vi.advanceTimersByTimeAsync(ATTACH_RETRY_MS - 1);
+    expect(user.getIdToken).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(vi.mocked(user.getIdToken).mock.calls).toEqual([[true]]);
+    expect(fake.modules.database.onValue).toHaveBeenCalledTimes(4);
+    fake.emit('driver/5/ride', { status: 'pending' });
+    fake.emit('ride-requests/5', null);
+    expect(values).toEqual([{ status: 'pending' }]);
+    expect(status).toEqual(['ride down', 'requests down', 'ride up', 'requests up']);
+  });
 
+  it('a feed refused again waits twice as long before the next forced refresh, and a token change attaches it at once', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    vi.useFakeTimers();
+    const { fake, firebase } = cloud();
+    await firebase.initialize(SETTINGS);
+    const user = fake.signIn();
+    new CloudRealtime(firebase).ref('driver', 5, 'ride').onValue(() => undefined);
+    await vi.waitFor(() => expect(fake.modules.database.onValue).toHaveBeenCalledTimes(1));
+    fake.cancel('driver/5/ride');
+    await vi.advanceTimersByTimeAsync(ATTACH_RETRY_MS);
+    expect(fake.modules.database.onValue).toHaveBeenCalledTimes(2);
+    fake.cancel('driver/5/ride');
+    await vi.advanceTimersByTimeAsync(2 * ATTACH_RETRY_MS - 1);
+    expect(user.getIdToken).toHaveBeenCalledTimes(1);
+    expect(fake.modules.database.onValue).toHaveBeenCalledTimes(2);
+    // The login's claims refresh comes first: attached with its token, no forced refresh of its own.
     await firebase.refreshIdToken();
     await vi.advanceTimersByTimeAsync(0);
-    expect(fake.modules.database.onValue).toHaveBeenCalledTimes(2);
-    fake.emit('driver/5/ride', { status: 'pending' });
-    expect(values).toEqual([{ status: 'pending' }]);
+    expect(fake.modules.database.onValue).toHaveBeenCalledTimes(3);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(user.getIdToken).toHaveBeenCalledTimes(2);
+    expect(fake.modules.database.onValue).toHaveBeenCalledTimes(3);
   });
 
   it('a cancelled feed that is detached meanwhile stays detached after the token change', async () => {

@@ -87,6 +87,7 @@ export class CloudFirebase implements FirebaseAppPort {
   private app?: FirebaseApp;
   private authInstance?: Auth;
   private refreshing: Promise<void> = Promise.resolve();
+  private recovering?: Promise<void>;
   /** Counts id token changes (sign-in, refresh, sign-out) since start. */
   private tokenGeneration = 0;
   private tokenWaiters = new Set<{ after: number; run: () => void }>();
@@ -176,6 +177,26 @@ export class CloudFirebase implements FirebaseAppPort {
     return this.refreshing;
   }
 
+  /**
+   * A forced refresh for a feed that the database cancelled under the token of `generation`: none
+   * when the token has changed since, one shared by the feeds that ask meanwhile. Never rejects.
+   */
+  recoverToken(generation: number): Promise<void> {
+    if (this.tokenGeneration > generation) return Promise.resolve();
+    return (this.recovering ??= this.refreshIdToken().finally(() => (this.recovering = undefined)));
+  }
+
+  /** After the persisted user is restored: whether anyone is signed in. Never rejects. */
+  async hasUser(): Promise<boolean> {
+    try {
+      return (await this.project()).auth.currentUser !== null;
+    } catch (err) {
+      console.warn('[firebase] user unknown', messageOf(err));
+      // Unknown is not absent: a project that could not load is tried again at the next use.
+      return true;
+    }
+  }
+
   /** Signs the web layer out. Never rejects: a failure is logged ("sign_out"). */
   async signOut(): Promise<void> {
     try {
@@ -224,7 +245,7 @@ export class CloudRealtime implements RealtimePort {
     const path = segments.map(String).join('/');
     return {
       path,
-      onValue: (listener) => this.listen(path, listener),
+      onValue: (listener, onStatus) => this.listen(path, listener, onStatus),
       set: async (value) => {
         try {
           const { sdk, db } = await this.firebase.database();
@@ -237,37 +258,75 @@ export class CloudRealtime implements RealtimePort {
   }
 
   /**
-   * Attaches a value listener. One that the server cancels (the rules refused it, typically before
-   * the token carries the driver's claim) is attached again after the next token change.
+   * Attaches a value listener. One that the server cancels (the rules refused it: a token without
+   * the driver's claim, a claim refresh that failed) is attached again at the next token change, or,
+   * when none comes, after a backoff that forces one token refresh first. `onStatus` hears false when
+   * the feed went down and true when a value arrived again.
    */
-  private listen(path: string, listener: (value: unknown) => void): Unsubscribe {
+  private listen(
+    path: string,
+    listener: (value: unknown) => void,
+    onStatus?: (live: boolean) => void,
+  ): Unsubscribe {
     let stopped = false;
     let detach: Unsubscribe | undefined;
     let waiting: Unsubscribe | undefined;
     let retryTimer: ReturnType<typeof setTimeout> | undefined;
     let retryDelay = ATTACH_RETRY_MS;
+    let live: boolean | undefined;
+    const report = (up: boolean): void => {
+      if (up === live) return;
+      live = up;
+      onStatus?.(up);
+    };
+    /**
+     * One way back after a failure: the token change and the backoff may both call it, and only the
+     * first attaches (a stale call after a later failure must not attach a second listener).
+     */
+    const retryOnce = (): (() => void) => {
+      let done = false;
+      return () => {
+        if (done || stopped) return;
+        done = true;
+        clearTimeout(retryTimer);
+        waiting?.();
+        waiting = undefined;
+        attach();
+      };
+    };
+    const later = (run: () => void): void => {
+      retryTimer = setTimeout(run, retryDelay);
+      retryDelay = Math.min(retryDelay * 2, ATTACH_RETRY_MAX_MS);
+    };
     const attach = (): void => {
-      waiting = undefined;
       this.firebase.database().then(
         ({ sdk, db }) => {
           if (stopped) return;
-          retryDelay = ATTACH_RETRY_MS;
           const generation = this.firebase.generation();
           detach = sdk.onValue(
             sdk.ref(db, path),
-            (snapshot) => listener(snapshot.val()),
+            (snapshot) => {
+              retryDelay = ATTACH_RETRY_MS;
+              report(true);
+              listener(snapshot.val());
+            },
             (err) => {
               detach = undefined;
               console.warn('[realtime] listener cancelled', path, err.message);
-              if (!stopped) waiting = this.firebase.afterTokenChange(generation, attach);
+              if (stopped) return;
+              report(false);
+              const retry = retryOnce();
+              later(() => void this.firebase.recoverToken(generation).then(retry));
+              // A token changed since the attach (the login's claims refresh) attaches at once.
+              waiting = this.firebase.afterTokenChange(generation, retry);
             },
           );
         },
         (err: unknown) => {
           if (stopped) return;
           console.warn('[realtime] database unavailable', messageOf(err));
-          retryTimer = setTimeout(attach, retryDelay);
-          retryDelay = Math.min(retryDelay * 2, ATTACH_RETRY_MAX_MS);
+          report(false);
+          later(retryOnce());
         },
       );
     };
@@ -340,6 +399,10 @@ export class CloudPhoneAuth implements PhoneAuthPort, AuthSessionPort {
 
   refreshIdToken(): Promise<void> {
     return this.firebase.refreshIdToken();
+  }
+
+  hasUser(): Promise<boolean> {
+    return this.firebase.hasUser();
   }
 
   async signOut(): Promise<void> {

@@ -206,6 +206,18 @@ export class CapacitorPhoneAuth implements PhoneAuthPort, AuthSessionPort {
     return this.firebase.refreshIdToken();
   }
 
+  /** The JS user, or a native one kept from an instant verification before the app restarted. */
+  async hasUser(): Promise<boolean> {
+    if (this.nativeUser || (await this.firebase.hasUser())) return true;
+    try {
+      this.nativeUser = (await (await this.loadPlugin()).getCurrentUser()).user !== null;
+    } catch (err) {
+      console.warn('[auth] native user unknown', portError(err).message);
+      return true;
+    }
+    return this.nativeUser;
+  }
+
   /** Both layers: the native one may hold a user from a build that signed in natively. */
   async signOut(): Promise<void> {
     this.retrieved = undefined;
