@@ -4,6 +4,19 @@ import tseslint from 'typescript-eslint';
 import angular from 'angular-eslint';
 
 /**
+ * Refused in every file of the app, tests included. The bundler follows every re-export of the Ionic
+ * barrel reached from the start, so one barrel import puts every screen's components on the start
+ * path; each component and controller has its own entry point (`@ionic/angular/ion-button`).
+ */
+const everywhere = [
+  {
+    regex: '^@ionic/angular(/common)?$',
+    message:
+      "import each Ionic piece from its own entry point ('@ionic/angular/ion-button', '@ionic/angular/alert-controller')",
+  },
+];
+
+/**
  * One `no-restricted-imports` block per folder. Later blocks replace the rule of earlier ones for the
  * files they match, so the narrower folder (the configuration token) comes after the wider one.
  * @param {{ files: string[]; patterns: { regex: string; message: string }[] }[]} layers
@@ -12,7 +25,7 @@ function layerRules(layers) {
   return layers.map(({ files, patterns }) => ({
     files,
     ignores: ['**/*.spec.ts'],
-    rules: { 'no-restricted-imports': ['error', { patterns }] },
+    rules: { 'no-restricted-imports': ['error', { patterns: [...patterns, ...everywhere] }] },
   }));
 }
 
@@ -38,6 +51,7 @@ export default tseslint.config(
       '@typescript-eslint/naming-convention': 'off',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       '@angular-eslint/prefer-inject': 'error',
+      'no-restricted-imports': ['error', { patterns: everywhere }],
     },
   },
   // The layer table: models ← platform ← providers ← pages ← app. Each folder may import only the

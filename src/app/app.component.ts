@@ -1,23 +1,21 @@
 import { formatDate } from '@angular/common';
 import { AfterViewInit, Component, computed, inject, OnInit, signal, ViewChild } from '@angular/core';
-import {
-  AlertController,
-  IonApp,
-  IonAvatar,
-  IonBadge,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonFooter,
-  IonIcon,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonMenu,
-  IonNav,
-  IonToolbar,
-  MenuController,
-} from '@ionic/angular';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { IonApp } from '@ionic/angular/ion-app';
+import { IonAvatar } from '@ionic/angular/ion-avatar';
+import { IonBadge } from '@ionic/angular/ion-badge';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonFooter } from '@ionic/angular/ion-footer';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonMenu } from '@ionic/angular/ion-menu';
+import { IonNav } from '@ionic/angular/ion-nav';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { MenuController } from '@ionic/angular/menu-controller';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import {
@@ -31,7 +29,7 @@ import {
   starOutline,
   ticketOutline,
 } from 'ionicons/icons';
-import { firstValueFrom } from 'rxjs';
+import { firstValueFrom, type Subscription } from 'rxjs';
 import { Constants, LiteralKeys } from '../models/constants.models';
 import { logOpened, logReceived } from '../models/notification.models';
 import {
@@ -45,6 +43,7 @@ import {
   PLACEHOLDER_PICTURE,
 } from '../models/menu.models';
 import { roundedRating } from '../models/numbers.models';
+import { failureMeansNoRide } from '../models/reply-rules.models';
 import { isProfileComplete, type Profile } from '../models/profile.models';
 import type { Ride } from '../models/ride.models';
 import { Topics } from '../models/topics.models';
@@ -61,7 +60,8 @@ import {
   type Unsubscribe,
 } from '../platform/ports';
 import { CommonUiElement } from '../providers/app.commonelements';
-import { ClientService } from '../providers/client.service';
+import { BackNavigation } from '../providers/back-navigation';
+import { ClientService, type ApiError } from '../providers/client.service';
 import { Events } from '../providers/events';
 import { FeedStatus } from '../providers/feed-status';
 import { LocalStore } from '../providers/local-store';
@@ -118,6 +118,7 @@ export class MyApp implements OnInit, AfterViewInit {
   private readonly events = inject(Events);
   private readonly store = inject(LocalStore);
   private readonly navHost = inject(NavHost);
+  private readonly backNavigation = inject(BackNavigation);
   private readonly translate = inject(TranslateService);
   private readonly alertCtrl = inject(AlertController);
   private readonly platform = inject(APP_PLATFORM);
@@ -140,8 +141,15 @@ export class MyApp implements OnInit, AfterViewInit {
   tokenToUse?: string;
   userToUse?: User;
   pushedForReview?: Ride;
+  /** The ride whose rating screen is being pushed (its code may still be on its way). */
+  private reviewOnItsWay?: Ride;
   private rideFeed?: Unsubscribe;
   private rideRequestFeed?: Unsubscribe;
+  /** Whether the ride feed has carried a ride since it was attached. */
+  private rideSeen = false;
+  /** The one publication waiting for the home screen after a switch, with the latest value. */
+  private pendingRide?: { value: Ride | null; timer: ReturnType<typeof setTimeout> };
+  private rideCheck?: Subscription;
   private resumeCheck?: Unsubscribe;
   private pushStarted = false;
 
@@ -164,6 +172,9 @@ export class MyApp implements OnInit, AfterViewInit {
   ngOnInit(): void {
     this.rtlSide.set('left');
     this.navHost.register(SCREEN_TABLE);
+    this.navHost.onFailure(
+      () => void this.text('something_went_wrong').then((text) => this.cues.showToast(text)),
+    );
     this.initializeApp();
     this.refreshSettings();
     this.events.subscribe(Topics.LANGUAGE_SELECTION, (code) => this.onLanguageSelection(code));
@@ -175,6 +186,7 @@ export class MyApp implements OnInit, AfterViewInit {
 
   ngAfterViewInit(): void {
     if (this.nav) this.navHost.attach(this.nav);
+    this.backNavigation.start();
   }
 
   // --- start-up ---
@@ -209,7 +221,8 @@ export class MyApp implements OnInit, AfterViewInit {
     if (this.platform.isDevice() && signedIn) this.updatePlayerId();
     // Ride requests belong to a driver: a signed-out start stays on the sign-in screen.
     if (signedIn && this.store.get(LiteralKeys.NOTIFICATION_TITLE) === 'New Ride') this.navRideRequests();
-    else if (signedIn) this.registerRideUpdates();
+    // Also after a "New Ride" start: without the feeds an online driver would get no offer all shift.
+    if (signedIn) this.registerRideUpdates();
     if (signedIn) void this.verifyAgainWithoutUser();
     this.store.set(LiteralKeys.NOTIFICATION_TITLE, '');
     this.client.logActivity(this.store.get(Constants.KEY_TOKEN)).subscribe({
@@ -288,6 +301,7 @@ export class MyApp implements OnInit, AfterViewInit {
   registerRideUpdates(): void {
     const driverId = this.profileMe()?.id;
     if (driverId === undefined) return;
+    if (!this.rideFeed) this.rideSeen = false;
     this.rideFeed ??= this.realtime.ref('driver', driverId, 'ride').onValue(
       (value) => this.onRideValue(value),
       (live) => this.feedStatus.report('ride', live),
@@ -300,30 +314,52 @@ export class MyApp implements OnInit, AfterViewInit {
 
   private onRideValue(value: unknown): void {
     const ride = (value ?? null) as Ride | null;
+    const nothingYet = ride === null && !this.rideSeen;
+    if (ride !== null) this.rideSeen = true;
+    // A value inside the switch to home replaces the waiting one, so the older never comes last.
+    if (this.pendingRide) {
+      this.pendingRide.value = ride;
+      return;
+    }
     // The home screen clears the ride node itself right after it pushed the rating screen; that null
     // must reach home without making it the root again, which would close the rating screen.
     // The same holds for a late copy of the completed ride already handed over for rating (the
     // backend's mirror and the home screen's own write of the answer can arrive in either order).
-    const handedOver = ride?.status === 'complete' && ride.id === this.pushedForReview?.id;
+    const reviewed = [this.pushedForReview?.id, this.reviewOnItsWay?.id];
+    const handedOver = ride?.status === 'complete' && reviewed.includes(ride.id);
     const atHome =
       this.navHost.isActive('home') || ((ride === null || handedOver) && this.navHost.isRoot('home'));
     if (atHome) {
       if (this.profileMe()) this.events.publish(Topics.RIDE_VALUE, ride);
       return;
     }
+    // No ride yet (the attach's first value) has nothing to show: the screen the driver was sent to stays.
+    if (nothingYet) return;
     this.home();
-    setTimeout(() => {
-      if (this.profileMe()) this.events.publish(Topics.RIDE_VALUE, ride);
-    }, FEED_SWITCH_DELAY_MS);
+    const pending = {
+      value: ride,
+      timer: setTimeout(() => {
+        this.pendingRide = undefined;
+        if (this.profileMe()) this.events.publish(Topics.RIDE_VALUE, pending.value);
+      }, FEED_SWITCH_DELAY_MS),
+    };
+    this.pendingRide = pending;
   }
 
+  /**
+   * Only an answer that there is no upcoming ride opens the ride requests; no reply, a server
+   * fault or a refused session says nothing, and the driver stays where they are.
+   */
   private onRideRequestValue(value: unknown): void {
     if (value === null || value === undefined) return;
-    this.client.getRide(this.store.get(Constants.KEY_TOKEN)).subscribe({
+    this.rideCheck?.unsubscribe();
+    this.rideCheck = this.client.getRide(this.store.get(Constants.KEY_TOKEN)).subscribe({
       next: () => console.info('already in ride'),
-      error: () => {
+      error: (err: unknown) => {
+        const status = (err as Partial<ApiError> | null)?.status ?? 0;
+        if (!this.profileMe() || !failureMeansNoRide(status)) return;
         if (!this.navHost.isActive('ride_request')) this.navRideRequests();
-        else if (this.profileMe()) this.events.publish(Topics.RIDEREQ_VALUE, value);
+        else this.events.publish(Topics.RIDEREQ_VALUE, value);
       },
     });
   }
@@ -333,6 +369,9 @@ export class MyApp implements OnInit, AfterViewInit {
     this.rideRequestFeed?.();
     this.rideFeed = undefined;
     this.rideRequestFeed = undefined;
+    this.rideCheck?.unsubscribe();
+    if (this.pendingRide) clearTimeout(this.pendingRide.timer);
+    this.pendingRide = undefined;
     this.feedStatus.clear();
   }
 
@@ -390,8 +429,12 @@ export class MyApp implements OnInit, AfterViewInit {
     if (ride.id === undefined || ride.id === null) return;
     if (this.navHost.isActive('rate_ride')) return;
     if (this.pushedForReview && this.pushedForReview.id === ride.id) return;
-    this.pushedForReview = ride;
-    void this.navHost.push('rate_ride', { ride });
+    // Remembered once the screen is really there: a screen whose code did not come is offered again.
+    this.reviewOnItsWay = ride;
+    void this.navHost.push('rate_ride', { ride }).then((pushed) => {
+      if (this.reviewOnItsWay === ride) this.reviewOnItsWay = undefined;
+      if (pushed) this.pushedForReview = ride;
+    });
   }
 
   private onNavPage(page: string): void {

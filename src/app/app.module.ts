@@ -1,7 +1,7 @@
 import { ErrorHandler, NgModule, isDevMode, provideZonelessChangeDetection } from '@angular/core';
 import { BrowserModule } from '@angular/platform-browser';
 import { provideServiceWorker } from '@angular/service-worker';
-import { provideIonicAngular } from '@ionic/angular';
+import { provideIonicAngular } from '@ionic/angular/provide';
 import { providePlatform } from '../platform';
 import { provideCatalogue } from '../providers/catalogue';
 import { provideClientHttp } from '../providers/client.service';

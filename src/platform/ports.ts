@@ -21,6 +21,8 @@ export interface AppPlatformPort {
   onResume(handler: () => void): Unsubscribe;
   /** Starts the whole app again from its entry point. */
   reload(): void;
+  /** Leaves the app, as the back key does on a root screen. */
+  exitApp(): void;
 }
 
 export interface StatusBarPort {

@@ -1,4 +1,4 @@
-import { TestBed } from '@angular/core/testing';
+import { type ComponentFixture, TestBed } from '@angular/core/testing';
 import { provideTranslateService } from '@ngx-translate/core';
 import type { Ride } from '../../models/ride.models';
 import { CommonUiElement } from '../../providers/app.commonelements';
@@ -26,6 +26,7 @@ describe('Rate_ridePage', () => {
   let cues: FakeCues;
   let store: ReturnType<typeof memoryStore>;
   let nav: { pop: ReturnType<typeof vi.fn> };
+  let fixture: ComponentFixture<Rate_ridePage>;
 
   function open(given: Ride = ride()): Rate_ridePage {
     client = new FakeClient();
@@ -48,7 +49,7 @@ describe('Rate_ridePage', () => {
         ],
       },
     });
-    const fixture = TestBed.createComponent(Rate_ridePage);
+    fixture = TestBed.createComponent(Rate_ridePage);
     fixture.componentRef.setInput('ride', given);
     fixture.detectChanges();
     return fixture.componentInstance;
@@ -77,6 +78,18 @@ describe('Rate_ridePage', () => {
     expect(store.get('ratecheck')).toBe('17');
     expect(cues.toasts).toEqual(['submitting', 'submitted']);
     expect(nav.pop).toHaveBeenCalledTimes(1);
+    expect(nav.pop).toHaveBeenCalledWith('rate_ride');
+  });
+
+  it('a reply after the screen was left stores the rating and says so, but pops nothing', async () => {
+    const page = open();
+    await page.submitRating();
+    fixture.destroy();
+    client.answer('rateUser', {});
+    await settle();
+    expect(store.get('rate17')).toBe('3');
+    expect(cues.toasts).toEqual(['submitting', 'submitted']);
+    expect(nav.pop).not.toHaveBeenCalled();
   });
 
   it('sends the stars last tapped and the comment typed', async () => {

@@ -1,6 +1,9 @@
-import { Component, OnInit, inject, input, signal } from '@angular/core';
+import { Component, DestroyRef, OnInit, inject, input, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
-import { IonButton, IonContent, IonIcon, IonTextarea } from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import {
@@ -64,6 +67,11 @@ export class Rate_ridePage implements OnInit {
   readonly distanceUnit = signal('');
   /** A submission under way: further taps are ignored until it is answered. */
   readonly submitting = signal(false);
+  private left = false;
+
+  constructor() {
+    inject(DestroyRef).onDestroy(() => (this.left = true));
+  }
 
   ngOnInit(): void {
     this.create();
@@ -97,7 +105,8 @@ export class Rate_ridePage implements OnInit {
         this.store.set(LiteralKeys.RATE_CHECK, String(ride.id));
         void this.cues.dismissLoading();
         void this.text('submitted').then((text) => this.cues.showToast(text));
-        void this.navHost.pop();
+        // A reply after the driver left this screen must not close the one under it.
+        if (!this.left) void this.navHost.pop('rate_ride');
       },
       error: (err: unknown) => {
         console.warn('rate_user', err);
@@ -108,7 +117,7 @@ export class Rate_ridePage implements OnInit {
   }
 
   back(): void {
-    void this.navHost.pop();
+    void this.navHost.pop('rate_ride');
   }
 
   protected picture(ride: Ride): string {

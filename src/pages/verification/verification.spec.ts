@@ -4,6 +4,7 @@ import type { PendingSignUp } from '../../models/signup.models';
 import type { LoginResult, SignUpRequest } from '../../models/user.models';
 import { APP_PLATFORM, type PendingConfirmation, type PhoneCodeSent } from '../../platform/ports';
 import { Events } from '../../providers/events';
+import { NavHost } from '../../providers/nav-host';
 import { FirebaseClient } from '../../providers/firebase.service';
 import { MediaService } from '../../providers/media.service';
 import { screen } from '../../testing/screen-fakes';
@@ -31,6 +32,11 @@ describe('VerificationPage', () => {
       { provide: APP_PLATFORM, useValue: { isDevice: () => device } },
       { provide: MediaService, useValue: media },
     ]);
+    // Pushed over the sign-in screen, as the app opens it.
+    const host = TestBed.inject(NavHost);
+    void host.setRoot('signin');
+    void host.push('verification');
+    setup.nav.calls.splice(0);
     published = [];
     TestBed.inject(Events).subscribe(Topics.CHECK_PROFILE, (login) => published.push(login));
     setup.setInput('phoneNumberFull', '+43660555111');

@@ -62,6 +62,10 @@ export class CapacitorAppPlatform extends WebAppPlatform implements AppPlatformP
   override onResume(handler: () => void): Unsubscribe {
     return detachLater(App.addListener('resume', () => handler()));
   }
+
+  override exitApp(): void {
+    void App.exitApp();
+  }
 }
 
 export class CapacitorStatusBar implements StatusBarPort {
