@@ -22,7 +22,6 @@ interface DriverState {
 interface SimMapsState {
   maps: unknown[];
   markers: { title: string | null; map: number | null }[];
-  renderers: { map: number | null; path: unknown[] | null }[];
 }
 
 const mainButton = (page: Page): Locator => visible(page.locator('page-home ion-button.main-button'));
