@@ -152,6 +152,36 @@ export interface GeolocationPort {
   currentPosition(): Promise<LatLng>;
 }
 
+/** The texts of the notification that a phone shows while it reports the position in the background. */
+export interface BackgroundNotice {
+  title: string;
+  message: string;
+}
+
+/**
+ * Positions while the app is in the background too (a phone's foreground service), or nothing where
+ * the platform has no such thing (a browser).
+ */
+export interface BackgroundLocationPort {
+  /** Whether `watch` delivers positions in the background here. */
+  available(): boolean;
+  /**
+   * Every new position until the returned stop is called; a failure goes to `onError` and the watch
+   * goes on. The phone asks for the location permission itself.
+   */
+  watch(
+    notice: BackgroundNotice,
+    onPosition: (p: LatLng) => void,
+    onError: (err: Error) => void,
+  ): Unsubscribe;
+}
+
+/** Whether the page is shown, and when that changes: a browser pauses work while hidden. */
+export interface PageVisibilityPort {
+  hidden(): boolean;
+  onChange(handler: (hidden: boolean) => void): Unsubscribe;
+}
+
 export interface LocationServicesPort {
   isEnabled(): Promise<boolean>;
   canRequestAccuracy(): Promise<boolean>;
@@ -219,6 +249,8 @@ export const STORAGE = new InjectionToken<StoragePort>('platform.storage');
 export const PUSH = new InjectionToken<PushPort>('platform.push');
 export const GEOLOCATION = new InjectionToken<GeolocationPort>('platform.geolocation');
 export const LOCATION_SERVICES = new InjectionToken<LocationServicesPort>('platform.location-services');
+export const BACKGROUND_LOCATION = new InjectionToken<BackgroundLocationPort>('platform.background-location');
+export const PAGE_VISIBILITY = new InjectionToken<PageVisibilityPort>('platform.page-visibility');
 export const NETWORK = new InjectionToken<NetworkPort>('platform.network');
 export const DIALER = new InjectionToken<DialerPort>('platform.dialer');
 export const BROWSER = new InjectionToken<BrowserPort>('platform.browser');

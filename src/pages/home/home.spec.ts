@@ -6,7 +6,15 @@ import { APP_CONFIG } from '../../models/config.token';
 import { Constants } from '../../models/constants.models';
 import type { Ride } from '../../models/ride.models';
 import { appStore } from '../../models/store.models';
-import { BROWSER, DIALER, GEOLOCATION, LOCATION_SERVICES, REALTIME } from '../../platform/ports';
+import {
+  BACKGROUND_LOCATION,
+  BROWSER,
+  DIALER,
+  GEOLOCATION,
+  LOCATION_SERVICES,
+  PAGE_VISIBILITY,
+  REALTIME,
+} from '../../platform/ports';
 import { CommonUiElement } from '../../providers/app.commonelements';
 import { ClientService } from '../../providers/client.service';
 import { Events } from '../../providers/events';
@@ -22,6 +30,8 @@ import {
   FakeLocationServices,
   FakeRealtime,
   settle,
+  FakeBackgroundLocation,
+  FakePageVisibility,
 } from '../../testing/home-fakes';
 import { HomeMap } from './home-map';
 import { HomePresence } from './home-presence';
@@ -76,6 +86,8 @@ describe('HomePage', () => {
         { provide: REALTIME, useValue: realtime },
         { provide: GEOLOCATION, useValue: new FakeGeolocation() },
         { provide: LOCATION_SERVICES, useValue: new FakeLocationServices() },
+        { provide: BACKGROUND_LOCATION, useValue: new FakeBackgroundLocation() },
+        { provide: PAGE_VISIBILITY, useValue: new FakePageVisibility() },
         { provide: DIALER, useValue: { call: vi.fn(async () => undefined) } },
         { provide: BROWSER, useValue: { open: vi.fn(async () => undefined) } },
         { provide: LocalStore, useValue: appStore },

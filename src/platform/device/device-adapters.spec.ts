@@ -13,6 +13,8 @@ import { CloudFirebase } from '../cloud/firebase-cloud';
 import type { CropEngine } from '../web/web-media';
 import { CapacitorFiles, deviceCropDialog } from './capacitor-media';
 import { CapacitorPhoneAuth } from './capacitor-phone-auth';
+import { CapacitorBackgroundLocation } from './background-location';
+import type { BackgroundGeolocationPlugin } from '@capacitor-community/background-geolocation';
 import { OneSignalPush } from './onesignal-push';
 import { SecureSecretsBackend, type SecretVault } from './secure-token';
 
@@ -451,5 +453,69 @@ describe('Capacitor device adapters', () => {
     expect(request).toHaveBeenCalledWith(expect.any(Function), expect.any(Function), 3);
     await expect(new CordovaLocationServices(() => ({})).isEnabled()).rejects.toThrow('unavailable');
     await expect(new CordovaLocationServices(() => ({})).canRequestAccuracy()).resolves.toBe(false);
+  });
+});
+
+describe('CapacitorBackgroundLocation', () => {
+  type Callback = (location?: { latitude: number; longitude: number }, error?: Error) => void;
+
+  function fakeBackgroundPlugin() {
+    let release: (id: string) => void = () => undefined;
+    const plugin = {
+      callback: undefined as Callback | undefined,
+      options: undefined as unknown,
+      addWatcher: vi.fn((options: unknown, callback: Callback) => {
+        plugin.options = options;
+        plugin.callback = callback;
+        return new Promise<string>((resolve) => (release = resolve));
+      }),
+      removeWatcher: vi.fn(async () => undefined),
+      openSettings: vi.fn(async () => undefined),
+    };
+    return { plugin, answer: (id: string) => release(id) };
+  }
+
+  it('watches in the background with its notice, hands on positions and failures, and removes the watcher', async () => {
+    const { plugin, answer } = fakeBackgroundPlugin();
+    const adapter = new CapacitorBackgroundLocation(() => plugin as unknown as BackgroundGeolocationPlugin);
+    const positions: unknown[] = [];
+    const failures: string[] = [];
+    const stop = adapter.watch(
+      { title: 'T', message: 'M' },
+      (p) => positions.push(p),
+      (err) => failures.push(err.message),
+    );
+    expect(adapter.available()).toBe(true);
+    expect(plugin.options).toEqual({
+      backgroundTitle: 'T',
+      backgroundMessage: 'M',
+      requestPermissions: true,
+      stale: false,
+    });
+    plugin.callback!({ latitude: 48.2, longitude: 16.37 });
+    plugin.callback!(undefined, Object.assign(new Error('Permission denied'), { code: 'NOT_AUTHORIZED' }));
+    expect(positions).toEqual([{ lat: 48.2, lng: 16.37 }]);
+    expect(failures).toEqual(['Permission denied']);
+    answer('w-1');
+    await Promise.resolve();
+    stop();
+    await Promise.resolve();
+    expect(plugin.removeWatcher).toHaveBeenCalledWith({ id: 'w-1' });
+    plugin.callback!({ latitude: 1, longitude: 2 });
+    expect(positions).toHaveLength(1);
+  });
+
+  it('a stop before the plugin named its watcher removes the watcher once it is named', async () => {
+    const { plugin, answer } = fakeBackgroundPlugin();
+    const adapter = new CapacitorBackgroundLocation(() => plugin as unknown as BackgroundGeolocationPlugin);
+    const stop = adapter.watch(
+      { title: 'T', message: 'M' },
+      () => undefined,
+      () => undefined,
+    );
+    stop();
+    expect(plugin.removeWatcher).not.toHaveBeenCalled();
+    answer('w-2');
+    await vi.waitFor(() => expect(plugin.removeWatcher).toHaveBeenCalledWith({ id: 'w-2' }));
   });
 });
