@@ -215,5 +215,13 @@ describe('MapDrawing', () => {
       expect(await drawing.drawRoute({ lat: 1, lng: 2 }, { lat: 3, lng: 4 })).toBe(false);
       expect(FakeRoute.requests).toEqual([]);
     });
+
+    it('a route answered after the ride was cleared is not drawn back', async () => {
+      await drawing.drawRoute({ lat: 1, lng: 2 }, { lat: 3, lng: 4 });
+      const late = drawing.drawRoute({ lat: 1, lng: 2 }, { lat: 5, lng: 6 });
+      drawing.clearRoute();
+      expect(await late).toBe(false);
+      expect(FakePolyline.made.map((l) => l.map)).toEqual([null]);
+    });
   });
 });

@@ -59,6 +59,8 @@ export class MapDrawing implements OnDestroy {
 
   private routeLines: google.maps.Polyline[] = [];
   private readonly panTimers = new Set<ReturnType<typeof setTimeout>>();
+  /** Bumped by every clear, so a route answered after it is not drawn back onto the map. */
+  private routeGeneration = 0;
 
   /** Whether the maps library and a map exist, so that something can be drawn. */
   ready(): boolean {
@@ -108,6 +110,7 @@ export class MapDrawing implements OnDestroy {
     const api = this.maps.api;
     const map = this.maps.map;
     if (!api || !map) return false;
+    const generation = this.routeGeneration;
     let route: google.maps.routes.Route | undefined;
     try {
       const { Route } = (await api.importLibrary('routes')) as google.maps.RoutesLibrary;
@@ -122,8 +125,8 @@ export class MapDrawing implements OnDestroy {
       console.warn('[maps] route', err instanceof Error ? err.message : String(err));
       return false;
     }
-    if (!route?.path?.length) return false;
-    this.clearRoute();
+    if (!route?.path?.length || generation !== this.routeGeneration) return false;
+    this.removeLines();
     this.routeLines = route.createPolylines({
       polylineOptions: { strokeColor: style.color, strokeOpacity: style.opacity, strokeWeight: style.weight },
     });
@@ -134,6 +137,11 @@ export class MapDrawing implements OnDestroy {
 
   /** Takes the route off the map. */
   clearRoute(): void {
+    this.routeGeneration++;
+    this.removeLines();
+  }
+
+  private removeLines(): void {
     for (const line of this.routeLines) line.setMap(null);
     this.routeLines = [];
   }

@@ -15,6 +15,15 @@ export interface UploadTexts {
   uploaded: string;
   /** The catalogue text of a refusal key, from the screen's own lookup. */
   refusal(key: PictureRefusal): Promise<string>;
+  /** Whether the screen that started the upload is still the one shown. */
+  shown(): boolean;
+}
+
+/** The upload belongs to its screen: once another one is shown, nothing of it appears there. */
+function screenToast(cues: UploadCues, texts: Pick<UploadTexts, 'shown'>): (text: string) => void {
+  return (text) => {
+    if (texts.shown()) void cues.showToast(text);
+  };
 }
 
 /** The crop view re-encodes at this JPEG quality (0–100); nothing else resizes the picture. */
@@ -45,50 +54,56 @@ export class MediaService {
   /**
    * Pick, crop, resolve and read, without uploading: the picture is held until someone is signed in
    * to store it. Null when the driver cancelled, or the picture was refused or could not be read (a
-   * failed read shows as JSON text in a toast).
+   * failed read shows as JSON text in a toast), or the screen is no longer shown.
    */
-  async pickPicture(cues: UploadCues, texts: Pick<UploadTexts, 'refusal'>): Promise<HeldPicture | null> {
+  async pickPicture(
+    cues: UploadCues,
+    texts: Pick<UploadTexts, 'refusal' | 'shown'>,
+  ): Promise<HeldPicture | null> {
+    const toast = screenToast(cues, texts);
     const entry = await this.choosePicture();
-    if (entry === null) return null;
-    if (await this.refused(cues, texts, pictureRefusal(entry.mimeType))) return null;
+    if (entry === null || !texts.shown()) return null;
+    if (await this.refused(toast, texts, pictureRefusal(entry.mimeType))) return null;
     let bytes: ArrayBuffer;
     try {
       bytes = await this.read(entry);
     } catch (err) {
-      void cues.showToast(JSON.stringify(portError(err)));
+      toast(JSON.stringify(portError(err)));
       return null;
     }
-    if (await this.refused(cues, texts, pictureRefusal(entry.mimeType, bytes.byteLength))) return null;
-    return { bytes, mimeType: entry.mimeType };
+    if (await this.refused(toast, texts, pictureRefusal(entry.mimeType, bytes.byteLength))) return null;
+    return texts.shown() ? { bytes, mimeType: entry.mimeType } : null;
   }
 
   /** Uploads a held picture inside the screen's overlay; null after a failure, shown as JSON text. */
   async upload(
     cues: UploadCues,
-    texts: Pick<UploadTexts, 'uploading' | 'uploaded'>,
+    texts: Pick<UploadTexts, 'uploading' | 'uploaded' | 'shown'>,
     picture: HeldPicture,
   ): Promise<string | null> {
+    if (!texts.shown()) return null;
+    const toast = screenToast(cues, texts);
     await cues.presentLoading(texts.uploading);
     try {
       const url = await this.firebase.uploadBlob(picture.bytes, picture.mimeType);
       await cues.dismissLoading();
-      void cues.showToast(texts.uploaded);
+      toast(texts.uploaded);
       return url;
     } catch (err) {
       await cues.dismissLoading();
-      void cues.showToast(JSON.stringify(portError(err)));
+      toast(JSON.stringify(portError(err)));
       return null;
     }
   }
 
-  /** Storage takes only pictures up to 10 MB: a refused one gets its toast here, before any upload. */
+  /** Storage takes only the pictures the rules accept: a refused one gets its toast here, before any upload. */
   private async refused(
-    cues: UploadCues,
+    toast: (text: string) => void,
     texts: Pick<UploadTexts, 'refusal'>,
     key: PictureRefusal | null,
   ): Promise<boolean> {
     if (key === null) return false;
-    void cues.showToast(await texts.refusal(key));
+    toast(await texts.refusal(key));
     return true;
   }
 

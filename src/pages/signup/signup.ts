@@ -78,6 +78,8 @@ export class SignupPage implements OnInit, OnDestroy {
   /** The picture picked, held until the number is proven. */
   private picture?: HeldPicture;
   private verifying = false;
+  /** Set while another screen covers or replaces this one. */
+  private left = false;
 
   ngOnInit(): void {
     this.setUp();
@@ -86,10 +88,17 @@ export class SignupPage implements OnInit, OnDestroy {
 
   /** Back from the verification screen: another "Sign up" may start another verification. */
   ionViewDidEnter(): void {
+    this.left = false;
     this.verifying = false;
   }
 
+  ionViewWillLeave(): void {
+    this.left = true;
+    void this.cues.dismissLoading();
+  }
+
   ngOnDestroy(): void {
+    this.left = true;
     this.showPreview('');
   }
 
@@ -131,7 +140,10 @@ export class SignupPage implements OnInit, OnDestroy {
    * proved the number, before the registration that carries its address.
    */
   async pickImage(): Promise<void> {
-    const picture = await this.media.pickPicture(this.cues, { refusal: (key) => this.text(key) });
+    const picture = await this.media.pickPicture(this.cues, {
+      refusal: (key) => this.text(key),
+      shown: () => !this.left,
+    });
     if (picture === null) return;
     this.picture = picture;
     this.showPreview(URL.createObjectURL(new Blob([picture.bytes], { type: picture.mimeType })));

@@ -106,10 +106,15 @@ export class VerificationPage implements OnDestroy {
 
   /** On "Continue"; a tap while a check or login is under way sends nothing more. */
   async verify(): Promise<void> {
-    if (this.checking) return;
+    await this.checkOnce(() => (this.platform.isDevice() ? this.verifyOtpPhone() : this.verifyOtpBrowser()));
+  }
+
+  /** One check and login at a time, whether Continue or the phone's own reading started it. */
+  private async checkOnce(check: () => Promise<void>): Promise<void> {
+    if (this.checking || this.closed) return;
     this.checking = true;
     try {
-      await (this.platform.isDevice() ? this.verifyOtpPhone() : this.verifyOtpBrowser());
+      await check();
     } finally {
       this.checking = false;
     }
@@ -151,9 +156,11 @@ export class VerificationPage implements OnDestroy {
 
   /** A code the phone read by itself, with the answer or later while the driver waits: checked at once. */
   private async codeRetrieved(code: string): Promise<void> {
+    // Read after the screen was left, or while a check is under way: that check stands.
+    if (this.checking || this.closed) return;
     this.otp.set(code);
     void this.cues.showToast(FixedTexts.VERIFIED_AUTOMATICALLY);
-    await this.verifyOtpPhone();
+    await this.checkOnce(() => this.verifyOtpPhone());
   }
 
   /** The phone verified the number without a code, and the user is signed in: on to the login. */
@@ -242,7 +249,11 @@ export class VerificationPage implements OnDestroy {
     if (registration.picture) {
       const url = await this.media.upload(
         this.cues,
-        { uploading: FixedTexts.SIGNUP_UPLOADING, uploaded: FixedTexts.SIGNUP_UPLOADED },
+        {
+          uploading: FixedTexts.SIGNUP_UPLOADING,
+          uploaded: FixedTexts.SIGNUP_UPLOADED,
+          shown: () => !this.closed,
+        },
         registration.picture,
       );
       // A failed upload has shown its toast; the account is registered without a picture.
