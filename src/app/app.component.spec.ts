@@ -380,7 +380,7 @@ describe('MyApp', () => {
       await vi.advanceTimersByTimeAsync(0);
       expect(cues.dismissLoading).toHaveBeenCalled();
       expect(cues.showToast).toHaveBeenCalledWith('something_went_wrong');
-      expect(warn).toHaveBeenCalledWith('profile', { status: 0 });
+      expect(warn).toHaveBeenCalledWith('profile', 'status 0');
       expect(screens()).toEqual([SigninPage]);
       expect(app.profileMe()).toBeUndefined();
       expect(store.get(Constants.KEY_TOKEN)).toBeNull();
@@ -768,7 +768,7 @@ describe('MyApp', () => {
       await signedIn();
       client.updateUser.mockReturnValue(throwError(() => ({ status: 0 })));
       events.publish(Topics.LANGUAGE_SELECTION, 'en');
-      expect(warn).toHaveBeenCalledWith('update_user', { status: 0 });
+      expect(warn).toHaveBeenCalledWith('update_user', 'status 0');
       expect(platform.reload).not.toHaveBeenCalled();
       expect(TestBed.inject(TranslateService).getCurrentLang()).toBe('en');
     });
@@ -1021,8 +1021,11 @@ describe('MyApp', () => {
   });
 
   describe('push on a device', () => {
-    const handlers = (): { received: (n: object) => void; opened: (n: object) => void } =>
-      push.start.mock.calls[0][2];
+    const handlers = (): {
+      received: (n: object) => void;
+      opened: (n: object) => void;
+      playerIdChanged: (id: string) => void;
+    } => push.start.mock.calls[0][2];
     const log = (): { title: string; detail: string }[] => store.getJson(Constants.KEY_NOTIFICATIONS) ?? [];
 
     it('is set up only on a device, and a browser start reports no player id', async () => {
@@ -1045,6 +1048,32 @@ describe('MyApp', () => {
       });
     });
 
+    it('a player id that push changed is reported again while signed in, and the log keeps no user record', async () => {
+      const info = vi.spyOn(console, 'info').mockImplementation(() => undefined);
+      client.updateUser = vi.fn(() =>
+        of({ ...PROFILE.user, email: 'anna@wien.at', mobile_number: '+43660123456' }),
+      );
+      await start({}, { device: true });
+      handlers().playerIdChanged('player-0');
+      expect(client.updateUser).not.toHaveBeenCalled();
+      TestBed.resetTestingModule();
+      await start(
+        { [Constants.KEY_PROFILE]: JSON.stringify(PROFILE), [Constants.KEY_TOKEN]: 'tok' },
+        { device: true },
+      );
+      client.updateUser.mockImplementation(() => of({ ...PROFILE.user, email: 'anna@wien.at' }));
+      handlers().playerIdChanged('player-2');
+      expect(client.updateUser).toHaveBeenCalledWith('tok', {
+        fcm_registration_id_driver: 'player-2',
+        language: 'en',
+      });
+      const logged = JSON.stringify(info.mock.calls);
+      expect(logged).toContain('update_user');
+      expect(logged).not.toContain('anna@wien.at');
+      expect(logged).not.toContain('Anna');
+      info.mockRestore();
+    });
+
     it('without push settings nothing is started and no ids are asked for', async () => {
       const { app } = await start(
         { [Constants.KEY_PROFILE]: JSON.stringify(PROFILE) },
@@ -1064,7 +1093,7 @@ describe('MyApp', () => {
       push.playerId.mockRejectedValue(new Error('no push service'));
       events.publish(Topics.EVENT_PROFILE, structuredClone(PROFILE));
       await vi.advanceTimersByTimeAsync(0);
-      expect(warn).toHaveBeenCalledWith('update_user', expect.any(Error));
+      expect(warn).toHaveBeenCalledWith('update_user', 'no push service');
       expect(client.updateUser).not.toHaveBeenCalled();
     });
 

@@ -68,6 +68,7 @@ import { FeedStatus } from '../providers/feed-status';
 import { LocalStore } from '../providers/local-store';
 import { NavHost, type ScreenName } from '../providers/nav-host';
 import { APP_CONFIG } from '../models/config.token';
+import { statusOf } from '../models/log.models';
 import { browserUrl } from '../platform/safe-addresses';
 import { SCREEN_TABLE } from './screens';
 
@@ -203,7 +204,7 @@ export class MyApp implements OnInit, AfterViewInit {
   refreshSettings(): void {
     this.client.getSettings().subscribe({
       next: (settings) => this.store.setJson(Constants.KEY_SETTING, settings),
-      error: (err: unknown) => console.warn('setting_setup_error', err),
+      error: (err: unknown) => console.warn('setting_setup_error', statusOf(err)),
     });
   }
 
@@ -231,8 +232,8 @@ export class MyApp implements OnInit, AfterViewInit {
     if (signedIn) void this.verifyAgainWithoutUser();
     this.store.set(LiteralKeys.NOTIFICATION_TITLE, '');
     this.client.logActivity(this.store.get(Constants.KEY_TOKEN)).subscribe({
-      next: (reply) => console.info('logActivity', reply),
-      error: (err: unknown) => console.warn('logActivity', err),
+      next: () => console.info('logActivity', 'logged'),
+      error: (err: unknown) => console.warn('logActivity', statusOf(err)),
     });
   }
 
@@ -257,11 +258,11 @@ export class MyApp implements OnInit, AfterViewInit {
   private onLanguageSelection(code: string): void {
     this.globalize(code);
     this.client.updateUser(this.store.get(Constants.KEY_TOKEN), { language: code }).subscribe({
-      next: (reply) => {
-        console.info('update_user', reply);
+      next: () => {
+        console.info('update_user', 'saved');
         this.platform.reload();
       },
-      error: (err: unknown) => console.warn('update_user', err),
+      error: (err: unknown) => console.warn('update_user', statusOf(err)),
     });
   }
 
@@ -282,6 +283,9 @@ export class MyApp implements OnInit, AfterViewInit {
         });
         logOpened(this.store, opened, logDate());
       },
+      playerIdChanged: (playerId) => {
+        if (this.profileMe()) this.reportPlayerId(playerId);
+      },
     });
   }
 
@@ -290,17 +294,21 @@ export class MyApp implements OnInit, AfterViewInit {
     if (!this.pushStarted) return;
     this.push.playerId().then(
       (playerId) => {
-        if (!playerId) return;
-        const language = this.store.get(Constants.KEY_DEFAULT_LANGUAGE) || 'en';
-        this.client
-          .updateUser(this.store.get(Constants.KEY_TOKEN), { fcm_registration_id_driver: playerId, language })
-          .subscribe({
-            next: (reply) => console.info('update_user', reply),
-            error: (err: unknown) => console.warn('update_user', err),
-          });
+        if (playerId) this.reportPlayerId(playerId);
       },
-      (err: unknown) => console.warn('update_user', err),
+      (err: unknown) => console.warn('update_user', statusOf(err)),
     );
+  }
+
+  private reportPlayerId(playerId: string): void {
+    const language = this.store.get(Constants.KEY_DEFAULT_LANGUAGE) || 'en';
+    this.client
+      .updateUser(this.store.get(Constants.KEY_TOKEN), { fcm_registration_id_driver: playerId, language })
+      .subscribe({
+        // The reply is the whole user record: only that it was saved goes to the log.
+        next: () => console.info('update_user', 'saved'),
+        error: (err: unknown) => console.warn('update_user', statusOf(err)),
+      });
   }
 
   registerRideUpdates(): void {
@@ -418,7 +426,7 @@ export class MyApp implements OnInit, AfterViewInit {
       },
       error: (err: unknown) => {
         void this.cues.dismissLoading();
-        console.warn('profile', err);
+        console.warn('profile', statusOf(err));
         void this.text('something_went_wrong').then((text) => this.cues.showToast(text));
       },
     });

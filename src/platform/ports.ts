@@ -135,6 +135,8 @@ export interface PushOpened extends PushNotification {
 export interface PushHandlers {
   received(notification: PushNotification): void;
   opened(opened: PushOpened): void;
+  /** The push service gave the device a new player id (a new subscription, a new token). */
+  playerIdChanged(playerId: string): void;
 }
 
 export interface PushPort {

@@ -1,6 +1,7 @@
 import { fakeFirebase } from '../../testing/fake-firebase';
 import {
   ATTACH_RETRY_MS,
+  emulatorHost,
   CloudFirebase,
   CloudPhoneAuth,
   CloudRealtime,
@@ -22,9 +23,9 @@ const settle = async (): Promise<void> => {
   for (let i = 0; i < 10; i++) await Promise.resolve();
 };
 
-function cloud(authEmulator = '') {
+function cloud(authEmulator = '', emulators: { databaseEmulator?: string; storageEmulator?: string } = {}) {
   const fake = fakeFirebase();
-  const firebase = new CloudFirebase({ modules: fake.loaders, authEmulator });
+  const firebase = new CloudFirebase({ modules: fake.loaders, authEmulator, ...emulators });
   return { fake, firebase };
 }
 
@@ -360,6 +361,37 @@ describe('cloud Firebase adapters', () => {
     fake.modules.auth.signOut.mockRejectedValueOnce(new Error('offline'));
     await expect(firebase.signOut()).resolves.toBeUndefined();
     expect(console.warn).toHaveBeenCalledWith('[firebase] sign_out', 'offline');
+  });
+
+  it('connects the database and storage to their emulators when given, and to the project otherwise', async () => {
+    const { fake, firebase } = cloud('', {
+      databaseEmulator: '127.0.0.1:9000',
+      storageEmulator: 'http://localhost:9199',
+    });
+    await firebase.initialize(SETTINGS);
+    fake.signIn();
+    await firebase.database();
+    await firebase.storage();
+    expect(fake.modules.database.connectDatabaseEmulator).toHaveBeenCalledWith(fake.db, '127.0.0.1', 9000);
+    expect(fake.modules.storage.connectStorageEmulator).toHaveBeenCalledWith(fake.storage, 'localhost', 9199);
+    const plain = cloud();
+    await plain.firebase.initialize(SETTINGS);
+    await plain.firebase.database();
+    await plain.firebase.storage();
+    expect(plain.fake.modules.database.connectDatabaseEmulator).not.toHaveBeenCalled();
+    expect(plain.fake.modules.storage.connectStorageEmulator).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['127.0.0.1:9000', { host: '127.0.0.1', port: 9000 }],
+    ['http://localhost:9199', { host: 'localhost', port: 9199 }],
+    ['[::1]:9000', { host: '[::1]', port: 9000 }],
+  ])('reads the emulator address %s', (address, expected) => {
+    expect(emulatorHost(address)).toEqual(expected);
+  });
+
+  it.each(['127.0.0.1', 'localhost:0', 'localhost:'])('refuses the emulator address %j', (address) => {
+    expect(() => emulatorHost(address)).toThrow(/host and a port/);
   });
 
   it('storage: uploads at the top level with the content type and the uploader, then asks for the download address of the reported path', async () => {

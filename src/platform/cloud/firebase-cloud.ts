@@ -31,8 +31,14 @@ export interface FirebaseModules {
     | 'signInWithCredential'
     | 'signOut'
   >;
-  database: Pick<typeof import('firebase/database'), 'getDatabase' | 'ref' | 'onValue' | 'set'>;
-  storage: Pick<typeof import('firebase/storage'), 'getStorage' | 'ref' | 'uploadBytes' | 'getDownloadURL'>;
+  database: Pick<
+    typeof import('firebase/database'),
+    'getDatabase' | 'connectDatabaseEmulator' | 'ref' | 'onValue' | 'set'
+  >;
+  storage: Pick<
+    typeof import('firebase/storage'),
+    'getStorage' | 'connectStorageEmulator' | 'ref' | 'uploadBytes' | 'getDownloadURL'
+  >;
 }
 
 export type FirebaseModuleLoaders = { [K in keyof FirebaseModules]: () => Promise<FirebaseModules[K]> };
@@ -66,6 +72,18 @@ export interface CloudFirebaseOptions {
   modules?: Partial<FirebaseModuleLoaders>;
   /** Address of an Auth emulator ("http://127.0.0.1:9099"); empty for the real service. */
   authEmulator?: string;
+  /** "host:port" of a Realtime Database emulator and of a Storage emulator; empty for the project's. */
+  databaseEmulator?: string;
+  storageEmulator?: string;
+}
+
+/** "127.0.0.1:9000" (a scheme in front is allowed) as the host and port the SDKs' connect calls take. */
+export function emulatorHost(address: string): { host: string; port: number } {
+  const url = new URL(/^[a-z]+:\/\//i.test(address) ? address : `http://${address}`);
+  const port = Number(url.port);
+  if (!url.hostname || !Number.isInteger(port) || port <= 0)
+    throw new Error(`an emulator address needs a host and a port: "${address}"`);
+  return { host: url.hostname, port };
 }
 
 interface SignedIn {
@@ -138,7 +156,12 @@ export class CloudFirebase implements FirebaseAppPort {
   private readonly databaseModule: () => Promise<{ sdk: FirebaseModules['database']; db: Database }> =
     retrying(async () => {
       const [{ app }, sdk] = await Promise.all([this.ready(), this.modules.database()]);
-      return { sdk, db: sdk.getDatabase(app) };
+      const db = sdk.getDatabase(app);
+      if (this.options.databaseEmulator) {
+        const { host, port } = emulatorHost(this.options.databaseEmulator);
+        sdk.connectDatabaseEmulator(db, host, port);
+      }
+      return { sdk, db };
     });
 
   private readonly storageModule: () => Promise<{
@@ -146,7 +169,12 @@ export class CloudFirebase implements FirebaseAppPort {
     storage: FirebaseStorage;
   }> = retrying(async () => {
     const [{ app }, sdk] = await Promise.all([this.ready(), this.modules.storage()]);
-    return { sdk, storage: sdk.getStorage(app) };
+    const storage = sdk.getStorage(app);
+    if (this.options.storageEmulator) {
+      const { host, port } = emulatorHost(this.options.storageEmulator);
+      sdk.connectStorageEmulator(storage, host, port);
+    }
+    return { sdk, storage };
   });
 
   /** The database, once a claims refresh in flight has settled (at every use, not only the first). */

@@ -6,6 +6,7 @@ import {
   CallNumberDialer,
   CapacitorAppPlatform,
   CordovaLocationServices,
+  type LocationPermissions,
   SystemBrowser,
 } from './capacitor-device';
 import { fakeFirebase } from '../../testing/fake-firebase';
@@ -116,7 +117,14 @@ describe('OneSignalPush', () => {
         addEventListener: vi.fn((name: string, l: (event: unknown) => void) => (listeners[name] = l)),
         requestPermission: vi.fn(async () => true),
       },
-      User: { pushSubscription: { getIdAsync: vi.fn(async (): Promise<string | null> => 'player-1') } },
+      User: {
+        pushSubscription: {
+          getIdAsync: vi.fn(async (): Promise<string | null> => 'player-1'),
+          addEventListener: vi.fn(
+            (name: string, l: (event: unknown) => void) => (listeners['subscription ' + name] = l),
+          ),
+        },
+      },
     };
     return { plugin, listeners, oneSignal: plugin as unknown as OneSignalPlugin };
   }
@@ -125,11 +133,25 @@ describe('OneSignalPush', () => {
     const { plugin, listeners, oneSignal } = fakeOneSignal();
     const received: PushNotification[] = [];
     const opened: PushOpened[] = [];
+    const ids: string[] = [];
     new OneSignalPush(() => oneSignal).start('app-id', 'sender', {
       received: (n) => received.push(n),
       opened: (o) => opened.push(o),
+      playerIdChanged: (id) => ids.push(id),
     });
     expect(plugin.initialize).toHaveBeenCalledWith('app-id');
+
+    // A new id is handed on; a change that keeps the id (opt-out, a new token) or loses it is not.
+    const change = (previous?: string, current?: string) =>
+      listeners['subscription change']({
+        previous: { id: previous, optedIn: true },
+        current: { id: current, optedIn: true },
+      });
+    change(undefined, 'player-1');
+    change('player-1', 'player-1');
+    change('player-1', undefined);
+    change('player-1', 'player-2');
+    expect(ids).toEqual(['player-1', 'player-2']);
 
     const display = vi.fn();
     const preventDefault = vi.fn();
@@ -453,10 +475,34 @@ describe('Capacitor device adapters', () => {
     delete (globalThis as { plugins?: unknown }).plugins;
   });
 
-  it('asks the location plugins and requests high accuracy by their priority', async () => {
+  it.each<[string, () => Promise<unknown>, boolean | string]>([
+    ['granted', async () => ({ location: 'granted', coarseLocation: 'granted' }), true],
+    ['not asked yet', async () => ({ location: 'prompt', coarseLocation: 'prompt' }), true],
+    [
+      'services off',
+      async () => {
+        throw new Error('Location services are not enabled');
+      },
+      false,
+    ],
+    [
+      'another failure',
+      async () => {
+        throw new Error('Not implemented on web.');
+      },
+      'Not implemented on web.',
+    ],
+  ])('location services with the permission check %s', async (_name, check, outcome) => {
+    const services = new CordovaLocationServices(() => ({}), {
+      checkPermissions: check,
+    } as unknown as LocationPermissions);
+    if (typeof outcome === 'boolean') await expect(services.isEnabled()).resolves.toBe(outcome);
+    else await expect(services.isEnabled()).rejects.toThrow(outcome);
+  });
+
+  it("requests high accuracy by the accuracy plugin's priority", async () => {
     const request = vi.fn((ok: () => void) => ok());
     const plugins = {
-      diagnostic: { isLocationEnabled: (ok: (on: boolean) => void) => ok(false) },
       locationAccuracy: {
         REQUEST_PRIORITY_HIGH_ACCURACY: 3,
         canRequest: (done: (can: number) => void) => done(1),
@@ -464,11 +510,9 @@ describe('Capacitor device adapters', () => {
       },
     };
     const services = new CordovaLocationServices(() => plugins);
-    await expect(services.isEnabled()).resolves.toBe(false);
     await expect(services.canRequestAccuracy()).resolves.toBe(true);
     await services.requestHighAccuracy();
     expect(request).toHaveBeenCalledWith(expect.any(Function), expect.any(Function), 3);
-    await expect(new CordovaLocationServices(() => ({})).isEnabled()).rejects.toThrow('unavailable');
     await expect(new CordovaLocationServices(() => ({})).canRequestAccuracy()).resolves.toBe(false);
   });
 });
