@@ -165,8 +165,9 @@ export class VerificationPage implements OnDestroy {
 
   /** The phone verified the number without a code, and the user is signed in: on to the login. */
   private async verifiedByPhone(): Promise<void> {
+    if (this.checking || this.closed) return;
     void this.cues.showToast(FixedTexts.VERIFIED_AUTOMATICALLY);
-    await this.getUserToken();
+    await this.checkOnce(() => this.getUserToken());
   }
 
   async sendOtpBrowser(): Promise<void> {
