@@ -211,7 +211,15 @@ CREATE INDEX storage_objects_owner ON storage_objects (owner);
 
 CREATE INDEX sessions_last_used ON sessions (last_used_at);
 `,
-  // 3: a stored picture's download address carries a token of its own, since a name alone no longer
+  // 3: the last value the backend wrote into each driver's ride-request node, so that a restart
+  // after a crash puts it back (the app treats any value there as "requests changed").
+  `
+CREATE TABLE request_nodes (
+  profile_id INTEGER PRIMARY KEY,
+  value TEXT NOT NULL
+);
+`,
+  // 4: a stored picture's download address carries a token of its own, since a name alone no longer
   // reads an object (only its uploader may); pictures stored before keep their open address.
   `
 ALTER TABLE storage_objects ADD COLUMN download_token TEXT;
