@@ -60,7 +60,7 @@ describe('SignupPage', () => {
 
   it('a failed check shows its toast and asks nothing', async () => {
     const { component, cues, alerts } = open({ code: '43', phone: '660' });
-    fill(component, 'Nora', 'nora+taxi@wien.at');
+    fill(component, 'Nora', 'nora@wien');
     await component.requestSignUp();
     expect(cues.shown()).toEqual(['toast: err_valid_email']);
     expect(alerts.made).toEqual([]);
@@ -71,7 +71,7 @@ describe('SignupPage', () => {
     const { component, alerts } = open({ code: '43', phone: '660555111' });
     fill(component, 'Nora', 'nora@wien.at');
     await component.requestSignUp();
-    expect(alerts.last()).toMatchObject({ header: '+43660555111', message: 'alert_phone' });
+    expect(alerts.last()).toMatchObject({ header: '\u2066+43660555111\u2069', message: 'alert_phone' });
     alerts.press('no');
     expect(component.signUpRequest.mobile_number).toBe('');
     expect(client.signUp).not.toHaveBeenCalled();

@@ -18,7 +18,7 @@ import { addIcons } from 'ionicons';
 import { cameraOutline } from 'ionicons/icons';
 import { firstValueFrom } from 'rxjs';
 import type { HeldPicture } from '../../models/media.models';
-import { callingCode, fullPhoneNumber, nonEmptyText } from '../../models/sign-in.models';
+import { callingCode, fullPhoneNumber, ltrIsolated, nonEmptyText } from '../../models/sign-in.models';
 import { SIGNUP_DEFAULT_CODE, signUpCheck, type PendingSignUp } from '../../models/signup.models';
 import { SignUpRequest, type Country } from '../../models/user.models';
 import { CommonUiElement } from '../../providers/app.commonelements';
@@ -172,7 +172,7 @@ export class SignupPage implements OnInit, OnDestroy {
     const phoneNumberFull = this.phoneNumberFull();
     const t = await firstValueFrom(this.translate.get(['alert_phone', 'no', 'yes']));
     const alert = await this.alertCtrl.create({
-      header: phoneNumberFull,
+      header: ltrIsolated(phoneNumberFull),
       message: t['alert_phone'],
       buttons: [
         { text: t['no'], role: 'cancel' },

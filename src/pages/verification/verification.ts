@@ -11,8 +11,8 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { firstValueFrom, type Subscription } from 'rxjs';
-import { failureMessage, FixedTexts, loginFailureText } from '../../models/sign-in.models';
-import { signUpFailureText, type PendingSignUp } from '../../models/signup.models';
+import { failureMessage, loginFailureKey } from '../../models/sign-in.models';
+import { signUpFieldError, type PendingSignUp } from '../../models/signup.models';
 import { Topics } from '../../models/topics.models';
 import type { SignUpRequest } from '../../models/user.models';
 import { APP_PLATFORM, type PendingConfirmation } from '../../platform/ports';
@@ -159,27 +159,27 @@ export class VerificationPage implements OnDestroy {
     // Read after the screen was left, or while a check is under way: that check stands.
     if (this.checking || this.closed) return;
     this.otp.set(code);
-    void this.cues.showToast(FixedTexts.VERIFIED_AUTOMATICALLY);
+    void this.cues.showToast(await this.text('otp_verified_automatically'));
     await this.checkOnce(() => this.verifyOtpPhone());
   }
 
   /** The phone verified the number without a code, and the user is signed in: on to the login. */
   private async verifiedByPhone(): Promise<void> {
     if (this.checking || this.closed) return;
-    void this.cues.showToast(FixedTexts.VERIFIED_AUTOMATICALLY);
+    void this.cues.showToast(await this.text('otp_verified_automatically'));
     await this.checkOnce(() => this.getUserToken());
   }
 
   async sendOtpBrowser(): Promise<void> {
     await this.cues.dismissLoading();
-    await this.cues.presentLoading(FixedTexts.SENDING_OTP);
+    await this.cues.presentLoading(await this.text('otp_sending'));
     try {
       this.result = await this.firebase.signInWithPhoneNumber(this.phoneNumberFull());
       await this.cues.dismissLoading();
-      void this.cues.showToast(FixedTexts.OTP_SENT);
+      void this.cues.showToast(await this.text('otp_sent'));
     } catch (err) {
       await this.cues.dismissLoading();
-      void this.cues.showToast(failureMessage(err) ?? FixedTexts.OTP_SENDING_FAILED);
+      void this.cues.showToast(failureMessage(err) ?? (await this.text('otp_send_fail')));
     }
   }
 
@@ -209,19 +209,19 @@ export class VerificationPage implements OnDestroy {
     const pending = this.result;
     const code = this.otp();
     if (!pending || !code) {
-      void this.cues.showToast(FixedTexts.OTP_VERIFICATION_FAILED);
+      void this.cues.showToast(await this.text('verify_otp_err'));
       return;
     }
-    await this.cues.presentLoading(FixedTexts.VERIFYING_OTP);
+    await this.cues.presentLoading(await this.text('otp_verifying'));
     try {
       await pending.confirm(code);
     } catch (err) {
-      void this.cues.showToast(failureMessage(err) ?? FixedTexts.OTP_VERIFICATION_FAILED);
+      void this.cues.showToast(failureMessage(err) ?? (await this.text('verify_otp_err')));
       await this.cues.dismissLoading();
       return;
     }
     await this.cues.dismissLoading();
-    void this.cues.showToast(FixedTexts.OTP_VERIFIED);
+    void this.cues.showToast(await this.text('otp_verified'));
     await this.getUserToken();
   }
 
@@ -251,8 +251,8 @@ export class VerificationPage implements OnDestroy {
       const url = await this.media.upload(
         this.cues,
         {
-          uploading: FixedTexts.SIGNUP_UPLOADING,
-          uploaded: FixedTexts.SIGNUP_UPLOADED,
+          uploading: await this.text('uploading_image'),
+          uploaded: await this.text('image_uploaded'),
           shown: () => !this.closed,
         },
         registration.picture,
@@ -269,7 +269,7 @@ export class VerificationPage implements OnDestroy {
       },
       error: (err: unknown) => {
         void this.cues.dismissLoading();
-        void this.cues.presentErrorAlert(signUpFailureText(err));
+        void this.refused(err);
         this.close();
       },
     });
@@ -286,10 +286,15 @@ export class VerificationPage implements OnDestroy {
       },
       error: (err: unknown) => {
         void this.cues.dismissLoading();
-        void this.cues.presentErrorAlert(loginFailureText(err));
+        void this.text(loginFailureKey(err)).then((text) => this.cues.presentErrorAlert(text));
         this.close();
       },
     });
+  }
+
+  /** A refused registration: the backend's text for the field, else the catalogue's. */
+  private async refused(err: unknown): Promise<void> {
+    await this.cues.presentErrorAlert(signUpFieldError(err) ?? (await this.text('signup_refused')));
   }
 
   private close(): void {
