@@ -295,6 +295,7 @@ describe('cloud sign-in against the Firebase Auth emulator, in Chromium', () => 
       env: { ...CLOUD_ENV, ZUVI_FIREBASE_AUTH_EMULATOR: auth },
       outDir: out,
       cloud: true,
+      testBuild: true,
     });
     const files = readdirSync(join(out, 'browser')).filter((f) => f.endsWith('.js'));
     const chunkOf = (marker: string): string => {
