@@ -103,7 +103,7 @@ describe('MyApp', () => {
   let platform: AppPlatformPort & { reload: ReturnType<typeof vi.fn<() => void>> };
   let menu: { close: Fn; toggle: Fn };
   let browser: { open: Fn; mail: Fn };
-  let alerts: { buttons: { text: string; handler?: () => void }[] }[];
+  let alerts: { message?: string; buttons: { text: string; handler?: () => void }[] }[];
 
   let push: { start: Fn; playerId: Fn };
   let resume: (() => void)[];
@@ -376,12 +376,17 @@ describe('MyApp', () => {
       expect(store.get(Constants.KEY_TOKEN)).toBeNull();
     });
 
-    it('create_profile before any sign-in leads to the sign-in screen', async () => {
+    it.each([
+      ['another screen', true],
+      ['the sign-in screen itself', false],
+    ])('create_profile before any sign-in, from %s, says to sign in first', async (_name, elsewhere) => {
       const { app } = await start();
       await vi.advanceTimersByTimeAsync(3000);
-      TestBed.inject(NavHost).setRoot(ManagelanguagePage);
+      if (elsewhere) TestBed.inject(NavHost).setRoot(ManagelanguagePage);
       app.createProfile();
+      await vi.advanceTimersByTimeAsync(0);
       expect(screens()).toEqual([SigninPage]);
+      expect(cues.showToast).toHaveBeenCalledWith('profile_no_account');
     });
   });
 
@@ -428,6 +433,21 @@ describe('MyApp', () => {
       TestBed.inject(NavHost).setRoot(ManagelanguagePage);
       app.createProfile();
       expect(nav.stack).toEqual([{ component: SigninPage, params: undefined }]);
+    });
+
+    it.each([
+      [null, false],
+      ['pending', false],
+      ['accepted', true],
+      ['ongoing', true],
+      ['accept_payment', true],
+      ['complete', false],
+    ])('with the ride %j shown the confirmation warns of it: %s', async (status, warns) => {
+      const { app } = await signedIn();
+      await vi.advanceTimersByTimeAsync(3000);
+      events.publish(Topics.RIDE_VALUE, status ? ({ id: 5, status } as Ride) : null);
+      await app.alertLogout();
+      expect(alerts.at(-1)?.message).toBe(warns ? 'logout_ride_warning logout_message' : 'logout_message');
     });
 
     it('"no" closes the confirmation and changes nothing', async () => {
@@ -641,7 +661,7 @@ describe('MyApp', () => {
       events.publish(Topics.PUSHRATE, { ...finished, id: 10 });
       expect(nav.stack.at(-1)).toEqual({
         component: Rate_ridePage,
-        params: { ride: { ...finished, id: 10 } },
+        params: { ride: { ...finished, id: 10 }, afterRide: true },
       });
     });
 
@@ -886,6 +906,17 @@ describe('MyApp', () => {
       app.developedBy();
       expect(browser.open).toHaveBeenCalledWith(new URL('/vendor/contact', document.baseURI).href);
     });
+
+    it.each(['http://[broken', 'javascript:alert(1)'])(
+      'a branding address %s is refused with a log line, not thrown',
+      async (brandingUrl) => {
+        const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+        const { app } = await start({}, { config: { brandingUrl } });
+        expect(() => app.developedBy()).not.toThrow();
+        expect(browser.open).not.toHaveBeenCalled();
+        expect(warn).toHaveBeenCalledWith('developed_by', 'refused address');
+      },
+    );
   });
 
   describe('Firebase session', () => {

@@ -45,6 +45,7 @@ import {
 import { roundedRating } from '../models/numbers.models';
 import { failureMeansNoRide } from '../models/reply-rules.models';
 import { isProfileComplete, type Profile } from '../models/profile.models';
+import { ACTIVE_STATUSES } from '../models/ride-lifecycle.models';
 import type { Ride } from '../models/ride.models';
 import { Topics } from '../models/topics.models';
 import type { LoginResult, User } from '../models/user.models';
@@ -66,6 +67,7 @@ import { Events } from '../providers/events';
 import { LocalStore } from '../providers/local-store';
 import { NavHost, type ScreenName } from '../providers/nav-host';
 import { APP_CONFIG } from '../models/config.token';
+import { browserUrl } from '../platform/safe-addresses';
 import { SCREEN_TABLE } from './screens';
 
 export const SPLASH_DELAY_MS = 3000;
@@ -139,6 +141,8 @@ export class MyApp implements OnInit, AfterViewInit {
   tokenToUse?: string;
   userToUse?: User;
   pushedForReview?: Ride;
+  /** The last ride value handed to the home screen, for the logout warning. */
+  private rideShown: Ride | null = null;
   /** The ride whose rating screen is being pushed (its code may still be on its way). */
   private reviewOnItsWay?: Ride;
   private rideFeed?: Unsubscribe;
@@ -177,6 +181,7 @@ export class MyApp implements OnInit, AfterViewInit {
     this.refreshSettings();
     this.events.subscribe(Topics.LANGUAGE_SELECTION, (code) => this.onLanguageSelection(code));
     this.events.subscribe(Topics.PUSHRATE, (ride) => this.onPushRate(ride));
+    this.events.subscribe(Topics.RIDE_VALUE, (ride) => (this.rideShown = ride));
     this.events.subscribe(Topics.EVENT_PROFILE, (profile) => this.onProfileEvent(profile));
     this.events.subscribe(Topics.CHECK_PROFILE, (login) => void this.onCheckProfile(login));
     this.events.subscribe(Topics.NAV_PAGE, (page) => this.onNavPage(page));
@@ -411,7 +416,7 @@ export class MyApp implements OnInit, AfterViewInit {
     if (this.pushedForReview && this.pushedForReview.id === ride.id) return;
     // Remembered once the screen is really there: a screen whose code did not come is offered again.
     this.reviewOnItsWay = ride;
-    void this.navHost.push('rate_ride', { ride }).then((pushed) => {
+    void this.navHost.push('rate_ride', { ride, afterRide: true }).then((pushed) => {
       if (this.reviewOnItsWay === ride) this.reviewOnItsWay = undefined;
       if (pushed) this.pushedForReview = ride;
     });
@@ -423,11 +428,15 @@ export class MyApp implements OnInit, AfterViewInit {
     else if (page === 'requests') this.navRideRequests();
   }
 
+  /** With a ride accepted or under way, the confirmation says what logging out does to it. */
   async alertLogout(): Promise<void> {
-    const t = await firstValueFrom(this.translate.get(['logout_title', 'logout_message', 'no', 'yes']));
+    const t = await firstValueFrom(
+      this.translate.get(['logout_title', 'logout_message', 'logout_ride_warning', 'no', 'yes']),
+    );
+    const underWay = ACTIVE_STATUSES.includes(this.rideShown?.status ?? '');
     const alert = await this.alertCtrl.create({
       header: t['logout_title'],
-      message: t['logout_message'],
+      message: underWay ? `${t['logout_ride_warning']} ${t['logout_message']}` : t['logout_message'],
       buttons: [
         { text: t['no'], role: 'cancel' },
         { text: t['yes'], handler: () => void this.logout() },
@@ -492,6 +501,8 @@ export class MyApp implements OnInit, AfterViewInit {
   /** Without a sign-in that handed over a token and a user, a new driver starts at the sign-in screen. */
   createProfile(): void {
     if (!this.tokenToUse || !this.userToUse) {
+      // A profile needs a signed-in number first; say so, also when sign-in is already shown.
+      void this.text('profile_no_account').then((text) => this.cues.showToast(text));
       this.setRootUnlessActive('signin');
       return;
     }
@@ -501,7 +512,12 @@ export class MyApp implements OnInit, AfterViewInit {
 
   /** The maker's page in the system browser. */
   developedBy(): void {
-    const address = new URL(this.config.brandingUrl, document.baseURI).href;
+    const address = browserUrl(this.config.brandingUrl, document.baseURI);
+    // A malformed setting is a build's fault, not the driver's: logged, and the tap does nothing.
+    if (address === null) {
+      console.warn('developed_by', 'refused address');
+      return;
+    }
     this.browser.open(address).catch((err: unknown) => console.warn('developed_by', err));
   }
 

@@ -12,6 +12,7 @@ import {
   CapacitorSplash,
   CapacitorStatusBar,
   CordovaLocationServices,
+  HapticsOfferAlert,
   SystemBrowser,
 } from './device/capacitor-device';
 import { CameraImagePicker, CapacitorFiles, deviceCropDialog } from './device/capacitor-media';
@@ -30,6 +31,7 @@ import {
   IMAGE_PICKER,
   LOCATION_SERVICES,
   NETWORK,
+  OFFER_ALERT,
   PHONE_AUTH,
   PUSH,
   REALTIME,
@@ -42,6 +44,7 @@ import { SERVICE_SETS } from './service-sets';
 import { WebAppPlatform, WebSplash, WebStatusBar } from './web/web-app-platform';
 import { WebBrowser, WebDialer, WebGeolocation, WebLocationServices, WebNetwork } from './web/web-device';
 import { CropDialog, WebFiles, WebImagePicker } from './web/web-media';
+import { WebOfferAlert } from './web/web-offer-alert';
 import { NoPush } from './web/web-push';
 
 /** What decides the adapters besides the configuration; tests set it, the app takes the defaults. */
@@ -116,6 +119,7 @@ export function providePlatform(
     { provide: NETWORK, useFactory: () => (native ? new CapacitorNetwork() : new WebNetwork()) },
     { provide: DIALER, useFactory: () => (native ? new CallNumberDialer() : new WebDialer()) },
     { provide: BROWSER, useFactory: () => (native ? new SystemBrowser() : new WebBrowser()) },
+    { provide: OFFER_ALERT, useFactory: () => (native ? new HapticsOfferAlert() : new WebOfferAlert()) },
     { provide: IMAGE_PICKER, useFactory: () => (native ? new CameraImagePicker() : new WebImagePicker()) },
     { provide: CROP, useFactory: () => (native ? deviceCropDialog() : new CropDialog()) },
     { provide: FILES, useFactory: () => (native ? new CapacitorFiles() : new WebFiles()) },

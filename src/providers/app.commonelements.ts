@@ -49,8 +49,17 @@ export class CommonUiElement {
     await overlay?.dismiss().catch(() => undefined);
   }
 
+  /**
+   * At the top, under the shown screen's header, so that no bottom bar, main button or form button
+   * is hidden for the toast's three seconds; taps pass through it (global styles).
+   */
   async showToast(message: string): Promise<void> {
-    const toast = await this.toastCtrl.create({ message, duration: 3000, position: 'bottom' });
+    const toast = await this.toastCtrl.create({
+      message,
+      duration: 3000,
+      position: 'top',
+      positionAnchor: shownScreenHeader(document),
+    });
     await toast.present();
   }
 
@@ -63,4 +72,12 @@ export class CommonUiElement {
     });
     await alert.present();
   }
+}
+
+/** The header of the screen on top of the navigation stack, when it has one. */
+export function shownScreenHeader(doc: Document): HTMLElement | undefined {
+  const screens = [...(doc.querySelector('ion-nav')?.children ?? [])].filter(
+    (el) => el.classList.contains('ion-page') && !el.classList.contains('ion-page-hidden'),
+  );
+  return screens.at(-1)?.querySelector<HTMLElement>(':scope > ion-header') ?? undefined;
 }

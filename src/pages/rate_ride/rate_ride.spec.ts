@@ -28,7 +28,7 @@ describe('Rate_ridePage', () => {
   let nav: { pop: ReturnType<typeof vi.fn> };
   let fixture: ComponentFixture<Rate_ridePage>;
 
-  function open(given: Ride = ride()): Rate_ridePage {
+  function open(given: Ride = ride(), afterRide = false): Rate_ridePage {
     client = new FakeClient();
     cues = new FakeCues();
     store = memoryStore({ key_token_zuvid: 'tok' });
@@ -51,6 +51,7 @@ describe('Rate_ridePage', () => {
     });
     fixture = TestBed.createComponent(Rate_ridePage);
     fixture.componentRef.setInput('ride', given);
+    fixture.componentRef.setInput('afterRide', afterRide);
     fixture.detectChanges();
     return fixture.componentInstance;
   }
@@ -120,5 +121,23 @@ describe('Rate_ridePage', () => {
     TestBed.resetTestingModule();
     expect(client.last('rateUser').cancelled).toBe(false);
     expect(page.submitting()).toBe(true);
+  });
+
+  it.each([
+    // opened after the ride, rated before it closed, the notice
+    [true, false, ['rating_later']],
+    [true, true, ['submitting', 'submitted']],
+    // from the trip details the driver goes back where the ride can be rated
+    [false, false, []],
+  ])('after a ride %s, rated %s, closing the screen shows %j', async (afterRide, rates, toasts) => {
+    const page = open(ride(), afterRide);
+    if (rates) {
+      await page.submitRating();
+      client.answer('rateUser', {});
+      await settle();
+    }
+    fixture.destroy();
+    await settle();
+    expect(cues.toasts).toEqual(toasts);
   });
 });

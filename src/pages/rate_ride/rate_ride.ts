@@ -1,4 +1,4 @@
-import { Component, DestroyRef, OnInit, inject, input, signal } from '@angular/core';
+import { Component, DestroyRef, OnDestroy, OnInit, inject, input, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -50,7 +50,7 @@ export function roundForDisplay(ride: Ride): Ride {
   templateUrl: './rate_ride.html',
   styleUrl: './rate_ride.scss',
 })
-export class Rate_ridePage implements OnInit {
+export class Rate_ridePage implements OnInit, OnDestroy {
   private readonly client = inject(ClientService);
   private readonly cues = inject(CommonUiElement);
   private readonly store = inject(LocalStore);
@@ -58,6 +58,8 @@ export class Rate_ridePage implements OnInit {
   private readonly translate = inject(TranslateService);
 
   readonly ride = input<Ride>();
+  /** Opened for a ride just finished, rather than from its trip details. */
+  readonly afterRide = input(false);
 
   protected readonly stars = STARS;
   readonly shown = signal<Ride | undefined>(undefined);
@@ -67,6 +69,7 @@ export class Rate_ridePage implements OnInit {
   readonly distanceUnit = signal('');
   /** A submission under way: further taps are ignored until it is answered. */
   readonly submitting = signal(false);
+  private rated = false;
   private left = false;
 
   constructor() {
@@ -75,6 +78,15 @@ export class Rate_ridePage implements OnInit {
 
   ngOnInit(): void {
     this.create();
+  }
+
+  /**
+   * A new offer makes home the root and so closes this screen: the driver learns that the rating
+   * was not sent and where it can still be given.
+   */
+  ngOnDestroy(): void {
+    if (this.afterRide() && !this.rated && this.shown())
+      void this.text('rating_later').then((text) => this.cues.showToast(text));
   }
 
   create(): void {
@@ -101,6 +113,7 @@ export class Rate_ridePage implements OnInit {
     // Not among requests cancelled on leave: a rating sent is seen through.
     this.client.rateUser(this.store.get(Constants.KEY_TOKEN), ride.user_id, request).subscribe({
       next: () => {
+        this.rated = true;
         this.store.set(LiteralKeys.rate(ride.id), String(request.rating));
         this.store.set(LiteralKeys.RATE_CHECK, String(ride.id));
         void this.cues.dismissLoading();

@@ -29,6 +29,7 @@ import { DateTextPipe } from '../../providers/date-text.pipe';
 import { LocalStore } from '../../providers/local-store';
 import { FillListDirective } from '../../providers/fill-list.directive';
 import { KeyboardScrollDirective } from '../../providers/keyboard-scroll.directive';
+import { ListFailureComponent } from '../../providers/list-failure.component';
 import { Pager, type EndOfListLoader } from '../../providers/pager';
 
 /** A rating summary with its entries laid out as five star slots. */
@@ -57,6 +58,7 @@ export type RatingOverview = Omit<RatingReport, 'summary'> & { summary: RatingSu
     TranslatePipe,
     FillListDirective,
     KeyboardScrollDirective,
+    ListFailureComponent,
     UpperCasePipe,
     DateTextPipe,
   ],
@@ -85,6 +87,7 @@ export class ReviewsPage implements OnInit {
   protected readonly shownRating = computed(() => roundedRating(this.user().ratings));
   protected readonly picture = reviewPicture;
   protected readonly comment = reviewComment;
+  protected readonly name = (review: Review): string | undefined => review.rating_from?.name || undefined;
   protected readonly emptyPicture = PICTURES.emptyList;
 
   constructor() {
@@ -93,6 +96,15 @@ export class ReviewsPage implements OnInit {
 
   ngOnInit(): void {
     void this.load();
+  }
+
+  /** A ride that makes home the root would otherwise leave this screen's overlay over home. */
+  ionViewWillLeave(): void {
+    void this.cues.dismissLoading();
+  }
+
+  retryReviews(): void {
+    this.pager.retry();
   }
 
   doInfinite(event: Event): void {
@@ -111,7 +123,8 @@ export class ReviewsPage implements OnInit {
     this.client.getRatings(this.store.get(Constants.KEY_TOKEN), userId).subscribe({
       next: (report) => {
         this.rating.set({ ...report, summary: summarySlots(report) });
-        const user = userWithRatings(this.user(), report);
+        // Read afresh: another screen may have stored a newer user while this request was out.
+        const user = userWithRatings(this.store.getJson<User>(Constants.KEY_USER) ?? this.user(), report);
         this.user.set(user);
         this.store.setJson(Constants.KEY_USER, user);
       },

@@ -100,10 +100,15 @@ export class VerificationPage implements OnDestroy {
 
   /** On "Continue"; a tap while a check or login is under way sends nothing more. */
   async verify(): Promise<void> {
-    if (this.checking) return;
+    await this.checkOnce(() => (this.platform.isDevice() ? this.verifyOtpPhone() : this.verifyOtpBrowser()));
+  }
+
+  /** One check and login at a time, whether Continue or the phone's own reading started it. */
+  private async checkOnce(check: () => Promise<void>): Promise<void> {
+    if (this.checking || this.closed) return;
     this.checking = true;
     try {
-      await (this.platform.isDevice() ? this.verifyOtpPhone() : this.verifyOtpBrowser());
+      await check();
     } finally {
       this.checking = false;
     }
@@ -140,9 +145,11 @@ export class VerificationPage implements OnDestroy {
 
   /** A code the phone read by itself, with the answer or later while the driver waits: checked at once. */
   private async codeRetrieved(code: string): Promise<void> {
+    // Read after the screen was left, or while a check is under way: that check stands.
+    if (this.checking || this.closed) return;
     this.otp.set(code);
     void this.cues.showToast(FixedTexts.VERIFIED_AUTOMATICALLY);
-    await this.verifyOtpPhone();
+    await this.checkOnce(() => this.verifyOtpPhone());
   }
 
   async sendOtpBrowser(): Promise<void> {

@@ -38,6 +38,7 @@ import { LocalStore } from '../../providers/local-store';
 import { NavHost } from '../../providers/nav-host';
 import { FillListDirective } from '../../providers/fill-list.directive';
 import { KeyboardScrollDirective } from '../../providers/keyboard-scroll.directive';
+import { ListFailureComponent } from '../../providers/list-failure.component';
 import { Pager, type EndOfListLoader } from '../../providers/pager';
 
 /**
@@ -64,6 +65,7 @@ import { Pager, type EndOfListLoader } from '../../providers/pager';
     TranslatePipe,
     FillListDirective,
     KeyboardScrollDirective,
+    ListFailureComponent,
     DateTextPipe,
   ],
   providers: [ClientService, CommonUiElement],
