@@ -152,6 +152,24 @@ describe.each<Language>(['en', 'de'])('on the road in %s', (language) => {
   it('an offer on the feed shows the countdown at once, and it goes down across two ride checks', async () => {
     const { page, context, t } = await driverAtHome(env, language);
     const checks = rideChecks(page);
+    const sounds: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('/assets/sounds/')) sounds.push(r.url());
+    });
+    // Every cue, counted where the page makes it.
+    await page.evaluate(() => {
+      const w = window as unknown as { cues: { plays: number; vibrations: number } };
+      w.cues = { plays: 0, vibrations: 0 };
+      const play = HTMLMediaElement.prototype.play;
+      HTMLMediaElement.prototype.play = function () {
+        w.cues.plays++;
+        return play.call(this);
+      };
+      navigator.vibrate = () => (w.cues.vibrations++, true);
+    });
+    const cues = () =>
+      page.evaluate(() => (window as unknown as { cues: { plays: number; vibrations: number } }).cues);
+    expect(sounds).toEqual([]);
     await env.sim.control<OfferedRide>('POST', '/sim/rides', { mobile: DEMO_DRIVER });
     // Straight from the feed, before any ride check has answered.
     await title(page)
@@ -159,6 +177,10 @@ describe.each<Language>(['en', 'de'])('on the road in %s', (language) => {
       .waitFor({ timeout: 10000 });
     expect(checks.count()).toBe(0);
     const first = (await secondsLeft(page))!;
+    // The offer rings at once and again a few seconds later; its sound came only now.
+    await expect.poll(async () => (await cues()).plays, { timeout: 10000 }).toBeGreaterThanOrEqual(2);
+    expect((await cues()).vibrations).toBeGreaterThanOrEqual(2);
+    expect(sounds).toHaveLength(1);
     await screenshot(page, `onroad-countdown-feed-${language}`);
     await visible(page.locator('page-home .action').filter({ hasText: /More|Mehr/ })).click();
     expect(await shortTargets(page)).toEqual([]);
@@ -234,6 +256,20 @@ describe.each<Language>(['en', 'de'])('on the road in %s', (language) => {
     expect(await toast.count()).toBe(1);
     await screenshot(page, `onroad-toast-${language}`);
     await bar.getByText(t.offline).waitFor({ timeout: 10000 });
+    // The rejected ride left neither its pin nor a route on the map, also once late answers came.
+    await page.waitForTimeout(1500);
+    const drawn = await page.evaluate(() => {
+      const maps = (
+        window as unknown as {
+          __simMaps: { markers: { title: string | null; map: unknown }[]; renderers: { map: unknown }[] };
+        }
+      ).__simMaps;
+      return {
+        pins: maps.markers.filter((m) => !!m.title?.startsWith('Your Ride!') && m.map !== null).length,
+        routes: maps.renderers.filter((r) => r.map !== null).length,
+      };
+    });
+    expect(drawn).toEqual({ pins: 0, routes: 0 });
     await context.close();
   }, 90_000);
 
@@ -260,6 +296,8 @@ describe.each<Language>(['en', 'de'])('on the road in %s', (language) => {
     await row.first().click({ timeout: 10000 });
     const rate = visible(page.locator('page-trip-info ion-button.rate'));
     await rate.filter({ hasText: t.rateRide }).waitFor({ timeout: 10000 });
+    // the push has settled and the toasts are gone
+    await page.waitForTimeout(3500);
     await screenshot(page, `onroad-rate-later-${language}`);
     await context.close();
   }, 90_000);

@@ -97,7 +97,7 @@ describe('CommonUiElement', () => {
   it('toasts sit at the top for 3000 ms; the error alert uses the catalogue texts', async () => {
     const ui = cues();
     await ui.showToast('Saved');
-    expect(toasts[0]).toMatchObject({ message: 'Saved', duration: 3000, position: 'top' });
+    expect(toasts[0]).toMatchObject({ message: 'Saved', duration: 3000, position: 'middle' });
     expect(toasts[0]).not.toHaveProperty('buttons');
     await ui.presentErrorAlert('Something went wrong');
     expect(alerts[0]).toMatchObject({
@@ -113,7 +113,7 @@ describe('CommonUiElement', () => {
     ['a root alone', ['shown header'], 0],
     ['a screen without a header', ['hidden header', 'shown'], undefined],
     ['no screen yet', [], undefined],
-  ])('on %s the toast hangs under the shown header', async (_name, screens, anchored) => {
+  ])('on %s the toast hangs under the shown header, else in the middle', async (_name, screens, anchored) => {
     const nav = document.createElement('ion-nav');
     const headers = screens.map((kind) => {
       const screen = document.createElement('div');
@@ -133,8 +133,12 @@ describe('CommonUiElement', () => {
     document.body.append(nav);
     await cues().showToast('Ride Rejected');
     expect(shownScreenHeader(document)).toBe(anchored === undefined ? undefined : headers[anchored]);
-    expect((toasts[0] as { positionAnchor?: HTMLElement }).positionAnchor).toBe(
-      anchored === undefined ? undefined : headers[anchored],
+    expect(toasts[0]).toEqual(
+      expect.objectContaining(
+        anchored === undefined
+          ? { position: 'middle' }
+          : { position: 'top', positionAnchor: headers[anchored] },
+      ),
     );
     nav.remove();
   });

@@ -50,15 +50,16 @@ export class CommonUiElement {
   }
 
   /**
-   * At the top, under the shown screen's header, so that no bottom bar, main button or form button
-   * is hidden for the toast's three seconds; taps pass through it (global styles).
+   * Under the shown screen's header, so that no bottom bar, main button or form button is hidden for
+   * the toast's three seconds; a screen without a header (home between rides, a screen still coming
+   * in) gets it in the middle, clear of both bars. Taps pass through it (global styles).
    */
   async showToast(message: string): Promise<void> {
+    const header = shownScreenHeader(document);
     const toast = await this.toastCtrl.create({
       message,
       duration: 3000,
-      position: 'top',
-      positionAnchor: shownScreenHeader(document),
+      ...(header ? { position: 'top', positionAnchor: header } : { position: 'middle' }),
     });
     await toast.present();
   }

@@ -16,6 +16,7 @@ import {
   TRANSACTION_PAGE_REPLY,
 } from './schemas.js';
 import { driverOf } from './sessions.js';
+import { cleanName, cleanText } from './texts.js';
 
 /** Wallet transactions, ratings received and given, support messages and FAQs. */
 export default async function wallet(fastify: FastifyInstance): Promise<void> {
@@ -96,6 +97,7 @@ export default async function wallet(fastify: FastifyInstance): Promise<void> {
     async (req, reply) => {
       const { userId, profileId } = driverOf(req);
       const passengerId = Number(req.params.id);
+      const review = cleanText('review', req.body.review, { lines: true, required: true });
       let rated: number | undefined;
       const created = store.tx(() => {
         // a rating is for the driver's latest completed ride with the passenger, once: a repeat
@@ -113,12 +115,12 @@ export default async function wallet(fastify: FastifyInstance): Promise<void> {
           };
         }
         const at = new Date().toISOString();
-        const id = store.insertRating(userId, passengerId, rideId, req.body.rating, req.body.review, at);
+        const id = store.insertRating(userId, passengerId, rideId, req.body.rating, review, at);
         rated = rideId;
         return {
           id,
           rating: req.body.rating,
-          review: req.body.review,
+          review,
           rating_to: passengerId,
           created_at: at,
         };
@@ -139,8 +141,8 @@ export default async function wallet(fastify: FastifyInstance): Promise<void> {
           required: ['name', 'email', 'message'],
           properties: {
             name: { type: 'string', maxLength: 200 },
-            email: { type: 'string', maxLength: 200 },
-            // what the contact screen sends arrives: it stops only an empty message
+            email: { type: 'string', format: 'email', maxLength: 200 },
+            // blank after cleaning is refused in the handler
             message: { type: 'string', minLength: 1, maxLength: 5000 },
           },
         },
@@ -150,9 +152,9 @@ export default async function wallet(fastify: FastifyInstance): Promise<void> {
     async (req, reply) => {
       const id = store.insertSupport(
         driverOf(req).userId,
-        req.body.name,
+        cleanName(req.body.name),
         req.body.email,
-        req.body.message,
+        cleanText('message', req.body.message, { lines: true, required: true }),
         new Date().toISOString(),
       );
       return reply.code(201).send({ message: 'Thank you, support will answer soon.', id });

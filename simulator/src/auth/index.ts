@@ -15,6 +15,10 @@ export interface PhoneAuthOptions {
   otp?: string;
   /** Milliseconds since the epoch; tests pass a fake clock. */
   now?: () => number;
+  /** Sends one client address may ask for in ten minutes (default 50). */
+  maxSendsPerAddress?: number;
+  /** Verifications kept at once over all numbers (default 10,000). */
+  maxOutstanding?: number;
 }
 
 const sendSchema = {
@@ -65,6 +69,8 @@ async function phoneAuth(fastify: FastifyInstance, opts: PhoneAuthOptions): Prom
     code: opts.otp || process.env.SIM_OTP || '123456',
     secret: envSecret ? Buffer.from(envSecret) : randomBytes(32),
     now: opts.now,
+    maxSendsPerAddress: opts.maxSendsPerAddress,
+    maxOutstanding: opts.maxOutstanding,
   });
   fastify.decorate('phoneAuth', { verifyIdToken: (token: string) => codes.verifyIdToken(token) });
 
@@ -81,7 +87,7 @@ async function phoneAuth(fastify: FastifyInstance, opts: PhoneAuthOptions): Prom
       '/auth/phone/send',
       { schema: sendSchema },
       async (req) => {
-        const { verificationId, code } = codes.send(req.body.phone_number);
+        const { verificationId, code } = codes.send(req.body.phone_number, req.ip);
         // The one place the code appears: the stand-in for the SMS itself.
         fastify.log.info(`SMS to ${req.body.phone_number}: your Zuvi Pro code is ${code}`);
         return { verification_id: verificationId };
