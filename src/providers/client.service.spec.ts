@@ -307,7 +307,9 @@ describe('ClientService HTTP set-up', () => {
     document.cookie = 'XSRF-TOKEN=cookie-value; path=/';
     setUp();
     const http = TestBed.inject(HttpTestingController);
-    TestBed.inject(ClientService).login({ token: 't', role: 'driver' }).subscribe();
+    TestBed.inject(ClientService)
+      .login({ token: 't', role: 'driver' })
+      .subscribe({ error: () => undefined });
     const req = http.expectOne('/api/login');
     expect(req.request.headers.keys().sort()).toEqual(['Accept', 'Content-Type']);
     req.flush({});
