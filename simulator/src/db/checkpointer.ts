@@ -15,7 +15,7 @@ const Database = require(workerData.driver);
 const db = new Database(workerData.path);
 db.exec('PRAGMA busy_timeout = 1000');
 // One statement for the thread's life, held by the global object with its connection: under
-// Node 24 the driver aborts the thread if the collector frees either before the thread ends.
+// Node 24 the driver aborts the process if the collector frees either before the thread ends.
 const checkpoint = db.prepare('PRAGMA wal_checkpoint(PASSIVE)');
 globalThis.checkpointer = { db, checkpoint };
 const timer = setInterval(() => {
