@@ -28,6 +28,8 @@ import vendor from './vendor/index.js';
 export interface ServerOptions {
   /** SQLite file, or ":memory:". */
   dbPath: string;
+  /** The zone the backend writes its times in (default Europe/Vienna). */
+  timeZone?: string;
   /** Offers rides and approves fares by itself (off unless set). */
   autopilot?: boolean;
   /** The code every SMS of the sign-in stand-in carries. */
@@ -222,7 +224,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     });
   }
 
-  await fastify.register(db, { dbPath: opts.dbPath });
+  await fastify.register(db, { dbPath: opts.dbPath, timeZone: opts.timeZone });
   await fastify.register(sessions, opts.sessions ?? {});
   await fastify.register(phoneAuth, { otp: opts.otp });
   await fastify.register(drivers);

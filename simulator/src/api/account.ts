@@ -11,6 +11,8 @@ import {
   SETTINGS_REPLY,
 } from './schemas.js';
 import { MESSAGE_SCHEMA, USER_SCHEMA } from '../db/wire.js';
+import { messageIn } from '../util/messages.js';
+import { languageOf } from './language.js';
 import { cleanAddress, cleanName } from './texts.js';
 
 const EMAIL = { type: 'string', format: 'email', maxLength: 190 } as const;
@@ -112,11 +114,12 @@ export default async function account(fastify: FastifyInstance): Promise<void> {
     async (req, reply) => {
       const b = req.body;
       const name = cleanName(b.name);
+      const language = languageOf(req, store);
       const imageUrl = cleanAddress('image_url', b.image_url ?? '', req.headers.host);
       const user = store.tx(() => {
         const errors: Record<string, string[]> = {};
-        if (store.emailOwner(b.email) !== undefined) errors.email = [TAKEN_EMAIL];
-        if (store.userByMobile(b.mobile_number)) errors.mobile_number = [TAKEN_MOBILE];
+        if (store.emailOwner(b.email) !== undefined) errors.email = [messageIn(TAKEN_EMAIL, language)];
+        if (store.userByMobile(b.mobile_number)) errors.mobile_number = [messageIn(TAKEN_MOBILE, language)];
         if (Object.keys(errors).length > 0) throw unprocessable(Object.values(errors)[0]![0]!, { errors });
         const at = new Date().toISOString();
         const id = store.insertUser(
@@ -173,8 +176,10 @@ export default async function account(fastify: FastifyInstance): Promise<void> {
       const user = store.tx(() => {
         if (c.email !== undefined) {
           const owner = store.emailOwner(c.email);
-          if (owner !== undefined && owner !== userId)
-            throw unprocessable(TAKEN_EMAIL, { errors: { email: [TAKEN_EMAIL] } });
+          if (owner !== undefined && owner !== userId) {
+            const taken = messageIn(TAKEN_EMAIL, languageOf(req, store));
+            throw unprocessable(taken, { errors: { email: [taken] } });
+          }
         }
         store.updateUser(userId, c, new Date().toISOString());
         return store.userById(userId)!;

@@ -177,8 +177,14 @@ export default async function profile(fastify: FastifyInstance): Promise<void> {
     },
     async (req) => {
       const now = new Date();
-      const since = periodStart(req.query.duration, now).toISOString();
-      return computeInsight(store.completedSince(driverOf(req).profileId, since), req.query.duration, now);
+      const zone = records.timeZone;
+      const since = periodStart(req.query.duration, now, zone).toISOString();
+      return computeInsight(
+        store.completedSince(driverOf(req).profileId, since),
+        req.query.duration,
+        now,
+        zone,
+      );
     },
   );
 

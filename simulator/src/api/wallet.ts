@@ -1,5 +1,6 @@
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance } from 'fastify';
+import { contentIn } from '../db/content.js';
 import { paged } from '../db/records.js';
 import { notFound } from '../util/errors.js';
 import { roundTo } from '../dispatch/fares.js';
@@ -15,6 +16,7 @@ import {
   SUPPORT_REPLY,
   TRANSACTION_PAGE_REPLY,
 } from './schemas.js';
+import { languageOf } from './language.js';
 import { driverOf } from './sessions.js';
 import { cleanName, cleanText } from './texts.js';
 
@@ -35,7 +37,7 @@ export default async function wallet(fastify: FastifyInstance): Promise<void> {
         pageOf(req.query),
         (limit, offset) => store.transactionsPage(userId, limit, offset),
         () => store.transactionsCount(userId),
-        (row) => records.transaction(row),
+        (row) => records.transaction(row, languageOf(req, store)),
       );
     },
   );
@@ -71,7 +73,7 @@ export default async function wallet(fastify: FastifyInstance): Promise<void> {
         pageOf(req.query),
         (limit, offset) => store.reviewsPage(userId, limit, offset),
         () => store.reviewsCount(userId),
-        (row) => records.review(row),
+        (row) => records.review(row, languageOf(req, store)),
       );
     },
   );
@@ -111,7 +113,7 @@ export default async function wallet(fastify: FastifyInstance): Promise<void> {
             rating: stored.rating,
             review: stored.review,
             rating_to: stored.rating_to,
-            created_at: stored.created_at,
+            created_at: records.time(stored.created_at),
           };
         }
         const at = new Date().toISOString();
@@ -122,7 +124,7 @@ export default async function wallet(fastify: FastifyInstance): Promise<void> {
           rating: req.body.rating,
           review,
           rating_to: passengerId,
-          created_at: at,
+          created_at: records.time(at),
         };
       });
       if (rated !== undefined) fastify.rides.emit('rated', rated, profileId);
@@ -161,12 +163,13 @@ export default async function wallet(fastify: FastifyInstance): Promise<void> {
     },
   );
 
-  app.get('/faq-help', { schema: { response: replies({ 200: FAQ_REPLY }) } }, async () =>
-    store.faqs().map((f) => ({
+  app.get('/faq-help', { schema: { response: replies({ 200: FAQ_REPLY }) } }, async (req) => {
+    const language = languageOf(req, store);
+    return store.faqs().map((f) => ({
       id: f.id,
-      title: f.title,
-      short_description: f.short_description,
-      description: f.description,
-    })),
-  );
+      title: contentIn(f.title, language),
+      short_description: contentIn(f.short_description, language),
+      description: contentIn(f.description, language),
+    }));
+  });
 }

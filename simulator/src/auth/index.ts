@@ -2,6 +2,8 @@ import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import { replies } from '../api/schemas.js';
+import { replyLanguage } from '../util/language.js';
+import { messageIn } from '../util/messages.js';
 import { AuthError, PhoneCodes } from './codes.js';
 
 declare module 'fastify' {
@@ -77,8 +79,11 @@ async function phoneAuth(fastify: FastifyInstance, opts: PhoneAuthOptions): Prom
   // Own error handling in a child scope, so the refusals read as {message} whatever the app's
   // error handler does with other errors.
   await fastify.register(async (scope) => {
-    scope.setErrorHandler((err: Error & { statusCode?: number; validation?: unknown }, _req, reply) => {
-      if (err instanceof AuthError) return reply.code(err.status).send({ message: err.message });
+    scope.setErrorHandler((err: Error & { statusCode?: number; validation?: unknown }, req, reply) => {
+      if (err instanceof AuthError) {
+        const language = replyLanguage(req.headers['accept-language']);
+        return reply.code(err.status).send({ message: messageIn(err.message, language) });
+      }
       if (err.validation) return reply.code(400).send({ message: err.message });
       throw err;
     });

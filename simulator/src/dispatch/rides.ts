@@ -201,7 +201,16 @@ export class RideService extends EventEmitter<RideEvents> {
 
   /** Writes the ride-request node so that the app reloads its list. */
   touchRequests(driverId: number): void {
-    this.writeRequests(driverId, { count: this.store.openRequestCount(driverId), updated_at: nowIso() });
+    this.writeRequests(driverId, this.requestsValue(driverId));
+  }
+
+  /**
+   * The ride-request node: the open requests' count and when it changed, or null once none is open,
+   * since the app takes any value as news of a request.
+   */
+  private requestsValue(driverId: number): { count: number; updated_at: string } | null {
+    const count = this.store.openRequestCount(driverId);
+    return count > 0 ? { count, updated_at: this.records.time(nowIso()) } : null;
   }
 
   /** After a reset: every driver's ride node emptied, the request nodes rewritten. */
@@ -209,10 +218,7 @@ export class RideService extends EventEmitter<RideEvents> {
     const ids = new Set([...previousProfileIds, ...this.store.profileIds()]);
     for (const id of ids) {
       this.write(rideNode(id), null);
-      this.writeRequests(
-        id,
-        this.store.profileById(id) ? { count: this.store.openRequestCount(id), updated_at: nowIso() } : null,
-      );
+      this.writeRequests(id, this.store.profileById(id) ? this.requestsValue(id) : null);
     }
     this.emit('reset');
   }

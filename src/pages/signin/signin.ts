@@ -15,7 +15,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { firstValueFrom, type Subscription } from 'rxjs';
-import { callingCode, fullPhoneNumber, SIGNIN_COUNTRY_CODE } from '../../models/sign-in.models';
+import { callingCode, fullPhoneNumber, ltrIsolated, SIGNIN_COUNTRY_CODE } from '../../models/sign-in.models';
 import type { Country } from '../../models/user.models';
 import { CommonUiElement } from '../../providers/app.commonelements';
 import { ClientService } from '../../providers/client.service';
@@ -90,7 +90,7 @@ export class SigninPage implements OnInit, OnDestroy {
     this.phoneNumberFull.set(fullPhoneNumber(this.countryCode(), this.phoneNumber()));
     const t = await firstValueFrom(this.translate.get(['alert_phone', 'no', 'yes']));
     const alert = await this.alertCtrl.create({
-      header: this.phoneNumberFull(),
+      header: ltrIsolated(this.phoneNumberFull()),
       message: t['alert_phone'],
       buttons: [
         { text: t['no'], role: 'cancel' },
