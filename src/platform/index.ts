@@ -15,6 +15,7 @@ import {
   HapticsOfferAlert,
   SystemBrowser,
 } from './device/capacitor-device';
+import { CapacitorBackgroundLocation } from './device/background-location';
 import { CameraImagePicker, CapacitorFiles, deviceCropDialog } from './device/capacitor-media';
 import { OneSignalPush } from './device/onesignal-push';
 import { SecureSecretsBackend, type SecretVault } from './device/secure-token';
@@ -22,6 +23,7 @@ import type { FirebaseModuleLoaders } from './cloud/firebase-cloud';
 import {
   APP_PLATFORM,
   AUTH_SESSION,
+  BACKGROUND_LOCATION,
   BROWSER,
   CROP,
   DIALER,
@@ -32,6 +34,7 @@ import {
   LOCATION_SERVICES,
   NETWORK,
   OFFER_ALERT,
+  PAGE_VISIBILITY,
   PHONE_AUTH,
   PUSH,
   REALTIME,
@@ -42,7 +45,15 @@ import {
 import type { ServiceAdapters, ServiceSets } from './service-set';
 import { SERVICE_SETS } from './service-sets';
 import { WebAppPlatform, WebSplash, WebStatusBar } from './web/web-app-platform';
-import { WebBrowser, WebDialer, WebGeolocation, WebLocationServices, WebNetwork } from './web/web-device';
+import {
+  NoBackgroundLocation,
+  WebBrowser,
+  WebDialer,
+  WebGeolocation,
+  WebLocationServices,
+  WebNetwork,
+  WebPageVisibility,
+} from './web/web-device';
 import { CropDialog, WebFiles, WebImagePicker } from './web/web-media';
 import { WebOfferAlert } from './web/web-offer-alert';
 import { NoPush } from './web/web-push';
@@ -116,6 +127,12 @@ export function providePlatform(
       provide: LOCATION_SERVICES,
       useFactory: () => (native ? new CordovaLocationServices() : new WebLocationServices()),
     },
+    {
+      provide: BACKGROUND_LOCATION,
+      useFactory: () => (native ? new CapacitorBackgroundLocation() : new NoBackgroundLocation()),
+    },
+    // The WebView of a shell is a page too: hidden while the app is in the background.
+    { provide: PAGE_VISIBILITY, useFactory: () => new WebPageVisibility() },
     { provide: NETWORK, useFactory: () => (native ? new CapacitorNetwork() : new WebNetwork()) },
     { provide: DIALER, useFactory: () => (native ? new CallNumberDialer() : new WebDialer()) },
     { provide: BROWSER, useFactory: () => (native ? new SystemBrowser() : new WebBrowser()) },
