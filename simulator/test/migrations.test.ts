@@ -1,11 +1,12 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import Database from 'better-sqlite3';
+import type Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openDatabase } from '../src/db/index.js';
 import { MIGRATIONS, SCHEMA_VERSION } from '../src/db/schema.js';
 import { seed } from '../src/db/seed.js';
+import { openSqlite } from '../src/db/sqlite.js';
 import { buildServer } from '../src/server.js';
 import { call, DEMO, OTP } from './helpers.js';
 
@@ -20,7 +21,7 @@ afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
 /** A database as the first version of the simulator left it: its schema, its seed, its storage table. */
 function firstVersionDatabase(): { rideId: number; rater: number; kept: number } {
-  const db = new Database(path);
+  const db = openSqlite(path);
   db.exec(MIGRATIONS[0]!);
   seed(db, new Date());
   db.pragma('user_version = 1');
@@ -59,7 +60,7 @@ describe('migrations', () => {
     const { rideId, rater, kept } = firstVersionDatabase();
     const counts = (db: Database.Database) =>
       db.prepare('SELECT (SELECT COUNT(*) FROM users) AS users, (SELECT COUNT(*) FROM rides) AS rides').get();
-    const old = new Database(path, { readonly: true });
+    const old = openSqlite(path, { readonly: true });
     const before = counts(old);
     old.close();
 
@@ -112,7 +113,7 @@ describe('migrations', () => {
   });
 
   it('refuse a database newer than the simulator', () => {
-    const db = new Database(path);
+    const db = openSqlite(path);
     db.pragma(`user_version = ${SCHEMA_VERSION + 1}`);
     db.close();
     expect(() => openDatabase(path)).toThrow(/newer than this simulator/);

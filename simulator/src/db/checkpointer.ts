@@ -13,18 +13,23 @@ const WORKER = `
 const { parentPort, workerData } = require('node:worker_threads');
 const Database = require(workerData.driver);
 const db = new Database(workerData.path);
-db.pragma('busy_timeout = 1000');
+db.exec('PRAGMA busy_timeout = 1000');
+// One statement for the thread's life, held by the global object with its connection: under
+// Node 24 the driver aborts the process if the collector frees either before the thread ends.
+const checkpoint = db.prepare('PRAGMA wal_checkpoint(PASSIVE)');
+globalThis.checkpointer = { db, checkpoint };
 const timer = setInterval(() => {
   try {
-    db.pragma('wal_checkpoint(PASSIVE)');
+    checkpoint.run();
   } catch (err) {
     parentPort.postMessage({ error: String(err && err.message) });
   }
 }, workerData.periodMs);
-parentPort.on('message', () => {
+parentPort.once('message', () => {
   clearInterval(timer);
   db.close();
-  process.exit(0);
+  // with nothing left to wait for, the thread ends by itself
+  parentPort.close();
 });
 `;
 

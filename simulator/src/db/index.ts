@@ -1,6 +1,6 @@
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
-import Database from 'better-sqlite3';
+import type Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import { checkpointInWorker } from './checkpointer.js';
@@ -8,6 +8,7 @@ import { DEFAULT_TIME_ZONE } from '../util/backend-time.js';
 import { Records } from './records.js';
 import { migrate, SCHEMA_VERSION } from './schema.js';
 import { seed } from './seed.js';
+import { openSqlite } from './sqlite.js';
 import { Store } from './store.js';
 
 declare module 'fastify' {
@@ -27,7 +28,7 @@ export interface DbOptions {
 /** Opens (or creates and seeds) the simulator database. */
 export function openDatabase(dbPath: string, now: Date = new Date()): Database.Database {
   if (dbPath !== ':memory:') mkdirSync(dirname(dbPath), { recursive: true });
-  const db = new Database(dbPath);
+  const db = openSqlite(dbPath);
   try {
     db.pragma('journal_mode = WAL');
     // WAL with NORMAL keeps every committed transaction across a crash of the process
