@@ -5,14 +5,20 @@
  *   npm run bench            (all benchmarks)
  *   npx tsx bench/startup.ts [--runs 5]
  *
+ *   npx tsx bench/startup.ts --files   (also lists each start's files, largest first)
+ *
  * Transfer: what a first visit fetches from the build's origin until the first screen is usable,
- * each file gzipped as a server would send it; the bare shell until its frame is up and idle.
+ * each file gzipped as a server would send it; the bare shell until its frame is up and idle. Two
+ * starts: signed out (to the sign-in screen) and signed in (to home). Code counts pages, scripts and
+ * stylesheets; "everything" adds pictures, fonts and data files of the build.
  * Timings, over several fresh browser contexts against the real simulator: navigation → splash
  * painted, and splash hidden (3000 ms after the platform is ready) → the root screen visible and
- * answering a tap.
+ * answering a tap. Blocking time: the long tasks (over 50 ms) the page ran until its first screen
+ * was usable, each counted beyond its first 50 ms, as a PerformanceObserver in the page sees them
+ * (Chromium's own task timing, without CPU throttling).
  */
 import { spawnSync } from 'node:child_process';
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readFileSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, join } from 'node:path';
@@ -24,33 +30,51 @@ import { launchChromium } from '../scripts/chromium.mjs';
 import { buildServer } from '../simulator/src/server';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
-const { values } = parseArgs({ options: { runs: { type: 'string' } }, strict: false });
+const { values } = parseArgs({
+  options: { runs: { type: 'string' }, files: { type: 'boolean' } },
+  strict: false,
+});
 const runs = Math.min(Math.max(Number(values.runs) || 5, 1), 50);
 
+interface Transfer {
+  /** Pages, scripts and stylesheets. */
+  code: { bytes: number; files: number };
+  /** Every file of the build that was fetched: code, pictures, fonts, data. */
+  all: { bytes: number; files: number };
+  /** Each fetched file with its gzip size, largest first. */
+  list: { path: string; bytes: number }[];
+}
+
+const isCode = (path: string): boolean => /(\.(js|css|html)|\/)$/.test(path);
+
 /**
- * What a first visit fetches until the screen is usable: every page, script and stylesheet of the
- * build's own origin that the browser asked for (lazy chunks that start-up needs count, ones it does
- * not need do not), each gzipped as a server would send it.
+ * What a first visit fetches until the screen is usable: every file of the build's own origin that
+ * the browser asked for (lazy chunks that start-up needs count, ones it does not need do not), each
+ * gzipped as a server would send it. Files that are not the build's (the maps stand-in, backend
+ * replies) do not count.
  */
 async function startTransfer(
   page: Page,
   base: string,
   dir: string,
   ready: () => Promise<void>,
-): Promise<{ bytes: number; files: number }> {
+): Promise<Transfer> {
   const paths = new Set<string>();
   page.on('response', (response) => {
     const url = new URL(response.url());
-    if (url.origin === base && /(\.(js|css|html)|\/)$/.test(url.pathname)) paths.add(url.pathname);
+    if (url.origin === base) paths.add(url.pathname);
   });
   await page.goto(base + '/');
   await ready();
-  let bytes = 0;
+  const list: Transfer['list'] = [];
   for (const path of paths) {
-    const file = join(dir, path === '/' ? 'index.html' : path.slice(1));
-    if (existsSync(file)) bytes += gzipSync(readFileSync(file)).length;
+    const file = join(dir, path === '/' ? 'index.html' : decodeURIComponent(path.slice(1)));
+    if (existsSync(file) && statSync(file).isFile())
+      list.push({ path, bytes: gzipSync(readFileSync(file)).length });
   }
-  return { bytes, files: paths.size };
+  list.sort((a, b) => b.bytes - a.bytes);
+  const sum = (xs: Transfer['list']) => ({ bytes: xs.reduce((n, x) => n + x.bytes, 0), files: xs.length });
+  return { code: sum(list.filter((x) => isCode(x.path))), all: sum(list), list };
 }
 
 /** The bare shell's build, served as files: it needs no backend. */
@@ -92,13 +116,67 @@ async function buildApp(): Promise<void> {
 const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const kb = (bytes: number): string => `${(bytes / 1024).toFixed(1)} KiB`;
 
-interface Figures {
+/** Marks of the splash and the first screen, and the page's long tasks, taken in the page. */
+function pageMarks(): void {
+  const w = window as unknown as { __marks: Record<string, number>; __longTasks: PerformanceEntry[] };
+  const marks = (w.__marks = {} as Record<string, number>);
+  w.__longTasks = [];
+  new PerformanceObserver((list) => w.__longTasks.push(...list.getEntries())).observe({
+    type: 'longtask',
+    buffered: true,
+  });
+  new MutationObserver(() => {
+    const el = document.getElementById('splash');
+    if (el && !marks['splashShown']) marks['splashShown'] = performance.now();
+    if (el?.classList.contains('hidden') && !marks['splashHidden']) marks['splashHidden'] = performance.now();
+    if (!marks['pageShown'] && document.querySelector('ion-nav > .ion-page:not(.ion-page-invisible)'))
+      marks['pageShown'] = performance.now();
+  }).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['class'] });
+}
+
+/** Blocking time until `until`: each long task's time beyond its first 50 ms. */
+async function blockingTime(page: Page, until: number): Promise<number> {
+  const tasks = await page.evaluate(() =>
+    (window as unknown as { __longTasks: PerformanceEntry[] }).__longTasks.map((t) => ({
+      start: t.startTime,
+      duration: t.duration,
+    })),
+  );
+  return tasks.filter((t) => t.start < until).reduce((sum, t) => sum + Math.max(0, t.duration - 50), 0);
+}
+
+interface StartFigures {
   splash: number[];
   interactive: number[];
   /** Splash hidden → the root screen's page visible in the nav. */
   shown: number[];
-  app: { bytes: number; files: number };
-  shell: { bytes: number; files: number };
+  blocking: number[];
+  transfer: Transfer;
+}
+
+type Start = 'signed out' | 'signed in';
+
+interface Figures {
+  starts: Record<Start, StartFigures>;
+  shell: Transfer;
+  shellBlocking: number[];
+}
+
+/** A signed-in driver's store entries, as the app keeps them after a sign-in. */
+async function sessionStore(base: string): Promise<Record<string, string>> {
+  const session = (await fetch(base + '/sim/session', {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ mobile: '+43660123456' }),
+  }).then((r) => r.json())) as { token: string; user: unknown };
+  const profile: unknown = await fetch(base + '/api/driver/profile', {
+    headers: { Accept: 'application/json', Authorization: 'Bearer ' + session.token },
+  }).then((r) => r.json());
+  return {
+    key_token_zuvid: session.token,
+    key_user_zuvid: JSON.stringify(session.user),
+    key_profile_zuvid: JSON.stringify(profile),
+  };
 }
 
 async function measure(): Promise<Figures> {
@@ -111,118 +189,151 @@ async function measure(): Promise<Figures> {
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
   if (!address || typeof address === 'string') throw new Error('no port');
+  const base = `http://127.0.0.1:${address.port}`;
   const browser = await launchChromium();
-  const splash: number[] = [];
-  const interactive: number[] = [];
-  const shown: number[] = [];
-  let transfer = { bytes: 0, files: 0 };
-  let shell: Figures['shell'];
+  const starts = {} as Record<Start, StartFigures>;
+  let shell: Transfer;
+  const shellBlocking: number[] = [];
   try {
     const served = await serveShell(join(root, 'dist/bench-shell/browser'));
-    const shellContext = await browser.newContext({ viewport: { width: 390, height: 844 } });
-    shell = await startTransfer(
-      await shellContext.newPage(),
-      served.base,
-      join(root, 'dist/bench-shell/browser'),
-      async () => {
-        const page = shellContext.pages()[0];
-        await page.locator('ion-nav.hydrated').waitFor({ state: 'attached', timeout: 15_000 });
-        await page.waitForLoadState('networkidle');
-      },
-    );
-    await shellContext.close();
-    await served.close();
-
     for (let i = 0; i < runs; i++) {
-      const context = await browser.newContext({
-        serviceWorkers: 'block',
-        viewport: { width: 390, height: 844 },
-      });
-      await context.addInitScript(() => {
-        const marks = ((window as unknown as { __marks: Record<string, number> }).__marks = {});
-        new MutationObserver(() => {
-          const el = document.getElementById('splash');
-          if (el && !marks['splashShown']) marks['splashShown'] = performance.now();
-          if (el?.classList.contains('hidden') && !marks['splashHidden'])
-            marks['splashHidden'] = performance.now();
-          if (!marks['pageShown'] && document.querySelector('ion-nav > .ion-page:not(.ion-page-invisible)'))
-            marks['pageShown'] = performance.now();
-        }).observe(document, {
-          subtree: true,
-          childList: true,
-          attributes: true,
-          attributeFilter: ['class'],
-        });
-      });
-      const page = await context.newPage();
-      let tappable = Number.NaN;
-      // Interactive: the root screen is shown and takes a (trial) tap, with nothing covering it.
-      // Measured in the page itself, frame by frame: a locator's retries back off to half a second
-      // and would measure their own pauses. The trial tap afterwards checks that the page takes it.
-      const usable = async () => {
-        await page.waitForFunction(
-          () => (window as unknown as { __marks: Record<string, number> }).__marks['pageShown'] !== undefined,
-          undefined,
-          { polling: 'raf', timeout: 15_000 },
-        );
-        // Tappable: the first frame in which a tap in the middle of the screen lands on the page.
-        // (A text, not a function: the loader's name helpers do not exist in the page.)
-        tappable = (await page.evaluate(`new Promise((resolve) => {
-          const probe = () => {
-            const hit = document.elementFromPoint(innerWidth / 2, innerHeight / 2);
-            if (hit && hit.closest('ion-nav > .ion-page')) resolve(performance.now());
-            else requestAnimationFrame(probe);
-          };
-          probe();
-        })`)) as number;
-        await page
-          .locator('ion-nav > .ion-page:not(.ion-page-invisible)')
-          .first()
-          .click({ trial: true, timeout: 15_000 });
-      };
+      const shellContext = await browser.newContext({ viewport: { width: 390, height: 844 } });
+      await shellContext.addInitScript(pageMarks);
+      const page = await shellContext.newPage();
       const fetched = await startTransfer(
         page,
-        `http://127.0.0.1:${address.port}`,
-        join(root, 'dist/app/browser'),
-        usable,
+        served.base,
+        join(root, 'dist/bench-shell/browser'),
+        async () => {
+          await page.locator('ion-nav.hydrated').waitFor({ state: 'attached', timeout: 15_000 });
+          await page.waitForLoadState('networkidle');
+        },
       );
-      if (i === 0) transfer = fetched;
-      const done = await page.evaluate(() => performance.now());
-      const marks = await page.evaluate(
-        () => (window as unknown as { __marks: Record<string, number> }).__marks,
-      );
-      const paint = await page.evaluate(
-        () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Number.NaN,
-      );
-      splash.push(Math.max(paint, marks['splashShown'] ?? 0));
-      shown.push((marks['pageShown'] ?? done) - (marks['splashHidden'] ?? done));
-      interactive.push(tappable - (marks['splashHidden'] ?? tappable));
-      await context.close();
+      if (i === 0) shell = fetched;
+      shellBlocking.push(await blockingTime(page, await page.evaluate(() => performance.now())));
+      await shellContext.close();
+    }
+    await served.close();
+
+    const store = await sessionStore(base);
+    for (const start of ['signed out', 'signed in'] as const) {
+      const figures: StartFigures = {
+        splash: [],
+        interactive: [],
+        shown: [],
+        blocking: [],
+        transfer: { code: { bytes: 0, files: 0 }, all: { bytes: 0, files: 0 }, list: [] },
+      };
+      starts[start] = figures;
+      for (let i = 0; i < runs; i++) {
+        const context = await browser.newContext({
+          serviceWorkers: 'block',
+          viewport: { width: 390, height: 844 },
+          geolocation: { latitude: 48.2082, longitude: 16.3738 },
+          permissions: ['geolocation'],
+        });
+        await context.addInitScript(pageMarks);
+        if (start === 'signed in') {
+          await context.addInitScript((entries) => {
+            for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
+          }, store);
+        }
+        const page = await context.newPage();
+        let tappable = Number.NaN;
+        // Interactive: the root screen is shown and takes a (trial) tap, with nothing covering it.
+        // Measured in the page itself, frame by frame: a locator's retries back off to half a second
+        // and would measure their own pauses. The trial tap afterwards checks that the page takes it.
+        const usable = async () => {
+          await page.waitForFunction(
+            () =>
+              (window as unknown as { __marks: Record<string, number> }).__marks['pageShown'] !== undefined,
+            undefined,
+            { polling: 'raf', timeout: 15_000 },
+          );
+          // Tappable: the first frame in which a tap in the middle of the screen lands on the page.
+          // (A text, not a function: the loader's name helpers do not exist in the page.)
+          tappable = (await page.evaluate(`new Promise((resolve) => {
+            const probe = () => {
+              const hit = document.elementFromPoint(innerWidth / 2, innerHeight / 2);
+              if (hit && hit.closest('ion-nav > .ion-page')) resolve(performance.now());
+              else requestAnimationFrame(probe);
+            };
+            probe();
+          })`)) as number;
+          await page
+            .locator('ion-nav > .ion-page:not(.ion-page-invisible)')
+            .first()
+            .click({ trial: true, timeout: 15_000 });
+        };
+        const fetched = await startTransfer(page, base, join(root, 'dist/app/browser'), usable);
+        if (i === 0) figures.transfer = fetched;
+        const done = await page.evaluate(() => performance.now());
+        const marks = await page.evaluate(
+          () => (window as unknown as { __marks: Record<string, number> }).__marks,
+        );
+        const paint = await page.evaluate(
+          () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Number.NaN,
+        );
+        figures.splash.push(Math.max(paint, marks['splashShown'] ?? 0));
+        figures.shown.push((marks['pageShown'] ?? done) - (marks['splashHidden'] ?? done));
+        figures.interactive.push(tappable - (marks['splashHidden'] ?? tappable));
+        figures.blocking.push(await blockingTime(page, tappable));
+        await context.close();
+      }
     }
   } finally {
     await browser.close();
     await app.close();
   }
-  return { splash, interactive, shown, app: transfer, shell };
+  return { starts, shell: shell!, shellBlocking };
 }
+
+/** Goals of each start: code against the bare shell's, everything fetched, splash end to a tap. */
+const GOALS: Record<Start, { ratio: number; allBytes?: number; interactiveMs: number; screen: string }> = {
+  'signed out': { ratio: 1.35, allBytes: 200 * 1024, interactiveMs: 100, screen: 'sign-in' },
+  'signed in': { ratio: 1.6, interactiveMs: 100, screen: 'home' },
+};
+const verdict = (ok: boolean): string => (ok ? 'met' : 'MISSED');
 
 await buildApp();
 buildShell();
-const { splash, interactive, shown, app: appSize, shell: shellSize } = await measure();
-const ratio = appSize.bytes / shellSize.bytes;
+const { starts, shell, shellBlocking } = await measure();
+const shellTbt = median(shellBlocking);
 console.log(
-  `fetched until the first screen is usable (gzip): app ${kb(appSize.bytes)} in ${appSize.files} files, bare shell ${kb(shellSize.bytes)} in ${shellSize.files} files`,
+  `bare shell: ${kb(shell.code.bytes)} of code in ${shell.code.files} files (gzip); blocking time median ${shellTbt.toFixed(0)} ms`,
 );
-console.log(
-  `  ratio app / shell: ${ratio.toFixed(2)}x (goal at most 1.35x) ${ratio <= 1.35 ? 'met' : 'MISSED'}`,
-);
-console.log(
-  `navigation -> splash painted: median ${median(splash).toFixed(0)} ms over ${runs} runs (max ${Math.max(...splash).toFixed(0)} ms)`,
-);
-const med = median(interactive);
-console.log(
-  `splash end -> root screen interactive: median ${med.toFixed(0)} ms (max ${Math.max(...interactive).toFixed(0)} ms; goal within 100 ms) ${med <= 100 ? 'met' : 'MISSED'}`,
-);
-console.log(
-  `  (splash end -> root screen shown: median ${median(shown).toFixed(0)} ms; the tap probe starts once the test sees it, so the figure above is an upper bound)`,
-);
+for (const [start, figures] of Object.entries(starts) as [Start, StartFigures][]) {
+  const goal = GOALS[start];
+  const { code, all } = figures.transfer;
+  const ratio = code.bytes / shell.code.bytes;
+  console.log(`\n${start} start, until the ${goal.screen} screen is usable (${runs} runs):`);
+  console.log(
+    `  code fetched (gzip): ${kb(code.bytes)} in ${code.files} files, ${ratio.toFixed(2)}x the bare shell (goal at most ${goal.ratio}x) ${verdict(ratio <= goal.ratio)}`,
+  );
+  console.log(
+    `  everything fetched (gzip): ${kb(all.bytes)} in ${all.files} files` +
+      (goal.allBytes ? ` (goal at most ${kb(goal.allBytes)}) ${verdict(all.bytes <= goal.allBytes)}` : ''),
+  );
+  console.log(
+    `  navigation -> splash painted: median ${median(figures.splash).toFixed(0)} ms (max ${Math.max(...figures.splash).toFixed(0)} ms)`,
+  );
+  const med = median(figures.interactive);
+  console.log(
+    `  splash end -> root screen interactive: median ${med.toFixed(0)} ms (max ${Math.max(...figures.interactive).toFixed(0)} ms; goal within ${goal.interactiveMs} ms) ${verdict(med <= goal.interactiveMs)}`,
+  );
+  console.log(
+    `    (splash end -> root screen shown: median ${median(figures.shown).toFixed(0)} ms; the tap probe starts once the test sees it, so the figure above is an upper bound)`,
+  );
+  const tbt = median(figures.blocking);
+  console.log(
+    `  blocking time until interactive: median ${tbt.toFixed(0)} ms, bare shell ${shellTbt.toFixed(0)} ms` +
+      (start === 'signed out'
+        ? ` (goal at most 1.5x the shell's) ${verdict(tbt <= Math.max(1.5 * shellTbt, 50))}`
+        : ''),
+  );
+  if (values.files)
+    for (const { path, bytes } of figures.transfer.list)
+      console.log(`    ${kb(bytes).padStart(10)}  ${path}`);
+}
+if (values.files)
+  for (const { path, bytes } of shell.list) console.log(`  shell ${kb(bytes).padStart(10)}  ${path}`);
