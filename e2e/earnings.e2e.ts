@@ -176,17 +176,23 @@ describe('reviews', () => {
 
 describe('wallet', () => {
   it.each([
-    { language: 'en' as const, entry: 'Insight', link: 'View all Transactions', ride: 'Ride Info' },
-    // German has no text of its own for the title: it shows the English one
+    {
+      language: 'en' as const,
+      entry: 'Insight',
+      link: 'View all Transactions',
+      title: 'Transactions',
+      ride: 'Ride Info',
+    },
     {
       language: 'de' as const,
       entry: 'Statistik',
       link: 'Alle Transaktionen anzeigen',
+      title: 'Transaktionen',
       ride: 'Fahrtdetails',
     },
   ])(
     'in $language: pages through the transactions and rebuilds from page 1 after a visit to a ride',
-    async ({ language, entry, link, ride }) => {
+    async ({ language, entry, link, title, ride }) => {
       const { page, context, token } = await signedIn(language);
       const asked = pageRequests(page, '/api/wallet/transactions');
       const transactions = await total(env.sim, token, '/api/wallet/transactions');
@@ -194,7 +200,7 @@ describe('wallet', () => {
       await openFromMenu(page, entry);
       await visible(page.getByText(link)).click();
       const screen = visible(page.locator('page-wallet'));
-      await expect.poll(() => screen.locator('ion-title').innerText()).toBe('Transactions');
+      await expect.poll(() => screen.locator('ion-title').innerText()).toBe(title);
       const rows = screen.locator('.transaction');
       await expect.poll(() => rows.count()).toBeGreaterThan(0);
       const lastPage = Math.ceil(transactions / 10) + 1;

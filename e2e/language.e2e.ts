@@ -25,9 +25,9 @@ describe.concurrent('interface language from the stored code', () => {
     expect((await title(store, 'page-signin')).text).toBe(expected);
   });
 
-  it('a key the French file lacks shows in English', async () => {
+  it('the ride requests screen reads French', async () => {
     const store = { ...(await sessionStore(env.sim)), key_dl_zuvid: 'fr', notification_title: 'New Ride' };
-    expect((await title(store, 'page-ride-request')).text).toBe('Ride Request');
+    expect((await title(store, 'page-ride-request')).text).toBe('Demande de course');
   });
 
   it('Arabic lays the app out right to left', async () => {

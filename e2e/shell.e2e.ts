@@ -115,7 +115,7 @@ describe.concurrent('signed-in shell', () => {
     expect(box.left).toBeGreaterThan(0);
     // Ride requests stand before the ratings on the right-hand menu.
     const texts = await entryTexts(page);
-    expect(texts.indexOf('Ride Request')).toBeLessThan(texts.indexOf('تقييماتي'));
+    expect(texts.indexOf('طلب رحلة')).toBeLessThan(texts.indexOf('تقييماتي'));
     await screenshot(page, 'shell-menu-ar');
     await context.close();
   });

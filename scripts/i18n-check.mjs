@@ -1,5 +1,6 @@
 // `npm run i18n:check`: every key that code and templates under src/ use resolves in English (a
-// language file or the supplementary texts), and the six language files hold exactly their key sets.
+// language file or the supplementary texts), and each of the six language files holds every English
+// key and nothing beyond its own few.
 // Prints each problem and exits 1 when there is any.
 import { readdirSync, readFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
@@ -13,7 +14,7 @@ const TAG = '[i18n-check]';
 
 const load = (path) => tsImport(join(src, path), import.meta.url);
 const { SUPPLEMENTARY_TEXTS } = await load('models/catalogue-extra.models.ts');
-const { CATALOGUE_LANGUAGES, CATALOGUE_SHAPE, COMPUTED_KEYS, FALLBACK_LANGUAGE } = await load(
+const { CATALOGUE_LANGUAGES, COMPUTED_KEYS, FALLBACK_LANGUAGE, FILE_ONLY_KEYS } = await load(
   'models/catalogue-keys.models.ts',
 );
 
@@ -53,19 +54,11 @@ const listed = (keys) =>
 for (const code of CATALOGUE_LANGUAGES) {
   const file = files[code];
   if (!file) continue;
-  const shape = CATALOGUE_SHAPE[code];
-  const expected = new Set(englishKeys.filter((key) => !shape.lacks.includes(key)));
-  for (const key of shape.adds) expected.add(key);
-  const actual = Object.keys(file);
-  const missing = [...expected].filter((key) => !(key in file));
-  const unexpected = actual.filter((key) => !expected.has(key));
+  const own = FILE_ONLY_KEYS[code];
+  const missing = englishKeys.filter((key) => !(key in file));
+  const unexpected = Object.keys(file).filter((key) => !(key in english) && !own.includes(key));
   if (missing.length) problem(`${code}.json: lacks ${listed(missing)}`);
-  if (unexpected.length) problem(`${code}.json: holds keys it must not: ${listed(unexpected)}`);
-  if (actual.length !== shape.count) problem(`${code}.json: ${actual.length} keys, expected ${shape.count}`);
-  for (const key of shape.lacks) {
-    if (!(key in english) && key !== 'transactions')
-      problem(`${code}: lacks ${key}, which English lacks too`);
-  }
+  if (unexpected.length) problem(`${code}.json: holds keys English lacks: ${listed(unexpected)}`);
   if (typeof file.signin_heading === 'string' && !file.signin_heading.includes('<br/>')) {
     problem(`${code}.json: signin_heading lost its <br/> line breaks`);
   }

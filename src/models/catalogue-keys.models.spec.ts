@@ -5,33 +5,23 @@ import es from '../assets/i18n/es.json';
 import fr from '../assets/i18n/fr.json';
 import pt from '../assets/i18n/pt.json';
 import { SUPPLEMENTARY_TEXTS, supplementaryTexts } from './catalogue-extra.models';
-import { CATALOGUE_LANGUAGES, COMPUTED_KEYS, UNTRANSLATED_KEYS } from './catalogue-keys.models';
+import { CATALOGUE_LANGUAGES, COMPUTED_KEYS, FILE_ONLY_KEYS } from './catalogue-keys.models';
 
 const files: Record<string, Record<string, unknown>> = { ar, de, en, es, fr, pt };
 const englishKeys = Object.keys(en);
 const keysOf = (code: string): string[] => Object.keys(files[code]);
 const missingFrom = (code: string): string[] => englishKeys.filter((key) => !(key in files[code])).sort();
 const extraIn = (code: string): string[] => keysOf(code).filter((key) => !(key in en));
-const sorted = (keys: readonly string[]): string[] => [...keys].sort();
 
 describe('language files', () => {
-  it.each([
-    ['en', 267, [], []],
-    ['de', 267, ['transactions'], ['Cash']],
-    ['ar', 221, UNTRANSLATED_KEYS, []],
-    ['es', 221, UNTRANSLATED_KEYS, []],
-    ['fr', 221, UNTRANSLATED_KEYS, []],
-    ['pt', 220, [...UNTRANSLATED_KEYS, 'document_info'], []],
-  ] as const)('%s holds %i keys, lacking exactly the listed ones', (code, count, lacks, adds) => {
-    expect(keysOf(code)).toHaveLength(count);
-    expect(missingFrom(code)).toEqual(sorted(lacks));
-    expect(extraIn(code)).toEqual([...adds]);
-  });
-
-  it('lists 46 distinct untranslated keys, all of them English', () => {
-    expect(new Set(UNTRANSLATED_KEYS).size).toBe(46);
-    expect(UNTRANSLATED_KEYS.filter((key) => !(key in en))).toEqual([]);
-  });
+  it.each(CATALOGUE_LANGUAGES)(
+    '%s holds every English key, in the English order, and only its own extras',
+    (code) => {
+      expect(missingFrom(code)).toEqual([]);
+      expect(extraIn(code)).toEqual([...FILE_ONLY_KEYS[code]]);
+      expect(keysOf(code).filter((key) => key in en)).toEqual(englishKeys);
+    },
+  );
 
   it('opens and closes the English file with the first and last keys of its fixed order', () => {
     expect(englishKeys.slice(0, 3)).toEqual(['enter_your', 'registred', 'phone_number']);

@@ -54,9 +54,14 @@ describe('catalogue lookup', () => {
   afterEach(() => vi.restoreAllMocks());
 
   it.each([
-    ['de', 'transactions', 'Transactions', 'German lacks it: English'],
-    ['fr', 'ride_request', 'Ride Request', 'French lacks it: English'],
-    ['pt', 'document_info', 'Will be used for background checks', 'only Portuguese lacks it'],
+    ['de', 'transactions', 'Transaktionen', 'the key German lacked'],
+    ['ar', 'ride_request', 'طلب رحلة', 'the Arabic menu entry'],
+    ['ar', 'driver_licence_info', 'بيانات رخصة القيادة', 'an Arabic profile section'],
+    ['es', 'driver_payout_info', 'Datos de cobro', 'a Spanish profile section'],
+    ['fr', 'ride_request', 'Demande de course', 'the French menu entry'],
+    ['fr', 'rr_msg_rejected', 'Voulez-vous vraiment refuser cette demande de course ?', 'a built key'],
+    ['pt', 'document_info', 'Será usado na verificação de antecedentes', 'the key Portuguese lacked'],
+    ['pt', 'accept_payment', 'Finalizar', 'a status value in Portuguese'],
     ['de', 'pending', 'Fahrt annehmen', 'a status value is a key'],
     ['en', 'parked', 'parked', 'an unknown status shows its value'],
     ['de', 'parked', 'parked', 'an unknown status shows its value in any language'],
@@ -89,7 +94,7 @@ describe('catalogue lookup', () => {
     expect(await firstValueFrom(translate.get(['error', 'dismiss', 'transactions', 'nope']))).toEqual({
       error: 'Fehler',
       dismiss: 'Schließen',
-      transactions: 'Transactions',
+      transactions: 'Transaktionen',
       nope: 'nope',
     });
   });
@@ -98,7 +103,7 @@ describe('catalogue lookup', () => {
     const { translate } = setUp();
     await firstValueFrom(translate.use('fr'));
     expect(translate.instant('submit_review')).toBe("Envoyer l'évaluation");
-    expect(translate.instant('cancel_ride')).toBe('Cancel Ride');
+    expect(translate.instant('cancel_ride')).toBe('Annuler la course');
     expect(translate.instant('hr')).toBe('h');
     expect(translate.instant('parked')).toBe('parked');
   });
@@ -109,6 +114,13 @@ describe('catalogue lookup', () => {
     await firstValueFrom(translate.use('en'));
     await firstValueFrom(translate.use('de'));
     expect(backend.requested.sort()).toEqual(['./assets/i18n/de.json', './assets/i18n/en.json']);
+  });
+
+  it('falls back to English for a key a file does not hold yet', async () => {
+    const added = { ...en, night_fare: 'Night fare' };
+    const { translate } = setUp({ ...shipped, en: added });
+    expect(await lookUp(translate, 'ar', 'night_fare')).toBe('Night fare');
+    expect(await lookUp(translate, 'ar', 'ride_request')).toBe('طلب رحلة');
   });
 
   it('lets a file text win over the supplementary text of the same key', async () => {
