@@ -1,6 +1,5 @@
 import { formatDate } from '@angular/common';
 import { AfterViewInit, Component, computed, inject, OnInit, signal, ViewChild } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonAvatar } from '@ionic/angular/ion-avatar';
 import { IonBadge } from '@ionic/angular/ion-badge';
@@ -63,6 +62,7 @@ import { ClientService } from '../providers/client.service';
 import { Events } from '../providers/events';
 import { LocalStore } from '../providers/local-store';
 import { NavHost, type ScreenName } from '../providers/nav-host';
+import { Overlays } from '../providers/overlays';
 import { APP_CONFIG } from '../models/config.token';
 import { SCREEN_TABLE } from './screens';
 
@@ -116,7 +116,7 @@ export class MyApp implements OnInit, AfterViewInit {
   private readonly store = inject(LocalStore);
   private readonly navHost = inject(NavHost);
   private readonly translate = inject(TranslateService);
-  private readonly alertCtrl = inject(AlertController);
+  private readonly overlays = inject(Overlays);
   private readonly platform = inject(APP_PLATFORM);
   private readonly statusBar = inject(STATUS_BAR);
   private readonly splash = inject(SPLASH);
@@ -380,7 +380,7 @@ export class MyApp implements OnInit, AfterViewInit {
 
   async alertLogout(): Promise<void> {
     const t = await firstValueFrom(this.translate.get(['logout_title', 'logout_message', 'no', 'yes']));
-    const alert = await this.alertCtrl.create({
+    const alert = await this.overlays.alert({
       header: t['logout_title'],
       message: t['logout_message'],
       buttons: [

@@ -1,5 +1,4 @@
 import { Component, inject, OnDestroy, OnInit, signal } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -21,6 +20,7 @@ import { CommonUiElement } from '../../providers/app.commonelements';
 import { ClientService } from '../../providers/client.service';
 import { LinesPipe } from '../../providers/lines.pipe';
 import { NavHost } from '../../providers/nav-host';
+import { Overlays } from '../../providers/overlays';
 
 /**
  * The first screen of a driver who is not signed in: the phone number, then verification or sign-up.
@@ -54,7 +54,7 @@ export class SigninPage implements OnInit, OnDestroy {
   private readonly client = inject(ClientService);
   private readonly cues = inject(CommonUiElement);
   private readonly translate = inject(TranslateService);
-  private readonly alertCtrl = inject(AlertController);
+  private readonly overlays = inject(Overlays);
   private readonly navHost = inject(NavHost);
 
   protected readonly countries = signal<Country[]>([]);
@@ -89,7 +89,7 @@ export class SigninPage implements OnInit, OnDestroy {
     if (!this.countryCode() || !this.phoneNumber() || this.busy) return;
     this.phoneNumberFull.set(fullPhoneNumber(this.countryCode(), this.phoneNumber()));
     const t = await firstValueFrom(this.translate.get(['alert_phone', 'no', 'yes']));
-    const alert = await this.alertCtrl.create({
+    const alert = await this.overlays.alert({
       header: this.phoneNumberFull(),
       message: t['alert_phone'],
       buttons: [

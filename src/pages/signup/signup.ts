@@ -1,5 +1,4 @@
 import { Component, inject, input, OnDestroy, OnInit, signal } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -24,6 +23,7 @@ import { CommonUiElement } from '../../providers/app.commonelements';
 import { ClientService } from '../../providers/client.service';
 import { MediaService } from '../../providers/media.service';
 import { NavHost } from '../../providers/nav-host';
+import { Overlays } from '../../providers/overlays';
 
 /** Registers a new driver account, then verifies the registered number. */
 @Component({
@@ -52,7 +52,7 @@ export class SignupPage implements OnInit, OnDestroy {
   private readonly client = inject(ClientService);
   private readonly cues = inject(CommonUiElement);
   private readonly translate = inject(TranslateService);
-  private readonly alertCtrl = inject(AlertController);
+  private readonly overlays = inject(Overlays);
   private readonly media = inject(MediaService);
   private readonly navHost = inject(NavHost);
 
@@ -148,7 +148,7 @@ export class SignupPage implements OnInit, OnDestroy {
   async alertPhone(): Promise<void> {
     const phoneNumberFull = this.phoneNumberFull();
     const t = await firstValueFrom(this.translate.get(['alert_phone', 'no', 'yes']));
-    const alert = await this.alertCtrl.create({
+    const alert = await this.overlays.alert({
       header: phoneNumberFull,
       message: t['alert_phone'],
       buttons: [
