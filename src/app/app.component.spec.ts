@@ -230,6 +230,16 @@ describe('MyApp', () => {
   });
 
   it.each([
+    ['signed out', {}, 'signin'],
+    ['signed in', { [Constants.KEY_PROFILE]: JSON.stringify(PROFILE) }, 'home'],
+  ])('a %s start fetches the screen it lands on while the splash is up', async (_start, stored, screen) => {
+    const prefetch = vi.spyOn(NavHost.prototype, 'prefetch');
+    await start(stored);
+    expect(prefetch.mock.calls).toEqual([[screen]]);
+    expect(splash.hide).not.toHaveBeenCalled();
+  });
+
+  it.each([
     [4.26, 4.3],
     [undefined, 0],
     [0, 0],

@@ -194,6 +194,8 @@ export class MyApp implements OnInit, AfterViewInit {
     const stored = this.store.getJson<Profile>(Constants.KEY_PROFILE);
     this.profileMe.set(stored ? withRatingRule(stored) : undefined);
     if (this.platform.isDevice()) this.initOneSignal();
+    // The splash's time fetches the screen the start lands on.
+    void this.navHost.prefetch(stored ? 'home' : 'signin');
     setTimeout(() => this.afterSplash(), SPLASH_DELAY_MS);
     this.globalize(this.store.get(Constants.KEY_DEFAULT_LANGUAGE));
   }

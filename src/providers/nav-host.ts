@@ -76,6 +76,17 @@ export class NavHost {
     this.screens = screens;
   }
 
+  /**
+   * Fetches a screen's code ahead of its first opening, so that opening it later is immediate. A
+   * failed fetch is left for the opening itself to meet.
+   */
+  prefetch(screen: ScreenName): Promise<void> {
+    return this.component(screen).then(
+      () => undefined,
+      (err: unknown) => console.warn('[nav] prefetch', screen, err instanceof Error ? err.message : err),
+    );
+  }
+
   active(): ScreenRef | undefined {
     return this.stack[this.stack.length - 1];
   }
