@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { MenuController } from '@ionic/angular/menu-controller';
-import { provideIonicAngular } from '@ionic/angular/provide';
+import { provideIonic } from './ionic-providers';
 import { provideTranslateService, TranslateService } from '@ngx-translate/core';
 import { Observable, of, Subject, throwError } from 'rxjs';
 import { APP_CONFIG } from '../models/config.token';
@@ -156,7 +156,7 @@ describe('MyApp', () => {
     TestBed.configureTestingModule({
       providers: [
         provideTranslateService(),
-        ...(options.template ? [provideIonicAngular()] : []),
+        ...(options.template ? [provideIonic({ useSetInputAPI: true })] : []),
         {
           provide: APP_CONFIG,
           useValue: {

@@ -1,5 +1,5 @@
 import { Component, inject, input, OnDestroy, OnInit, signal } from '@angular/core';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
+
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -24,6 +24,7 @@ import { ClientService } from '../../providers/client.service';
 import { MediaService } from '../../providers/media.service';
 import { NavHost } from '../../providers/nav-host';
 import { Overlays } from '../../providers/overlays';
+import { BackButton } from '../../providers/back-button';
 
 /** Registers a new driver account, then verifies the registered number. */
 @Component({
@@ -32,7 +33,7 @@ import { Overlays } from '../../providers/overlays';
     IonHeader,
     IonToolbar,
     IonButtons,
-    IonBackButton,
+    BackButton,
     IonContent,
     IonList,
     IonItem,
