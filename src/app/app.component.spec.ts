@@ -1,4 +1,4 @@
-import { TestBed } from '@angular/core/testing';
+import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { provideIonic } from './ionic-providers';
@@ -187,6 +187,8 @@ describe('MyApp', () => {
       MyApp,
       options.template ? { add: { providers } } : { set: { template: '', imports: [], providers } },
     );
+    // The menu's content is a deferred block: its code is resolved before the component can be made.
+    await TestBed.compileComponents();
     const navHost = TestBed.inject(NavHost);
     navHost.attach(nav);
     events = TestBed.inject(Events);
@@ -720,6 +722,30 @@ describe('MyApp', () => {
     const texts = (el: HTMLElement): string[] =>
       Array.from(el.querySelectorAll('.entries ion-item')).map((i) => (i.textContent ?? '').trim());
 
+    /** The menu starts to open: its content is built then, once its code is there. */
+    async function opened(fixture: ComponentFixture<MyApp>): Promise<HTMLElement> {
+      const el = fixture.nativeElement as HTMLElement;
+      el.querySelector('ion-menu')?.dispatchEvent(new CustomEvent('ionWillOpen'));
+      fixture.detectChanges();
+      await vi.waitFor(async () => {
+        await vi.advanceTimersByTimeAsync(0);
+        fixture.detectChanges();
+        expect(el.querySelector('zp-side-menu')).not.toBeNull();
+      });
+      return el;
+    }
+
+    it('builds its content only at the first opening', async () => {
+      const { fixture } = await signedIn({}, { template: true });
+      await vi.advanceTimersByTimeAsync(3000);
+      fixture.detectChanges();
+      const el = fixture.nativeElement as HTMLElement;
+      expect(el.querySelector('ion-menu')).not.toBeNull();
+      expect(el.querySelector('.entries')).toBeNull();
+      await opened(fixture);
+      expect(texts(el)).toContain('home');
+    });
+
     it.each([
       ['en', ['home', 'my_rides', 'my_ratings', 'ride_request', 'insight', 'faqs', 'contact_us']],
       ['ar', ['home', 'my_rides', 'ride_request', 'my_ratings', 'insight', 'faqs', 'contact_us']],
@@ -727,8 +753,7 @@ describe('MyApp', () => {
       'signed in with %j it lists the entries in order and the driver in the footer',
       async (code, expected) => {
         const { fixture } = await signedIn({ [Constants.KEY_DEFAULT_LANGUAGE]: code }, { template: true });
-        fixture.detectChanges();
-        const el = fixture.nativeElement as HTMLElement;
+        const el = await opened(fixture);
         expect(texts(el)).toEqual(expected);
         expect(el.querySelector('ion-menu')?.getAttribute('side')).toBe('start');
         const footer = el.querySelector('.driver') as HTMLElement;
@@ -750,8 +775,7 @@ describe('MyApp', () => {
       [true, ['create_profile', 'faqs', 'developed_by']],
     ])('signed out with branding %j it offers only %j and no footer', async (branding, expected) => {
       const { fixture } = await start({}, { template: true, config: { enableBranding: branding } });
-      fixture.detectChanges();
-      const el = fixture.nativeElement as HTMLElement;
+      const el = await opened(fixture);
       expect(texts(el)).toEqual(expected);
       expect(el.querySelector('.driver')).toBeNull();
       expect(!!el.querySelector('.branding img[src="assets/imgs/maker_logo.png"]')).toBe(branding);
@@ -760,8 +784,7 @@ describe('MyApp', () => {
     it('a tap closes the menu first and then runs the entry; the footer opens the profile', async () => {
       const { fixture } = await signedIn({}, { template: true });
       await vi.advanceTimersByTimeAsync(3000);
-      fixture.detectChanges();
-      const el = fixture.nativeElement as HTMLElement;
+      const el = await opened(fixture);
       let closedBeforeNav = false;
       menu.close.mockImplementation(async () => {
         closedBeforeNav = screens()[0] === HomePage;
@@ -786,8 +809,7 @@ describe('MyApp', () => {
 
     it('shows a saved profile at once: new picture, name and vehicle', async () => {
       const { fixture } = await signedIn({}, { template: true });
-      fixture.detectChanges();
-      const el = fixture.nativeElement as HTMLElement;
+      const el = await opened(fixture);
       events.publish(Topics.EVENT_PROFILE, {
         ...PROFILE,
         vehicle_type: { id: 2, title: 'Van' },

@@ -1,33 +1,10 @@
 import { formatDate } from '@angular/common';
 import { AfterViewInit, Component, computed, inject, OnInit, signal, ViewChild } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
-import { IonAvatar } from '@ionic/angular/ion-avatar';
-import { IonBadge } from '@ionic/angular/ion-badge';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonFooter } from '@ionic/angular/ion-footer';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonLabel } from '@ionic/angular/ion-label';
-import { IonList } from '@ionic/angular/ion-list';
 import { IonMenu } from '@ionic/angular/ion-menu';
 import { IonNav } from '@ionic/angular/ion-nav';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { MenuController } from '@ionic/angular/menu-controller';
-import { TranslatePipe, TranslateService } from '@ngx-translate/core';
-import { addIcons } from 'ionicons';
-import {
-  carOutline,
-  close,
-  helpCircleOutline,
-  homeOutline,
-  mailOutline,
-  personAddOutline,
-  star,
-  starOutline,
-  ticketOutline,
-} from 'ionicons/icons';
+import { TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
 import { Constants, LiteralKeys } from '../models/constants.models';
 import { logOpened, logReceived } from '../models/notification.models';
@@ -35,11 +12,9 @@ import {
   driverPicture,
   isRtlLanguage,
   logicalMenuSide,
-  MENU_ICONS,
   menuEntries,
   type MenuOperation,
   type MenuSide,
-  PLACEHOLDER_PICTURE,
 } from '../models/menu.models';
 import { roundedRating } from '../models/numbers.models';
 import { isProfileComplete, type Profile } from '../models/profile.models';
@@ -65,21 +40,10 @@ import { NavHost, type ScreenName } from '../providers/nav-host';
 import { Overlays } from '../providers/overlays';
 import { APP_CONFIG } from '../models/config.token';
 import { SCREEN_TABLE } from './screens';
+import { SideMenu, type MenuDriver } from './side-menu';
 
 export const SPLASH_DELAY_MS = 3000;
 export const FEED_SWITCH_DELAY_MS = 200;
-// The menu's glyphs ship inside the bundle, under the names of the menu's icon table.
-addIcons({
-  'person-add-outline': personAddOutline,
-  'home-outline': homeOutline,
-  'car-outline': carOutline,
-  'star-outline': starOutline,
-  'mail-outline': mailOutline,
-  'ticket-outline': ticketOutline,
-  'help-circle-outline': helpCircleOutline,
-  close,
-  star,
-});
 
 /** The log always uses English month names, whatever the interface language. */
 const logDate = (): string => formatDate(new Date(), 'dd MMM yyyy', 'en');
@@ -87,26 +51,9 @@ const logDate = (): string => formatDate(new Date(), 'dd MMM yyyy', 'en');
 /** The root component: start-up, the root stack and its navigation operations, the session. */
 @Component({
   selector: 'zp-root',
-  imports: [
-    IonApp,
-    IonNav,
-    IonMenu,
-    IonContent,
-    IonList,
-    IonItem,
-    IonIcon,
-    IonLabel,
-    IonFooter,
-    IonAvatar,
-    IonBadge,
-    IonToolbar,
-    IonButtons,
-    IonButton,
-    TranslatePipe,
-  ],
+  imports: [IonApp, IonNav, IonMenu, SideMenu],
   providers: [ClientService, CommonUiElement],
   templateUrl: './app.html',
-  styleUrl: './app.scss',
 })
 export class MyApp implements OnInit, AfterViewInit {
   private readonly config = inject(APP_CONFIG);
@@ -141,12 +88,14 @@ export class MyApp implements OnInit, AfterViewInit {
   private resumeCheck?: Unsubscribe;
   private pushStarted = false;
 
-  protected readonly icons = MENU_ICONS;
+  /** The menu's content is built at its first opening; its code is fetched once the first screen is up. */
+  protected readonly menuWanted = signal(false);
+  protected readonly menuPrefetch = signal(false);
   protected readonly menuSide = computed(() => logicalMenuSide(this.rtlSide(), this.rtl()));
   protected readonly entries = computed(() =>
     menuEntries(this.rtlSide(), this.profileMe() !== undefined, this.config.enableBranding),
   );
-  protected readonly driver = computed(() => {
+  protected readonly driver = computed((): MenuDriver | undefined => {
     const profile = this.profileMe();
     if (!profile) return undefined;
     return {
@@ -203,7 +152,7 @@ export class MyApp implements OnInit, AfterViewInit {
   private afterSplash(): void {
     void this.splash.hide();
     const signedIn = this.profileMe() !== undefined;
-    void this.navHost.setRoot(signedIn ? 'home' : 'signin');
+    void this.navHost.setRoot(signedIn ? 'home' : 'signin').finally(() => this.menuPrefetch.set(true));
     if (this.platform.isDevice() && signedIn) this.updatePlayerId();
     // Ride requests belong to a driver: a signed-out start stays on the sign-in screen.
     if (signedIn && this.store.get(LiteralKeys.NOTIFICATION_TITLE) === 'New Ride') this.navRideRequests();
@@ -491,12 +440,6 @@ export class MyApp implements OnInit, AfterViewInit {
   protected async openProfile(): Promise<void> {
     await this.menu.close();
     this.my_profile();
-  }
-
-  /** An address that no longer loads shows the placeholder rather than a broken picture. */
-  protected pictureFailed(event: Event): void {
-    const img = event.target as HTMLImageElement | null;
-    if (img && !img.src.endsWith(PLACEHOLDER_PICTURE)) img.src = PLACEHOLDER_PICTURE;
   }
 
   protected toggleMenu(): void {

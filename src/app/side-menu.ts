@@ -1,0 +1,87 @@
+import { Component, input, output } from '@angular/core';
+import { IonAvatar } from '@ionic/angular/ion-avatar';
+import { IonBadge } from '@ionic/angular/ion-badge';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonFooter } from '@ionic/angular/ion-footer';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import {
+  carOutline,
+  close,
+  helpCircleOutline,
+  homeOutline,
+  mailOutline,
+  personAddOutline,
+  star,
+  starOutline,
+  ticketOutline,
+} from 'ionicons/icons';
+import { MENU_ICONS, type MenuEntry, type MenuOperation, PLACEHOLDER_PICTURE } from '../models/menu.models';
+
+// The menu's glyphs come with the menu's code, under the names of the menu's icon table.
+addIcons({
+  'person-add-outline': personAddOutline,
+  'home-outline': homeOutline,
+  'car-outline': carOutline,
+  'star-outline': starOutline,
+  'mail-outline': mailOutline,
+  'ticket-outline': ticketOutline,
+  'help-circle-outline': helpCircleOutline,
+  close,
+  star,
+});
+
+/** The driver as the menu's footer shows them. */
+export interface MenuDriver {
+  picture: string;
+  name: string;
+  vehicle: string;
+  rating: number;
+}
+
+/**
+ * What the side menu holds: its entries, the signed-in driver and the close button. The root
+ * component builds it at the menu's first opening (its code is fetched once the first screen is
+ * up) and runs what a tap asks for.
+ */
+@Component({
+  selector: 'zp-side-menu',
+  imports: [
+    IonContent,
+    IonList,
+    IonItem,
+    IonIcon,
+    IonLabel,
+    IonFooter,
+    IonAvatar,
+    IonBadge,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    TranslatePipe,
+  ],
+  templateUrl: './side-menu.html',
+  styleUrl: './side-menu.scss',
+})
+export class SideMenu {
+  readonly entries = input.required<readonly MenuEntry[]>();
+  readonly driver = input<MenuDriver | undefined>();
+  readonly entryTapped = output<MenuOperation>();
+  readonly driverTapped = output<void>();
+  readonly closeTapped = output<void>();
+
+  protected readonly icons = MENU_ICONS;
+
+  /** An address that no longer loads shows the placeholder rather than a broken picture. */
+  protected pictureFailed(event: Event): void {
+    const img = event.target as HTMLImageElement | null;
+    if (img && !img.src.endsWith(PLACEHOLDER_PICTURE)) img.src = PLACEHOLDER_PICTURE;
+  }
+}
