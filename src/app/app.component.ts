@@ -44,6 +44,7 @@ import { SideMenu, type MenuDriver } from './side-menu';
 
 export const SPLASH_DELAY_MS = 3000;
 export const FEED_SWITCH_DELAY_MS = 200;
+export const MENU_PREFETCH_DELAY_MS = 1000;
 
 /** The log always uses English month names, whatever the interface language. */
 const logDate = (): string => formatDate(new Date(), 'dd MMM yyyy', 'en');
@@ -152,7 +153,10 @@ export class MyApp implements OnInit, AfterViewInit {
   private afterSplash(): void {
     void this.splash.hide();
     const signedIn = this.profileMe() !== undefined;
-    void this.navHost.setRoot(signedIn ? 'home' : 'signin').finally(() => this.menuPrefetch.set(true));
+    // The menu's code comes a moment after the first screen, which then has the connection to itself.
+    void this.navHost
+      .setRoot(signedIn ? 'home' : 'signin')
+      .finally(() => setTimeout(() => this.menuPrefetch.set(true), MENU_PREFETCH_DELAY_MS));
     if (this.platform.isDevice() && signedIn) this.updatePlayerId();
     // Ride requests belong to a driver: a signed-out start stays on the sign-in screen.
     if (signedIn && this.store.get(LiteralKeys.NOTIFICATION_TITLE) === 'New Ride') this.navRideRequests();
