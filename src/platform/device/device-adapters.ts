@@ -1,0 +1,58 @@
+import type {
+  AppPlatformPort,
+  BrowserPort,
+  CropPort,
+  DialerPort,
+  FilePort,
+  GeolocationPort,
+  ImagePickerPort,
+  LocationServicesPort,
+  NetworkPort,
+  PushPort,
+  SplashPort,
+  StatusBarPort,
+} from '../ports';
+import {
+  CallNumberDialer,
+  CapacitorAppPlatform,
+  CapacitorGeolocation,
+  CapacitorNetwork,
+  CapacitorSplash,
+  CapacitorStatusBar,
+  CordovaLocationServices,
+  SystemBrowser,
+} from './capacitor-device';
+import { CameraImagePicker, CapacitorFiles, deviceCropDialog } from './capacitor-media';
+import { OneSignalPush } from './onesignal-push';
+
+/** The phone's adapter behind each device port, made when the port is first asked for. */
+export interface DeviceAdapters {
+  appPlatform(): AppPlatformPort;
+  statusBar(): StatusBarPort;
+  splash(): SplashPort;
+  push(): PushPort;
+  geolocation(): GeolocationPort;
+  locationServices(): LocationServicesPort;
+  network(): NetworkPort;
+  dialer(): DialerPort;
+  browser(): BrowserPort;
+  imagePicker(): ImagePickerPort;
+  crop(): CropPort;
+  files(): FilePort;
+}
+
+/** Fetched only inside the native shell: a browser never loads the plugins behind these. */
+export const DEVICE_ADAPTERS: DeviceAdapters = {
+  appPlatform: () => new CapacitorAppPlatform(),
+  statusBar: () => new CapacitorStatusBar(),
+  splash: () => new CapacitorSplash(),
+  push: () => new OneSignalPush(),
+  geolocation: () => new CapacitorGeolocation(),
+  locationServices: () => new CordovaLocationServices(),
+  network: () => new CapacitorNetwork(),
+  dialer: () => new CallNumberDialer(),
+  browser: () => new SystemBrowser(),
+  imagePicker: () => new CameraImagePicker(),
+  crop: () => deviceCropDialog(),
+  files: () => new CapacitorFiles(),
+};
