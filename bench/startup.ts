@@ -99,18 +99,25 @@ async function serveShell(dir: string): Promise<{ base: string; close: () => Pro
   };
 }
 
+const builder = (await import('../scripts/build.mjs')) as {
+  build: () => void;
+  isStale: () => boolean;
+  BUILDER_ENV: Record<string, string>;
+};
+
+/** The bare shell under the same builder settings as the app. */
 function buildShell(): void {
   const ng = join(root, 'node_modules/.bin/ng');
-  const result = spawnSync(ng, ['build', 'bench-shell'], { cwd: root, stdio: 'inherit' });
+  const result = spawnSync(ng, ['build', 'bench-shell'], {
+    cwd: root,
+    stdio: 'inherit',
+    env: { ...process.env, ...builder.BUILDER_ENV },
+  });
   if (result.status !== 0) throw new Error('bench shell build failed');
 }
 
 async function buildApp(): Promise<void> {
-  const { build, isStale } = (await import('../scripts/build.mjs')) as {
-    build: () => void;
-    isStale: () => boolean;
-  };
-  if (isStale()) build();
+  if (builder.isStale()) builder.build();
 }
 
 const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
