@@ -35,10 +35,12 @@ describe('what the start leaves for later still works', () => {
     const missing = signin.getByText('Geben Sie Ihre Telefonnummer ein, um sich anzumelden');
     await missing.waitFor();
     expect(await page.locator('ion-alert').count()).toBe(0);
+    const number = signin.locator('ion-input', { hasText: 'Telefonnummer eingeben' }).locator('input');
+    // The cursor goes to the field that lacks the number.
+    await expect.poll(() => number.evaluate((input) => input === document.activeElement)).toBe(true);
     await settled(page);
     await screenshot(page, 'start-path-signin-missing-de');
 
-    const number = signin.locator('ion-input', { hasText: 'Telefonnummer eingeben' }).locator('input');
     await number.fill('660123456');
     await missing.waitFor({ state: 'hidden' });
     await signin.getByRole('button', { name: 'Anmelden', exact: true }).click();
@@ -104,10 +106,8 @@ describe('what the start leaves for later still works', () => {
       await openMenu(page);
       expect(await entryTexts(page)).toHaveLength(7);
       expect(await page.locator('ion-menu .driver h2').innerText()).not.toBe('');
-      if (language === 'de') {
-        await settled(page);
-        await screenshot(page, 'start-path-menu-de');
-      }
+      // The menu has settled once open (the map behind it keeps moving).
+      if (language === 'de') await screenshot(page, 'start-path-menu-de');
 
       // Contact: sending an empty message says so in a toast.
       await page.locator('ion-menu .entries ion-item', { hasText: contactUs }).click();

@@ -58,7 +58,7 @@ export class SigninPage implements OnDestroy {
   protected readonly phoneNumberFull = signal('');
   /** Set by a sign-in tap without a number: the field says what is missing until one is typed. */
   protected readonly numberMissing = signal(false);
-  private readonly phoneField = viewChild(IonInput);
+  private readonly phoneField = viewChild('phone', { read: IonInput });
   private busy = false;
   private pending?: Subscription;
 
