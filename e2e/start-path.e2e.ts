@@ -30,6 +30,8 @@ describe('what the start leaves for later still works', () => {
     expect(await signin.locator('.calling-code').innerText()).toBe('+43');
     // No picker for a fixed country, and no country list fetched for it.
     expect(await page.locator('ion-select').count()).toBe(0);
+    await settled(page);
+    await screenshot(page, 'start-path-signin-de');
 
     await signin.getByRole('button', { name: 'Anmelden', exact: true }).click();
     const missing = signin.getByText('Geben Sie Ihre Telefonnummer ein, um sich anzumelden');
