@@ -15,18 +15,21 @@
  * painted, and splash hidden (3000 ms after the platform is ready) → the root screen visible and
  * answering a tap. Blocking time: the long tasks (over 50 ms) the page ran until its first screen
  * was usable, each counted beyond its first 50 ms, as a PerformanceObserver in the page sees them
- * (Chromium's own task timing, without CPU throttling).
+ * (Chromium's own task timing, without CPU throttling); and Lighthouse's total blocking time of a
+ * first visit (its mobile settings: a phone's screen, simulated 4x slower CPU and a slow network)
+ * for the signed-out start and the bare shell, in the same Chromium.
  */
-import { spawnSync } from 'node:child_process';
-import { existsSync, readFileSync, statSync } from 'node:fs';
+import { spawn, spawnSync } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
 import { extname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { gzipSync } from 'node:zlib';
 import type { Page } from 'playwright-core';
-import { launchChromium } from '../scripts/chromium.mjs';
+import { CHROMIUM_ARGS, chromiumPath, launchChromium } from '../scripts/chromium.mjs';
 import { buildServer } from '../simulator/src/server';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -167,6 +170,8 @@ interface Figures {
   starts: Record<Start, StartFigures>;
   shell: Transfer;
   shellBlocking: number[];
+  /** Lighthouse's total blocking time of the bare shell and the signed-out start, or why there is none. */
+  lighthouse: { shell: number[] | string; app: number[] | string };
 }
 
 /** A signed-in driver's store entries, as the app keeps them after a sign-in. */
@@ -201,6 +206,7 @@ async function measure(): Promise<Figures> {
   const starts = {} as Record<Start, StartFigures>;
   let shell: Transfer;
   const shellBlocking: number[] = [];
+  let lighthouseFigures: Figures['lighthouse'];
   try {
     const served = await serveShell(join(root, 'dist/bench-shell/browser'));
     for (let i = 0; i < runs; i++) {
@@ -220,6 +226,8 @@ async function measure(): Promise<Figures> {
       shellBlocking.push(await blockingTime(page, await page.evaluate(() => performance.now())));
       await shellContext.close();
     }
+    const [shellLh, appLh] = await lighthouseBlocking([served.base + '/', base + '/'], Math.min(runs, 3));
+    lighthouseFigures = { shell: shellLh, app: appLh };
     await served.close();
 
     const store = await sessionStore(base);
@@ -292,7 +300,82 @@ async function measure(): Promise<Figures> {
     await browser.close();
     await app.close();
   }
-  return { starts, shell: shell!, shellBlocking };
+  return { starts, shell: shell!, shellBlocking, lighthouse: lighthouseFigures! };
+}
+
+/** A Chromium with a debugging port, for Lighthouse to drive. */
+async function debuggingChromium(): Promise<{ port: number; close: () => void }> {
+  const profile = mkdtempSync(join(tmpdir(), 'zuvi-lighthouse-'));
+  const child = spawn(
+    await chromiumPath(),
+    [
+      '--headless=new',
+      '--no-sandbox',
+      '--remote-debugging-port=0',
+      `--user-data-dir=${profile}`,
+      ...CHROMIUM_ARGS,
+      'about:blank',
+    ],
+    { stdio: ['ignore', 'ignore', 'pipe'] },
+  );
+  const port = await new Promise<number>((resolve, reject) => {
+    let seen = '';
+    child.stderr.on('data', (chunk: Buffer) => {
+      seen += chunk.toString();
+      const found = /DevTools listening on ws:\/\/[^:]+:(\d+)\//.exec(seen);
+      if (found) resolve(Number(found[1]));
+    });
+    child.on('exit', () => reject(new Error('Chromium ended before it listened')));
+  });
+  return {
+    port,
+    close: () => {
+      child.kill();
+      rmSync(profile, { recursive: true, force: true });
+    },
+  };
+}
+
+/**
+ * Lighthouse's total blocking time of a first visit to each address, `runs` times each, or why it
+ * could not be measured (Lighthouse missing, or a page without a contentful paint).
+ */
+async function lighthouseBlocking(urls: string[], times: number): Promise<(number[] | string)[]> {
+  let lighthouse: (url: string, flags: object) => Promise<{ lhr: LighthouseResult } | undefined>;
+  try {
+    lighthouse = (await import('lighthouse')).default as unknown as typeof lighthouse;
+  } catch {
+    return urls.map(() => 'Lighthouse is not installed');
+  }
+  const chromium = await debuggingChromium();
+  try {
+    const figures: (number[] | string)[] = [];
+    for (const url of urls) {
+      const tbt: number[] = [];
+      let failed = '';
+      for (let i = 0; i < times && !failed; i++) {
+        const result = await lighthouse(url, {
+          port: chromium.port,
+          output: 'json',
+          onlyCategories: ['performance'],
+          logLevel: 'error',
+        });
+        const value = result?.lhr.audits['total-blocking-time']?.numericValue;
+        if (result?.lhr.runtimeError || value === undefined)
+          failed = result?.lhr.runtimeError?.code ?? 'no figure';
+        else tbt.push(value);
+      }
+      figures.push(failed || tbt);
+    }
+    return figures;
+  } finally {
+    chromium.close();
+  }
+}
+
+interface LighthouseResult {
+  runtimeError?: { code: string };
+  audits: Record<string, { numericValue?: number } | undefined>;
 }
 
 /** Goals of each start: code against the bare shell's, everything fetched, splash end to a tap. */
@@ -304,7 +387,7 @@ const verdict = (ok: boolean): string => (ok ? 'met' : 'MISSED');
 
 await buildApp();
 buildShell();
-const { starts, shell, shellBlocking } = await measure();
+const { starts, shell, shellBlocking, lighthouse } = await measure();
 const shellTbt = median(shellBlocking);
 console.log(
   `bare shell: ${kb(shell.code.bytes)} of code in ${shell.code.files} files (gzip); blocking time median ${shellTbt.toFixed(0)} ms`,
@@ -331,7 +414,9 @@ for (const [start, figures] of Object.entries(starts) as [Start, StartFigures][]
   console.log(
     `    (splash end -> root screen shown: median ${median(figures.shown).toFixed(0)} ms; the tap probe starts once the test sees it, so the figure above is an upper bound)`,
   );
-  const tbt = median(figures.blocking);
+  console.log(
+    `  long tasks' blocking time until interactive (in the page): median ${median(figures.blocking).toFixed(0)} ms, bare shell ${shellTbt.toFixed(0)} ms`,
+  );
   console.log(
     `  blocking time until interactive: median ${tbt.toFixed(0)} ms, bare shell ${shellTbt.toFixed(0)} ms` +
       (start === 'signed out'
@@ -344,3 +429,17 @@ for (const [start, figures] of Object.entries(starts) as [Start, StartFigures][]
 }
 if (values.files)
   for (const { path, bytes } of shell.list) console.log(`  shell ${kb(bytes).padStart(10)}  ${path}`);
+const lh = (figure: number[] | string): string =>
+  typeof figure === 'string'
+    ? `not measured (${figure})`
+    : `median ${median(figure).toFixed(0)} ms over ${figure.length} runs`;
+console.log(
+  `\nLighthouse (mobile) total blocking time: signed-out start ${lh(lighthouse.app)}, bare shell ${lh(lighthouse.shell)}`,
+);
+if (typeof lighthouse.app !== 'string' && typeof lighthouse.shell !== 'string') {
+  const app = median(lighthouse.app);
+  const bare = median(lighthouse.shell);
+  console.log(
+    `  app / shell: ${bare > 0 ? (app / bare).toFixed(2) + 'x' : 'shell 0 ms'} (goal at most 1.5x the shell's) ${verdict(app <= 1.5 * bare)}`,
+  );
+}
