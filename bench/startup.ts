@@ -417,12 +417,6 @@ for (const [start, figures] of Object.entries(starts) as [Start, StartFigures][]
   console.log(
     `  long tasks' blocking time until interactive (in the page): median ${median(figures.blocking).toFixed(0)} ms, bare shell ${shellTbt.toFixed(0)} ms`,
   );
-  console.log(
-    `  blocking time until interactive: median ${tbt.toFixed(0)} ms, bare shell ${shellTbt.toFixed(0)} ms` +
-      (start === 'signed out'
-        ? ` (goal at most 1.5x the shell's) ${verdict(tbt <= Math.max(1.5 * shellTbt, 50))}`
-        : ''),
-  );
   if (values.files)
     for (const { path, bytes } of figures.transfer.list)
       console.log(`    ${kb(bytes).padStart(10)}  ${path}`);

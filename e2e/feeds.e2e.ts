@@ -1,21 +1,26 @@
-import { describe, it } from 'vitest';
-import { DEMO_DRIVER, openApp, sessionStore, useSimAndBrowser, visible } from './support';
+import { describe, expect, it } from 'vitest';
+import { DEMO_DRIVER, openApp, screenshot, sessionStore, useSimAndBrowser, visible } from './support';
 
 describe('realtime feeds of the root component', () => {
   const env = useSimAndBrowser();
 
-  it('a new ride request opens ride requests, and an offered ride brings the home screen back', async () => {
-    const store = { ...(await sessionStore(env.sim)), notification_title: 'New Ride' };
+  it('a "New Ride" start lists the requests, and a ride dispatched then reaches the home screen\'s ride panel', async () => {
+    const store = { ...(await sessionStore(env.sim)), key_dl_zuvid: 'en', notification_title: 'New Ride' };
     const { page, context } = await openApp(env.browser, env.sim, { store });
     await visible(page.locator('page-ride-request')).waitFor({ timeout: 8000 });
-    // A start from the notification leaves the feeds detached; the next ordinary start attaches them.
-    await page.reload();
-    await visible(page.locator('page-home')).waitFor({ timeout: 8000 });
+    // The feed's first value (no ride) leaves the driver on the requests.
+    await page.waitForTimeout(1000);
+    expect(await visible(page.locator('page-ride-request')).count()).toBe(1);
     await env.sim.control('POST', '/sim/ride-requests', { mobile: DEMO_DRIVER });
-    await visible(page.locator('page-home')).waitFor({ state: 'detached', timeout: 8000 });
-    await visible(page.locator('page-ride-request')).waitFor({ timeout: 8000 });
+    await page.waitForTimeout(1000);
+    expect(await visible(page.locator('page-ride-request')).count()).toBe(1);
     await env.sim.control('POST', '/sim/rides', { mobile: DEMO_DRIVER });
-    await visible(page.locator('page-home')).waitFor({ timeout: 8000 });
+    const panel = visible(page.locator('page-home .ride-panel'));
+    await panel.waitFor({ timeout: 8000 });
+    await visible(page.locator('page-home ion-title.ride-title'))
+      .filter({ hasText: 'RIDE REQUEST RECEIVED' })
+      .waitFor({ timeout: 8000 });
+    await screenshot(page, 'feeds-new-ride-start-offer');
     await context.close();
   });
 });

@@ -58,10 +58,11 @@ describe('the road of one ride on the home screen', () => {
     const { page, context, store } = await onlineDriver(env.sim, env);
     const offer = await env.sim.control<OfferedRide>('POST', '/sim/rides', { mobile: DEMO_DRIVER });
 
-    // Offered on the feed: shown, not drawn, no countdown yet on this instance.
+    // Offered on the feed: shown with its countdown at once, and still counting after a reopen.
     await mainButton(page).filter({ hasText: 'Accept Ride' }).waitFor({ timeout: 10000 });
-    await visible(page.getByText('GO TO PICKUP')).waitFor();
-    // Opened afresh while pending, the first ride check starts the countdown.
+    await visible(
+      page.locator('page-home ion-title').filter({ hasText: /RIDE REQUEST RECEIVED (2:00|1:5\d) LEFT/ }),
+    ).waitFor();
     await page.reload();
     await visible(
       page.locator('page-home ion-title').filter({ hasText: /RIDE REQUEST RECEIVED 1:5\d LEFT/ }),
@@ -147,14 +148,15 @@ describe('a ride cancelled by the dispatcher', () => {
     await expect
       .poll(
         async () =>
-          (await mapState(page)).markers.filter((m) => m.title === 'Your Ride!' && m.map !== null).length,
+          (await mapState(page)).markers.filter((m) => !!m.title?.startsWith('Your Ride!') && m.map !== null)
+            .length,
       )
       .toBe(1);
     await env.sim.control('POST', `/sim/rides/${offer.id}/status`, { status: 'cancelled' });
     await visible(page.getByText('Ride Cancelled')).first().waitFor({ timeout: 10000 });
     await visible(page.locator('page-home .bottom-bar')).waitFor({ timeout: 10000 });
     const maps = await mapState(page);
-    expect(maps.markers.filter((m) => m.title === 'Your Ride!' && m.map !== null)).toHaveLength(0);
+    expect(maps.markers.filter((m) => !!m.title?.startsWith('Your Ride!') && m.map !== null)).toHaveLength(0);
     expect(maps.renderers.filter((r) => r.map !== null)).toHaveLength(0);
     await context.close();
   }, 60_000);

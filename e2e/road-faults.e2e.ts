@@ -6,6 +6,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import {
   DEMO_DRIVER,
   fromMenu,
+  goOnline,
   openApp,
   screenshot,
   sessionStore,
@@ -43,7 +44,7 @@ const rideMarkersOnMap = (page: Page): Promise<number> =>
   page.evaluate(
     () =>
       (window as unknown as { __simMaps: SimMapsState }).__simMaps.markers.filter(
-        (m) => m.title === 'Your Ride!' && m.map !== null,
+        (m) => !!m.title?.startsWith('Your Ride!') && m.map !== null,
       ).length,
   );
 
@@ -62,14 +63,7 @@ async function acceptedRide(env: { sim: Sim; browser: Parameters<typeof openApp>
   const store = { ...(await sessionStore(env.sim)), key_dl_zuvid: 'en' };
   const { page, context } = await openApp(env.browser, env.sim, { store });
   const errors = pageErrors(page);
-  const bar = visible(page.locator('page-home .bottom-bar'));
-  // A driver who went online in an earlier visit is still online on the backend.
-  const offline = bar.getByText("YOU'RE OFFLINE");
-  await offline.or(bar.getByText("YOU'RE ONLINE")).waitFor({ timeout: 15_000 });
-  if ((await offline.count()) > 0) {
-    await visible(page.getByRole('button', { name: 'ONLINE GO' })).click();
-    await bar.getByText("YOU'RE ONLINE").waitFor({ timeout: 15_000 });
-  }
+  await goOnline(page);
   const ride = await env.sim.control<{ id: number }>('POST', '/sim/rides', { mobile: DEMO_DRIVER });
   await pressMain(page, 'Accept Ride');
   await mainButton(page).filter({ hasText: 'Go to Pickup' }).waitFor({ timeout: 10_000 });

@@ -49,11 +49,22 @@ async function pressMain(page: Page, text: string): Promise<void> {
 }
 
 /** Picks a picture through the browser's file chooser and keeps the whole of it in the crop view. */
-async function choosePicture(page: Page, tap: () => Promise<void>): Promise<void> {
+async function choosePicture(page: Page, tap: () => Promise<void>, picture = png()): Promise<void> {
   const chooser = page.waitForEvent('filechooser');
   await tap();
-  await (await chooser).setFiles({ name: 'picture.png', mimeType: 'image/png', buffer: png() });
+  await (await chooser).setFiles({ name: 'picture.png', mimeType: 'image/png', buffer: picture });
   await visible(page.getByRole('button', { name: 'Done' })).click();
+}
+
+/** Width and height from a JPEG's frame header. */
+function jpegSize(data: Buffer): { width: number; height: number } {
+  for (let at = 2; at + 9 < data.length;) {
+    const marker = data[at + 1];
+    if (marker >= 0xc0 && marker <= 0xc3)
+      return { height: data.readUInt16BE(at + 5), width: data.readUInt16BE(at + 7) };
+    at += 2 + data.readUInt16BE(at + 2);
+  }
+  throw new Error('no JPEG frame header');
 }
 
 async function signIn(page: Page, national: string): Promise<void> {
@@ -150,14 +161,16 @@ describe("one driver's shift, from a new number to the next driver on the same p
     const carText = (await firstCar.innerText()).trim();
     await firstCar.click();
     await alertButton(page, 'OK').click();
-    await choosePicture(page, () => profile.locator('button.document').click());
+    // A document wider than high: kept whole unless the driver crops it.
+    await choosePicture(page, () => profile.locator('button.document').click(), png(400, 200));
     await toast(page, 'Uploaded').waitFor();
     await profile.getByText('Doc uploaded.').waitFor();
     await field(page, 'my-profile', 'Licence Number').fill('W-555222');
     await field(page, 'my-profile', 'Taxi Number').fill('T-52');
     const expiry = field(page, 'my-profile', 'Expiry Month');
     await expiry.click();
-    await expiry.pressSequentially('092028');
+    await expiry.pressSequentially('9/2028');
+    expect(await expiry.inputValue()).toBe('09/2028');
     await snapshot(page, 'shift-profile');
     await button(page, 'my-profile', 'Update Info').click();
 
@@ -191,9 +204,11 @@ describe("one driver's shift, from a new number to the next driver on the same p
     // The document's address points at a picture the storage holds.
     const documentPath = decodeURIComponent(row['document_url'].split('/storage/o/')[1] ?? '');
     const picture = env.sim.app.db
-      .prepare('SELECT content_type FROM storage_objects WHERE name = ?')
-      .get(documentPath) as { content_type: string } | undefined;
+      .prepare('SELECT content_type, data FROM storage_objects WHERE name = ?')
+      .get(documentPath) as { content_type: string; data: Buffer } | undefined;
     expect(picture?.content_type).toMatch(/^image\//);
+    const size = jpegSize(picture!.data);
+    expect(size.width / size.height).toBeCloseTo(2, 1);
     expect(JSON.parse(stored['key_profile_zuvid']).id).toBe(driver.profile.id);
   }, 90_000);
 

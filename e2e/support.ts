@@ -94,6 +94,8 @@ export async function openApp(
     position?: { latitude: number; longitude: number };
     /** The production build's service worker; blocked unless a test is about it, so no cache hides a rebuild. */
     serviceWorkers?: 'allow' | 'block';
+    /** Runs on the new context before the app first loads (routes that must catch the start-up requests). */
+    beforeLoad?: (context: BrowserContext) => Promise<void>;
   } = {},
 ): Promise<AppPage> {
   const context = await browser.newContext({
@@ -111,6 +113,7 @@ export async function openApp(
       for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
     }, options.store);
   }
+  await options.beforeLoad?.(context);
   const page = await context.newPage();
   page.on('pageerror', (error) => console.error('[page error]', error.message));
   await page.goto('/');
@@ -144,6 +147,17 @@ export async function fromMenu(page: Page, entry: string): Promise<void> {
   await visible(page.locator('ion-menu .entries ion-item').filter({ hasText: entry }))
     .first()
     .click();
+}
+
+/** The home screen online, in English: a driver who went online in an earlier visit still is on the backend. */
+export async function goOnline(page: Page): Promise<void> {
+  const bar = visible(page.locator('page-home .bottom-bar'));
+  const offline = bar.getByText("YOU'RE OFFLINE");
+  await offline.or(bar.getByText("YOU'RE ONLINE")).waitFor({ timeout: 15_000 });
+  if ((await offline.count()) > 0) {
+    await visible(page.getByRole('button', { name: 'ONLINE GO' })).click();
+    await bar.getByText("YOU'RE ONLINE").waitFor({ timeout: 15_000 });
+  }
 }
 
 /** A signed-in driver's store entries, without going through the phone code. */

@@ -32,7 +32,18 @@ describe('dispatch and control routes under /sim/', () => {
     expect(distanceKm(48.22, 16.39, Number(ride.latitude_from), Number(ride.longitude_from))).toBeLessThan(3);
     expect(ride.estimated_time).toBeGreaterThan(0);
     expect(ride.estimated_fare).toBeGreaterThan(0);
+    expect(Math.abs(Date.parse(ride.offered_at) - Date.now())).toBeLessThan(5000);
+    expect(ride.offered_at).toMatch(/Z$/);
     expect(srv.app.realtime.get(`driver/${driverId}/ride`)).toEqual(withoutNulls(ride));
+    // the offer time stays what it was on every later copy, and goes once the ride is accepted
+    const current = await call(srv.base, 'GET', '/api/driver/ride/upcoming', { token });
+    expect(current.body.offered_at).toBe(ride.offered_at);
+    const accepted = await call(srv.base, 'PUT', `/api/driver/ride/${ride.id}`, {
+      token,
+      body: { status: 'accepted', final_amount: null },
+    });
+    expect(accepted.body.status).toBe('accepted');
+    expect(accepted.body).not.toHaveProperty('offered_at');
     // one current ride at a time
     const second = await call(srv.base, 'POST', '/sim/rides', { body: { mobile: DEMO } });
     expect(second.status).toBe(409);
@@ -225,10 +236,48 @@ describe('autopilot', () => {
       token,
       body: { status: 'complete', final_amount: '18.40' },
     });
-    // still online: the next offer follows
+    await call(srv.base, 'POST', `/api/user/ratings/${ride.user_id}`, {
+      token,
+      body: { rating: 5, review: 'empty_review' },
+    });
+    // still online and rated: the next offer follows
     const next = await eventually(() => srv!.app.store.currentRide(1));
     expect(next.id).not.toBe(ride.id);
     expect(lines.filter((l) => l.includes('ERROR'))).toEqual([]);
+  });
+
+  it.each([
+    ['the rating is given', true],
+    ['the wait for the rating ends', false],
+  ])('after a completed ride the next offer waits until %s', async (_name, rates) => {
+    const waitMs = 600;
+    const srv = await build({ autopilot: true, autopilotTiming: { ...timing, ratingWaitMs: waitMs } });
+    const token = await tokenOf(srv.base, DEMO);
+    const id = (
+      await call(srv.base, 'POST', '/sim/rides', {
+        body: { mobile: DEMO, status: 'accept_payment', final_fare: 12 },
+      })
+    ).body.id;
+    await call(srv.base, 'PUT', '/api/driver/profile', { token, body: { is_online: 1 } });
+    const done = await call(srv.base, 'PUT', `/api/driver/ride/${id}`, {
+      token,
+      body: { status: 'complete', final_amount: '12' },
+    });
+    const completedAt = Date.now();
+    await sleep(250);
+    expect(srv.app.store.currentRide(1)).toBeUndefined();
+    if (rates) {
+      const rated = await call(srv.base, 'POST', `/api/user/ratings/${done.body.user_id}`, {
+        token,
+        body: { rating: 4, review: 'fine' },
+      });
+      expect(rated.status).toBe(201);
+    }
+    const next = await eventually(() => srv!.app.store.currentRide(1));
+    const waited = Date.now() - completedAt;
+    if (rates) expect(waited).toBeLessThan(waitMs);
+    else expect(waited).toBeGreaterThanOrEqual(waitMs);
+    expect(next.id).not.toBe(id);
   });
 
   it('offers nothing to a driver who went offline again, and cancels an unanswered offer', async () => {

@@ -103,7 +103,7 @@ describe('MyApp', () => {
   let platform: AppPlatformPort & { reload: ReturnType<typeof vi.fn<() => void>> };
   let menu: { close: Fn; toggle: Fn };
   let browser: { open: Fn; mail: Fn };
-  let alerts: { buttons: { text: string; handler?: () => void }[] }[];
+  let alerts: { message?: string; buttons: { text: string; handler?: () => void }[] }[];
 
   let push: { start: Fn; playerId: Fn };
   let resume: (() => void)[];
@@ -144,6 +144,7 @@ describe('MyApp', () => {
         return () => undefined;
       },
       reload: vi.fn<() => void>(),
+      exitApp: vi.fn<() => void>(),
     };
     menu = { close: vi.fn(async () => true), toggle: vi.fn(async () => true) };
     browser = { open: vi.fn(async () => undefined), mail: vi.fn(async () => undefined) };
@@ -261,14 +262,24 @@ describe('MyApp', () => {
     },
   );
 
-  it('a start from a "New Ride" notification ends on ride requests with the feeds detached', async () => {
+  it('a start from a "New Ride" notification ends on ride requests with both feeds attached', async () => {
     await start({ [Constants.KEY_PROFILE]: JSON.stringify(PROFILE), notification_title: 'New Ride' });
     await vi.advanceTimersByTimeAsync(3000);
     expect(screens()).toEqual([Ride_requestPage]);
-    expect(realtime.attached()).toEqual([]);
-    expect(store.get('notification_title')).toBe('');
-    events.publish(Topics.EVENT_PROFILE, structuredClone(PROFILE));
     expect(realtime.attached().sort()).toEqual(['driver/12/ride', 'ride-requests/12']);
+    expect(store.get('notification_title')).toBe('');
+    const seen: unknown[] = [];
+    events.subscribe(Topics.RIDE_VALUE, (v) => seen.push(v));
+    // The attach's first value (no ride) leaves the driver on ride requests.
+    realtime.emit('driver/12/ride', null);
+    expect(screens()).toEqual([Ride_requestPage]);
+    const offered = { id: 5, status: 'pending', user_id: 1, user: { id: 1 } };
+    realtime.emit('driver/12/ride', offered);
+    expect(screens()).toEqual([HomePage]);
+    await vi.advanceTimersByTimeAsync(200);
+    expect(seen).toEqual([offered]);
+    events.publish(Topics.EVENT_PROFILE, structuredClone(PROFILE));
+    expect(realtime.listeners.get('driver/12/ride')).toHaveLength(1);
   });
 
   it('a signed-out start from a "New Ride" notification stays on sign-in and still clears the title', async () => {
@@ -351,10 +362,13 @@ describe('MyApp', () => {
         expect(app.profileMe()).toBeUndefined();
         for (const key of [Constants.KEY_USER, Constants.KEY_TOKEN, Constants.KEY_PROFILE])
           expect(store.get(key)).toBeNull();
-        // The menu's create_profile entry hands the same login over again.
-        await nav.pop();
-        TestBed.inject(NavHost).setRoot(SigninPage);
+        // Back through the screen's own back button, the menu's create_profile entry hands the
+        // same login over again.
+        await nav.backButton();
+        await vi.advanceTimersByTimeAsync(0);
+        expect(screens()).toEqual([SigninPage]);
         app.createProfile();
+        expect(screens()).toEqual([SigninPage, My_profilePage]);
         expect(nav.stack.at(-1)?.params).toEqual({ token: 'new-token', user: login.user });
       },
     );
@@ -374,12 +388,17 @@ describe('MyApp', () => {
       expect(store.get(Constants.KEY_TOKEN)).toBeNull();
     });
 
-    it('create_profile before any sign-in leads to the sign-in screen', async () => {
+    it.each([
+      ['another screen', true],
+      ['the sign-in screen itself', false],
+    ])('create_profile before any sign-in, from %s, says to sign in first', async (_name, elsewhere) => {
       const { app } = await start();
       await vi.advanceTimersByTimeAsync(3000);
-      TestBed.inject(NavHost).setRoot(ManagelanguagePage);
+      if (elsewhere) TestBed.inject(NavHost).setRoot(ManagelanguagePage);
       app.createProfile();
+      await vi.advanceTimersByTimeAsync(0);
       expect(screens()).toEqual([SigninPage]);
+      expect(cues.showToast).toHaveBeenCalledWith('profile_no_account');
     });
   });
 
@@ -426,6 +445,21 @@ describe('MyApp', () => {
       TestBed.inject(NavHost).setRoot(ManagelanguagePage);
       app.createProfile();
       expect(nav.stack).toEqual([{ component: SigninPage, params: undefined }]);
+    });
+
+    it.each([
+      [null, false],
+      ['pending', false],
+      ['accepted', true],
+      ['ongoing', true],
+      ['accept_payment', true],
+      ['complete', false],
+    ])('with the ride %j shown the confirmation warns of it: %s', async (status, warns) => {
+      const { app } = await signedIn();
+      await vi.advanceTimersByTimeAsync(3000);
+      events.publish(Topics.RIDE_VALUE, status ? ({ id: 5, status } as Ride) : null);
+      await app.alertLogout();
+      expect(alerts.at(-1)?.message).toBe(warns ? 'logout_ride_warning logout_message' : 'logout_message');
     });
 
     it('"no" closes the confirmation and changes nothing', async () => {
@@ -490,11 +524,17 @@ describe('MyApp', () => {
   describe('realtime feeds', () => {
     const ride = { id: 5, status: 'pending', user_id: 1, user: { id: 1 } } as Ride;
 
-    it('a ride value while another screen is shown switches home and publishes 200 ms later; at home at once', async () => {
-      const { app } = await start({ [Constants.KEY_PROFILE]: JSON.stringify(PROFILE) });
+    /** Signed in, past the splash, with every published ride value collected. */
+    async function watchingRides() {
+      const { app } = await signedIn();
       await vi.advanceTimersByTimeAsync(3000);
-      const seen: (Ride | null)[] = [];
+      const seen: unknown[] = [];
       events.subscribe(Topics.RIDE_VALUE, (v) => seen.push(v));
+      return { app, seen };
+    }
+
+    it('a ride value while another screen is shown switches home and publishes 200 ms later; at home at once', async () => {
+      const { app, seen } = await watchingRides();
       app.insight();
       realtime.emit('driver/12/ride', ride);
       expect(screens()).toEqual([HomePage]);
@@ -506,17 +546,71 @@ describe('MyApp', () => {
       expect(seen).toEqual([ride, null]);
     });
 
-    it('a null ride value on another root screen switches home as well', async () => {
-      const { app } = await signedIn();
-      await vi.advanceTimersByTimeAsync(3000);
-      const seen: unknown[] = [];
-      events.subscribe(Topics.RIDE_VALUE, (v) => seen.push(v));
+    it('a null ride value (the ride was cleared) on another root screen switches home as well', async () => {
+      const { app, seen } = await watchingRides();
+      realtime.emit('driver/12/ride', ride);
       app.insight();
       realtime.emit('driver/12/ride', null);
       expect(screens()).toEqual([HomePage]);
-      expect(seen).toEqual([]);
+      expect(seen).toEqual([ride]);
       await vi.advanceTimersByTimeAsync(200);
-      expect(seen).toEqual([null]);
+      expect(seen).toEqual([ride, null]);
+    });
+
+    it('values inside the 200 ms switch publish once, the latest, and nothing older after it', async () => {
+      const { app, seen } = await watchingRides();
+      app.insight();
+      realtime.emit('driver/12/ride', ride);
+      await vi.advanceTimersByTimeAsync(50);
+      const cancelled = { ...ride, status: 'cancelled' };
+      realtime.emit('driver/12/ride', cancelled);
+      expect(seen).toEqual([]);
+      await vi.advanceTimersByTimeAsync(150);
+      expect(seen).toEqual([cancelled]);
+      await vi.advanceTimersByTimeAsync(500);
+      expect(seen).toEqual([cancelled]);
+      // Once published, home takes values at once again.
+      realtime.emit('driver/12/ride', null);
+      expect(seen).toEqual([cancelled, null]);
+    });
+
+    it('a logout inside the switch drops the waiting value', async () => {
+      const { app, seen } = await watchingRides();
+      app.insight();
+      realtime.emit('driver/12/ride', ride);
+      await app.logout();
+      events.publish(Topics.EVENT_PROFILE, structuredClone(PROFILE));
+      await vi.advanceTimersByTimeAsync(500);
+      expect(seen).toEqual([]);
+    });
+
+    // What a ride-request change does, by the answer to the ride look-up.
+    it.each([
+      ['a ride', () => of(ride), false],
+      ['an answer that there is none (404)', () => throwError(() => ({ status: 404 })), true],
+      ['an unusable ride (200)', () => throwError(() => ({ status: 200 })), true],
+      ['no reply', () => throwError(() => ({ status: 0 })), false],
+      ['a server fault (503)', () => throwError(() => ({ status: 503 })), false],
+      ['a refused session (401)', () => throwError(() => ({ status: 401 })), false],
+      ['a refusal that is not an answer (429)', () => throwError(() => ({ status: 429 })), false],
+    ])('a ride-request change answered with %s opens ride requests: %s', async (_, reply, opens) => {
+      await signedIn();
+      await vi.advanceTimersByTimeAsync(3000);
+      vi.spyOn(console, 'info').mockImplementation(() => undefined);
+      client.getRide.mockImplementation(reply);
+      realtime.emit('ride-requests/12', { changed: 1 });
+      expect(screens()).toEqual([opens ? Ride_requestPage : HomePage]);
+    });
+
+    it('a ride look-up answered after logout navigates nothing', async () => {
+      const { app } = await signedIn();
+      await vi.advanceTimersByTimeAsync(3000);
+      const answer = new Subject<Ride>();
+      client.getRide.mockReturnValue(answer);
+      realtime.emit('ride-requests/12', { changed: 1 });
+      await app.logout();
+      answer.error({ status: 404 });
+      expect(screens()).toEqual([SigninPage]);
     });
 
     it('a ride-request change opens ride requests, reloads it when shown, and does nothing during a ride', async () => {
@@ -544,10 +638,28 @@ describe('MyApp', () => {
       await start({ [Constants.KEY_PROFILE]: JSON.stringify(PROFILE) });
       await vi.advanceTimersByTimeAsync(3000);
       events.publish(Topics.PUSHRATE, finished);
-      await TestBed.inject(NavHost).pop();
+      await TestBed.inject(NavHost).pop('rate_ride');
       events.publish(Topics.PUSHRATE, { ...finished });
       expect(nav.calls.filter(([op, page]) => op === 'push' && page === Rate_ridePage)).toHaveLength(1);
       expect(nav.stack.at(-1)?.component).toBe(HomePage);
+    });
+
+    it('a rating screen whose code did not come says so, and the same ride is offered again', async () => {
+      await signedIn();
+      await vi.advanceTimersByTimeAsync(3000);
+      const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      const navHost = TestBed.inject(NavHost);
+      navHost.register({ ...EAGER_SCREENS, rate_ride: { load: () => Promise.reject(new Error('offline')) } });
+      events.publish(Topics.PUSHRATE, finished);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(cues.showToast).toHaveBeenCalledWith('something_went_wrong');
+      expect(screens()).toEqual([HomePage]);
+      expect(navHost.isActive('home')).toBe(true);
+      navHost.register(EAGER_SCREENS);
+      events.publish(Topics.PUSHRATE, { ...finished });
+      await vi.advanceTimersByTimeAsync(0);
+      expect(screens()).toEqual([HomePage, Rate_ridePage]);
+      expect(error).toHaveBeenCalledWith('[nav]', expect.any(Error));
     });
 
     it('"pushrate" twice while the rating screen is shown, or for a ride without id, pushes nothing more', async () => {
@@ -555,13 +667,13 @@ describe('MyApp', () => {
       await vi.advanceTimersByTimeAsync(3000);
       events.publish(Topics.PUSHRATE, finished);
       events.publish(Topics.PUSHRATE, { ...finished, id: 10 });
-      await TestBed.inject(NavHost).pop();
+      await TestBed.inject(NavHost).pop('rate_ride');
       events.publish(Topics.PUSHRATE, { ...finished, id: undefined } as unknown as Ride);
       expect(nav.calls.filter(([op]) => op === 'push')).toEqual([['push', Rate_ridePage]]);
       events.publish(Topics.PUSHRATE, { ...finished, id: 10 });
       expect(nav.stack.at(-1)).toEqual({
         component: Rate_ridePage,
-        params: { ride: { ...finished, id: 10 } },
+        params: { ride: { ...finished, id: 10 }, afterRide: true },
       });
     });
 
@@ -826,6 +938,17 @@ describe('MyApp', () => {
       app.developedBy();
       expect(browser.open).toHaveBeenCalledWith(new URL('/vendor/contact', document.baseURI).href);
     });
+
+    it.each(['http://[broken', 'javascript:alert(1)'])(
+      'a branding address %s is refused with a log line, not thrown',
+      async (brandingUrl) => {
+        const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+        const { app } = await start({}, { config: { brandingUrl } });
+        expect(() => app.developedBy()).not.toThrow();
+        expect(browser.open).not.toHaveBeenCalled();
+        expect(warn).toHaveBeenCalledWith('developed_by', 'refused address');
+      },
+    );
   });
 
   describe('Firebase session', () => {

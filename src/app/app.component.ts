@@ -5,7 +5,7 @@ import { IonMenu } from '@ionic/angular/ion-menu';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { TranslateService } from '@ngx-translate/core';
-import { firstValueFrom } from 'rxjs';
+import { firstValueFrom, type Subscription } from 'rxjs';
 import { Constants, LiteralKeys } from '../models/constants.models';
 import { logOpened, logReceived } from '../models/notification.models';
 import {
@@ -17,7 +17,9 @@ import {
   type MenuSide,
 } from '../models/menu.models';
 import { roundedRating } from '../models/numbers.models';
+import { failureMeansNoRide } from '../models/reply-rules.models';
 import { isProfileComplete, type Profile } from '../models/profile.models';
+import { ACTIVE_STATUSES } from '../models/ride-lifecycle.models';
 import type { Ride } from '../models/ride.models';
 import { Topics } from '../models/topics.models';
 import type { LoginResult, User } from '../models/user.models';
@@ -33,12 +35,14 @@ import {
   type Unsubscribe,
 } from '../platform/ports';
 import { CommonUiElement } from '../providers/app.commonelements';
-import { ClientService } from '../providers/client.service';
+import { BackNavigation } from '../providers/back-navigation';
+import { ClientService, type ApiError } from '../providers/client.service';
 import { Events } from '../providers/events';
 import { LocalStore } from '../providers/local-store';
 import { NavHost, type ScreenName } from '../providers/nav-host';
 import { Overlays } from '../providers/overlays';
 import { APP_CONFIG } from '../models/config.token';
+import { browserUrl } from '../platform/safe-addresses';
 import { SCREEN_TABLE } from './screens';
 import { SideMenu, type MenuDriver } from './side-menu';
 
@@ -63,6 +67,7 @@ export class MyApp implements OnInit, AfterViewInit {
   private readonly events = inject(Events);
   private readonly store = inject(LocalStore);
   private readonly navHost = inject(NavHost);
+  private readonly backNavigation = inject(BackNavigation);
   private readonly translate = inject(TranslateService);
   private readonly overlays = inject(Overlays);
   private readonly platform = inject(APP_PLATFORM);
@@ -84,8 +89,17 @@ export class MyApp implements OnInit, AfterViewInit {
   tokenToUse?: string;
   userToUse?: User;
   pushedForReview?: Ride;
+  /** The last ride value handed to the home screen, for the logout warning. */
+  private rideShown: Ride | null = null;
+  /** The ride whose rating screen is being pushed (its code may still be on its way). */
+  private reviewOnItsWay?: Ride;
   private rideFeed?: Unsubscribe;
   private rideRequestFeed?: Unsubscribe;
+  /** Whether the ride feed has carried a ride since it was attached. */
+  private rideSeen = false;
+  /** The one publication waiting for the home screen after a switch, with the latest value. */
+  private pendingRide?: { value: Ride | null; timer: ReturnType<typeof setTimeout> };
+  private rideCheck?: Subscription;
   private resumeCheck?: Unsubscribe;
   private pushStarted = false;
 
@@ -110,10 +124,14 @@ export class MyApp implements OnInit, AfterViewInit {
   ngOnInit(): void {
     this.rtlSide.set('left');
     this.navHost.register(SCREEN_TABLE);
+    this.navHost.onFailure(
+      () => void this.text('something_went_wrong').then((text) => this.cues.showToast(text)),
+    );
     this.initializeApp();
     this.refreshSettings();
     this.events.subscribe(Topics.LANGUAGE_SELECTION, (code) => this.onLanguageSelection(code));
     this.events.subscribe(Topics.PUSHRATE, (ride) => this.onPushRate(ride));
+    this.events.subscribe(Topics.RIDE_VALUE, (ride) => (this.rideShown = ride));
     this.events.subscribe(Topics.EVENT_PROFILE, (profile) => this.onProfileEvent(profile));
     this.events.subscribe(Topics.CHECK_PROFILE, (login) => void this.onCheckProfile(login));
     this.events.subscribe(Topics.NAV_PAGE, (page) => this.onNavPage(page));
@@ -121,6 +139,7 @@ export class MyApp implements OnInit, AfterViewInit {
 
   ngAfterViewInit(): void {
     if (this.nav) this.navHost.attach(this.nav);
+    this.backNavigation.start();
   }
 
   // --- start-up ---
@@ -160,7 +179,8 @@ export class MyApp implements OnInit, AfterViewInit {
     if (this.platform.isDevice() && signedIn) this.updatePlayerId();
     // Ride requests belong to a driver: a signed-out start stays on the sign-in screen.
     if (signedIn && this.store.get(LiteralKeys.NOTIFICATION_TITLE) === 'New Ride') this.navRideRequests();
-    else if (signedIn) this.registerRideUpdates();
+    // Also after a "New Ride" start: without the feeds an online driver would get no offer all shift.
+    if (signedIn) this.registerRideUpdates();
     this.store.set(LiteralKeys.NOTIFICATION_TITLE, '');
     this.client.logActivity(this.store.get(Constants.KEY_TOKEN)).subscribe({
       next: (reply) => console.info('logActivity', reply),
@@ -238,6 +258,7 @@ export class MyApp implements OnInit, AfterViewInit {
   registerRideUpdates(): void {
     const driverId = this.profileMe()?.id;
     if (driverId === undefined) return;
+    if (!this.rideFeed) this.rideSeen = false;
     this.rideFeed ??= this.realtime
       .ref('driver', driverId, 'ride')
       .onValue((value) => this.onRideValue(value));
@@ -248,30 +269,52 @@ export class MyApp implements OnInit, AfterViewInit {
 
   private onRideValue(value: unknown): void {
     const ride = (value ?? null) as Ride | null;
+    const nothingYet = ride === null && !this.rideSeen;
+    if (ride !== null) this.rideSeen = true;
+    // A value inside the switch to home replaces the waiting one, so the older never comes last.
+    if (this.pendingRide) {
+      this.pendingRide.value = ride;
+      return;
+    }
     // The home screen clears the ride node itself right after it pushed the rating screen; that null
     // must reach home without making it the root again, which would close the rating screen.
     // The same holds for a late copy of the completed ride already handed over for rating (the
     // backend's mirror and the home screen's own write of the answer can arrive in either order).
-    const handedOver = ride?.status === 'complete' && ride.id === this.pushedForReview?.id;
+    const reviewed = [this.pushedForReview?.id, this.reviewOnItsWay?.id];
+    const handedOver = ride?.status === 'complete' && reviewed.includes(ride.id);
     const atHome =
       this.navHost.isActive('home') || ((ride === null || handedOver) && this.navHost.isRoot('home'));
     if (atHome) {
       if (this.profileMe()) this.events.publish(Topics.RIDE_VALUE, ride);
       return;
     }
+    // No ride yet (the attach's first value) has nothing to show: the screen the driver was sent to stays.
+    if (nothingYet) return;
     this.home();
-    setTimeout(() => {
-      if (this.profileMe()) this.events.publish(Topics.RIDE_VALUE, ride);
-    }, FEED_SWITCH_DELAY_MS);
+    const pending = {
+      value: ride,
+      timer: setTimeout(() => {
+        this.pendingRide = undefined;
+        if (this.profileMe()) this.events.publish(Topics.RIDE_VALUE, pending.value);
+      }, FEED_SWITCH_DELAY_MS),
+    };
+    this.pendingRide = pending;
   }
 
+  /**
+   * Only an answer that there is no upcoming ride opens the ride requests; no reply, a server
+   * fault or a refused session says nothing, and the driver stays where they are.
+   */
   private onRideRequestValue(value: unknown): void {
     if (value === null || value === undefined) return;
-    this.client.getRide(this.store.get(Constants.KEY_TOKEN)).subscribe({
+    this.rideCheck?.unsubscribe();
+    this.rideCheck = this.client.getRide(this.store.get(Constants.KEY_TOKEN)).subscribe({
       next: () => console.info('already in ride'),
-      error: () => {
+      error: (err: unknown) => {
+        const status = (err as Partial<ApiError> | null)?.status ?? 0;
+        if (!this.profileMe() || !failureMeansNoRide(status)) return;
         if (!this.navHost.isActive('ride_request')) this.navRideRequests();
-        else if (this.profileMe()) this.events.publish(Topics.RIDEREQ_VALUE, value);
+        else this.events.publish(Topics.RIDEREQ_VALUE, value);
       },
     });
   }
@@ -281,6 +324,9 @@ export class MyApp implements OnInit, AfterViewInit {
     this.rideRequestFeed?.();
     this.rideFeed = undefined;
     this.rideRequestFeed = undefined;
+    this.rideCheck?.unsubscribe();
+    if (this.pendingRide) clearTimeout(this.pendingRide.timer);
+    this.pendingRide = undefined;
   }
 
   // --- session ---
@@ -323,8 +369,12 @@ export class MyApp implements OnInit, AfterViewInit {
     if (ride.id === undefined || ride.id === null) return;
     if (this.navHost.isActive('rate_ride')) return;
     if (this.pushedForReview && this.pushedForReview.id === ride.id) return;
-    this.pushedForReview = ride;
-    void this.navHost.push('rate_ride', { ride });
+    // Remembered once the screen is really there: a screen whose code did not come is offered again.
+    this.reviewOnItsWay = ride;
+    void this.navHost.push('rate_ride', { ride, afterRide: true }).then((pushed) => {
+      if (this.reviewOnItsWay === ride) this.reviewOnItsWay = undefined;
+      if (pushed) this.pushedForReview = ride;
+    });
   }
 
   private onNavPage(page: string): void {
@@ -333,11 +383,15 @@ export class MyApp implements OnInit, AfterViewInit {
     else if (page === 'requests') this.navRideRequests();
   }
 
+  /** With a ride accepted or under way, the confirmation says what logging out does to it. */
   async alertLogout(): Promise<void> {
-    const t = await firstValueFrom(this.translate.get(['logout_title', 'logout_message', 'no', 'yes']));
+    const t = await firstValueFrom(
+      this.translate.get(['logout_title', 'logout_message', 'logout_ride_warning', 'no', 'yes']),
+    );
+    const underWay = ACTIVE_STATUSES.includes(this.rideShown?.status ?? '');
     const alert = await this.overlays.alert({
       header: t['logout_title'],
-      message: t['logout_message'],
+      message: underWay ? `${t['logout_ride_warning']} ${t['logout_message']}` : t['logout_message'],
       buttons: [
         { text: t['no'], role: 'cancel' },
         { text: t['yes'], handler: () => void this.logout() },
@@ -402,6 +456,8 @@ export class MyApp implements OnInit, AfterViewInit {
   /** Without a sign-in that handed over a token and a user, a new driver starts at the sign-in screen. */
   createProfile(): void {
     if (!this.tokenToUse || !this.userToUse) {
+      // A profile needs a signed-in number first; say so, also when sign-in is already shown.
+      void this.text('profile_no_account').then((text) => this.cues.showToast(text));
       this.setRootUnlessActive('signin');
       return;
     }
@@ -411,7 +467,12 @@ export class MyApp implements OnInit, AfterViewInit {
 
   /** The maker's page in the system browser. */
   developedBy(): void {
-    const address = new URL(this.config.brandingUrl, document.baseURI).href;
+    const address = browserUrl(this.config.brandingUrl, document.baseURI);
+    // A malformed setting is a build's fault, not the driver's: logged, and the tap does nothing.
+    if (address === null) {
+      console.warn('developed_by', 'refused address');
+      return;
+    }
     this.browser.open(address).catch((err: unknown) => console.warn('developed_by', err));
   }
 

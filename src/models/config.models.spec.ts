@@ -42,6 +42,40 @@ describe('appConfigFrom', () => {
     expect(config.mapsWebBase).toBe(web);
   });
 
+  it.each([
+    ['defaults', {}, '/', '/vendor/', '/vendor/contact'],
+    [
+      'a simulator reached from a Capacitor shell',
+      { ZUVI_SIMULATOR_BASE: 'http://10.0.2.2:8100', ZUVI_API_BASE: 'http://10.0.2.2:8100' },
+      'http://10.0.2.2:8100/',
+      'http://10.0.2.2:8100/vendor/',
+      'http://10.0.2.2:8100/vendor/contact',
+    ],
+    [
+      'own addresses without the final slash',
+      { ZUVI_API_BASE: 'https://api.example/v1', ZUVI_VENDOR_BASE: 'https://vendor.example' },
+      'https://api.example/v1/',
+      'https://vendor.example/',
+      '/vendor/contact',
+    ],
+  ])('%s: api %s, vendor %s, branding %s', (_name, env, api, vendor, branding) => {
+    const config = appConfigFrom(env);
+    expect(config.apiBase).toBe(api);
+    expect(config.vendorContactBase).toBe(vendor);
+    expect(config.brandingUrl).toBe(branding);
+  });
+
+  it.each([
+    [undefined, 20000],
+    ['5000', 5000],
+    ['soon', 20000],
+    ['0', 20000],
+  ])('a request time-out setting of %j gives %i ms', (value, ms) => {
+    expect(
+      appConfigFrom(value === undefined ? {} : { ZUVI_REQUEST_TIMEOUT_MS: value }).requestTimeoutMs,
+    ).toBe(ms);
+  });
+
   it('takes the Firebase project and the Auth emulator from their variables', () => {
     const config = appConfigFrom({
       ZUVI_FIREBASE_PROJECT_ID: 'zuvi',

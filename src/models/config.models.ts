@@ -39,11 +39,24 @@ export interface AppConfig {
   mapsWebBase: string;
   vendorContactBase: string;
   brandingUrl: string;
+  /** How long a backend request may go unanswered before it fails as if no reply came. */
+  requestTimeoutMs: number;
 }
+
+/** The default time-out of a backend request. */
+export const REQUEST_TIMEOUT_MS = 20000;
 
 /** Google's hosts, which a cloud build uses unless told otherwise. */
 export const GOOGLE_MAPS_SCRIPT_BASE = 'https://maps.googleapis.com/';
 export const GOOGLE_MAPS_WEB_BASE = 'https://maps.google.com/';
+
+/** Paths are appended to these bases, so each ends in "/". */
+const withSlash = (base: string): string => (base.endsWith('/') ? base : base + '/');
+
+const positiveOr = (text: string, fallback: number): number => {
+  const value = Number(text);
+  return text.trim() !== '' && Number.isFinite(value) && value > 0 ? value : fallback;
+};
 
 /** The configuration that a set of ZUVI_* values gives; missing values take their defaults. */
 export function appConfigFrom(env: Record<string, string | undefined>): AppConfig {
@@ -60,9 +73,11 @@ export function appConfigFrom(env: Record<string, string | undefined>): AppConfi
   const services: ServiceTarget =
     pick('ZUVI_SERVICES', firebaseConfig.apiKey ? 'cloud' : 'simulator') === 'cloud' ? 'cloud' : 'simulator';
   const cloud = services === 'cloud';
+  // Relative to the simulator, not to the page: inside a Capacitor shell the page is the shell itself.
+  const simulatorBase = withSlash(pick('ZUVI_SIMULATOR_BASE', '/'));
   return {
     appName: 'Zuvi Pro',
-    apiBase: pick('ZUVI_API_BASE', '/'),
+    apiBase: withSlash(pick('ZUVI_API_BASE', '/')),
     googleApiKey: pick('ZUVI_GOOGLE_API_KEY'),
     oneSignalAppId: pick('ZUVI_ONESIGNAL_APP_ID'),
     oneSignalGPSenderId: pick('ZUVI_ONESIGNAL_SENDER_ID'),
@@ -75,12 +90,13 @@ export function appConfigFrom(env: Record<string, string | undefined>): AppConfi
     firebaseConfig,
     firebaseAuthEmulator: pick('ZUVI_FIREBASE_AUTH_EMULATOR'),
     services,
-    simulatorBase: pick('ZUVI_SIMULATOR_BASE', '/'),
+    simulatorBase,
     // The simulator serves its maps stand-in on its own origin; a cloud build has no such origin.
     mapsScriptBase: pick('ZUVI_MAPS_SCRIPT_BASE', cloud ? GOOGLE_MAPS_SCRIPT_BASE : '/'),
     mapsWebBase: pick('ZUVI_MAPS_WEB_BASE', cloud ? GOOGLE_MAPS_WEB_BASE : '/maps-web/'),
-    vendorContactBase: pick('ZUVI_VENDOR_BASE', '/vendor/'),
-    brandingUrl: pick('ZUVI_BRANDING_URL', '/vendor/contact'),
+    vendorContactBase: withSlash(pick('ZUVI_VENDOR_BASE', simulatorBase + 'vendor/')),
+    brandingUrl: pick('ZUVI_BRANDING_URL', simulatorBase + 'vendor/contact'),
+    requestTimeoutMs: positiveOr(pick('ZUVI_REQUEST_TIMEOUT_MS'), REQUEST_TIMEOUT_MS),
   };
 }
 

@@ -10,6 +10,8 @@ export const Constants = {
   KEY_NOTIFICATIONS: 'key_notifications_zuvid',
   KEY_DEFAULT_LANGUAGE: 'key_dl_zuvid',
   KEY_FAQS: 'key_faqs_zuvid',
+  /** "off" silences the sound and vibration of a new offer; anything else leaves them on. */
+  KEY_OFFER_ALERT: 'key_offer_alert_zuvid',
 } as const;
 
 /** The four keys that are not shared constants but literal names. */

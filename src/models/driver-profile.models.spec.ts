@@ -2,6 +2,7 @@ import {
   buildProfileRequest,
   editableProfile,
   initialExpiry,
+  padExpiryMonth,
   profileCheck,
   splitExpiry,
   withMetaSections,
@@ -38,6 +39,17 @@ describe('the expiry split', () => {
     [undefined, '', ''],
   ])('%j → month %j, year %j', (expiry, month, year) => {
     expect(splitExpiry(expiry)).toEqual({ month, year });
+  });
+
+  it.each([
+    ['7/2027', '07/2027'],
+    ['7/', '07/'],
+    ['07/2027', '07/2027'],
+    ['7', '7'],
+    ['12/2027', '12/2027'],
+    ['a/2027', 'a/2027'],
+  ])('%j typed reads %j', (typed, padded) => {
+    expect(padExpiryMonth(typed)).toBe(padded);
   });
 
   it.each([
@@ -81,11 +93,16 @@ describe('the save checks', () => {
       (_p, m) => (m.driver_licence.licence_expiry_year = ''),
       'profile_validate_licence_expiry_year',
     ],
-    [
-      'letters for month and year',
-      (_p, m) => Object.assign(m.driver_licence, { licence_expiry_month: 'ab', licence_expiry_year: 'cdef' }),
+    ...(['ab', '00', '13', '7', '1', '99'] as const).map((month): [string, Change, string] => [
+      `the month "${month}", which is not a calendar month`,
+      (_p, m) => (m.driver_licence.licence_expiry_month = month),
+      'profile_validate_licence_expiry_month',
+    ]),
+    ...(['01', '09', '10', '12'] as const).map((month): [string, Change, null] => [
+      `the month "${month}"`,
+      (_p, m) => (m.driver_licence.licence_expiry_month = month),
       null,
-    ],
+    ]),
     [
       'empty billing and payout',
       (_p, m) => Object.assign(m, withMetaSections({ driver_licence: m.driver_licence })),

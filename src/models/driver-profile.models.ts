@@ -50,6 +50,13 @@ export function initialExpiry(licence: Partial<LicenceFields> | null | undefined
   return month && year ? `${month}/${year}` : '';
 }
 
+/** A month typed as one digit before the "/" ("7/2027") gets its leading zero ("07/2027"). */
+export const padExpiryMonth = (text: string): string => (/^\d\//.test(text) ? '0' + text : text);
+
+/** A licence expiry month is a calendar month, "01" to "12". */
+export const isExpiryMonth = (month: unknown): boolean =>
+  typeof month === 'string' && /^(0[1-9]|1[0-2])$/.test(month);
+
 /** The part before the first "/" is the month, the next part the year; what is missing is empty. */
 export function splitExpiry(expiry: string | null | undefined): { month: string; year: string } {
   const parts = (expiry ?? '').split('/');
@@ -72,7 +79,7 @@ export const PROFILE_CHECKS: readonly [ProfileCheckKey, (p: Profile, m: DriverMe
   ['profile_validate_vehicle_doc', (p) => filled(p.document_url)],
   ['profile_validate_taxi_number', (p) => filled(p.taxi_number)],
   ['profile_validate_licence_number', (_p, m) => filled(m.driver_licence.licence_number)],
-  ['profile_validate_licence_expiry_month', (_p, m) => filled(m.driver_licence.licence_expiry_month)],
+  ['profile_validate_licence_expiry_month', (_p, m) => isExpiryMonth(m.driver_licence.licence_expiry_month)],
   ['profile_validate_licence_expiry_year', (_p, m) => filled(m.driver_licence.licence_expiry_year)],
 ];
 

@@ -1,3 +1,4 @@
+import { roundHalfAway } from './numbers.models';
 import {
   barLabel,
   barPercent,
@@ -32,14 +33,30 @@ describe('earnings chart', () => {
   it.each([
     [100, [100, 80, 60, 40, 20, 0]],
     [40, [40, 32, 24, 16, 8, 0]],
-    // Rounded step by step: each entry starts from the rounded one before it.
     [1, [1, 0.8, 0.6, 0.4, 0.2, 0]],
     [12.345, [12.35, 9.88, 7.41, 4.94, 2.47, 0]],
-    [0.07, [0.07, 0.06, 0.05, 0.04, 0.03, 0.02]],
+    [33.33, [33.33, 26.66, 20, 13.33, 6.67, 0]],
+    [0.07, [0.07, 0.06, 0.04, 0.03, 0.01, 0]],
     [0, [0, 0, 0, 0, 0, 0]],
   ])('a maximum of %s gives the scale %j', (maximum, scale) => {
     expect(priceScale(maximum)).toEqual(scale);
   });
+
+  it.each([33.33, 12.34, 99.99, 0.07, 100, 40, 7, 0.01])(
+    'a maximum of %s: the scale ends at 0 in equal steps, each within a cent of a fifth',
+    (maximum) => {
+      const scale = priceScale(maximum);
+      expect(scale).toHaveLength(6);
+      expect(scale[0]).toBe(roundHalfAway(maximum, 2));
+      expect(Object.is(scale[5], 0)).toBe(true);
+      for (let i = 0; i < 5; i++)
+        expect(Math.abs(scale[i] - scale[i + 1] - maximum / 5)).toBeLessThanOrEqual(0.01 + 1e-9);
+      // Each line is the nearest cent to its exact value, so drift never piles up.
+      scale.forEach((value, i) =>
+        expect(Math.abs(value - (maximum * (5 - i)) / 5)).toBeLessThanOrEqual(0.005 + 1e-9),
+      );
+    },
+  );
 
   it.each([
     [40, '40'],
@@ -224,13 +241,17 @@ describe('rating summary', () => {
   it.each([
     ['4.67', 12, 4.7],
     [4.666, 12, 4.7],
+    // The two-decimal text of 4.649 reads 4.65; the exact value beside it is what is rounded.
+    [{ text: '4.65', exact: 4.649 }, 12, 4.6],
     ['4.00', 1, 4],
     ['0.00', 0, 0],
     [null, 0, 0],
   ])('an average of %s from %s ratings is stored as %s', (average, count, ratings) => {
+    const [text, exact] =
+      average !== null && typeof average === 'object' ? [average.text, average.exact] : [average, undefined];
     const user = userWithRatings(
       { id: 4, name: 'Max', ratings: 1 },
-      { average_rating: average as string, total_ratings: count, summary: [] },
+      { average_rating: text as string, average_exact: exact, total_ratings: count, summary: [] },
     );
     expect(user).toEqual({ id: 4, name: 'Max', ratings, ratingscount: count });
   });

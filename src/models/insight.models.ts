@@ -38,14 +38,16 @@ export function defaultInsight(): Insight {
 }
 
 /**
- * The money scale from `maximum` down to 0 in five equal steps. Each entry is rounded as soon as it is
- * computed and the next one starts from the rounded value, so rounding drift ends up in the last step.
+ * The money scale from `maximum` down to 0 in five equal steps. Each entry is computed from the
+ * maximum and rounded on its own: rounding one from the one before would carry the drift into the
+ * last line (a maximum of 33.33 ending at -0.02).
  */
 export function priceScale(maximum: number): number[] {
-  const step = maximum / (SCALE_ENTRIES - 1);
-  const scale = [roundHalfAway(maximum, 2)];
-  while (scale.length < SCALE_ENTRIES) scale.push(roundHalfAway(scale[scale.length - 1] - step, 2));
-  return scale;
+  const steps = SCALE_ENTRIES - 1;
+  return Array.from({ length: SCALE_ENTRIES }, (_, i) => {
+    const value = roundHalfAway((maximum * (steps - i)) / steps, 2);
+    return value === 0 ? 0 : value;
+  });
 }
 
 /** A scale number: at most two decimals, trailing zeros dropped, no currency. */
@@ -160,7 +162,7 @@ export const ringSlices = (slots: readonly RatingSummary[]): number[] =>
 /** The stored user with the summary's average (one decimal) and count. */
 export const userWithRatings = (user: User, report: RatingReport): User => ({
   ...user,
-  ratings: roundedRating(report.average_rating),
+  ratings: roundedRating(report.average_exact ?? report.average_rating),
   ratingscount: amountOf(report.total_ratings),
 });
 

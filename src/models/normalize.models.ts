@@ -85,8 +85,13 @@ export function presetVehicleTypes(reply: VehicleTypesReply): VehicleTypesReply 
   return reply;
 }
 
-/** The average as a text with exactly two decimals. */
+/**
+ * The average as a text with exactly two decimals. The exact value is kept beside it, so a rating
+ * shown with one decimal is rounded once (4.649 is 4.6, not 4.65 and then 4.7).
+ */
 export function presetRatingReport(report: RatingReport): RatingReport {
-  report.average_rating = roundHalfAway(toNumber(report.average_rating) || 0, 2).toFixed(2);
+  const exact = toNumber(report.average_rating) || 0;
+  report.average_exact = exact;
+  report.average_rating = roundHalfAway(exact, 2).toFixed(2);
   return report;
 }

@@ -1,5 +1,5 @@
 import { memoryStore } from '../testing/fakes';
-import { Constants } from './constants.models';
+import { Constants, LiteralKeys } from './constants.models';
 import { logOpened, logReceived, NOTIFICATION_LOG_LIMIT, type MyNotification } from './notification.models';
 
 const log = (store: ReturnType<typeof memoryStore>): MyNotification[] =>
@@ -30,5 +30,13 @@ describe('notification log', () => {
     expect(entries).toHaveLength(200);
     expect(entries[0].title).toBe('n5');
     expect(entries[199].title).toBe(`n${NOTIFICATION_LOG_LIMIT + 4}`);
+    // The ids of notifications never opened are capped the same way, newest kept.
+    const ids = store.getJson<string[]>(LiteralKeys.NOTI_IDS_PROCESSED) ?? [];
+    expect(ids).toHaveLength(NOTIFICATION_LOG_LIMIT);
+    expect([ids[0], ids.at(-1)]).toEqual(['id5', `id${NOTIFICATION_LOG_LIMIT + 4}`]);
+    // An id still remembered is found when its notification is opened, and not logged again.
+    logOpened(store, { title: 'again', notificationID: `id${NOTIFICATION_LOG_LIMIT + 4}` }, '01 Jan 2025');
+    expect(log(store)).toHaveLength(200);
+    expect(log(store).at(-1)?.title).toBe(`n${NOTIFICATION_LOG_LIMIT + 4}`);
   });
 });

@@ -33,7 +33,11 @@ const append = (store: KeyValueStore, payload: PushPayload, today: string): void
 export function logReceived(store: KeyValueStore, payload: PushPayload, today: string): void {
   append(store, payload, today);
   const ids = list<string>(store, LiteralKeys.NOTI_IDS_PROCESSED);
-  store.setJson(LiteralKeys.NOTI_IDS_PROCESSED, [...ids, payload.notificationID ?? '']);
+  // Capped like the log: ids of notifications never opened would otherwise pile up for ever.
+  store.setJson(
+    LiteralKeys.NOTI_IDS_PROCESSED,
+    [...ids, payload.notificationID ?? ''].slice(-NOTIFICATION_LOG_LIMIT),
+  );
 }
 
 /** A notification that was opened enters the log only when its arrival was not seen. */

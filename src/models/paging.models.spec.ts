@@ -8,6 +8,8 @@ const end: PagingEvent<Loader> = { kind: 'end', loader: L };
 const reply = (count: number): PagingEvent<Loader> => ({ kind: 'reply', count });
 const failure: PagingEvent<Loader> = { kind: 'failure' };
 const cancel: PagingEvent<Loader> = { kind: 'cancel' };
+const retry: PagingEvent<Loader> = { kind: 'retry' };
+const resume: PagingEvent<Loader> = { kind: 'resume' };
 
 /** Runs the events in order; records every page asked for and every loader completion, by event index. */
 function run(events: PagingEvent<Loader>[]) {
@@ -34,6 +36,7 @@ describe('paging of a backend list', () => {
     pageNo: number;
     doneAll: boolean;
     busy?: boolean;
+    failed?: boolean;
   }>([
     {
       name: 'an empty first page ends the list, later scrolls ask for nothing and stop the loader at once',
@@ -112,6 +115,48 @@ describe('paging of a backend list', () => {
       busy: true,
     },
     {
+      name: 'a failed first page is asked for again on a retry, and stands failed until then',
+      events: [start, failure, retry, failure],
+      requests: [1, 1],
+      completions: [],
+      pageNo: 1,
+      doneAll: false,
+      failed: true,
+    },
+    {
+      name: 'a retry asks for the failed later page again, and its reply stops the loader',
+      events: [start, reply(10), end, failure, retry, reply(10)],
+      requests: [1, 2, 2],
+      completions: [3, 5],
+      pageNo: 2,
+      doneAll: false,
+    },
+    {
+      name: 'a retry without a failure, or while a page is on its way, asks for nothing',
+      events: [start, retry, reply(10), retry],
+      requests: [1],
+      completions: [],
+      pageNo: 1,
+      doneAll: false,
+    },
+    {
+      name: 'coming back after a cancelled first page asks for it again without a scroll',
+      events: [start, cancel, resume],
+      requests: [1, 1],
+      completions: [],
+      pageNo: 1,
+      doneAll: false,
+      busy: true,
+    },
+    {
+      name: 'coming back after a cancelled later page asks for that page once',
+      events: [start, reply(3), end, cancel, resume, reply(3), resume],
+      requests: [1, 2, 2],
+      completions: [3, 5],
+      pageNo: 2,
+      doneAll: false,
+    },
+    {
       name: 'a reply, failure or cancel with nothing under way changes nothing',
       events: [start, reply(10), reply(0), failure, cancel, end],
       requests: [1, 2],
@@ -120,8 +165,9 @@ describe('paging of a backend list', () => {
       doneAll: false,
       busy: true,
     },
-  ])('$name', ({ events, requests, completions, pageNo, doneAll, busy = false }) => {
+  ])('$name', ({ events, requests, completions, pageNo, doneAll, busy = false, failed = false }) => {
     const result = run(events);
+    expect(result.state.failed).toBe(failed);
     expect(result.requests).toEqual(requests);
     expect(result.completions).toEqual(completions);
     expect(result.state.pageNo).toBe(pageNo);
@@ -130,7 +176,13 @@ describe('paging of a backend list', () => {
   });
 
   it('starts at page 1 with the list open and only a start empties the list', () => {
-    expect(initialPaging()).toEqual({ pageNo: 1, doneAll: false, busy: false });
+    expect(initialPaging()).toEqual({
+      pageNo: 1,
+      doneAll: false,
+      busy: false,
+      failed: false,
+      interrupted: false,
+    });
     const result = run([start, reply(10), end, reply(10), start]);
     expect(result.clears).toEqual([0, 4]);
   });

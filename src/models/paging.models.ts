@@ -11,6 +11,10 @@ export interface PagingState<L> {
   readonly doneAll: boolean;
   /** A page request is under way. */
   readonly busy: boolean;
+  /** The page last asked for failed; the screen offers to ask for it again. */
+  readonly failed: boolean;
+  /** The page last asked for was cancelled before it answered; coming back asks for it again. */
+  readonly interrupted: boolean;
   /** The list's end-of-list loader, remembered at the first scroll to the end. */
   readonly loader?: L;
 }
@@ -24,7 +28,11 @@ export type PagingEvent<L> =
   | { readonly kind: 'reply'; readonly count: number }
   | { readonly kind: 'failure' }
   /** The page under way was cancelled before it answered (the screen was left). */
-  | { readonly kind: 'cancel' };
+  | { readonly kind: 'cancel' }
+  /** The driver asks for the failed page again. */
+  | { readonly kind: 'retry' }
+  /** The screen is shown again after a page was cancelled. */
+  | { readonly kind: 'resume' };
 
 export interface PagingStep<L> {
   readonly state: PagingState<L>;
@@ -37,21 +45,21 @@ export interface PagingStep<L> {
 }
 
 export function initialPaging<L>(): PagingState<L> {
-  return { pageNo: 1, doneAll: false, busy: false };
+  return { pageNo: 1, doneAll: false, busy: false, failed: false, interrupted: false };
 }
 
 export function pagingStep<L>(state: PagingState<L>, event: PagingEvent<L>): PagingStep<L> {
   switch (event.kind) {
     case 'start':
       // The loader stays remembered: the same list element serves the restarted list.
-      return { state: { ...state, pageNo: 1, doneAll: false, busy: true }, request: 1, clear: true };
+      return { state: { ...opened(state), pageNo: 1, doneAll: false }, request: 1, clear: true };
     case 'end':
       if (state.doneAll) return { state: { ...state, loader: event.loader }, complete: event.loader };
       // A page still on its way would arrive after the next one; its reply completes this loader.
       if (state.busy) return { state: { ...state, loader: event.loader } };
       // Raised before the request, so a failed page is skipped by the next scroll to the end.
       return {
-        state: { ...state, loader: event.loader, pageNo: state.pageNo + 1, busy: true },
+        state: { ...opened(state), loader: event.loader, pageNo: state.pageNo + 1 },
         request: state.pageNo + 1,
       };
     case 'reply':
@@ -59,13 +67,24 @@ export function pagingStep<L>(state: PagingState<L>, event: PagingEvent<L>): Pag
       return settled({ ...state, busy: false, doneAll: event.count === 0 });
     case 'failure':
       if (!state.busy) return { state };
-      return settled({ ...state, busy: false });
+      return settled({ ...state, busy: false, failed: true });
     case 'cancel':
       if (!state.busy) return { state };
       // Never answered, so not skipped: the next scroll to the end asks for the same page again
       // (page 1 too, which leaves 0 as the page last asked for).
-      return settled({ ...state, busy: false, pageNo: state.pageNo - 1 });
+      return settled({ ...state, busy: false, pageNo: state.pageNo - 1, interrupted: true });
+    case 'retry':
+      if (state.busy || !state.failed) return { state };
+      return { state: opened(state), request: state.pageNo };
+    case 'resume':
+      if (state.busy || !state.interrupted) return { state };
+      return { state: { ...opened(state), pageNo: state.pageNo + 1 }, request: state.pageNo + 1 };
   }
+}
+
+/** A page is on its way: no failure or cancelled page stands any more. */
+function opened<L>(state: PagingState<L>): PagingState<L> {
+  return { ...state, busy: true, failed: false, interrupted: false };
 }
 
 /** After every reply or failure the remembered loader stops spinning. */

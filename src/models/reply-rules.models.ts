@@ -14,3 +14,35 @@ export function failureMeansNoRide(status: number): boolean {
   if (status >= 200 && status < 300) return true;
   return status >= 400 && status < 500 && !SAYS_NOTHING_OF_THE_RIDE.has(status);
 }
+
+/*
+ * What the callers of each backend operation read of its reply. A reply without those members is
+ * as unusable as one that is not JSON: the caller must keep what it had rather than store a hole.
+ */
+
+export const isRecord = (reply: unknown): reply is Record<string, unknown> =>
+  typeof reply === 'object' && reply !== null && !Array.isArray(reply);
+
+export const isList = (reply: unknown): reply is unknown[] => Array.isArray(reply);
+
+/** A member of a record, or undefined for anything else. */
+export const member = (reply: unknown, name: string): unknown => (isRecord(reply) ? reply[name] : undefined);
+
+/** An account or a driver profile: callers store it and read its id. */
+export const hasId = (reply: unknown): boolean => {
+  const id = member(reply, 'id');
+  return (typeof id === 'number' && Number.isFinite(id)) || (typeof id === 'string' && id.trim() !== '');
+};
+
+export const isUser = hasId;
+
+export const isLoginResult = (reply: unknown): boolean => {
+  const token = member(reply, 'token');
+  return typeof token === 'string' && token !== '' && isUser(member(reply, 'user'));
+};
+
+/** A page whose `data` is absent ends the list; any other `data` must be a list. */
+export const isPage = (reply: unknown): boolean => {
+  const data = member(reply, 'data');
+  return isRecord(reply) && (data === undefined || data === null || isList(data));
+};

@@ -10,6 +10,7 @@ import {
   rideTarget,
   statusLine,
   usableLocation,
+  type CountdownPhase,
 } from './ride-lifecycle.models';
 
 const ride = (extra: Partial<Ride>): Ride =>
@@ -90,22 +91,55 @@ describe('ride lifecycle rules', () => {
     expect(nextStatus(status)).toBe(next);
   });
 
-  it.each([
-    ['pending', '', 'go_to_pickup', false, 'address_from', true, true, false],
-    ['pending', '1:59', 'countdown', false, 'address_from', true, true, false],
-    ['accepted', '1:59', 'go_to_pickup', true, 'address_from', true, true, false],
-    ['onway', '', 'go_to_pickup', true, 'address_from', true, true, false],
-    ['ongoing', '', 'go_to_drop', true, 'address_to', true, false, false],
-    ['processing_payment', '', 'go_to_pickup', false, 'address_from', false, false, true],
-    ['pending_accept', '', 'go_to_pickup', false, 'address_from', true, false, false],
-    ['accept_payment', '', 'go_to_pickup', false, 'address_from', true, false, false],
-    ['odd', '', 'go_to_pickup', false, 'address_from', true, false, false],
+  it.each<[string, CountdownPhase | undefined, string, boolean, string, string, boolean, boolean, boolean]>([
+    [
+      'pending',
+      undefined,
+      'ride_request_received',
+      false,
+      'pickup_destination',
+      'address_from',
+      true,
+      true,
+      false,
+    ],
+    ['pending', 'left', 'countdown', false, 'pickup_destination', 'address_from', true, true, false],
+    [
+      'pending',
+      'time_up',
+      'ride_request_time_up',
+      false,
+      'pickup_destination',
+      'address_from',
+      true,
+      true,
+      false,
+    ],
+    [
+      'pending',
+      'no_limit',
+      'ride_request_received',
+      false,
+      'pickup_destination',
+      'address_from',
+      true,
+      true,
+      false,
+    ],
+    ['accepted', 'left', 'go_to_pickup', true, 'pickup_destination', 'address_from', true, true, false],
+    ['onway', undefined, 'go_to_pickup', true, 'pickup_destination', 'address_from', true, true, false],
+    ['ongoing', undefined, 'go_to_drop', true, 'drop_destination', 'address_to', true, false, false],
+    ['processing_payment', undefined, 'arrived', false, 'drop_destination', 'address_to', false, false, true],
+    ['pending_accept', undefined, 'arrived', false, 'drop_destination', 'address_to', true, false, false],
+    ['accept_payment', undefined, 'arrived', false, 'drop_destination', 'address_to', true, false, false],
+    ['odd', undefined, 'go_to_pickup', false, 'pickup_destination', 'address_from', true, false, false],
   ])(
-    'the panel in "%s" (timer "%s"): title %s, navigate %s, %s, actions %s, reject %s, fare %s',
-    (status, timer, title, navigateLink, place, actionRow, reject, fareField) => {
-      expect(ridePanelView(status, timer)).toMatchObject({
+    'the panel in "%s" (countdown %s): title %s, navigate %s, %s %s, actions %s, reject %s, fare %s',
+    (status, countdown, title, navigateLink, placeLabel, place, actionRow, reject, fareField) => {
+      expect(ridePanelView(status, countdown)).toEqual({
         title,
         navigateLink,
+        placeLabel,
         place,
         actionRow,
         reject,

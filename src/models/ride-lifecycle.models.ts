@@ -1,3 +1,4 @@
+import { parseFare } from './fare-entry.models';
 import type { Ride } from './ride.models';
 
 /** A position in decimal degrees. */
@@ -48,12 +49,8 @@ export function nextStatus(status: string | undefined | null): string | undefine
   return status ? RIDE_STEPS[status]?.sends : undefined;
 }
 
-/** A fare counts once it is a non-empty, non-zero value. */
-export function hasFare(amount: number | string | null | undefined): boolean {
-  if (amount === null || amount === undefined || amount === '') return false;
-  const n = Number(amount);
-  return !Number.isNaN(n) && n !== 0;
-}
+/** A fare counts once it reads as an amount above zero. */
+export const hasFare = (amount: number | string | null | undefined): boolean => parseFare(amount).ok;
 
 /** Disabled in "pending_accept", and in "processing_payment" until a fare is typed. */
 export function mainButtonEnabled(
@@ -66,7 +63,16 @@ export function mainButtonEnabled(
   return true;
 }
 
-export type HeaderTitle = 'countdown' | 'go_to_pickup' | 'go_to_drop';
+/**
+ * The header's title: for an offer the countdown (`countdown`), its end or, without a
+ * limit, the offer alone (`ride_request_received`); on the road the next place to go; at the drop
+ * the arrival, since the main button already names the payment step.
+ */
+export type HeaderTitle =
+  'countdown' | 'ride_request_time_up' | 'ride_request_received' | 'go_to_pickup' | 'go_to_drop' | 'arrived';
+
+/** The state of an offer's countdown as the title shows it. */
+export type CountdownPhase = 'left' | 'time_up' | 'no_limit';
 
 /** What the ride panel shows besides the main button, by status. */
 export interface RidePanelView {
@@ -89,17 +95,32 @@ const PICKUP_VIEW: RidePanelView = {
   fareField: false,
 };
 
+const AT_DROP: Partial<RidePanelView> = {
+  title: 'arrived',
+  placeLabel: 'drop_destination',
+  place: 'address_to',
+};
+
 const PANEL_VIEWS: Readonly<Record<string, Partial<RidePanelView>>> = {
-  pending: { reject: true },
+  pending: { title: 'ride_request_received', reject: true },
   accepted: { navigateLink: true, reject: true },
   onway: { navigateLink: true, reject: true },
   ongoing: { title: 'go_to_drop', navigateLink: true, placeLabel: 'drop_destination', place: 'address_to' },
-  processing_payment: { actionRow: false, fareField: true },
+  // after "End Ride" the driver is at the drop
+  processing_payment: { ...AT_DROP, actionRow: false, fareField: true },
+  pending_accept: AT_DROP,
+  accept_payment: AT_DROP,
 };
 
-export function ridePanelView(status: string | undefined, timerText: string): RidePanelView {
+const COUNTDOWN_TITLES: Readonly<Record<CountdownPhase, HeaderTitle>> = {
+  left: 'countdown',
+  time_up: 'ride_request_time_up',
+  no_limit: 'ride_request_received',
+};
+
+export function ridePanelView(status: string | undefined, countdown?: CountdownPhase): RidePanelView {
   const view = { ...PICKUP_VIEW, ...(PANEL_VIEWS[status ?? ''] ?? {}) };
-  if (status === 'pending' && timerText !== '') view.title = 'countdown';
+  if (status === 'pending' && countdown) view.title = COUNTDOWN_TITLES[countdown];
   return view;
 }
 

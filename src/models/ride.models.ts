@@ -40,6 +40,8 @@ export interface Ride {
   estimated_fare?: number;
   final_fare?: number;
   created_at?: string;
+  /** When the ride was offered to this driver, with its zone; only a "pending" ride carries it. */
+  offered_at?: string | null;
   /** Filled in on the device: the stars this phone gave the passenger, -1 when none. */
   myRating?: number;
 }

@@ -23,6 +23,8 @@ export interface Insight {
 
 export interface RatingReport {
   average_rating: number | string;
+  /** Added on the device: the average as the backend sent it, before the two-decimal text. */
+  average_exact?: number;
   total_ratings: number;
   summary: { rounded_rating: number; total: number }[];
 }
@@ -35,7 +37,8 @@ export interface RatingSummary {
 export interface Review {
   rating: number;
   review: string;
-  rating_from: Pick<User, 'name' | 'image_url'>;
+  /** Null when the passenger's account is gone. */
+  rating_from: Pick<User, 'name' | 'image_url'> | null;
   created_at: string;
 }
 

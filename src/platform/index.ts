@@ -19,6 +19,7 @@ import {
   IMAGE_PICKER,
   LOCATION_SERVICES,
   NETWORK,
+  OFFER_ALERT,
   PHONE_AUTH,
   PUSH,
   REALTIME,
@@ -31,6 +32,7 @@ import { SERVICE_SETS } from './service-sets';
 import { WebAppPlatform, WebSplash, WebStatusBar } from './web/web-app-platform';
 import { WebBrowser, WebDialer, WebGeolocation, WebLocationServices, WebNetwork } from './web/web-device';
 import { CropDialog, WebFiles, WebImagePicker } from './web/web-media';
+import { WebOfferAlert } from './web/web-offer-alert';
 import { NoPush } from './web/web-push';
 
 /** What decides the adapters besides the configuration; tests set it, the app takes the defaults. */
@@ -170,6 +172,13 @@ export function providePlatform(
       useFactory: onDevice(
         (d) => d.browser(),
         () => new WebBrowser(),
+      ),
+    },
+    {
+      provide: OFFER_ALERT,
+      useFactory: onDevice(
+        (d) => d.offerAlert(),
+        () => new WebOfferAlert(),
       ),
     },
     {

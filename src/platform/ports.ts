@@ -21,6 +21,8 @@ export interface AppPlatformPort {
   onResume(handler: () => void): Unsubscribe;
   /** Starts the whole app again from its entry point. */
   reload(): void;
+  /** Leaves the app, as the back key does on a root screen. */
+  exitApp(): void;
 }
 
 export interface StatusBarPort {
@@ -167,6 +169,12 @@ export interface BrowserPort {
   mail(address: string): Promise<void>;
 }
 
+/** Makes a new offer heard and felt: a short sound and a vibration. */
+export interface OfferAlertPort {
+  /** One cue; never rejects (a blocked sound or a phone without a vibrator only logs). */
+  cue(): Promise<void>;
+}
+
 export interface ImagePickerPort {
   /** Addresses of the pictures picked, at most `limit`; empty when the driver picked nothing. */
   pick(limit: number): Promise<string[]>;
@@ -207,6 +215,7 @@ export const LOCATION_SERVICES = new InjectionToken<LocationServicesPort>('platf
 export const NETWORK = new InjectionToken<NetworkPort>('platform.network');
 export const DIALER = new InjectionToken<DialerPort>('platform.dialer');
 export const BROWSER = new InjectionToken<BrowserPort>('platform.browser');
+export const OFFER_ALERT = new InjectionToken<OfferAlertPort>('platform.offer-alert');
 export const IMAGE_PICKER = new InjectionToken<ImagePickerPort>('platform.image-picker');
 export const CROP = new InjectionToken<CropPort>('platform.crop');
 export const FILES = new InjectionToken<FilePort>('platform.files');

@@ -3,7 +3,7 @@ import { AlertController } from '@ionic/angular/alert-controller';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { provideTranslateService, TranslateService } from '@ngx-translate/core';
-import { CommonUiElement } from './app.commonelements';
+import { CommonUiElement, shownScreenHeader } from './app.commonelements';
 
 interface FakeOverlay {
   message?: string;
@@ -94,10 +94,10 @@ describe('CommonUiElement', () => {
     expect(overlays[1].dismiss).toHaveBeenCalled();
   });
 
-  it('toasts sit at the bottom for 3000 ms; the error alert uses the catalogue texts', async () => {
+  it('toasts sit at the top for 3000 ms; the error alert uses the catalogue texts', async () => {
     const ui = cues();
     await ui.showToast('Saved');
-    expect(toasts[0]).toMatchObject({ message: 'Saved', duration: 3000, position: 'bottom' });
+    expect(toasts[0]).toMatchObject({ message: 'Saved', duration: 3000, position: 'middle' });
     expect(toasts[0]).not.toHaveProperty('buttons');
     await ui.presentErrorAlert('Something went wrong');
     expect(alerts[0]).toMatchObject({
@@ -105,5 +105,41 @@ describe('CommonUiElement', () => {
       subHeader: 'Something went wrong',
       buttons: ['Dismiss'],
     });
+  });
+
+  it.each([
+    // the screens in the nav, bottom first; the one whose header anchors the toast
+    ['a pushed screen over a hidden root', ['hidden header', 'shown header'], 1],
+    ['a root alone', ['shown header'], 0],
+    ['a screen without a header', ['hidden header', 'shown'], undefined],
+    ['no screen yet', [], undefined],
+  ])('on %s the toast hangs under the shown header, else in the middle', async (_name, screens, anchored) => {
+    const nav = document.createElement('ion-nav');
+    const headers = screens.map((kind) => {
+      const screen = document.createElement('div');
+      screen.classList.add('ion-page');
+      if (kind.startsWith('hidden')) screen.classList.add('ion-page-hidden');
+      const header = document.createElement('ion-header');
+      // a header nested deeper (in a card) is not the screen's
+      if (kind.endsWith('header')) screen.append(header);
+      else {
+        const content = document.createElement('ion-content');
+        content.append(header);
+        screen.append(content);
+      }
+      nav.append(screen);
+      return header;
+    });
+    document.body.append(nav);
+    await cues().showToast('Ride Rejected');
+    expect(shownScreenHeader(document)).toBe(anchored === undefined ? undefined : headers[anchored]);
+    expect(toasts[0]).toEqual(
+      expect.objectContaining(
+        anchored === undefined
+          ? { position: 'middle' }
+          : { position: 'top', positionAnchor: headers[anchored] },
+      ),
+    );
+    nav.remove();
   });
 });

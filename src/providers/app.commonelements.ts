@@ -45,8 +45,18 @@ export class CommonUiElement {
     await overlay?.dismiss().catch(() => undefined);
   }
 
+  /**
+   * Under the shown screen's header, so that no bottom bar, main button or form button is hidden for
+   * the toast's three seconds; a screen without a header (home between rides, a screen still coming
+   * in) gets it in the middle, clear of both bars. Taps pass through it (global styles).
+   */
   async showToast(message: string): Promise<void> {
-    const toast = await this.overlays.toast({ message, duration: 3000, position: 'bottom' });
+    const header = shownScreenHeader(document);
+    const toast = await this.overlays.toast({
+      message,
+      duration: 3000,
+      ...(header ? { position: 'top', positionAnchor: header } : { position: 'middle' }),
+    });
     await toast.present();
   }
 
@@ -59,4 +69,12 @@ export class CommonUiElement {
     });
     await alert.present();
   }
+}
+
+/** The header of the screen on top of the navigation stack, when it has one. */
+export function shownScreenHeader(doc: Document): HTMLElement | undefined {
+  const screens = [...(doc.querySelector('ion-nav')?.children ?? [])].filter(
+    (el) => el.classList.contains('ion-page') && !el.classList.contains('ion-page-hidden'),
+  );
+  return screens.at(-1)?.querySelector<HTMLElement>(':scope > ion-header') ?? undefined;
 }

@@ -1,10 +1,11 @@
-import { HttpBackend, HttpErrorResponse, provideHttpClient } from '@angular/common/http';
+import { HttpBackend, provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { APP_CONFIG } from '../models/config.token';
 import { BaseAppConfig } from '../models/config.models';
 import { memoryStore } from '../testing/fakes';
-import { throwError, type Observable } from 'rxjs';
+import type { Observable } from 'rxjs';
+import { ScriptedBackend, type ReplyKind } from '../testing/http-replies';
 import type { ApiError } from './client.service';
 import { ClientService, provideClientHttp } from './client.service';
 import { LocalStore } from './local-store';
@@ -187,13 +188,6 @@ describe('ClientService', () => {
       expect(err.error).toBeUndefined();
     });
 
-    it('delivers an empty success body as an empty value', () => {
-      const values: unknown[] = [];
-      client.checkUser({ mobile_number: '+1', role: 'driver' }).subscribe((v) => values.push(v));
-      http.expectOne('https://backend.test/api/check-user').flush(null);
-      expect(values).toEqual([null]);
-    });
-
     it('sends only when subscribed and cancels on unsubscribe', () => {
       const result = client.getUser('tok');
       http.expectNone('https://backend.test/api/user');
@@ -225,13 +219,13 @@ describe('ClientService', () => {
       ['a status change', (c) => c.rideUpdate('tok', 1, 'onway'), 'api/driver/ride/1', 201, { id: 1 }],
       ['a page of rides', (c) => c.myRides('tok', 1), 'api/driver/ride?page=1', 200, { data: [{ id: 2 }] }],
     ])(
-      'a reply with %s lacking its passenger fails with the reply status and a message',
+      'a reply with %s lacking its passenger fails with the reply status alone',
       (_name, call, path, status, reply) => {
         let received: unknown;
         call(client).subscribe({ error: (e: unknown) => (received = e) });
         http.expectOne('https://backend.test/' + path).flush(reply, { status, statusText: 'OK' });
         expect(received).not.toBeInstanceOf(Error);
-        expect(received).toEqual({ status, error: { message: expect.stringMatching(/\S/) } });
+        expect(received).toEqual({ status });
       },
     );
 
@@ -319,25 +313,149 @@ describe('ClientService HTTP set-up', () => {
     req.flush({});
     http.verify();
   });
+});
 
-  it.each([
-    ['a 200', 200],
-    ['a 204', 204],
-  ])('%s whose body is not JSON is a success with an empty value', (_name, status) => {
-    // What the browser backend reports for a 2xx body that does not parse as JSON.
-    const notJson = new HttpErrorResponse({
-      error: { error: new SyntaxError('Unexpected token <'), text: '<html>ok</html>' },
-      status,
-      statusText: 'OK',
-      url: '/api/user',
+describe('ClientService replies by kind', () => {
+  type Kind = ReplyKind & string;
+  let backend: ScriptedBackend;
+  const clientFor = (kind: Kind | 'without the members read', json: unknown): ClientService => {
+    backend = new ScriptedBackend(kind === 'without the members read' ? 'json' : kind, json);
+    TestBed.configureTestingModule({
+      providers: [
+        provideClientHttp(),
+        { provide: HttpBackend, useValue: backend },
+        ClientService,
+        { provide: APP_CONFIG, useValue: { ...BaseAppConfig, apiBase: '/', requestTimeoutMs: 20000 } },
+        { provide: LocalStore, useValue: memoryStore() },
+      ],
     });
-    setUp({ handle: () => throwError(() => notJson) });
-    const values: unknown[] = [];
-    const errors: unknown[] = [];
-    TestBed.inject(ClientService)
-      .updateUser('tok', { language: 'en' })
-      .subscribe({ next: (v) => values.push(v), error: (e) => errors.push(e) });
-    expect(errors).toEqual([]);
-    expect(values).toEqual([null]);
+    return TestBed.inject(ClientService);
+  };
+
+  const outcome = (result: Observable<unknown>): { value?: unknown; error?: unknown } => {
+    const seen: { value?: unknown; error?: unknown } = {};
+    result.subscribe({
+      next: (value) => (seen.value = value),
+      error: (error: unknown) => (seen.error = error),
+    });
+    vi.advanceTimersByTime(20000);
+    return seen;
+  };
+
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  // Callers that store or show the reply: a reply that has what each reads, and one that lacks it.
+  const readers: {
+    name: string;
+    call: (c: ClientService) => Observable<unknown>;
+    json: unknown;
+    lacking: unknown;
+  }[] = [
+    {
+      name: 'settings (stored whole)',
+      call: (c) => c.getSettings(),
+      json: [{ key: 'currency', value: 'EUR' }],
+      lacking: { currency: 'EUR' },
+    },
+    {
+      name: 'login (token and user stored)',
+      call: (c) => c.login({ token: 't', role: 'driver' }),
+      json: { token: 'b', user: { id: 1 } },
+      lacking: { token: 'b', user: {} },
+    },
+    {
+      name: 'user (stored by the wallet)',
+      call: (c) => c.getUser('tok'),
+      json: { id: 1, wallet: { balance: 3 } },
+      lacking: { wallet: {} },
+    },
+    {
+      name: 'profile update (stored profile)',
+      call: (c) => c.updateProfile('tok', { is_online: 1 }),
+      json: { id: 4 },
+      lacking: { is_online: 1 },
+    },
+    {
+      name: 'a page of rides (list screen)',
+      call: (c) => c.myRides('tok', 1),
+      json: { data: [] },
+      lacking: { data: 'none' },
+    },
+    {
+      name: 'the current ride (ride check)',
+      call: (c) => c.getRide('tok'),
+      json: { id: 1, user: { id: 2 } },
+      lacking: { id: 1 },
+    },
+    {
+      name: 'faqs (cached list)',
+      call: (c) => c.faqs(),
+      json: [{ id: 1, title: 'Q' }],
+      lacking: { data: [] },
+    },
+  ];
+  // Callers that read nothing of the reply.
+  const nonReaders: [string, (c: ClientService) => Observable<unknown>][] = [
+    ['check user', (c) => c.checkUser({ mobile_number: '+1', role: 'driver' })],
+    ['activity log', (c) => c.logActivity('tok')],
+    ['user update', (c) => c.updateUser('tok', { language: 'en' })],
+  ];
+  const failures: [Kind, number][] = [
+    ['non-JSON 2xx', 200],
+    ['4xx JSON', 404],
+    ['5xx HTML', 500],
+    ['no reply', 0],
+    ['no answer', 0],
+  ];
+
+  describe.each(readers)('$name', ({ call, json, lacking }) => {
+    it('delivers a JSON reply that has what its caller reads', () => {
+      expect(outcome(call(clientFor('json', json))).value).toMatchObject(json as object);
+    });
+
+    it.each<[Kind | 'without the members read', number]>([
+      ['empty 2xx', 204],
+      ['without the members read', 200],
+      ...failures,
+    ])('fails on %s with status %i and no value', (kind, status) => {
+      const seen = outcome(call(clientFor(kind, kind === 'without the members read' ? lacking : json)));
+      expect(seen.value).toBeUndefined();
+      expect((seen.error as ApiError).status).toBe(status);
+      expect(seen.error).not.toBeInstanceOf(Error);
+    });
+  });
+
+  describe.each(nonReaders)('%s', (_name, call) => {
+    it.each<[Kind | 'without the members read', unknown]>([
+      ['json', { message: 'ok' }],
+      ['empty 2xx', null],
+      ['without the members read', { message: 'ok' }],
+    ])('succeeds on %s', (kind, value) => {
+      expect(outcome(call(clientFor(kind, { message: 'ok' })))).toEqual({ value });
+    });
+
+    it.each(failures)('fails on %s with status %i', (kind, status) => {
+      expect((outcome(call(clientFor(kind, null))).error as ApiError).status).toBe(status);
+    });
+  });
+
+  it.each<[Kind, ApiError]>([
+    ['4xx JSON', { status: 404, error: { message: 'No ride' } }],
+    ['5xx HTML', { status: 500 }],
+  ])('keeps the body of an error reply only when it is JSON: %s', (kind, error) => {
+    expect(outcome(clientFor(kind, null).login({ token: 't', role: 'driver' })).error).toEqual(error);
+  });
+
+  it('gives up on a request unanswered at the time-out and cancels it, not before', () => {
+    const seen: unknown[] = [];
+    clientFor('no answer', null)
+      .getSettings()
+      .subscribe({ error: (error: unknown) => seen.push(error) });
+    vi.advanceTimersByTime(19999);
+    expect(seen).toEqual([]);
+    vi.advanceTimersByTime(1);
+    expect(seen).toEqual([{ status: 0 }]);
+    expect(backend.cancelled).toBe(1);
   });
 });

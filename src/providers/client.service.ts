@@ -7,7 +7,7 @@ import {
   withNoXsrfProtection,
 } from '@angular/common/http';
 import { EnvironmentProviders, inject, Injectable } from '@angular/core';
-import { catchError, map, Observable, of, throwError } from 'rxjs';
+import { catchError, map, Observable, throwError, timeout } from 'rxjs';
 import { APP_CONFIG } from '../models/config.token';
 import {
   presetRatingReport,
@@ -29,6 +29,7 @@ import type {
   Transaction,
   WhatsappDetails,
 } from '../models/wallet.models';
+import { hasId, isList, isLoginResult, isPage, isRecord, isUser, member } from '../models/reply-rules.models';
 import { LocalStore } from './local-store';
 import type {
   CheckUserRequest,
@@ -55,6 +56,8 @@ export interface ApiErrorBody {
 }
 
 export const toApiError = (response: HttpErrorResponse): ApiError => {
+  // A 2xx whose body is not JSON is answered but unusable: its status, and no body to read.
+  if (response.status >= 200 && response.status < 300) return { status: response.status };
   const body: unknown = response.error;
   // A body that did not decode as JSON arrives as text (or a ProgressEvent when nothing came back).
   const decoded = body !== null && typeof body === 'object' && !(body instanceof ProgressEvent);
@@ -84,56 +87,61 @@ export class ClientService {
   private readonly store = inject(LocalStore);
 
   getSettings(): Observable<Setting[]> {
-    return this.get<Setting[]>('api/settings');
+    return this.get('api/settings', undefined, { usable: isList });
   }
 
   logActivity(token: Token): Observable<unknown> {
-    return this.post<unknown>('api/activity-log', {}, token || undefined);
+    return this.post('api/activity-log', {}, token || undefined, UNREAD);
   }
 
   checkUser(request: CheckUserRequest): Observable<unknown> {
-    return this.post<unknown>('api/check-user', request);
+    return this.post('api/check-user', request, undefined, UNREAD);
   }
 
   login(request: LoginTokenRequest): Observable<LoginResult> {
-    return this.post<LoginResult>('api/login', request);
+    return this.post('api/login', request, undefined, { usable: isLoginResult });
   }
 
   signUp(request: SignUpRequest): Observable<SignUpResult> {
-    return this.post<SignUpResult>('api/register', { ...request });
+    return this.post('api/register', { ...request }, undefined, { usable: (r) => isUser(member(r, 'user')) });
   }
 
   getUser(token: Token): Observable<User> {
-    return this.get<User>('api/user', bearer(token));
+    return this.get('api/user', bearer(token), { usable: isUser });
   }
 
   updateUser(token: Token, changes: UserUpdateRequest): Observable<unknown> {
-    return this.put<unknown>('api/user', changes, bearer(token));
+    return this.put('api/user', changes, bearer(token), UNREAD);
   }
 
   // --- driver profile and vehicles ---
 
   profile(token: Token): Observable<Profile> {
-    return this.get<Profile>('api/driver/profile', bearer(token));
+    return this.get('api/driver/profile', bearer(token), { usable: hasId });
   }
 
   updateProfile(token: Token, request: ProfileUpdateRequest): Observable<Profile> {
-    return this.put<Profile>('api/driver/profile', request, bearer(token));
+    return this.put('api/driver/profile', request, bearer(token), { usable: hasId });
   }
 
   vehicleTypes(): Observable<VehicleTypesReply> {
-    return this.get<VehicleTypesReply>('api/driver/vehicle-type', undefined, presetVehicleTypes);
+    return this.get('api/driver/vehicle-type', undefined, {
+      usable: (r) => isList(member(r, 'vehicle_types')),
+      prepare: presetVehicleTypes,
+    });
   }
 
   /** While the profile has no car the segment is the text "undefined", as the backend expects. */
   cars(id: number | null | undefined): Observable<CarsReply> {
-    return this.get<CarsReply>('api/driver/car/' + seg(id ?? undefined));
+    return this.get('api/driver/car/' + seg(id ?? undefined), undefined, {
+      usable: (r) => isList(member(r, 'cars')),
+    });
   }
 
   // --- rides ---
 
   getRide(token: Token): Observable<Ride> {
-    return this.get<Ride>('api/driver/ride/upcoming', bearer(token), presetRide);
+    return this.get('api/driver/ride/upcoming', bearer(token), { usable: isRecord, prepare: presetRide });
   }
 
   rideUpdate(
@@ -143,135 +151,160 @@ export class ClientService {
     finalAmount?: number | string | null,
   ): Observable<Ride> {
     const body = { status, final_amount: finalAmount ?? null };
-    return this.put<Ride>('api/driver/ride/' + seg(id), body, bearer(token), presetRide);
+    return this.put('api/driver/ride/' + seg(id), body, bearer(token), {
+      usable: isRecord,
+      prepare: presetRide,
+    });
   }
 
   rideRequestUpdate(token: Token, id: number, status: 'accepted' | 'rejected'): Observable<unknown> {
-    return this.put<unknown>('api/driver/ride/requests/' + seg(id), { status }, bearer(token));
+    return this.put('api/driver/ride/requests/' + seg(id), { status }, bearer(token), UNREAD);
   }
 
   myRideRequests(token: Token): Observable<RideRequest[]> {
-    return this.get<RideRequest[]>('api/driver/ride/requests', bearer(token), (list) =>
-      presetRideRequests(list, this.store),
-    );
+    return this.get('api/driver/ride/requests', bearer(token), {
+      usable: isList,
+      prepare: (list: RideRequest[]) => presetRideRequests(list, this.store),
+    });
   }
 
   myRides(token: Token, page: number): Observable<Page<Ride>> {
-    return this.get<Page<Ride>>('api/driver/ride?page=' + seg(page), bearer(token), (reply) =>
-      presetRidePage(reply, this.store),
-    );
+    return this.get('api/driver/ride?page=' + seg(page), bearer(token), {
+      usable: isPage,
+      prepare: (reply: Page<Ride>) => presetRidePage(reply, this.store),
+    });
   }
 
   // --- wallet, ratings, support ---
 
   walletHistory(token: Token, page: number): Observable<Page<Transaction>> {
-    return this.get<Page<Transaction>>('api/wallet/transactions?page=' + seg(page), bearer(token), (reply) =>
-      presetTransactions(reply, this.store),
-    );
+    return this.get('api/wallet/transactions?page=' + seg(page), bearer(token), {
+      usable: isPage,
+      prepare: (reply: Page<Transaction>) => presetTransactions(reply, this.store),
+    });
   }
 
   insights(token: Token, duration: 'today' | 'week' | 'month'): Observable<Insight> {
-    return this.get<Insight>('api/driver/profile/insights?duration=' + seg(duration), bearer(token));
+    return this.get('api/driver/profile/insights?duration=' + seg(duration), bearer(token), {
+      usable: isRecord,
+    });
   }
 
   getRatings(token: Token, userId: number): Observable<RatingReport> {
-    return this.get<RatingReport>(
-      'api/user/ratings/' + seg(userId) + '/summary',
-      bearer(token),
-      presetRatingReport,
-    );
+    return this.get('api/user/ratings/' + seg(userId) + '/summary', bearer(token), {
+      usable: isRecord,
+      prepare: presetRatingReport,
+    });
   }
 
   myReviews(token: Token, page: number): Observable<Page<Review>> {
-    return this.get<Page<Review>>('api/user/ratings?page=' + seg(page), bearer(token));
+    return this.get('api/user/ratings?page=' + seg(page), bearer(token), { usable: isPage });
   }
 
   rateUser(token: Token, passengerId: number, request: RateRequest): Observable<unknown> {
-    return this.post<unknown>('api/user/ratings/' + seg(passengerId), request, bearer(token));
+    return this.post('api/user/ratings/' + seg(passengerId), request, bearer(token), UNREAD);
   }
 
   contactUs(token: Token, request: SupportRequest): Observable<unknown> {
-    return this.post<unknown>('api/support', request, bearer(token));
+    return this.post('api/support', request, bearer(token), UNREAD);
   }
 
   faqs(): Observable<Faq[]> {
-    return this.get<Faq[]>('api/faq-help');
+    return this.get('api/faq-help', undefined, { usable: isList });
   }
 
   /** The vendor contact lies outside the backend, at an address of its own. */
   getWhatsappDetails(): Observable<WhatsappDetails> {
-    return this.send<WhatsappDetails>(
+    return this.send(
       'GET',
       this.config.vendorContactBase + 'whatsapp.php?product_name=tolvo',
       undefined,
+      undefined,
+      { usable: (r) => typeof member(r, 'link') === 'string' },
     );
   }
 
   /** The country list that ships with the app; no backend headers. */
   getCountries(): Observable<Country[]> {
-    return this.http
-      .get<Country[]>('./assets/json/countries.json')
-      .pipe(catchError((response: unknown) => throwError(() => asApiError(response))));
+    return this.settle(this.http.get<unknown>('./assets/json/countries.json', { observe: 'response' }), {
+      usable: isList,
+    });
   }
 
-  protected get<T>(path: string, token?: string, prepare?: Prepare<T>): Observable<T> {
-    return this.send<T>('GET', this.config.apiBase + path, undefined, token, prepare);
+  protected get<T>(path: string, token: string | undefined, rule: ReplyRule<T>): Observable<T> {
+    return this.send('GET', this.config.apiBase + path, undefined, token, rule);
   }
 
-  protected post<T>(path: string, body: object, token?: string, prepare?: Prepare<T>): Observable<T> {
-    return this.send<T>('POST', this.config.apiBase + path, body, token, prepare);
+  protected post<T>(
+    path: string,
+    body: object,
+    token: string | undefined,
+    rule: ReplyRule<T>,
+  ): Observable<T> {
+    return this.send('POST', this.config.apiBase + path, body, token, rule);
   }
 
-  protected put<T>(path: string, body: object, token?: string, prepare?: Prepare<T>): Observable<T> {
-    return this.send<T>('PUT', this.config.apiBase + path, body, token, prepare);
+  protected put<T>(path: string, body: object, token: string | undefined, rule: ReplyRule<T>): Observable<T> {
+    return this.send('PUT', this.config.apiBase + path, body, token, rule);
   }
 
-  /**
-   * `prepare` normalises the decoded reply; when it refuses the reply (a ride without its passenger),
-   * the caller gets the usual error shape with the reply's own status, which tells an answered but
-   * unusable reply from no reply at all (status 0).
-   */
   protected send<T>(
     method: string,
     url: string,
     body: object | undefined,
-    token?: string,
-    prepare?: Prepare<T>,
+    token: string | undefined,
+    rule: ReplyRule<T>,
   ): Observable<T> {
-    return this.http
-      .request<T>(method, url, {
-        body: body === undefined ? undefined : withoutUnset(body),
-        headers: headers(token),
-        observe: 'response',
-      })
-      .pipe(
-        catchError((response: unknown) => answered<T>(response)),
-        map((response) => prepared<T>(response, prepare)),
-      );
+    const request = this.http.request<unknown>(method, url, {
+      body: body === undefined ? undefined : withoutUnset(body),
+      headers: headers(token),
+      observe: 'response',
+    });
+    return this.settle(request, rule);
+  }
+
+  /**
+   * One value or one `ApiError`. A request that gets no answer within the time-out is dropped and
+   * fails like one that got no reply (status 0). An answered 2xx that the caller cannot use fails
+   * with its own status and no body, which tells it from no reply at all.
+   */
+  private settle<T>(request: Observable<HttpResponse<unknown>>, rule: ReplyRule<T>): Observable<T> {
+    return request.pipe(
+      timeout({ first: this.config.requestTimeoutMs, with: () => throwError(() => NO_REPLY) }),
+      catchError((response: unknown) => throwError(() => asApiError(response))),
+      map((response) => usableReply(response, rule)),
+    );
   }
 }
 
-/** A failed request as the caller sees it; a 2xx whose body is not JSON still counts as answered. */
-function answered<T>(response: unknown): Observable<HttpResponse<T>> {
-  if (response instanceof HttpErrorResponse && response.status >= 200 && response.status < 300)
-    return of(new HttpResponse<T>({ status: response.status, body: null, url: response.url ?? undefined }));
-  return throwError(() => asApiError(response));
+const NO_REPLY: ApiError = { status: 0 };
+
+/**
+ * What an operation's callers read of its reply. `usable` checks that the members they read are
+ * there; `prepare` normalises the reply and may refuse it by throwing (a ride without its passenger).
+ * An operation whose reply no caller reads also accepts an empty body.
+ */
+export interface ReplyRule<T> {
+  usable: (reply: unknown) => boolean;
+  prepare?: (reply: T) => T;
+  unread?: true;
 }
 
-/** Turns a decoded reply into what the caller receives; throws when the reply is not usable. */
-export type Prepare<T> = (reply: T) => T;
+const UNREAD: ReplyRule<unknown> = { usable: () => true, unread: true };
 
-function prepared<T>(response: HttpResponse<T>, prepare?: Prepare<T>): T {
-  const reply = response.body as T;
-  if (!prepare) return reply;
+function usableReply<T>(response: HttpResponse<unknown>, rule: ReplyRule<T>): T {
+  const reply = response.body;
+  const unusable: ApiError = { status: response.status };
+  if (reply === null || reply === undefined) {
+    if (rule.unread) return reply as T;
+    throw unusable;
+  }
+  if (!rule.usable(reply)) throw unusable;
+  if (!rule.prepare) return reply as T;
   try {
-    return prepare(reply);
-  } catch (err) {
-    const failure: ApiError = {
-      status: response.status,
-      error: { message: err instanceof Error ? err.message : String(err) },
-    };
-    throw failure;
+    return rule.prepare(reply as T);
+  } catch {
+    throw unusable;
   }
 }
 

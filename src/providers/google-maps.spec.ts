@@ -72,6 +72,7 @@ describe('GoogleMaps', () => {
       isDevice: () => false,
       onResume: () => () => undefined,
       reload: () => undefined,
+      exitApp: () => undefined,
     };
     TestBed.configureTestingModule({
       providers: [

@@ -179,5 +179,14 @@ describe('MapDrawing', () => {
       expect(FakeRenderer.made[0].map).toBe(maps.map);
       expect(FakeRenderer.made).toHaveLength(1);
     });
+
+    it('a route answered after the ride was cleared is not drawn back', async () => {
+      await drawing.drawRoute({ lat: 1, lng: 2 }, { lat: 3, lng: 4 });
+      const late = drawing.drawRoute({ lat: 1, lng: 2 }, { lat: 5, lng: 6 });
+      drawing.clearRoute();
+      expect(await late).toBe(false);
+      expect(FakeRenderer.made[0].map).toBeNull();
+      expect(FakeRenderer.made[0].shown).toHaveLength(1);
+    });
   });
 });

@@ -60,6 +60,8 @@ export class MapDrawing implements OnDestroy {
   private renderer?: google.maps.DirectionsRenderer;
   private directions?: google.maps.DirectionsService;
   private readonly panTimers = new Set<ReturnType<typeof setTimeout>>();
+  /** Bumped by every clear, so a route answered after it is not drawn back onto the map. */
+  private routeGeneration = 0;
 
   /** Whether the maps library and a map exist, so that something can be drawn. */
   ready(): boolean {
@@ -110,6 +112,7 @@ export class MapDrawing implements OnDestroy {
     const map = this.maps.map;
     if (!api || !map) return false;
     this.directions ??= new api.DirectionsService();
+    const generation = this.routeGeneration;
     const request: google.maps.DirectionsRequest = {
       origin: from,
       destination: to,
@@ -126,7 +129,7 @@ export class MapDrawing implements OnDestroy {
         }
       },
     );
-    if (answer.status !== 'OK' || !answer.result) return false;
+    if (answer.status !== 'OK' || !answer.result || generation !== this.routeGeneration) return false;
     this.renderer ??= new api.DirectionsRenderer({
       polylineOptions: { strokeColor: style.color, strokeOpacity: style.opacity, strokeWeight: style.weight },
       markerOptions: { opacity: 0, clickable: false },
@@ -138,6 +141,7 @@ export class MapDrawing implements OnDestroy {
 
   /** Takes the route off the map; the renderer stays for the next one. */
   clearRoute(): void {
+    this.routeGeneration++;
     this.renderer?.setMap(null);
   }
 

@@ -95,12 +95,17 @@ describe('MediaService', () => {
       dismissLoading: async () => void seen.push('dismiss'),
       showToast: async (message: string) => void seen.push('toast: ' + message),
     };
+    let shown: boolean;
     const texts: UploadTexts = {
       uploading: 'Uploading..',
       uploaded: 'Uploaded',
       refusal: async (key) => 'text of ' + key,
+      shown: () => shown,
     };
-    beforeEach(() => (seen = []));
+    beforeEach(() => {
+      seen = [];
+      shown = true;
+    });
 
     it('uploads the read bytes with their type inside the overlay and answers the address', async () => {
       await expect(media.pickAndUpload(cues, texts)).resolves.toBe('https://storage/o/picture');
@@ -143,6 +148,35 @@ describe('MediaService', () => {
       await expect(media.pickAndUpload(cues, texts)).resolves.toBeNull();
       expect(seen).toEqual(['loading: Uploading..', 'dismiss', 'toast: {"message":"storage/unauthorized"}']);
     });
+
+    it.each<[string, () => void, string[]]>([
+      [
+        'while the picture is picked',
+        () => picker.pick.mockImplementationOnce(async () => ((shown = false), ['content://media/a.jpg'])),
+        [],
+      ],
+      [
+        'during the upload',
+        () =>
+          firebase.uploadBlob.mockImplementationOnce(async () => ((shown = false), 'https://storage/o/late')),
+        ['loading: Uploading..', 'dismiss'],
+      ],
+      [
+        'before a failed upload answers',
+        () =>
+          firebase.uploadBlob.mockImplementationOnce(
+            async () => ((shown = false), Promise.reject(new Error('x'))),
+          ),
+        ['loading: Uploading..', 'dismiss'],
+      ],
+    ])(
+      'a screen left %s gets no toast over the next one; its overlay still closes',
+      async (_case, arrange, cues_) => {
+        arrange();
+        await media.pickAndUpload(cues, texts);
+        expect(seen).toEqual(cues_);
+      },
+    );
 
     it('a cancelled pick shows nothing', async () => {
       picker.pick.mockResolvedValueOnce([]);

@@ -15,6 +15,8 @@ export interface UploadTexts {
   uploaded: string;
   /** The catalogue text of a refusal key, from the screen's own lookup. */
   refusal(key: PictureRefusal): Promise<string>;
+  /** Whether the screen that started the upload is still the one shown. */
+  shown(): boolean;
 }
 
 /** The crop view re-encodes at this JPEG quality (0–100); nothing else resizes the picture. */
@@ -38,34 +40,43 @@ export class MediaService {
    * failure then shows as JSON text in a toast).
    */
   async pickAndUpload(cues: UploadCues, texts: UploadTexts): Promise<string | null> {
+    // The upload belongs to its screen: once another one is shown, nothing of it appears there.
+    const toast = (text: string): void => {
+      if (texts.shown()) void cues.showToast(text);
+    };
     const entry = await this.choosePicture();
-    if (entry === null) return null;
-    if (await this.refused(cues, texts, pictureRefusal(entry.mimeType))) return null;
+    if (entry === null || !texts.shown()) return null;
+    if (await this.refused(toast, texts, pictureRefusal(entry.mimeType))) return null;
     let bytes: ArrayBuffer;
     try {
       bytes = await this.read(entry);
     } catch (err) {
-      void cues.showToast(JSON.stringify(portError(err)));
+      toast(JSON.stringify(portError(err)));
       return null;
     }
-    if (await this.refused(cues, texts, pictureRefusal(entry.mimeType, bytes.byteLength))) return null;
+    if (await this.refused(toast, texts, pictureRefusal(entry.mimeType, bytes.byteLength))) return null;
+    if (!texts.shown()) return null;
     await cues.presentLoading(texts.uploading);
     try {
       const url = await this.firebase.uploadBlob(bytes, entry.mimeType);
       await cues.dismissLoading();
-      void cues.showToast(texts.uploaded);
+      toast(texts.uploaded);
       return url;
     } catch (err) {
       await cues.dismissLoading();
-      void cues.showToast(JSON.stringify(portError(err)));
+      toast(JSON.stringify(portError(err)));
       return null;
     }
   }
 
-  /** Storage takes only pictures up to 10 MB: a refused one gets its toast here, before any upload. */
-  private async refused(cues: UploadCues, texts: UploadTexts, key: PictureRefusal | null): Promise<boolean> {
+  /** Storage takes only the pictures the rules accept: a refused one gets its toast here, before any upload. */
+  private async refused(
+    toast: (text: string) => void,
+    texts: UploadTexts,
+    key: PictureRefusal | null,
+  ): Promise<boolean> {
     if (key === null) return false;
-    void cues.showToast(await texts.refusal(key));
+    toast(await texts.refusal(key));
     return true;
   }
 

@@ -6,6 +6,8 @@ import { NavHost, type ScreenTable } from './nav-host';
 class ScreenA {}
 @Component({ selector: 'zp-screen-b', template: '' })
 class ScreenB {}
+@Component({ selector: 'zp-screen-c', template: '' })
+class ScreenC {}
 
 describe('NavHost', () => {
   it('knows the active screen at once, through set root, push and pop', async () => {
@@ -17,25 +19,62 @@ describe('NavHost', () => {
     expect(host.isActive(ScreenA)).toBe(true);
     void host.push(ScreenB, { id: 1 });
     expect(host.isActive(ScreenB)).toBe(true);
-    await host.pop();
+    expect(await host.pop(ScreenB)).toBe(true);
     expect(host.isActive(ScreenA)).toBe(true);
     expect(nav.stack).toEqual([{ component: ScreenA, params: undefined }]);
   });
 
-  it('follows a pop done by the nav itself (a back button)', async () => {
+  it('follows a pop done by the nav itself (its back button), told by the nav change event', async () => {
     const host = new NavHost();
-    const listeners: (() => void)[] = [];
-    const nav = Object.assign(new FakeNav(), {
-      addEventListener: (_: string, l: () => void) => listeners.push(l),
-    });
+    const nav = new FakeNav();
     host.attach(nav);
-    await host.setRoot(ScreenA);
-    await host.push(ScreenB);
-    nav.stack.pop();
-    listeners.forEach((l) => l());
+    host.register({ home: ScreenA, trip_info: ScreenB } as unknown as ScreenTable);
+    const changes = vi.fn();
+    host.onChange(changes);
+    await host.setRoot('home');
+    await host.push('trip_info');
+    changes.mockClear();
+    await nav.backButton();
+    await vi.waitFor(() => expect(host.isActive('home')).toBe(true));
+    expect(host.screensShown()).toEqual(['home']);
+    expect(changes).toHaveBeenCalledTimes(1);
+    // With the copy in step, an operation on the screen now shown is a no-op no more.
+    expect(host.isActive('trip_info')).toBe(false);
+  });
+
+  it('pops only the screen named, while it is on top, and never the root', async () => {
+    const host = new NavHost();
+    const nav = new FakeNav();
+    host.attach(nav);
+    host.register({ home: ScreenA, trip_info: ScreenB, rate_ride: ScreenC } as unknown as ScreenTable);
+    await host.setRoot('home');
+    expect(await host.pop('home')).toBe(false);
+    expect(host.back()).toBe(false);
+    await host.push('trip_info');
+    await host.push('rate_ride');
+    expect(await host.pop('trip_info')).toBe(false);
+    expect(host.back()).toBe(true);
+    await vi.waitFor(() => expect(nav.stack.map((v) => v.component)).toEqual([ScreenA, ScreenB]));
+    expect(await host.pop('rate_ride')).toBe(false);
+    expect(nav.calls.filter(([op]) => op === 'pop')).toHaveLength(1);
+  });
+
+  it('keeps home at the bottom while a push waits behind a transition, then reads the nav again', async () => {
+    const host = new NavHost();
+    const nav = new FakeNav();
+    host.attach(nav);
+    host.register({ home: ScreenA, wallet: ScreenB, rate_ride: ScreenC } as unknown as ScreenTable);
+    await host.setRoot('wallet');
+    const release = nav.hold();
+    const root = host.setRoot('home');
+    const pushed = host.push('rate_ride');
+    expect([host.isRoot('home'), host.isActive('rate_ride')]).toEqual([true, true]);
+    release();
+    expect(await Promise.all([root, pushed])).toEqual([true, true]);
+    await vi.waitFor(() => expect(nav.stack).toHaveLength(2));
     await Promise.resolve();
-    await Promise.resolve();
-    expect(host.isActive(ScreenA)).toBe(true);
+    expect(host.screensShown()).toEqual(['home', 'rate_ride']);
+    expect([host.isRoot('home'), host.isActive('rate_ride')]).toEqual([true, true]);
   });
 
   it('opens screens by their names once the table is registered, and knows the bottom screen', async () => {
@@ -82,7 +121,7 @@ describe('NavHost', () => {
       await opened;
       expect(nav.stack[1]).toEqual({ component: ScreenB, params: { page: 1 } });
       expect(host.isActive(ScreenB)).toBe(true);
-      await host.pop();
+      await host.pop('wallet');
       await host.push('wallet');
       expect(load).toHaveBeenCalledTimes(1);
     });
@@ -103,18 +142,21 @@ describe('NavHost', () => {
       ]);
     });
 
-    it('a screen whose code cannot be fetched is logged and the stack follows what the nav shows', async () => {
+    it('a screen whose code cannot be fetched is reported, and the stack follows what the nav shows', async () => {
       const host = new NavHost();
       const nav = new FakeNav();
       host.attach(nav);
       const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      const failed = vi.fn();
+      host.onFailure(failed);
       host.register({
         home: ScreenA,
         wallet: { load: () => Promise.reject(new Error('offline')) },
       } as unknown as ScreenTable);
       await host.setRoot('home');
-      await expect(host.push('wallet')).rejects.toThrow('offline');
+      expect(await host.push('wallet')).toBe(false);
       await vi.waitFor(() => expect(host.isActive('home')).toBe(true));
+      expect(failed).toHaveBeenCalledWith(expect.objectContaining({ message: 'offline' }));
       expect(error).toHaveBeenCalledWith('[nav]', expect.any(Error));
       error.mockRestore();
     });
@@ -148,7 +190,9 @@ describe('NavHost', () => {
       const host = new NavHost();
       const calls: unknown[] = [];
       host.attach(
-        Object.assign(new FakeNav(), { setRoot: async (...args: unknown[]) => void calls.push(args[2]) }),
+        Object.assign(new FakeNav(), {
+          setRoot: async (...args: unknown[]) => void calls.push(args[2]),
+        }),
       );
       host.register({ home: ScreenA, signin: ScreenB } as unknown as ScreenTable);
       await host.setRoot('signin');

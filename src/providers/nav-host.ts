@@ -38,6 +38,7 @@ export type ScreenTable = Readonly<Record<ScreenName, Type<unknown> | LazyScreen
 /** A screen given as its class or by its name. */
 export type ScreenRef = Type<unknown> | ScreenName;
 
+/** The nav as Angular's `IonNav` proxy offers it: methods and the change event, no DOM listeners. */
 export interface NavStack {
   setRoot(
     component: Type<unknown>,
@@ -46,8 +47,9 @@ export interface NavStack {
   ): Promise<unknown>;
   push(component: Type<unknown>, params?: Record<string, unknown>): Promise<unknown>;
   pop(): Promise<unknown>;
-  getActive(): Promise<{ component: unknown } | undefined>;
-  addEventListener?(type: 'ionNavDidChange', listener: () => void): void;
+  getByIndex(index: number): Promise<{ component: unknown } | undefined>;
+  /** Fires after every finished transition, whoever started it (a back button pops the nav itself). */
+  readonly ionNavDidChange: { subscribe(next: () => void): unknown };
 }
 
 const isLazy = (entry: Type<unknown> | LazyScreen): entry is LazyScreen => 'load' in entry;
@@ -58,6 +60,7 @@ export class NavHost {
   /**
    * Kept here in step with the nav so that "is this screen active?" answers at once, also while a
    * screen's code is still on its way. Screens are held by name wherever the table knows them.
+   * Set at each call; rebuilt from the nav's own views whenever none of our calls is under way.
    */
   private stack: ScreenRef[] = [];
   private screens?: ScreenTable;
@@ -65,10 +68,18 @@ export class NavHost {
   /** Nav operations waiting for a screen's code run in order, so a later one never overtakes. */
   private queue: Promise<unknown> = Promise.resolve();
   private waiting = 0;
+  /** Our calls not settled yet: until they are, the nav's views lag behind what was asked. */
+  private busy = 0;
+  /** Counts calls, so that a rebuild overtaken by a new call is dropped. */
+  private calls = 0;
+  private readonly changeListeners: (() => void)[] = [];
+  private failureListener?: (err: unknown) => void;
 
   attach(nav: NavStack): void {
     this.nav = nav;
-    nav.addEventListener?.('ionNavDidChange', () => void this.resync());
+    nav.ionNavDidChange.subscribe(() => {
+      if (this.busy === 0) void this.follow();
+    });
   }
 
   /** The root component hands over the table of every screen once, at its creation. */
@@ -87,6 +98,21 @@ export class NavHost {
     );
   }
 
+  /** Called after every change of the stack copy. */
+  onChange(listener: () => void): void {
+    this.changeListeners.push(listener);
+  }
+
+  /** Called when a screen could not be opened (its code did not come, or the nav refused). */
+  onFailure(listener: (err: unknown) => void): void {
+    this.failureListener = listener;
+  }
+
+  /** The screens from the root up, as the copy holds them. */
+  screensShown(): readonly ScreenRef[] {
+    return this.stack;
+  }
+
   active(): ScreenRef | undefined {
     return this.stack[this.stack.length - 1];
   }
@@ -101,27 +127,77 @@ export class NavHost {
     return this.stack.length > 0 && this.stack[0] === this.key(screen);
   }
 
-  setRoot(screen: ScreenRef, params?: Record<string, unknown>): Promise<unknown> {
+  /** Each operation resolves true once the nav has done it, false when it failed or did nothing. */
+  setRoot(screen: ScreenRef, params?: Record<string, unknown>): Promise<boolean> {
     const key = this.checked(screen);
     // The first screen after the splash comes without a transition, so it answers at once.
     const first = this.stack.length === 0;
-    this.stack = [key];
-    return this.run(
-      key,
-      (component) => this.nav?.setRoot(component, params, { animated: !first }) ?? Promise.resolve(),
+    this.begin([key]);
+    return this.settle(
+      this.run(
+        key,
+        (component) => this.nav?.setRoot(component, params, { animated: !first }) ?? Promise.resolve(),
+      ),
+      true,
     );
   }
 
-  push(screen: ScreenRef, params?: Record<string, unknown>): Promise<unknown> {
+  push(screen: ScreenRef, params?: Record<string, unknown>): Promise<boolean> {
     const key = this.checked(screen);
-    this.stack = [...this.stack, key];
-    return this.run(key, (component) => this.nav?.push(component, params) ?? Promise.resolve());
+    this.begin([...this.stack, key]);
+    return this.settle(
+      this.run(key, (component) => this.nav?.push(component, params) ?? Promise.resolve()),
+      true,
+    );
   }
 
-  pop(): Promise<unknown> {
-    if (this.stack.length > 1) this.stack = this.stack.slice(0, -1);
+  /**
+   * Pops `screen`, only while it is the one on top: a late reply of a screen that was left already
+   * must not close the screen under it. Resolves false when nothing was popped.
+   */
+  pop(screen: ScreenRef): Promise<boolean> {
+    if (this.stack.length < 2 || !this.isActive(screen)) return Promise.resolve(false);
+    this.begin(this.stack.slice(0, -1));
     const pop = (): Promise<unknown> => this.nav?.pop() ?? Promise.resolve();
-    return this.waiting === 0 ? pop() : this.enqueue(pop);
+    return this.settle(this.waiting === 0 ? pop() : this.enqueue(pop), false);
+  }
+
+  /** The back keys: pops the screen on top; false on a root, where there is nothing to pop. */
+  back(): boolean {
+    const active = this.active();
+    if (active === undefined || this.stack.length < 2) return false;
+    void this.pop(active);
+    return true;
+  }
+
+  private begin(next: ScreenRef[]): void {
+    this.busy++;
+    this.calls++;
+    this.setStack(next);
+  }
+
+  /** Resolves false when the operation failed: it was logged and, for an opening, reported. */
+  private settle(operation: Promise<unknown>, opens: boolean): Promise<boolean> {
+    return operation
+      .then(
+        (done) => done !== false,
+        (err: unknown) => {
+          console.error('[nav]', err);
+          if (opens) this.failureListener?.(err);
+          return false;
+        },
+      )
+      .finally(() => {
+        // The stack was moved before the nav did it; follow what the nav really shows.
+        if (--this.busy === 0) void this.follow();
+      });
+  }
+
+  private setStack(next: ScreenRef[]): void {
+    const same = next.length === this.stack.length && next.every((s, i) => s === this.stack[i]);
+    if (same) return;
+    this.stack = next;
+    for (const listener of this.changeListeners) listener();
   }
 
   /** The table's name for a screen class, when it has one; names stay names. */
@@ -153,11 +229,7 @@ export class NavHost {
   private enqueue(op: () => Promise<unknown>): Promise<unknown> {
     this.waiting++;
     const next = this.queue.then(op).finally(() => this.waiting--);
-    this.queue = next.catch((err: unknown) => {
-      console.error('[nav]', err);
-      // The stack was moved before the code came; follow what the nav really shows.
-      return this.resync();
-    });
+    this.queue = next.catch(() => undefined);
     return next;
   }
 
@@ -171,14 +243,16 @@ export class NavHost {
     return component;
   }
 
-  /** A back button inside a screen pops the nav directly; follow it. */
-  private async resync(): Promise<void> {
-    const view = await this.nav?.getActive();
-    const component = view?.component as Type<unknown> | undefined;
-    if (!component) return;
-    const key = this.key(component);
-    if (key === this.active()) return;
-    const index = this.stack.lastIndexOf(key);
-    this.stack = index >= 0 ? this.stack.slice(0, index + 1) : [key];
+  /** Rebuilds the copy from the nav's views, unless a call of ours came in the meantime. */
+  private async follow(): Promise<void> {
+    const nav = this.nav;
+    if (!nav) return;
+    const calls = this.calls;
+    const views: ScreenRef[] = [];
+    for (let view = await nav.getByIndex(0); view; view = await nav.getByIndex(views.length)) {
+      views.push(this.key(view.component as Type<unknown>));
+    }
+    if (calls !== this.calls || this.busy > 0 || views.length === 0) return;
+    this.setStack(views);
   }
 }

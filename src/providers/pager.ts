@@ -26,6 +26,7 @@ export class Pager<T> {
   private readonly list = signal<readonly T[]>([]);
   private readonly loadingPage = signal(false);
   private readonly finished = signal(false);
+  private readonly failedPage = signal(false);
   private readonly appendedPages = signal(0);
 
   /** The rows, every page appended behind the previous ones. */
@@ -33,7 +34,11 @@ export class Pager<T> {
   /** A page request is under way. */
   readonly busy = this.loadingPage.asReadonly();
   readonly doneAll = this.finished.asReadonly();
+  /** The page last asked for failed; `retry()` asks for it again. */
+  readonly failed = this.failedPage.asReadonly();
   readonly empty = computed(() => this.list().length === 0);
+  /** Nothing shown, nothing on its way and nothing failed: the list really is empty. */
+  readonly showsEmpty = computed(() => this.empty() && !this.busy() && !this.failed());
   /** Counts the pages that brought items, so a view can react after each one. */
   readonly appended = this.appendedPages.asReadonly();
 
@@ -60,6 +65,16 @@ export class Pager<T> {
     this.apply({ kind: 'end', loader });
   }
 
+  /** Asks for the failed page again. */
+  retry(): void {
+    this.apply({ kind: 'retry' });
+  }
+
+  /** The screen is shown again: a page cancelled when it was left is asked for again. */
+  resume(): void {
+    this.apply({ kind: 'resume' });
+  }
+
   /** Drops the page on its way, if any; its loader stops spinning and that page is asked again later. */
   cancel(): void {
     if (!this.pending) return;
@@ -73,6 +88,7 @@ export class Pager<T> {
     this.state = step.state;
     if (step.clear) this.list.set([]);
     this.finished.set(step.state.doneAll);
+    this.failedPage.set(step.state.failed);
     this.loadingPage.set(step.state.busy);
     if (step.complete) void step.complete.complete();
     if (step.request !== undefined) this.request(step.request);

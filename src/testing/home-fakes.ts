@@ -1,3 +1,4 @@
+import { HttpBackend } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { provideTranslateService } from '@ngx-translate/core';
@@ -11,17 +12,20 @@ import {
   DIALER,
   GEOLOCATION,
   LOCATION_SERVICES,
+  OFFER_ALERT,
   REALTIME,
   type LatLng,
   type RealtimeRef,
 } from '../platform/ports';
 import { CommonUiElement } from '../providers/app.commonelements';
-import { ClientService } from '../providers/client.service';
+import { ClientService, provideClientHttp } from '../providers/client.service';
 import { LocalStore } from '../providers/local-store';
 import { MapDrawing, samePosition, type DrawnMarker, type MapPosition } from '../providers/map-drawing';
 import { memoryStore } from './fakes';
+import type { ScriptedBackend } from './http-replies';
 import type { KeyValueStore } from '../models/store.models';
 import { HomeMap } from '../pages/home/home-map';
+import { HomeOfferAlert } from '../pages/home/home-offer-alert';
 import { HomePresence } from '../pages/home/home-presence';
 import { HomeRide } from '../pages/home/home-ride';
 
@@ -164,8 +168,18 @@ export class FakeGeolocation {
   readonly queue: (LatLng | Error)[] = [];
   fallback: LatLng | Error = new Error('no fix');
   asked = 0;
+  private held?: { resolve: (p: LatLng) => void; reject: (e: Error) => void }[];
+
+  /** From now on each reading waits until the test answers it. */
+  hold(): { resolve: (p: LatLng) => void; reject: (e: Error) => void }[] {
+    this.held = [];
+    return this.held;
+  }
+
   currentPosition(): Promise<LatLng> {
     this.asked++;
+    const held = this.held;
+    if (held) return new Promise<LatLng>((resolve, reject) => held.push({ resolve, reject }));
     const next = this.queue.length ? this.queue.shift()! : this.fallback;
     return next instanceof Error ? Promise.reject(next) : Promise.resolve(next);
   }
@@ -248,6 +262,14 @@ export class FakeDrawing {
   }
 }
 
+/** Counts the cues of a new offer. */
+export class FakeOfferAlert {
+  cues = 0;
+  async cue(): Promise<void> {
+    this.cues++;
+  }
+}
+
 export interface HomeHarness {
   client: FakeClient;
   cues: FakeCues;
@@ -256,6 +278,7 @@ export interface HomeHarness {
   geo: FakeGeolocation;
   services: FakeLocationServices;
   drawing: FakeDrawing;
+  offerCues: FakeOfferAlert;
   store: KeyValueStore;
   dialer: { call: ReturnType<typeof vi.fn> };
   browser: { open: ReturnType<typeof vi.fn> };
@@ -265,9 +288,11 @@ export interface HomeHarness {
 }
 
 /** The home screen's helpers over fakes, in one injector as the screen provides them. */
+/** With a `backend`, the real `ClientService` talks to it instead of the fake client. */
 export function homeHarness(
   entries: Record<string, string> = {},
   config: Partial<AppConfig> = {},
+  backend?: ScriptedBackend,
 ): HomeHarness {
   const h = {
     client: new FakeClient(),
@@ -277,6 +302,7 @@ export function homeHarness(
     geo: new FakeGeolocation(),
     services: new FakeLocationServices(),
     drawing: new FakeDrawing(),
+    offerCues: new FakeOfferAlert(),
     store: memoryStore({ key_token_zuvid: 'tok', ...entries }),
     dialer: { call: vi.fn(async () => undefined) },
     browser: { open: vi.fn(async () => undefined) },
@@ -285,7 +311,9 @@ export function homeHarness(
     providers: [
       provideTranslateService(),
       { provide: APP_CONFIG, useValue: { ...BaseAppConfig, mapsWebBase: '/maps-web/', ...config } },
-      { provide: ClientService, useValue: h.client },
+      ...(backend
+        ? [provideClientHttp(), { provide: HttpBackend, useValue: backend }, ClientService]
+        : [{ provide: ClientService, useValue: h.client }]),
       { provide: CommonUiElement, useValue: h.cues },
       { provide: AlertController, useValue: h.alerts },
       { provide: REALTIME, useValue: h.realtime },
@@ -295,7 +323,9 @@ export function homeHarness(
       { provide: BROWSER, useValue: h.browser },
       { provide: LocalStore, useValue: h.store },
       { provide: MapDrawing, useValue: h.drawing },
+      { provide: OFFER_ALERT, useValue: h.offerCues },
       HomeMap,
+      HomeOfferAlert,
       HomePresence,
       HomeRide,
     ],

@@ -96,6 +96,7 @@ export default async function wallet(fastify: FastifyInstance): Promise<void> {
     async (req, reply) => {
       const { userId, profileId } = driverOf(req);
       const passengerId = Number(req.params.id);
+      let rated: number | undefined;
       const created = store.tx(() => {
         // a rating is for the driver's latest completed ride with the passenger, once: a repeat
         // (the app's double tap) answers the stored rating and changes nothing
@@ -113,6 +114,7 @@ export default async function wallet(fastify: FastifyInstance): Promise<void> {
         }
         const at = new Date().toISOString();
         const id = store.insertRating(userId, passengerId, rideId, req.body.rating, req.body.review, at);
+        rated = rideId;
         return {
           id,
           rating: req.body.rating,
@@ -121,6 +123,7 @@ export default async function wallet(fastify: FastifyInstance): Promise<void> {
           created_at: at,
         };
       });
+      if (rated !== undefined) fastify.rides.emit('rated', rated, profileId);
       return reply.code(201).send({ message: 'Rating saved.', rating: created });
     },
   );

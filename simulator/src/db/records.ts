@@ -178,6 +178,10 @@ export class Records {
       scheduled_at: r.scheduled_at,
       created_at: r.created_at,
       updated_at: r.updated_at,
+      // a machine time with its zone, so that the app can count the time left to accept
+      ...(r.status === 'pending' && r.driver_id !== null
+        ? { offered_at: this.store.offeredAt(r.id) ?? null }
+        : {}),
     };
   }
 

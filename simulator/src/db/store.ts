@@ -194,6 +194,11 @@ export class Store {
       insertRating: db.prepare(
         'INSERT INTO ratings (rating_from, rating_to, ride_id, rating, review, created_at) VALUES (?, ?, ?, ?, ?, ?)',
       ),
+      offeredAt: db
+        .prepare(
+          `SELECT at FROM ride_events WHERE ride_id = ? AND to_status = 'pending' ORDER BY id DESC LIMIT 1`,
+        )
+        .pluck(),
       lastRideWith: db
         .prepare(
           `SELECT id FROM rides WHERE driver_id = ? AND user_id = ? ORDER BY updated_at DESC, id DESC LIMIT 1`,
@@ -358,6 +363,10 @@ export class Store {
   }
   isPassengerOf(driverId: number, userId: number): boolean {
     return this.s.passengerOfDriver.get(driverId, userId) === 1;
+  }
+  /** When the ride last became "pending", as its event recorded it. */
+  offeredAt(rideId: number): string | undefined {
+    return this.s.offeredAt.get(rideId) as string | undefined;
   }
   lastRideWith(driverId: number, userId: number): number | undefined {
     return this.s.lastRideWith.get(driverId, userId) as number | undefined;

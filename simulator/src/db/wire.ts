@@ -204,6 +204,7 @@ export const RIDE_SCHEMA = {
     scheduled_at: orNull(text),
     created_at: text,
     updated_at: text,
+    offered_at: orNull(text),
   },
 } as const satisfies JSONSchema;
 

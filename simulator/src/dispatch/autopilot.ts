@@ -11,6 +11,8 @@ export interface AutopilotOptions {
   approveDelayMs?: number;
   /** Extra time after the acceptance limit before an unanswered offer is cancelled. */
   expireGraceMs?: number;
+  /** How long a completed ride's rating is waited for before the next offer. */
+  ratingWaitMs?: number;
 }
 
 /**
@@ -21,8 +23,11 @@ async function autopilot(fastify: FastifyInstance, opts: AutopilotOptions): Prom
   const offerDelay = opts.offerDelayMs ?? 4000;
   const approveDelay = opts.approveDelayMs ?? 4000;
   const expireGrace = opts.expireGraceMs ?? 15_000;
+  const ratingWait = opts.ratingWaitMs ?? 60_000;
   const { store, rides, drivers, log } = fastify;
   const timers = new Map<string, NodeJS.Timeout>();
+  /** Driver → the completed ride whose rating comes first: an offer now would close the rating screen. */
+  const awaitingRating = new Map<number, number>();
 
   const clear = (key: string) => {
     const t = timers.get(key);
@@ -47,7 +52,7 @@ async function autopilot(fastify: FastifyInstance, opts: AutopilotOptions): Prom
   const maybeOffer = (driverId: number) => {
     const profile = store.profileById(driverId);
     if (!profile || profile.is_online !== 1 || profile.vehicle_type_id === null) return;
-    if (rides.current(driverId)) return;
+    if (rides.current(driverId) || awaitingRating.has(driverId)) return;
     schedule(`offer:${driverId}`, offerDelay, () => {
       const p = store.profileById(driverId);
       if (!p || p.is_online !== 1 || rides.current(driverId)) return;
@@ -75,10 +80,24 @@ async function autopilot(fastify: FastifyInstance, opts: AutopilotOptions): Prom
         rides.move(ride.id, 'accept_payment', 'backend');
         log.info(`autopilot: approved the fare of ride #${ride.id}`);
       });
+    } else if (ride.status === 'complete') {
+      clear(`approve:${ride.id}`);
+      awaitingRating.set(driverId, ride.id);
+      schedule(`rating:${driverId}`, ratingWait, () => ratingDone(driverId));
     } else if (END_STATUSES.includes(ride.status)) {
       clear(`approve:${ride.id}`);
       maybeOffer(driverId);
     }
+  };
+
+  const ratingDone = (driverId: number) => {
+    clear(`rating:${driverId}`);
+    awaitingRating.delete(driverId);
+    maybeOffer(driverId);
+  };
+
+  const onRated = (rideId: number, driverId: number) => {
+    if (awaitingRating.get(driverId) === rideId) ratingDone(driverId);
   };
 
   const onOnline = (driverId: number, online: boolean) => {
@@ -89,6 +108,7 @@ async function autopilot(fastify: FastifyInstance, opts: AutopilotOptions): Prom
   const clearAll = () => {
     for (const t of timers.values()) clearTimeout(t);
     timers.clear();
+    awaitingRating.clear();
   };
 
   const resume = () => {
@@ -105,11 +125,13 @@ async function autopilot(fastify: FastifyInstance, opts: AutopilotOptions): Prom
   };
 
   rides.on('ride', onRide);
+  rides.on('rated', onRated);
   rides.on('reset', onReset);
   drivers.on('online', onOnline);
   fastify.addHook('onReady', async () => resume());
   fastify.addHook('onClose', async () => {
     rides.off('ride', onRide);
+    rides.off('rated', onRated);
     rides.off('reset', onReset);
     drivers.off('online', onOnline);
     clearAll();

@@ -37,6 +37,8 @@ export interface RideOverrides {
 export interface RideEvents {
   /** A ride was created or moved; `from` is null for a new ride. */
   ride: [ride: RideRow, from: RideStatus | null];
+  /** The driver rated the passenger of a completed ride. */
+  rated: [rideId: number, driverId: number];
   /** The database went back to the seed. */
   reset: [];
 }

@@ -82,16 +82,33 @@ describe('HelpPage', () => {
 
   it.each([
     ['a cache', [faq(1)], ['Question 1'], false],
+    ['an empty cache', [], [], true],
     ['no cache', undefined, [], true],
-  ])('a failed request with %s keeps what was shown', async (_name, cached, shown, empty) => {
+  ])('a failed request with %s keeps what was shown and the cache', async (_name, cached, shown, failure) => {
     const fixture = await open(cached);
     replies[0].error({ status: 0 });
     await fixture.whenStable();
     const root = fixture.nativeElement as HTMLElement;
     expect(titles(root)).toEqual(shown);
-    expect(hasEmptyNotice(root)).toBe(empty);
+    expect(hasEmptyNotice(root)).toBe(false);
+    expect(root.querySelector('zp-list-failure') !== null).toBe(failure);
     expect(cues.dismissLoading).toHaveBeenCalled();
     expect(store.getJson(Constants.KEY_FAQS)).toEqual(cached ?? null);
+  });
+
+  it('a retry after a failure asks again behind the overlay and shows the list', async () => {
+    const fixture = await open();
+    const root = fixture.nativeElement as HTMLElement;
+    replies[0].error({ status: 500 });
+    await fixture.whenStable();
+    cues.presentLoading.mockClear();
+    root.querySelector<HTMLElement>('zp-list-failure ion-button')?.click();
+    await fixture.whenStable();
+    expect(cues.presentLoading).toHaveBeenCalledWith('loading');
+    expect(root.querySelector('zp-list-failure')).toBeNull();
+    replies[1].next([faq(2)]);
+    await fixture.whenStable();
+    expect(titles(root)).toEqual(['Question 2']);
   });
 
   it('an empty reply shows the empty notice and is stored, so the next opening shows no overlay', async () => {

@@ -15,13 +15,24 @@ import { cachedFaqs, nextOpenFaq, OpenFaq, showsNoFaqs } from '../../models/supp
 import type { Faq } from '../../models/wallet.models';
 import { CommonUiElement } from '../../providers/app.commonelements';
 import { ClientService } from '../../providers/client.service';
+import { ListFailureComponent } from '../../providers/list-failure.component';
 import { LocalStore } from '../../providers/local-store';
 
 addIcons({ 'chevron-down': chevronDown, 'chevron-up': chevronUp });
 /** The FAQs the backend publishes, from the cache at once, one opened at a time. */
 @Component({
   selector: 'page-help',
-  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent, IonIcon, TranslatePipe],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonMenuButton,
+    IonTitle,
+    IonContent,
+    IonIcon,
+    TranslatePipe,
+    ListFailureComponent,
+  ],
   providers: [ClientService, CommonUiElement],
   templateUrl: './help.html',
   styleUrl: './help.scss',
@@ -35,7 +46,10 @@ export class HelpPage implements OnInit {
   readonly faqs = signal<Faq[]>([]);
   readonly curFaqId = signal<OpenFaq>(undefined);
   readonly isLoading = signal(false);
-  protected readonly showEmpty = computed(() => showsNoFaqs(this.isLoading(), this.faqs()));
+  /** The last refresh failed; with nothing cached that is what the screen says, not "no FAQs". */
+  readonly failed = signal(false);
+  protected readonly showEmpty = computed(() => !this.failed() && showsNoFaqs(this.isLoading(), this.faqs()));
+  protected readonly showFailure = computed(() => this.failed() && this.faqs().length === 0);
 
   private pending?: Subscription;
   /** Set while the overlay's text is looked up, so a quick reply can still call it off. */
@@ -58,6 +72,7 @@ export class HelpPage implements OnInit {
 
   refreshFaqs(): void {
     this.pending?.unsubscribe();
+    this.failed.set(false);
     this.isLoading.set(true);
     this.pending = this.client.faqs().subscribe({
       next: (list) => {
@@ -67,10 +82,16 @@ export class HelpPage implements OnInit {
         this.finish();
       },
       error: (err: unknown) => {
-        console.warn('faqs', err);
+        console.warn('faqs', (err as { status?: number })?.status);
+        this.failed.set(true);
         this.finish();
       },
     });
+  }
+
+  retryFaqs(): void {
+    this.showOverlay('loading');
+    this.refreshFaqs();
   }
 
   expandFaq(faq: Faq): void {

@@ -188,14 +188,15 @@ describe('position reporting of the home screen', () => {
       h.presence.leave();
     });
 
-    it('the alert asks for high accuracy on okay, when such a request can be made', async () => {
+    it('the alert asks for high accuracy on okay, when such a request can be made, and on nothing else', async () => {
       h = homeHarness();
       await h.presence.alertLocationServices();
       const alert = h.alerts.made[0];
       expect(alert.header).toBe('location_services_title');
       expect(alert.subHeader).toBe('location_services_message');
       expect(alert.buttons).toHaveLength(1);
-      expect(alert.buttons[0].role).toBe('cancel');
+      // A cancel role would run the handler on a tap outside the alert as well.
+      expect(alert.buttons[0].role).toBeUndefined();
       alert.buttons[0].handler?.();
       await settle();
       expect(h.services.requested).toBe(1);
@@ -238,15 +239,21 @@ describe('position reporting of the home screen', () => {
       expect(h.map.hasMarkerMe()).toBe(false);
     });
 
-    it('failed: only the overlay closes', async () => {
+    it.each([
+      ['a server fault', { status: 500 }],
+      ['an unusable answer', { status: 200 }],
+      ['no answer', { status: 0 }],
+    ])('failed with %s: the overlay closes, the driver stays offline and is told', async (_name, error) => {
       h = homeHarness({ key_profile_zuvid: PROFILE_OFFLINE });
       h.presence.enter();
       await h.presence.toggleOnline();
-      h.client.fail('updateProfile', { status: 500 });
+      h.client.fail('updateProfile', error);
+      await settle();
       expect(h.cues.dismissed).toBe(1);
       expect(h.presence.profile().is_online).toBe(0);
       expect(h.store.getJson('key_profile_zuvid')).toEqual({ id: 7, is_online: 0 });
-      expect(h.cues.toasts).toEqual([]);
+      expect(h.presence.watchLocationIntervalId).toBeUndefined();
+      expect(h.cues.toasts).toEqual(['something_went_wrong']);
     });
 
     it('a profile without is_online asks to go online', async () => {
@@ -258,6 +265,43 @@ describe('position reporting of the home screen', () => {
   });
 
   describe('entry and leave', () => {
+    it.each<[string, (h: HomeHarness) => void]>([
+      ['leaving', (h) => h.presence.leave()],
+      ['going offline', (h) => h.presence.stopLoop()],
+      ['going offline and online again', (h) => (h.presence.stopLoop(), h.presence.watchLocation())],
+    ])('a reading answered after %s sends, writes and shows nothing', async (_name, stop) => {
+      vi.useFakeTimers();
+      h = homeHarness({ key_profile_zuvid: PROFILE_ONLINE });
+      h.presence.enter();
+      h.map.placeMe(A);
+      const answers = h.geo.hold();
+      vi.advanceTimersByTime(LOCATION_INTERVAL_MS);
+      expect(answers).toHaveLength(1);
+      stop(h);
+      const sentBefore = h.client.of('updateProfile').length;
+      answers[0].resolve(B);
+      await settle();
+      expect(h.client.of('updateProfile').length).toBe(sentBefore);
+      expect(h.realtime.refs.get('driver/7/location')?.writes ?? []).toEqual([]);
+      expect(h.store.getJson('key_location_zuvid')).toBeNull();
+      expect(h.drawing.live()[0].at).toEqual(A);
+      h.presence.leave();
+      vi.useRealTimers();
+    });
+
+    it('a failed reading after the loop stopped shows no toast', async () => {
+      vi.useFakeTimers();
+      h = homeHarness({ key_profile_zuvid: PROFILE_ONLINE });
+      h.presence.enter();
+      const answers = h.geo.hold();
+      vi.advanceTimersByTime(LOCATION_INTERVAL_MS);
+      h.presence.leave();
+      answers[0].reject(new Error('no fix'));
+      await settle();
+      expect(h.cues.toasts).toEqual([]);
+      vi.useRealTimers();
+    });
+
     it('makes the location reference once, and leave cancels the requests under way', async () => {
       h = homeHarness({ key_profile_zuvid: PROFILE_OFFLINE });
       h.presence.enter();

@@ -83,8 +83,9 @@ export class HomePresence implements OnDestroy {
         }
       },
       error: (err: unknown) => {
-        console.warn('profile_update_err', err);
+        console.warn('profile_update_err', (err as { status?: number })?.status);
         void this.cues.dismissLoading();
+        void this.text('something_went_wrong').then((text) => this.cues.showToast(text));
       },
     });
   }
@@ -107,7 +108,8 @@ export class HomePresence implements OnDestroy {
     const alert = await this.overlays.alert({
       header: t['location_services_title'],
       subHeader: t['location_services_message'],
-      buttons: [{ text: t['okay'], role: 'cancel', handler: () => void this.requestAccuracy() }],
+      // No cancel role: the framework would run its handler on a tap outside the alert too.
+      buttons: [{ text: t['okay'], handler: () => void this.requestAccuracy() }],
     });
     await alert.present();
   }
@@ -144,15 +146,20 @@ export class HomePresence implements OnDestroy {
   }
 
   private readPosition(): void {
+    // A reading answered after its loop stopped (offline, leaving, logout) belongs to nothing.
+    const loop = this.watchLocationIntervalId;
+    const current = (): boolean => loop !== undefined && this.watchLocationIntervalId === loop;
     this.geolocation
       .currentPosition()
       .then((p) => {
+        if (!current()) return;
         // Markers need the map library; without it a reading is as good as lost.
         if (!this.map.ready()) throw new Error('no map yet');
         this.onNewLocation({ lat: p.lat, lng: p.lng });
       })
       .catch(async (err: unknown) => {
         console.warn('locating', err);
+        if (!current()) return;
         await this.cues.showToast(await this.text('locating_unable'));
       });
   }

@@ -4,7 +4,9 @@ import type { Ride } from '../../models/ride.models';
 import { appStore } from '../../models/store.models';
 import { Events } from '../../providers/events';
 import { homeHarness, settle, type HomeHarness } from '../../testing/home-fakes';
-import { RIDE_MARKER } from './home-map';
+import { ScriptedBackend, type ReplyKind } from '../../testing/http-replies';
+import { DROP_ICON, RIDE_MARKER } from './home-map';
+import { HomeOfferAlert } from './home-offer-alert';
 import { checkFailureClearsRide, fareForWire, RIDE_CHECK_INTERVAL_MS } from './home-ride';
 
 const ride = (status: string, extra: Partial<Ride> = {}): Ride =>
@@ -66,27 +68,38 @@ describe('ride lifecycle of the home screen', () => {
       async (status, drawn, toast, rated, cleared) => {
         events.publish('ride:value', ride(status));
         await settle();
-        const pin = h.drawing.markers.find((m) => m.look.title === RIDE_MARKER.title);
+        const pin = h.drawing.markers.find((m) => m.look.title?.startsWith(RIDE_MARKER.title));
         expect(!!pin).toBe(drawn);
         expect(h.cues.toasts).toEqual(toast ? [toast] : []);
         expect(pushed.map((r) => r.status)).toEqual(rated ? ['complete'] : []);
         expect(h.ride.ride()).toEqual(cleared ? null : expect.objectContaining({ status }));
         expect(node().writes).toEqual(cleared ? [null] : []);
         if (cleared) expect(pin?.removed).toBe(true);
-        expect(h.ride.pendingTimerIntervalId).toBeUndefined();
+        expect(h.ride.pendingTimerIntervalId !== undefined).toBe(status === 'pending');
       },
     );
 
     it('null only empties the ride: pin, route and timers stay', async () => {
       vi.useFakeTimers();
-      events.publish('ride:value', ride('accepted'));
-      h.ride.rideTimerPending();
+      h.ride.rideValidate();
+      h.client.answer('getRide', ride('accepted'));
+      events.publish('ride:value', ride('pending', { id: 42 }));
       events.publish('ride:value', null);
       expect(h.ride.ride()).toBeNull();
-      expect(h.drawing.live().some((m) => m.look.title === RIDE_MARKER.title)).toBe(true);
+      expect(h.drawing.live().some((m) => m.look.title?.startsWith(RIDE_MARKER.title))).toBe(true);
       expect(h.drawing.cleared).toBe(0);
       expect(h.ride.pendingTimerIntervalId).toBeDefined();
       expect(node().writes).toEqual([]);
+    });
+
+    it('the pin is drawn with the car in view: the pan goes between them, the route joins them', () => {
+      events.publish('ride:value', ride('accepted'));
+      expect(h.drawing.pans.at(-1)?.lat).toBeCloseTo(48.15);
+      expect(h.drawing.pans.at(-1)?.lng).toBeCloseTo(16.335);
+      expect(h.drawing.routes.at(-1)).toMatchObject({
+        from: { lat: 48.1, lng: 16.3 },
+        to: { lat: 48.2, lng: 16.37 },
+      });
     });
 
     it('display values are empty until the first ride is drawn, then follow the settings', () => {
@@ -202,11 +215,14 @@ describe('ride lifecycle of the home screen', () => {
       expect(h.ride.ride()?.status).toBe('ongoing');
       expect(node().writes).toEqual([expect.objectContaining({ id: 41, status: 'ongoing' })]);
       expect(h.cues.dismissed).toBe(1);
-      // "ongoing" moves the pin to the drop
-      expect(h.drawing.live().find((m) => m.look.title === RIDE_MARKER.title)?.at).toEqual({
-        lat: 48.25,
-        lng: 16.4,
-      });
+      // "ongoing" moves the pin to the drop, which has a look of its own
+      const pins = h.drawing.live().filter((m) => m.look.title?.startsWith(RIDE_MARKER.title));
+      expect(pins.map((m) => [m.at, m.look])).toEqual([
+        [
+          { lat: 48.25, lng: 16.4 },
+          { title: 'Your Ride! drop_destination', icon: DROP_ICON },
+        ],
+      ]);
     });
 
     it('an end-state answer for a ride whose end already came on the feed is not taken in again', async () => {
@@ -320,67 +336,240 @@ describe('ride lifecycle of the home screen', () => {
   });
 
   describe('countdown', () => {
-    beforeEach(() => vi.useFakeTimers());
+    const NOW = Date.parse('2026-12-25T12:00:00Z');
+    const ago = (seconds: number): string => new Date(NOW - seconds * 1000).toISOString();
 
-    it('reads 1:59 one second after a 2-minute start, ends on 0:01 and sends nothing', async () => {
-      h.ride.rideValidate();
-      h.client.answer('getRide', ride('pending'));
-      expect(h.ride.timerText()).toBe('');
-      await vi.advanceTimersByTimeAsync(1000);
-      expect(h.ride.timerText()).toBe('1:59');
-      await vi.advanceTimersByTimeAsync(59_000);
-      expect(h.ride.timerText()).toBe('1:00');
-      await vi.advanceTimersByTimeAsync(59_000);
-      expect(h.ride.timerText()).toBe('0:01');
-      await vi.advanceTimersByTimeAsync(5_000);
-      expect(h.ride.timerText()).toBe('0:01');
-      expect(h.ride.pendingTimerIntervalId).toBeUndefined();
+    type Step =
+      | ['feed' | 'check', Ride]
+      | ['wait', number]
+      /** A new instance of the screen takes over, as after a reopen or a root change. */
+      | ['reopen'];
+
+    /** What the title shows: the time left, the end of the time, or nothing of a countdown. */
+    const shown = (): string => {
+      const phase = h.ride.countdownPhase();
+      return phase === 'left' ? h.ride.timerText() : (phase ?? '-');
+    };
+
+    const step = async (s: Step): Promise<void> => {
+      if (s[0] === 'feed') events.publish('ride:value', s[1]);
+      else if (s[0] === 'check') {
+        h.ride.rideValidate();
+        h.client.answer('getRide', s[1]);
+      } else if (s[0] === 'wait') await vi.advanceTimersByTimeAsync(s[1]);
+      else {
+        h.ride.destroy();
+        TestBed.resetTestingModule();
+        h = homeHarness();
+        h.ride.makeRef(7);
+        events = TestBed.inject(Events);
+      }
+    };
+
+    beforeEach(() => {
+      vi.useFakeTimers();
+      vi.setSystemTime(NOW);
+    });
+
+    it.each<[string, [Step, string][]]>([
+      [
+        'feed first: shown at once, not restarted by the checks that follow',
+        [
+          [['feed', ride('pending')], '2:00'],
+          [['wait', 1000], '1:59'],
+          [['check', ride('pending')], '1:59'],
+          [['wait', 5000], '1:54'],
+          [['check', ride('pending')], '1:54'],
+        ],
+      ],
+      [
+        'check first: the feed value of the same ride keeps it',
+        [
+          [['check', ride('pending')], '2:00'],
+          [['wait', 30_000], '1:30'],
+          [['feed', ride('pending', { myRating: -1 } as Partial<Ride>)], '1:30'],
+        ],
+      ],
+      [
+        'another ride id starts afresh',
+        [
+          [['feed', ride('pending')], '2:00'],
+          [['wait', 45_000], '1:15'],
+          [['feed', ride('pending', { id: 42 })], '2:00'],
+        ],
+      ],
+      [
+        'leaving "pending" clears it, and the next offer does not inherit the text',
+        [
+          [['feed', ride('pending')], '2:00'],
+          [['wait', 119_000], '0:01'],
+          [['check', ride('accepted')], '-'],
+          [['feed', ride('cancelled')], '-'],
+          [['feed', ride('pending', { id: 42 })], '2:00'],
+        ],
+      ],
+      [
+        'a null value leaves it to the ride coming back',
+        [
+          [['feed', ride('pending')], '2:00'],
+          [['feed', null as unknown as Ride], '2:00'],
+          [['wait', 3000], '1:57'],
+          [['feed', ride('pending')], '1:57'],
+        ],
+      ],
+      [
+        'at zero the title says the time is up, for as long as the ride stays pending',
+        [
+          [['check', ride('pending')], '2:00'],
+          [['wait', 119_000], '0:01'],
+          [['wait', 1000], 'time_up'],
+          [['check', ride('pending')], 'time_up'],
+          [['wait', 10_000], 'time_up'],
+        ],
+      ],
+      [
+        "reopened: the offer's time gives the time really left",
+        [
+          [['feed', ride('pending', { offered_at: ago(10) })], '1:50'],
+          [['wait', 20_000], '1:30'],
+          [['reopen'], '-'],
+          [['check', ride('pending', { offered_at: ago(10) })], '1:30'],
+        ],
+      ],
+      [
+        'reopened after the time ran out',
+        [[['check', ride('pending', { offered_at: ago(600) })], 'time_up']],
+      ],
+      [
+        'reopened without an offer time: the full length from the first sighting',
+        [
+          [['feed', ride('pending')], '2:00'],
+          [['wait', 20_000], '1:40'],
+          [['reopen'], '-'],
+          [['check', ride('pending')], '2:00'],
+        ],
+      ],
+      [
+        "an offer time without a zone, or ahead of the phone's clock, counts from the sighting",
+        [
+          [['feed', ride('pending', { offered_at: '2026-12-25 11:59:00' })], '2:00'],
+          [['feed', ride('pending', { id: 42, offered_at: new Date(NOW + 30_000).toISOString() })], '2:00'],
+        ],
+      ],
+    ])('%s', async (_name, steps) => {
+      for (const [s, expected] of steps) {
+        await step(s);
+        expect(shown(), JSON.stringify(s)).toBe(expected);
+      }
       expect(h.client.of('rideUpdate')).toHaveLength(0);
     });
 
-    it('restarts from the full length on every "pending" answer and stops on any other', async () => {
-      h.ride.statusParam = 'accepted';
-      h.ride.rideValidate();
-      h.client.answer('getRide', ride('pending'));
-      await vi.advanceTimersByTimeAsync(RIDE_CHECK_INTERVAL_MS);
-      expect(h.ride.timerText()).toBe('1:55');
-      h.client.answer('getRide', ride('pending'));
-      await vi.advanceTimersByTimeAsync(1000);
-      expect(h.ride.timerText()).toBe('1:59');
-      await vi.advanceTimersByTimeAsync(RIDE_CHECK_INTERVAL_MS - 1000);
-      h.client.answer('getRide', ride('accepted'));
-      expect(h.ride.pendingTimerIntervalId).toBeUndefined();
-    });
-
-    it.each([[''], ['abc'], ['0'], ['-1']])('a setting of "%s" starts no countdown', (minutes) => {
-      settings({ ride_accept_minutes_limit: minutes });
-      h.ride.rideTimerPending();
-      expect(h.ride.pendingTimerIntervalId).toBeUndefined();
-    });
-
-    it('a "pending" value on the feed neither starts nor stops it', () => {
-      events.publish('ride:value', ride('pending'));
-      expect(h.ride.pendingTimerIntervalId).toBeUndefined();
-      h.ride.rideTimerPending();
+    it('ticks only while there is time left', async () => {
       events.publish('ride:value', ride('pending'));
       expect(h.ride.pendingTimerIntervalId).toBeDefined();
+      await vi.advanceTimersByTimeAsync(120_000);
+      expect(h.ride.pendingTimerIntervalId).toBeUndefined();
+      events.publish('ride:value', ride('pending', { id: 42 }));
+      events.publish('ride:value', ride('accepted', { id: 42 }));
+      expect(h.ride.pendingTimerIntervalId).toBeUndefined();
+    });
+
+    it.each([[''], ['abc'], ['0'], ['-1']])(
+      'a setting of "%s" announces the offer without a countdown',
+      (minutes) => {
+        settings({ ride_accept_minutes_limit: minutes });
+        events.publish('ride:value', ride('pending'));
+        expect(h.ride.countdownPhase()).toBe('no_limit');
+        expect(h.ride.pendingTimerIntervalId).toBeUndefined();
+      },
+    );
+  });
+
+  describe('offer alert', () => {
+    beforeEach(() => vi.useFakeTimers());
+
+    type Act = () => void | Promise<void>;
+    const acts: Record<string, Act> = {
+      accept: async () => {
+        h.ride.updateRide();
+        await settle();
+        h.client.answer('rideUpdate', ride('accepted'));
+      },
+      reject: async () => {
+        await h.ride.confirmRejectRide();
+        h.alerts.button('yes').handler?.();
+        await settle();
+        h.client.answer('rideUpdate', ride('rejected'));
+      },
+      expiry: async () => void (await vi.advanceTimersByTimeAsync(120_000)),
+      leaving: () => h.ride.leave(),
+      destroy: () => h.ride.destroy(),
+      cancelled: () => events.publish('ride:value', ride('cancelled')),
+    };
+
+    it.each(Object.keys(acts))('rings at once and every 4 s until %s', async (name) => {
+      events.publish('ride:value', ride('pending'));
+      expect(h.offerCues.cues).toBe(1);
+      await vi.advanceTimersByTimeAsync(8000);
+      expect(h.offerCues.cues).toBe(3);
+      // later sightings of the same offer do not ring it again
+      events.publish('ride:value', ride('pending'));
+      h.ride.rideValidate();
+      h.client.answer('getRide', ride('pending'));
+      expect(h.offerCues.cues).toBe(3);
+      await acts[name]();
+      const after = h.offerCues.cues;
+      await vi.advanceTimersByTimeAsync(20_000);
+      expect(h.offerCues.cues).toBe(after);
+    });
+
+    it('rings again when the screen is shown again with the offer still open', async () => {
+      events.publish('ride:value', ride('pending'));
+      h.ride.leave();
+      await vi.advanceTimersByTimeAsync(10_000);
+      expect(h.offerCues.cues).toBe(1);
+      h.ride.enter();
+      expect(h.offerCues.cues).toBe(2);
+    });
+
+    it('the setting silences it, at once and for the next offer, and gives it back', async () => {
+      const alert = TestBed.inject(HomeOfferAlert);
+      events.publish('ride:value', ride('pending'));
+      alert.setEnabled(false);
+      expect(h.store.get('key_offer_alert_zuvid')).toBe('off');
+      await vi.advanceTimersByTimeAsync(10_000);
+      events.publish('ride:value', ride('pending', { id: 42 }));
+      expect(h.offerCues.cues).toBe(1);
+      alert.setEnabled(true);
+      expect(h.offerCues.cues).toBe(2);
+    });
+
+    it('a setting stored as "off" keeps a new screen quiet', () => {
+      h.ride.destroy();
+      TestBed.resetTestingModule();
+      h = homeHarness({ key_offer_alert_zuvid: 'off' });
+      events = TestBed.inject(Events);
+      events.publish('ride:value', ride('pending'));
+      expect(h.offerCues.cues).toBe(0);
+      expect(TestBed.inject(HomeOfferAlert).enabled()).toBe(false);
     });
   });
 
   describe('a failed ride check', () => {
-    it.each([
-      ['no reply (status 0)', false, { status: 0 }],
-      ['a server error', false, { status: 503 }],
-      ['no current ride (404)', true, { status: 404 }],
-      ['a refused request (400)', true, { status: 400 }],
-      ['a reply that failed normalisation', true, new TypeError('ride without user')],
-    ])('with %s clears the ride: %s', (_name, cleared, error) => {
+    it('answered after the instance went does nothing, and the instance cancels it when it goes', async () => {
       events.publish('ride:value', ride('ongoing'));
       h.ride.rideValidate();
-      h.client.fail('getRide', error);
-      expect(h.ride.ride() === null).toBe(cleared);
-      expect(node().writes).toEqual(cleared ? [null] : []);
-      expect(h.cues.dismissed).toBe(1);
+      h.ride.rideValidate();
+      const [first, second] = h.client.of('getRide');
+      first.reply.error({ status: 404 });
+      expect(node().writes).toEqual([null]);
+      events.publish('ride:value', ride('ongoing'));
+      h.ride.destroy();
+      expect(second.cancelled).toBe(true);
+      second.reply.next(ride('pending'));
+      await settle();
+      expect(h.ride.ride()?.status).toBe('ongoing');
+      expect(h.ride.pendingTimerIntervalId).toBeUndefined();
     });
 
     it('classifies failures as the check needs them', () => {
@@ -422,6 +611,10 @@ describe('ride lifecycle of the home screen', () => {
       [null, null],
       ['', null],
       ['12.5', 12.5],
+      ['23,5', 23.5],
+      ['1.234,5', 1234.5],
+      ['23,555', null],
+      ['abc', null],
       [7, 7],
     ])('%j goes on the wire as %j', (typed, wire) => {
       expect(fareForWire(typed)).toBe(wire);
@@ -479,4 +672,37 @@ describe('an end state that arrives before the first entry', () => {
       }
     },
   );
+});
+
+describe('the ride check against what the client hands over', () => {
+  const passenger = { id: 9, name: 'Anna' };
+  it.each<[string, ReplyKind, unknown, boolean]>([
+    ['no reply', 'no reply', null, false],
+    ['no answer within the time-out', 'no answer', null, false],
+    ['a server fault with an HTML page', '5xx HTML', null, false],
+    ['a session refused (401)', { status: 401, body: { message: 'Unauthenticated.' } }, null, false],
+    ['rights refused (403)', { status: 403 }, null, false],
+    ['a time-out reply (408)', { status: 408 }, null, false],
+    ['a rate refusal (429)', { status: 429, body: '<html>slow down</html>' }, null, false],
+    ['no current ride (404)', '4xx JSON', null, true],
+    ['a refused request (422)', { status: 422, body: { message: 'no' } }, null, true],
+    ['a ride without its passenger', 'json', { id: 41, status: 'ongoing' }, true],
+    ['a 200 that is not JSON', 'non-JSON 2xx', null, true],
+    ['an empty 200', { status: 200, body: null }, null, true],
+  ])('%s: ride cleared and node written %s', async (_name, kind, json, cleared) => {
+    vi.useFakeTimers();
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    localStorage.clear();
+    const backend = new ScriptedBackend(kind, json);
+    const h = homeHarness({}, { apiBase: '/', requestTimeoutMs: 20000 }, backend);
+    h.ride.makeRef(7);
+    TestBed.inject(Events).publish('ride:value', { id: 41, status: 'ongoing', user: passenger } as Ride);
+    h.ride.rideValidate();
+    vi.advanceTimersByTime(20000);
+    expect(h.ride.ride() === null).toBe(cleared);
+    expect(h.realtime.refs.get('driver/7/ride')!.writes).toEqual(cleared ? [null] : []);
+    expect(h.cues.dismissed).toBe(1);
+    h.ride.destroy();
+    vi.useRealTimers();
+  });
 });

@@ -5,6 +5,8 @@ import { APP_CONFIG } from '../../models/config.token';
 import { Constants } from '../../models/constants.models';
 import { Helper } from '../../models/helper.models';
 import { roundedRating } from '../../models/numbers.models';
+import { parseFare } from '../../models/fare-entry.models';
+import { countdownShown, sightOffer, type OfferCountdown } from '../../models/offer-countdown.models';
 import { failureMeansNoRide } from '../../models/reply-rules.models';
 import { rideDisplaySettings } from '../../models/ride-display.models';
 import {
@@ -15,6 +17,7 @@ import {
   navigateAddress,
   nextStatus,
   routeAddress,
+  type CountdownPhase,
 } from '../../models/ride-lifecycle.models';
 import type { Profile } from '../../models/profile.models';
 import type { Ride } from '../../models/ride.models';
@@ -26,6 +29,7 @@ import { Events, type TopicSubscription } from '../../providers/events';
 import { LocalStore } from '../../providers/local-store';
 import { Overlays } from '../../providers/overlays';
 import { HomeMap } from './home-map';
+import { HomeOfferAlert } from './home-offer-alert';
 import { ScreenRequests } from './screen-requests';
 
 export const RIDE_CHECK_INTERVAL_MS = 5000;
@@ -42,11 +46,10 @@ export function checkFailureClearsRide(err: unknown): boolean {
   return status === undefined || failureMeansNoRide(status);
 }
 
-/** An empty fare field goes as null; a typed number as that number. */
-export function fareForWire(amount: number | string | null | undefined): number | string | null {
-  if (amount === null || amount === undefined || amount === '') return null;
-  const n = Number(amount);
-  return Number.isFinite(n) ? n : String(amount);
+/** The fare as the driver reads it, as a number; null when the field holds no amount. */
+export function fareForWire(amount: number | string | null | undefined): number | null {
+  const entry = parseFare(amount);
+  return entry.ok ? entry.amount : null;
 }
 
 /**
@@ -66,9 +69,12 @@ export class HomeRide implements OnDestroy {
   private readonly browser = inject(BROWSER);
   private readonly config = inject(APP_CONFIG);
   private readonly map = inject(HomeMap);
+  private readonly offerAlert = inject(HomeOfferAlert);
 
   readonly ride = signal<Ride | null>(null);
   readonly timerText = signal('');
+  /** How the title shows the offer's countdown; undefined while no offer counts down. */
+  readonly countdownPhase = signal<CountdownPhase | undefined>(undefined);
   readonly finalAmount = signal<number | string | null>(null);
   readonly currency = signal('');
   readonly distanceUnit = signal('');
@@ -79,7 +85,9 @@ export class HomeRide implements OnDestroy {
   rideRef?: RealtimeRef;
   subscriptionrideValidate?: ReturnType<typeof setInterval>;
   pendingTimerIntervalId?: ReturnType<typeof setInterval>;
+  /** Time left on the countdown, as last shown. */
   lookupTimeLimit?: number;
+  private countdown?: OfferCountdown;
   /** Once started and stopped, the 5-second check stays stopped on this instance. */
   private checkStarted = false;
   /** The ride a typed fare belongs to. */
@@ -88,6 +96,8 @@ export class HomeRide implements OnDestroy {
   private endedRideId?: number;
   private readonly feed: TopicSubscription;
   private destroyed = false;
+  /** This screen is the one shown, so an offer on it may ring. */
+  private visible = true;
 
   constructor() {
     this.feed = this.events.subscribe(Topics.RIDE_VALUE, (value) => this.onRideValue(value));
@@ -118,6 +128,7 @@ export class HomeRide implements OnDestroy {
   rideValidate(): void {
     this.requests.send(this.client.getRide(this.token()), {
       next: (ride) => {
+        if (this.destroyed) return;
         void this.cues.dismissLoading();
         this.adopt(ride);
         if (
@@ -128,22 +139,21 @@ export class HomeRide implements OnDestroy {
           this.subscriptionrideValidate = setInterval(() => this.rideValidate(), RIDE_CHECK_INTERVAL_MS);
         }
         this.plotRide();
-        if (ride.status === 'pending') this.rideTimerPending();
-        else this.rideTimerPendingCancel();
       },
       error: (err: unknown) => {
-        console.warn('ride_check', err);
+        console.warn('ride_check', statusOf(err));
+        if (this.destroyed) return;
         if (this.ride() && checkFailureClearsRide(err)) this.dropRide();
         void this.cues.dismissLoading();
       },
     });
   }
 
+  /** Shows the current offer's time left and ticks it down every second until it runs out. */
   rideTimerPending(): void {
     this.rideTimerPendingCancel();
-    this.lookupTimeLimit = countdownLength(Helper.getSetting('ride_accept_minutes_limit'));
-    if (this.lookupTimeLimit <= 0) return;
-    this.pendingTimerIntervalId = setInterval(() => this.countdownTick(), COUNTDOWN_TICK_MS);
+    if (this.countdownTick() === 'left')
+      this.pendingTimerIntervalId = setInterval(() => this.countdownTick(), COUNTDOWN_TICK_MS);
   }
 
   rideTimerPendingCancel(): void {
@@ -253,14 +263,23 @@ export class HomeRide implements OnDestroy {
 
   leave(): void {
     this.requests.cancelAll();
+    this.visible = false;
+    this.followOffer();
   }
 
-  /** The instance goes: timers stop and the feed is released; the ride node is left alone. */
+  enter(): void {
+    this.visible = true;
+    this.followOffer();
+  }
+
+  /** The instance goes: requests, timers and the feed end with it; the ride node is left alone. */
   destroy(): void {
     if (this.destroyed) return;
     this.destroyed = true;
+    this.requests.cancelAll();
     this.stopRideCheck();
     this.rideTimerPendingCancel();
+    this.offerAlert.follow(false);
     this.feed.unsubscribe();
   }
 
@@ -268,13 +287,47 @@ export class HomeRide implements OnDestroy {
     this.destroy();
   }
 
-  /** Takes in a ride; a fare typed for another ride does not go with this one. */
+  /**
+   * Takes in a ride, whichever way it came; a fare typed for another ride does not go with this
+   * one. Null only empties the ride: the countdown waits for the ride's next sighting.
+   */
   private adopt(ride: Ride | null): void {
     if (ride) {
       if (this.fareRideId !== undefined && this.fareRideId !== ride.id) this.finalAmount.set(null);
       this.fareRideId = ride.id;
+      this.sightOffer(ride);
     }
     this.ride.set(ride);
+    this.followOffer();
+  }
+
+  /** An offer rings while it is shown and the driver still has time to answer it. */
+  private followOffer(): void {
+    const phase = this.countdownPhase();
+    this.offerAlert.follow(
+      !this.destroyed &&
+        this.visible &&
+        this.ride()?.status === 'pending' &&
+        (phase === 'left' || phase === 'no_limit'),
+    );
+  }
+
+  private sightOffer(ride: Ride): void {
+    const limit = countdownLength(Helper.getSetting('ride_accept_minutes_limit'));
+    const next = sightOffer(this.countdown, ride, Date.now(), limit);
+    if (next === this.countdown) return;
+    this.countdown = next;
+    if (next) this.rideTimerPending();
+    else this.endCountdown();
+  }
+
+  private endCountdown(): void {
+    this.countdown = undefined;
+    this.rideTimerPendingCancel();
+    this.lookupTimeLimit = undefined;
+    this.timerText.set('');
+    this.countdownPhase.set(undefined);
+    this.followOffer();
   }
 
   private dropRide(): void {
@@ -287,15 +340,20 @@ export class HomeRide implements OnDestroy {
     }
     this.rideRef?.set(null).catch((err: unknown) => console.warn('ride_node', err));
     this.map.clearMapRide();
+    this.endCountdown();
   }
 
-  private countdownTick(): void {
-    this.lookupTimeLimit = (this.lookupTimeLimit ?? 0) - COUNTDOWN_TICK_MS;
-    if (this.lookupTimeLimit <= 0) {
-      this.rideTimerPendingCancel();
-      return;
-    }
-    this.timerText.set(formatMinsSecs(this.lookupTimeLimit));
+  /** Recomputes from the offer's end time, so a late or skipped tick never drifts. */
+  private countdownTick(): CountdownPhase | undefined {
+    if (!this.countdown) return undefined;
+    const shown = countdownShown(this.countdown, Date.now());
+    this.countdownPhase.set(shown.kind);
+    this.timerText.set(shown.kind === 'left' ? shown.text : '');
+    this.lookupTimeLimit =
+      this.countdown.endsAt === undefined ? undefined : Math.max(0, this.countdown.endsAt - Date.now());
+    if (shown.kind !== 'left') this.rideTimerPendingCancel();
+    this.followOffer();
+    return shown.kind;
   }
 
   private refreshDisplay(): void {

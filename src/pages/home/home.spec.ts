@@ -6,7 +6,7 @@ import { APP_CONFIG } from '../../models/config.token';
 import { Constants } from '../../models/constants.models';
 import type { Ride } from '../../models/ride.models';
 import { appStore } from '../../models/store.models';
-import { BROWSER, DIALER, GEOLOCATION, LOCATION_SERVICES, REALTIME } from '../../platform/ports';
+import { BROWSER, DIALER, GEOLOCATION, LOCATION_SERVICES, OFFER_ALERT, REALTIME } from '../../platform/ports';
 import { CommonUiElement } from '../../providers/app.commonelements';
 import { ClientService } from '../../providers/client.service';
 import { Events } from '../../providers/events';
@@ -20,10 +20,12 @@ import {
   FakeDrawing,
   FakeGeolocation,
   FakeLocationServices,
+  FakeOfferAlert,
   FakeRealtime,
   settle,
 } from '../../testing/home-fakes';
 import { HomeMap } from './home-map';
+import { HomeOfferAlert } from './home-offer-alert';
 import { HomePresence } from './home-presence';
 import { HomeRide } from './home-ride';
 import { HomePage } from './home';
@@ -78,6 +80,7 @@ describe('HomePage', () => {
         { provide: LOCATION_SERVICES, useValue: new FakeLocationServices() },
         { provide: DIALER, useValue: { call: vi.fn(async () => undefined) } },
         { provide: BROWSER, useValue: { open: vi.fn(async () => undefined) } },
+        { provide: OFFER_ALERT, useValue: new FakeOfferAlert() },
         { provide: LocalStore, useValue: appStore },
         { provide: GoogleMaps, useValue: maps },
       ],
@@ -91,6 +94,7 @@ describe('HomePage', () => {
           HomeMap,
           HomePresence,
           HomeRide,
+          HomeOfferAlert,
         ],
       },
     });
@@ -179,21 +183,40 @@ describe('HomePage', () => {
   });
 
   describe('ride panel', () => {
-    it('a pending ride from the feed shows "Go to Pickup" and "Accept Ride", then the countdown after a check', async () => {
+    it('a pending ride from the feed shows its countdown at once, and the ride check keeps it going', async () => {
       vi.useFakeTimers();
       create({ id: 7, is_online: 1 });
       fixture.detectChanges();
       TestBed.inject(Events).publish('ride:value', ride('pending'));
       await render();
-      expect(text('ion-title')).toBe('GO_TO_PICKUP');
+      expect(text('ion-title')).toBe('RIDE_REQUEST_RECEIVED 2:00 LEFT');
       expect(text('.main-button')).toBe('pending');
       expect(exists('.bottom-bar')).toBe(false);
+      await vi.advanceTimersByTimeAsync(1000);
       page.rideValidate();
       client.last('getRide').reply.next(ride('pending'));
-      await vi.advanceTimersByTimeAsync(1000);
       await render();
       expect(text('ion-title')).toBe('RIDE_REQUEST_RECEIVED 1:59 LEFT');
+      await vi.advanceTimersByTimeAsync(119_000);
+      await render();
+      expect(text('ion-title')).toBe('RIDE_REQUEST_TIME_UP');
       vi.useRealTimers();
+    });
+
+    it.each([
+      ['ongoing', 'GO_TO_DROP', 'drop_destination', 'Reumannplatz 3'],
+      ['processing_payment', 'ARRIVED', 'drop_destination', 'Reumannplatz 3'],
+      ['pending_accept', 'ARRIVED', 'drop_destination', 'Reumannplatz 3'],
+      ['accept_payment', 'ARRIVED', 'drop_destination', 'Reumannplatz 3'],
+      ['accepted', 'GO_TO_PICKUP', 'pickup_destination', 'Stephansplatz 1'],
+    ])('in "%s" the header reads %s and the passenger row %s %s', async (status, title, label, place) => {
+      create({ id: 7, is_online: 1 });
+      fixture.detectChanges();
+      TestBed.inject(Events).publish('ride:value', ride(status));
+      await render();
+      expect(text('ion-title')).toContain(title);
+      expect(text('.place-label')).toBe(label);
+      expect(text('.place')).toBe(place);
     });
 
     it('the ride info rows show distance, duration, payment, fare and type', async () => {
@@ -211,23 +234,50 @@ describe('HomePage', () => {
       expect(exists('.action-reject')).toBe(true);
     });
 
-    it.each([
-      [null, true],
-      ['0', true],
-      ['18', false],
-    ])('in "processing_payment" with fare %j the button is disabled: %s', async (fare, off) => {
+    it('a ride on the feed without its passenger shows a placeholder name and the rest of the panel', async () => {
       create({ id: 7, is_online: 1 });
       fixture.detectChanges();
-      TestBed.inject(Events).publish('ride:value', ride('processing_payment'));
-      page['rides'].finalAmount.set(fare);
+      TestBed.inject(Events).publish('ride:value', {
+        ...ride('accepted'),
+        user: undefined,
+      } as unknown as Ride);
+      page.toggleRideFab();
       await render();
-      expect(exists('.fare-field')).toBe(true);
-      expect(exists('.action-row')).toBe(false);
-      const button = (fixture.nativeElement as HTMLElement).querySelector('.main-button') as HTMLElement & {
-        disabled?: boolean;
-      };
-      expect(button.disabled ?? button.hasAttribute('disabled')).toBe(off);
+      expect(text('.passenger-name')).toBe('unknown_name');
+      expect(text('.rating-badge')).toBe('0');
+      expect(text('.ride-fare')).toBe('€ 23.5');
+      expect(text('.main-button')).toBe('accepted');
     });
+
+    it.each([
+      [null, true, false],
+      ['0', true, true],
+      ['18', false, false],
+      ['23,5', false, false],
+      ['23,555', true, true],
+    ])(
+      'in "processing_payment" with fare %j the button is disabled: %s, the hint shown: %s',
+      async (fare, off, hint) => {
+        create({ id: 7, is_online: 1 });
+        fixture.detectChanges();
+        TestBed.inject(Events).publish('ride:value', ride('processing_payment'));
+        page['rides'].finalAmount.set(fare);
+        await render();
+        expect(exists('.fare-field')).toBe(true);
+        expect(exists('.fare-hint')).toBe(hint);
+        expect(text('.fare-currency')).toBe('€');
+        expect(
+          (fixture.nativeElement as HTMLElement)
+            .querySelector('.fare-field ion-input')
+            ?.getAttribute('inputmode'),
+        ).toBe('decimal');
+        expect(exists('.action-row')).toBe(false);
+        const button = (fixture.nativeElement as HTMLElement).querySelector('.main-button') as HTMLElement & {
+          disabled?: boolean;
+        };
+        expect(button.disabled ?? button.hasAttribute('disabled')).toBe(off);
+      },
+    );
 
     it('the screen parameter "accepted" starts the repeated check at the first answer', async () => {
       vi.useFakeTimers();

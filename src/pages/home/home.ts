@@ -32,12 +32,15 @@ import {
   closeOutline,
   locationOutline,
   navigateOutline,
+  notificationsOffOutline,
+  notificationsOutline,
   star,
   arrowForwardOutline,
   walletOutline,
 } from 'ionicons/icons';
 import { APP_CONFIG } from '../../models/config.token';
 import { Constants } from '../../models/constants.models';
+import { parseFare } from '../../models/fare-entry.models';
 import { amountText, distanceText, durationText, passengerPicture } from '../../models/ride-display.models';
 import {
   mainButtonEnabled,
@@ -52,6 +55,7 @@ import { GoogleMaps } from '../../providers/google-maps';
 import { LocalStore } from '../../providers/local-store';
 import { MapDrawing } from '../../providers/map-drawing';
 import { HomeMap } from './home-map';
+import { HomeOfferAlert } from './home-offer-alert';
 import { HomePresence } from './home-presence';
 import { HomeRide } from './home-ride';
 
@@ -64,6 +68,8 @@ addIcons({
   closeOutline,
   locationOutline,
   navigateOutline,
+  notificationsOffOutline,
+  notificationsOutline,
   star,
   arrowForwardOutline,
   walletOutline,
@@ -90,7 +96,7 @@ addIcons({
     TranslatePipe,
     UpperCasePipe,
   ],
-  providers: [ClientService, CommonUiElement, MapDrawing, HomeMap, HomePresence, HomeRide],
+  providers: [ClientService, CommonUiElement, MapDrawing, HomeMap, HomePresence, HomeRide, HomeOfferAlert],
   templateUrl: './home.html',
   styleUrl: './home.scss',
 })
@@ -102,6 +108,7 @@ export class HomePage implements OnInit, OnDestroy {
   protected readonly presence = inject(HomePresence);
   protected readonly rides = inject(HomeRide);
   protected readonly homeMap = inject(HomeMap);
+  protected readonly offerAlert = inject(HomeOfferAlert);
 
   /** "accepted" when the ride requests screen opens this one after a request was taken. */
   readonly status = input<string>();
@@ -124,10 +131,15 @@ export class HomePage implements OnInit, OnDestroy {
     statusLine(this.profile().is_online, this.homeMap.hasMarkerMe()),
   );
   protected readonly isOnline = computed(() => this.profile().is_online === 1);
-  protected readonly view = computed(() => ridePanelView(this.ride()?.status, this.timerText()));
+  protected readonly view = computed(() => ridePanelView(this.ride()?.status, this.rides.countdownPhase()));
   protected readonly mainEnabled = computed(() =>
     mainButtonEnabled(this.ride()?.status, this.rides.finalAmount()),
   );
+  /** Something is typed that is not an amount the button would send. */
+  protected readonly fareRefused = computed(() => {
+    const entry = parseFare(this.rides.finalAmount());
+    return !entry.ok && !entry.empty;
+  });
   protected readonly showBuy = this.config.enableBuyThisApp;
 
   ngOnInit(): void {
@@ -138,6 +150,7 @@ export class HomePage implements OnInit, OnDestroy {
   ionViewDidEnter(): void {
     const profile = this.presence.enter();
     if (profile) this.rides.makeRef(profile.id);
+    this.rides.enter();
   }
 
   ionViewWillLeave(): void {

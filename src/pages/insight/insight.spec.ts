@@ -167,9 +167,10 @@ describe('InsightPage', () => {
     expect(texts(root, '.scale-value')).toEqual(['100', '80', '60', '40', '20', '0']);
   });
 
-  it('keeps what it showed when the insights fail, and still dismisses the overlay', async () => {
+  it('says that something went wrong when the insights fail, instead of totals, and a retry asks again', async () => {
     const fixture = await open();
     const page = fixture.componentInstance;
+    const root = fixture.nativeElement as HTMLElement;
     page.ionViewDidEnter();
     insights[0].next({ total_rides: 1, total_earnings: 8, chart_data: [{ create_date: '9', total: 8 }] });
     cues.dismissLoading.mockClear();
@@ -177,8 +178,39 @@ describe('InsightPage', () => {
     insights[1].error({ status: 500 });
     await fixture.whenStable();
     expect(cues.dismissLoading).toHaveBeenCalled();
-    expect(texts(fixture.nativeElement, '.figure')).toEqual(['1', '€ 8']);
-    expect(page.chartDataParsed()).toEqual([{ date: '9:00', percent: 100, price: '€ 8' }]);
+    expect(texts(root, '.figure')).toEqual([]);
+    expect(root.querySelector('zp-list-failure')?.textContent).toContain('something_went_wrong');
+    root.querySelector<HTMLElement>('zp-list-failure ion-button')?.click();
+    expect(client.insights).toHaveBeenLastCalledWith('tok-1', 'week');
+    expect(cues.presentLoading).toHaveBeenLastCalledWith('just_moment');
+    insights[2].next({ total_rides: 2, total_earnings: 30, chart_data: [{ create_date: '9', total: 30 }] });
+    await fixture.whenStable();
+    expect(texts(root, '.figure')).toEqual(['2', '€ 30']);
+    expect(root.querySelector('zp-list-failure')).toBeNull();
+  });
+
+  it('a period change drops the reply still on its way for the period before', async () => {
+    const fixture = await open();
+    const page = fixture.componentInstance;
+    page.ionViewDidEnter();
+    page['onDuration']('month');
+    expect(insights[0].observed).toBe(false);
+    insights[1].next({
+      total_rides: 40,
+      total_earnings: 900,
+      chart_data: [{ create_date: '2026-12-01', total: 900 }],
+    });
+    insights[0].next({ total_rides: 1, total_earnings: 8, chart_data: [{ create_date: '9', total: 8 }] });
+    await fixture.whenStable();
+    expect(texts(fixture.nativeElement, '.figure')).toEqual(['40', '€ 900']);
+  });
+
+  it('closes its overlay when left', async () => {
+    const fixture = await open();
+    fixture.componentInstance.ionViewDidEnter();
+    cues.dismissLoading.mockClear();
+    fixture.componentInstance.ionViewWillLeave();
+    expect(cues.dismissLoading).toHaveBeenCalledTimes(1);
   });
 
   it('does not show the creation overlay when the reply arrives before its text', async () => {
@@ -231,6 +263,27 @@ describe('InsightPage', () => {
     fixture.componentInstance.ionViewDidEnter();
     ratings[0].next({ average_rating: 4.666, total_ratings: 3, summary: [{ rounded_rating: 5, total: 3 }] });
     expect(store.getJson<User>(Constants.KEY_USER)?.ratings).toBe(4.7);
+  });
+
+  it('a late summary adds its average to the user stored by then', async () => {
+    const fixture = await open();
+    fixture.componentInstance.ionViewDidEnter();
+    store.setJson(Constants.KEY_USER, { ...USER, wallet: { balance: 80 } });
+    ratings[0].next({ average_rating: 4, total_ratings: 1, summary: [{ rounded_rating: 4, total: 1 }] });
+    expect(store.getJson<User>(Constants.KEY_USER)).toEqual({
+      ...USER,
+      wallet: { balance: 80 },
+      ratings: 4,
+      ratingscount: 1,
+    });
+  });
+
+  it('asks no summary for a stored user without an id', async () => {
+    const fixture = await open();
+    store.setJson(Constants.KEY_USER, { name: 'Max' });
+    fixture.componentInstance.ionViewDidEnter();
+    expect(client.getRatings).not.toHaveBeenCalled();
+    expect(client.insights).toHaveBeenCalledTimes(1);
   });
 
   it('changes nothing when the summary fails', async () => {

@@ -12,7 +12,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { star } from 'ionicons/icons';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
-import { take } from 'rxjs';
+import { Subscription, take } from 'rxjs';
 import { Constants } from '../../models/constants.models';
 import { Helper } from '../../models/helper.models';
 import {
@@ -41,6 +41,7 @@ import type { User } from '../../models/user.models';
 import type { Insight, RatingReport } from '../../models/wallet.models';
 import { CommonUiElement } from '../../providers/app.commonelements';
 import { ClientService } from '../../providers/client.service';
+import { ListFailureComponent } from '../../providers/list-failure.component';
 import { LocalStore } from '../../providers/local-store';
 import { NavHost } from '../../providers/nav-host';
 import { RingChart } from '../../providers/ring-chart';
@@ -61,6 +62,7 @@ addIcons({ star });
     IonSelectOption,
     IonIcon,
     TranslatePipe,
+    ListFailureComponent,
   ],
   providers: [ClientService, CommonUiElement, RingChart],
   templateUrl: './insight.html',
@@ -84,6 +86,8 @@ export class InsightPage implements OnInit, OnDestroy {
   readonly rating = signal<SlottedRatingReport | undefined>(undefined);
   readonly userMe = signal<User | null>(null);
   readonly currency = signal('');
+  /** The last request for the period failed: the totals are not shown as if they were facts. */
+  readonly failed = signal(false);
 
   protected readonly durations = DURATIONS;
   protected readonly colours = RING_COLOURS;
@@ -95,6 +99,8 @@ export class InsightPage implements OnInit, OnDestroy {
   protected readonly shownRating = roundedRating;
   /** Set while the creation overlay's text is looked up, so a quick reply can still call it off. */
   private overlayWanted = false;
+  /** Only the request for the period chosen last may answer. */
+  private insightsRequest?: Subscription;
 
   ngOnInit(): void {
     this.setUp();
@@ -103,6 +109,11 @@ export class InsightPage implements OnInit, OnDestroy {
   ionViewDidEnter(): void {
     this.loadReviewSummary();
     this.loadInsights();
+  }
+
+  /** A ride that makes home the root would otherwise leave this screen's overlay over home. */
+  ionViewWillLeave(): void {
+    this.hideOverlay();
   }
 
   ngOnDestroy(): void {
@@ -126,32 +137,44 @@ export class InsightPage implements OnInit, OnDestroy {
   }
 
   loadInsights(): void {
-    this.client.insights(this.store.get(Constants.KEY_TOKEN), this.duration()).subscribe({
-      next: (reply) => {
-        const insight = receivedInsight(reply);
-        this.insights.set(insight);
-        if (hasChartPoints(insight)) {
-          const chart = buildChart(insight.chart_data, this.currency());
-          this.priceRange.set(chart.priceRange);
-          this.chartDataParsed.set(chart.bars);
-        } else {
-          this.setupDefaultInsights();
-        }
-        this.hideOverlay();
-      },
-      error: (err: unknown) => {
-        console.warn('insights', err);
-        this.hideOverlay();
-      },
-    });
+    this.insightsRequest?.unsubscribe();
+    this.insightsRequest = this.client
+      .insights(this.store.get(Constants.KEY_TOKEN), this.duration())
+      .subscribe({
+        next: (reply) => {
+          this.failed.set(false);
+          const insight = receivedInsight(reply);
+          this.insights.set(insight);
+          if (hasChartPoints(insight)) {
+            const chart = buildChart(insight.chart_data, this.currency());
+            this.priceRange.set(chart.priceRange);
+            this.chartDataParsed.set(chart.bars);
+          } else {
+            this.setupDefaultInsights();
+          }
+          this.hideOverlay();
+        },
+        error: (err: unknown) => {
+          console.warn('insights', (err as { status?: number })?.status);
+          this.failed.set(true);
+          this.hideOverlay();
+        },
+      });
+  }
+
+  retryInsights(): void {
+    this.showOverlay('just_moment');
+    this.loadInsights();
   }
 
   loadReviewSummary(): void {
     const user = this.store.getJson<User>(Constants.KEY_USER);
-    if (!user) return;
+    // Without a user id there is no one to ask about.
+    if (user?.id === undefined || user.id === null) return;
     this.client.getRatings(this.store.get(Constants.KEY_TOKEN), user.id).subscribe({
-      next: (reply) => this.showRatings(user, reply),
-      error: (err: unknown) => console.warn('rating_summary', err),
+      // Read afresh: another screen may have stored a newer user while this request was out.
+      next: (reply) => this.showRatings(this.store.getJson<User>(Constants.KEY_USER) ?? user, reply),
+      error: (err: unknown) => console.warn('rating_summary', (err as { status?: number })?.status),
     });
   }
 

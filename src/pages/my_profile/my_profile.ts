@@ -16,7 +16,7 @@ import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { MaskitoDirective } from '@maskito/angular';
-import type { MaskitoElementPredicate, MaskitoOptions } from '@maskito/core';
+import type { MaskitoElementPredicate, MaskitoOptions, MaskitoPreprocessor } from '@maskito/core';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { cameraOutline, documentAttachOutline, languageOutline, logOutOutline } from 'ionicons/icons';
@@ -27,6 +27,7 @@ import {
   editableProfile,
   EXPIRY_MASK,
   initialExpiry,
+  padExpiryMonth,
   profileCheck,
   splitExpiry,
   withMetaSections,
@@ -48,7 +49,16 @@ import { BackButton } from '../../providers/back-button';
 /** 1: the profile picture, saved to the account at once; 2: the document, sent with the next save. */
 export type UploadType = 1 | 2;
 
-const EXPIRY_OPTIONS: MaskitoOptions = { mask: [...EXPIRY_MASK] };
+/** "7/" typed or "7/2027" pasted becomes "07/…" before the mask sees it, which would refuse the "/". */
+const padMonth: MaskitoPreprocessor = ({ elementState, data }, action) => {
+  if (action !== 'insert') return { elementState, data };
+  const [from, to] = elementState.selection;
+  const typed = elementState.value.slice(0, from) + data + elementState.value.slice(to);
+  const padded = padExpiryMonth(typed);
+  if (padded === typed) return { elementState, data };
+  return { elementState: { value: '', selection: [0, 0] }, data: padded };
+};
+const EXPIRY_OPTIONS: MaskitoOptions = { mask: [...EXPIRY_MASK], preprocessors: [padMonth] };
 /** The mask works on the native input inside `ion-input`. */
 const nativeInput: MaskitoElementPredicate = (host) => (host as HTMLIonInputElement).getInputElement();
 
@@ -249,6 +259,7 @@ export class My_profilePage implements OnInit, OnDestroy {
       uploading: FixedTexts.PROFILE_UPLOADING,
       uploaded: FixedTexts.PROFILE_UPLOADED,
       refusal: (key) => this.text(key),
+      shown: () => !this.left,
     });
     const profile = this.profile();
     if (url === null || profile === null) return;
@@ -303,7 +314,8 @@ export class My_profilePage implements OnInit, OnDestroy {
       this.client.updateProfile(this.tokenToUse, request).subscribe({
         next: (saved) => {
           this.saving = false;
-          this.store.setJson(Constants.KEY_USER, saved.user);
+          // A reply without its user keeps the one stored rather than storing a hole.
+          if (saved.user) this.store.setJson(Constants.KEY_USER, saved.user);
           this.store.set(Constants.KEY_TOKEN, this.tokenToUse ?? '');
           this.store.setJson(Constants.KEY_PROFILE, saved);
           this.events.publish(Topics.EVENT_PROFILE, saved);

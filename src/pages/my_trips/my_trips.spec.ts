@@ -95,6 +95,13 @@ describe('My_tripsPage', () => {
     return loader;
   };
 
+  /** The next request is answered from `pages` at once, whatever `firstPage` says. */
+  const answerNextPage = () =>
+    client.myRides.mockImplementationOnce((_token: string, pageNo: number) => {
+      order.push('page ' + pageNo);
+      return of<Page<Ride>>({ data: pages[pageNo] });
+    });
+
   beforeEach(() => {
     pages = { 1: [ride('Ben'), ride('Cleo')], 2: [ride('Dan')], 3: [] };
   });
@@ -124,14 +131,43 @@ describe('My_tripsPage', () => {
     expect(client.myRides).toHaveBeenCalledTimes(1);
   });
 
-  it('hides the empty notice while the first page is on its way', async () => {
+  it('a failed first page shows that something went wrong, not the empty notice, and a retry asks again', async () => {
     const first = new Subject<Page<Ride>>();
     await create({ firstPage: first });
     expect(el().querySelector('.empty-notice')).toBeNull();
     first.error({ status: 500 });
     fixture.detectChanges();
     expect(cues.dismissLoading).toHaveBeenCalled();
-    expect(el().querySelector('.empty-notice')).not.toBeNull();
+    expect(el().querySelector('.empty-notice')).toBeNull();
+    const failure = el().querySelector('zp-list-failure');
+    expect(failure?.textContent).toContain('something_went_wrong');
+    order.length = 0;
+    answerNextPage();
+    (failure?.querySelector('ion-button') as HTMLElement).click();
+    await fixture.whenStable();
+    fixture.detectChanges();
+    expect(order).toEqual(['page 1', 'dismiss']);
+    expect(el().querySelector('zp-list-failure')).toBeNull();
+    expect(rows().map((r) => text(r, '.name'))).toEqual(['Ben', 'Cleo']);
+  });
+
+  it('a first page cancelled by leaving is asked again on coming back, behind the overlay', async () => {
+    const first = new Subject<Page<Ride>>();
+    await create({ firstPage: first });
+    page.ionViewWillLeave();
+    expect(first.observed).toBe(false);
+    order.length = 0;
+    const again = new Subject<Page<Ride>>();
+    client.myRides.mockImplementationOnce((_token: string, pageNo: number) => {
+      order.push('page ' + pageNo);
+      return again;
+    });
+    page.ionViewDidEnter();
+    await fixture.whenStable();
+    again.next({ data: pages[1] });
+    fixture.detectChanges();
+    expect(order).toEqual(['page 1', 'overlay loading', 'dismiss']);
+    expect(rows()).toHaveLength(2);
   });
 
   it.each<[string, Partial<Ride>, string]>([

@@ -22,6 +22,7 @@ import { NavHost } from '../../providers/nav-host';
 import { LocalStore } from '../../providers/local-store';
 import { FillListDirective } from '../../providers/fill-list.directive';
 import { KeyboardScrollDirective } from '../../providers/keyboard-scroll.directive';
+import { ListFailureComponent } from '../../providers/list-failure.component';
 import { Pager, type EndOfListLoader } from '../../providers/pager';
 
 const cssUrl = (dataUrl: string): string => `url("${dataUrl.replace(/"/g, '%22').replace(/#/g, '%23')}")`;
@@ -44,6 +45,7 @@ const cssUrl = (dataUrl: string): string => `url("${dataUrl.replace(/"/g, '%22')
     TranslatePipe,
     FillListDirective,
     KeyboardScrollDirective,
+    ListFailureComponent,
   ],
   providers: [ClientService, CommonUiElement],
   // The pickup glyph, set once for every row (as data: no request, whatever the base address).
@@ -77,6 +79,11 @@ export class My_tripsPage implements OnInit {
     void this.load();
   }
 
+  /** A page cancelled when the screen was left is asked for again, also when nothing can scroll. */
+  ionViewDidEnter(): void {
+    this.askAgain(() => this.pager.resume());
+  }
+
   ionViewWillLeave(): void {
     this.pager.cancel();
     void this.cues.dismissLoading();
@@ -87,12 +94,27 @@ export class My_tripsPage implements OnInit {
     this.pager.start();
   }
 
+  retryRides(): void {
+    this.askAgain(() => this.pager.retry());
+  }
+
   doInfinite(event: Event): void {
     this.pager.doInfinite(event.target as unknown as EndOfListLoader);
   }
 
   tripInfo(ride: Ride): void {
     void this.navHost.push('trip_info', { ride });
+  }
+
+  /** The overlay covers a list that has nothing to show yet, as on the first load. */
+  private askAgain(ask: () => void): void {
+    ask();
+    if (this.pager.busy() && this.pager.empty()) void this.showOverlay();
+  }
+
+  private async showOverlay(): Promise<void> {
+    const text = (await firstValueFrom(this.translate.get('loading'))) as string;
+    if (this.pager.busy()) void this.cues.presentLoading(text);
   }
 
   private async load(): Promise<void> {

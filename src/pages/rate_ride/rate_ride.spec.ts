@@ -1,4 +1,4 @@
-import { TestBed } from '@angular/core/testing';
+import { type ComponentFixture, TestBed } from '@angular/core/testing';
 import { provideTranslateService } from '@ngx-translate/core';
 import type { Ride } from '../../models/ride.models';
 import { CommonUiElement } from '../../providers/app.commonelements';
@@ -26,8 +26,9 @@ describe('Rate_ridePage', () => {
   let cues: FakeCues;
   let store: ReturnType<typeof memoryStore>;
   let nav: { pop: ReturnType<typeof vi.fn> };
+  let fixture: ComponentFixture<Rate_ridePage>;
 
-  function open(given: Ride = ride()): Rate_ridePage {
+  function open(given: Ride = ride(), afterRide = false): Rate_ridePage {
     client = new FakeClient();
     cues = new FakeCues();
     store = memoryStore({ key_token_zuvid: 'tok' });
@@ -48,8 +49,9 @@ describe('Rate_ridePage', () => {
         ],
       },
     });
-    const fixture = TestBed.createComponent(Rate_ridePage);
+    fixture = TestBed.createComponent(Rate_ridePage);
     fixture.componentRef.setInput('ride', given);
+    fixture.componentRef.setInput('afterRide', afterRide);
     fixture.detectChanges();
     return fixture.componentInstance;
   }
@@ -77,6 +79,18 @@ describe('Rate_ridePage', () => {
     expect(store.get('ratecheck')).toBe('17');
     expect(cues.toasts).toEqual(['submitting', 'submitted']);
     expect(nav.pop).toHaveBeenCalledTimes(1);
+    expect(nav.pop).toHaveBeenCalledWith('rate_ride');
+  });
+
+  it('a reply after the screen was left stores the rating and says so, but pops nothing', async () => {
+    const page = open();
+    await page.submitRating();
+    fixture.destroy();
+    client.answer('rateUser', {});
+    await settle();
+    expect(store.get('rate17')).toBe('3');
+    expect(cues.toasts).toEqual(['submitting', 'submitted']);
+    expect(nav.pop).not.toHaveBeenCalled();
   });
 
   it('sends the stars last tapped and the comment typed', async () => {
@@ -107,5 +121,23 @@ describe('Rate_ridePage', () => {
     TestBed.resetTestingModule();
     expect(client.last('rateUser').cancelled).toBe(false);
     expect(page.submitting()).toBe(true);
+  });
+
+  it.each([
+    // opened after the ride, rated before it closed, the notice
+    [true, false, ['rating_later']],
+    [true, true, ['submitting', 'submitted']],
+    // from the trip details the driver goes back where the ride can be rated
+    [false, false, []],
+  ])('after a ride %s, rated %s, closing the screen shows %j', async (afterRide, rates, toasts) => {
+    const page = open(ride(), afterRide);
+    if (rates) {
+      await page.submitRating();
+      client.answer('rateUser', {});
+      await settle();
+    }
+    fixture.destroy();
+    await settle();
+    expect(cues.toasts).toEqual(toasts);
   });
 });

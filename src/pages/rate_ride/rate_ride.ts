@@ -1,4 +1,4 @@
-import { Component, OnInit, inject, input, signal } from '@angular/core';
+import { Component, DestroyRef, OnDestroy, OnInit, inject, input, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -49,7 +49,7 @@ export function roundForDisplay(ride: Ride): Ride {
   templateUrl: './rate_ride.html',
   styleUrl: './rate_ride.scss',
 })
-export class Rate_ridePage implements OnInit {
+export class Rate_ridePage implements OnInit, OnDestroy {
   private readonly client = inject(ClientService);
   private readonly cues = inject(CommonUiElement);
   private readonly store = inject(LocalStore);
@@ -57,6 +57,8 @@ export class Rate_ridePage implements OnInit {
   private readonly translate = inject(TranslateService);
 
   readonly ride = input<Ride>();
+  /** Opened for a ride just finished, rather than from its trip details. */
+  readonly afterRide = input(false);
 
   protected readonly stars = STARS;
   readonly shown = signal<Ride | undefined>(undefined);
@@ -66,9 +68,24 @@ export class Rate_ridePage implements OnInit {
   readonly distanceUnit = signal('');
   /** A submission under way: further taps are ignored until it is answered. */
   readonly submitting = signal(false);
+  private rated = false;
+  private left = false;
+
+  constructor() {
+    inject(DestroyRef).onDestroy(() => (this.left = true));
+  }
 
   ngOnInit(): void {
     this.create();
+  }
+
+  /**
+   * A new offer makes home the root and so closes this screen: the driver learns that the rating
+   * was not sent and where it can still be given.
+   */
+  ngOnDestroy(): void {
+    if (this.afterRide() && !this.rated && this.shown())
+      void this.text('rating_later').then((text) => this.cues.showToast(text));
   }
 
   create(): void {
@@ -95,11 +112,13 @@ export class Rate_ridePage implements OnInit {
     // Not among requests cancelled on leave: a rating sent is seen through.
     this.client.rateUser(this.store.get(Constants.KEY_TOKEN), ride.user_id, request).subscribe({
       next: () => {
+        this.rated = true;
         this.store.set(LiteralKeys.rate(ride.id), String(request.rating));
         this.store.set(LiteralKeys.RATE_CHECK, String(ride.id));
         void this.cues.dismissLoading();
         void this.text('submitted').then((text) => this.cues.showToast(text));
-        void this.navHost.pop();
+        // A reply after the driver left this screen must not close the one under it.
+        if (!this.left) void this.navHost.pop('rate_ride');
       },
       error: (err: unknown) => {
         console.warn('rate_user', err);
@@ -110,7 +129,7 @@ export class Rate_ridePage implements OnInit {
   }
 
   back(): void {
-    void this.navHost.pop();
+    void this.navHost.pop('rate_ride');
   }
 
   protected picture(ride: Ride): string {

@@ -125,12 +125,45 @@ describe('ReviewsPage', () => {
     expect(el().querySelector('.list-heading')).toBeNull();
   });
 
-  it('a failed first page closes the overlay, shows nothing else, and the next scroll asks for page 2', async () => {
+  it('a failed first page closes the overlay and says so instead of the empty notice; a retry asks again', async () => {
     await create({ firstPage: throwError(() => ({ status: 500 })) });
     expect(cues.dismissLoading).toHaveBeenCalled();
-    expect(el().querySelector('.empty-notice')).not.toBeNull();
-    scrollToEnd();
-    expect(client.myReviews.mock.calls.map((c) => c[1])).toEqual([1, 2]);
+    expect(el().querySelector('.empty-notice')).toBeNull();
+    const failure = el().querySelector('zp-list-failure');
+    expect(failure?.textContent).toContain('something_went_wrong');
+    client.myReviews.mockReturnValueOnce(of({ data: pages[1] }));
+    (failure?.querySelector('ion-button') as HTMLElement).click();
+    fixture.detectChanges();
+    expect(client.myReviews.mock.calls.map((c) => c[1])).toEqual([1, 1]);
+    expect(names()).toEqual(['Ben', 'Cleo']);
+    expect(el().querySelector('zp-list-failure')).toBeNull();
+  });
+
+  it('a review whose rater is gone shows a placeholder name and the rows after it', async () => {
+    pages[1] = [review('Ben', { rating_from: null }), review('Cleo')];
+    await create();
+    expect(names()).toEqual(['unknown_name', 'Cleo']);
+    expect(el().querySelector('.review img')?.getAttribute('src')).toBe(PICTURES.avatar);
+  });
+
+  it('leaving closes the overlay', async () => {
+    await create({ firstPage: new Subject<Page<Review>>() });
+    cues.dismissLoading.mockClear();
+    page.ionViewWillLeave();
+    expect(cues.dismissLoading).toHaveBeenCalledTimes(1);
+  });
+
+  it('a late summary adds its average to the user stored by then, not to the copy read at creation', async () => {
+    const summary = new Subject<RatingReport>();
+    await create({ ratings: summary });
+    store.setJson(Constants.KEY_USER, { ...USER, wallet: { balance: 80 } });
+    summary.next(structuredClone(REPORT));
+    expect(store.getJson<User>(Constants.KEY_USER)).toEqual({
+      ...USER,
+      wallet: { balance: 80 },
+      ratings: 4.7,
+      ratingscount: 3,
+    });
   });
 
   it('a rating without a comment shows rater, stars and date but no comment line', async () => {

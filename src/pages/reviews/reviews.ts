@@ -1,5 +1,6 @@
 import { UpperCasePipe } from '@angular/common';
 import { Component, computed, DestroyRef, inject, OnInit, signal } from '@angular/core';
+
 import { IonAvatar } from '@ionic/angular/ion-avatar';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -28,7 +29,9 @@ import { DateTextPipe } from '../../providers/date-text.pipe';
 import { LocalStore } from '../../providers/local-store';
 import { FillListDirective } from '../../providers/fill-list.directive';
 import { KeyboardScrollDirective } from '../../providers/keyboard-scroll.directive';
+import { ListFailureComponent } from '../../providers/list-failure.component';
 import { Pager, type EndOfListLoader } from '../../providers/pager';
+import { BackButton } from '../../providers/back-button';
 
 /** A rating summary with its entries laid out as five star slots. */
 export type RatingOverview = Omit<RatingReport, 'summary'> & { summary: RatingSummary[] };
@@ -40,6 +43,7 @@ export type RatingOverview = Omit<RatingReport, 'summary'> & { summary: RatingSu
 @Component({
   selector: 'page-reviews',
   imports: [
+    BackButton,
     IonHeader,
     IonToolbar,
     IonButtons,
@@ -55,6 +59,7 @@ export type RatingOverview = Omit<RatingReport, 'summary'> & { summary: RatingSu
     TranslatePipe,
     FillListDirective,
     KeyboardScrollDirective,
+    ListFailureComponent,
     UpperCasePipe,
     DateTextPipe,
   ],
@@ -83,6 +88,7 @@ export class ReviewsPage implements OnInit {
   protected readonly shownRating = computed(() => roundedRating(this.user().ratings));
   protected readonly picture = reviewPicture;
   protected readonly comment = reviewComment;
+  protected readonly name = (review: Review): string | undefined => review.rating_from?.name || undefined;
   protected readonly emptyPicture = PICTURES.emptyList;
 
   constructor() {
@@ -91,6 +97,15 @@ export class ReviewsPage implements OnInit {
 
   ngOnInit(): void {
     void this.load();
+  }
+
+  /** A ride that makes home the root would otherwise leave this screen's overlay over home. */
+  ionViewWillLeave(): void {
+    void this.cues.dismissLoading();
+  }
+
+  retryReviews(): void {
+    this.pager.retry();
   }
 
   doInfinite(event: Event): void {
@@ -109,7 +124,8 @@ export class ReviewsPage implements OnInit {
     this.client.getRatings(this.store.get(Constants.KEY_TOKEN), userId).subscribe({
       next: (report) => {
         this.rating.set({ ...report, summary: summarySlots(report) });
-        const user = userWithRatings(this.user(), report);
+        // Read afresh: another screen may have stored a newer user while this request was out.
+        const user = userWithRatings(this.store.getJson<User>(Constants.KEY_USER) ?? this.user(), report);
         this.user.set(user);
         this.store.setJson(Constants.KEY_USER, user);
       },

@@ -63,6 +63,7 @@ describe('Ride_requestPage', () => {
   let nav: FakeNav;
   let store: ReturnType<typeof memoryStore>;
   let alerts: AlertOptions[];
+  let dismissed: AlertOptions[];
   let cues: {
     presentLoading: ReturnType<typeof vi.fn>;
     dismissLoading: ReturnType<typeof vi.fn>;
@@ -112,6 +113,7 @@ describe('Ride_requestPage', () => {
     localStorage.setItem(Constants.KEY_SETTING, JSON.stringify(settings));
     nav = new FakeNav();
     alerts = [];
+    dismissed = [];
     loads = [];
     cues = {
       presentLoading: vi.fn(async () => undefined),
@@ -136,7 +138,11 @@ describe('Ride_requestPage', () => {
           useValue: {
             create: async (options: AlertOptions) => {
               alerts.push(options);
-              return { present: async () => undefined };
+              return {
+                present: async () => undefined,
+                dismiss: async () => void dismissed.push(options),
+                onDidDismiss: () => new Promise(() => undefined),
+              };
             },
           },
         },
@@ -223,6 +229,43 @@ describe('Ride_requestPage', () => {
       expect(cards()[0].querySelector('.booked')?.textContent?.trim()).toBe(shown);
     });
 
+    it('a failed first load says that something went wrong, not that there are no requests; a retry loads again', async () => {
+      await create();
+      await failLoad();
+      expect(text()).not.toContain(TEXTS.empty_ride_requests);
+      const failure = (fixture.nativeElement as HTMLElement).querySelector('zp-list-failure');
+      expect(failure).not.toBeNull();
+      cues.presentLoading.mockClear();
+      failure!.querySelector<HTMLElement>('ion-button')!.click();
+      await settle();
+      expect(cues.presentLoading).toHaveBeenCalledTimes(1);
+      expect(client.myRideRequests).toHaveBeenCalledTimes(2);
+      await answerLoad([request(1)]);
+      expect(cards()).toHaveLength(1);
+      expect((fixture.nativeElement as HTMLElement).querySelector('zp-list-failure')).toBeNull();
+    });
+
+    it('a reload drops the load still on its way: a late answer of the older one is not shown', async () => {
+      await create();
+      TestBed.inject(Events).publish(Topics.RIDEREQ_VALUE, { any: 'thing' });
+      expect(loads[0].observed).toBe(false);
+      await answerLoad([request(1), request(2)]);
+      loads[0].next([request(9)]);
+      await settle();
+      expect(cards()).toHaveLength(2);
+    });
+
+    it('the empty view waits while a reload is out', async () => {
+      await create();
+      await answerLoad([]);
+      expect(text()).toContain(TEXTS.empty_ride_requests);
+      TestBed.inject(Events).publish(Topics.RIDEREQ_VALUE, { any: 'thing' });
+      await settle();
+      expect(text()).not.toContain(TEXTS.empty_ride_requests);
+      await answerLoad([]);
+      expect(text()).toContain(TEXTS.empty_ride_requests);
+    });
+
     it('a failed load keeps the list shown and tells the driver nothing', async () => {
       await create();
       await answerLoad([request(1)]);
@@ -288,6 +331,14 @@ describe('Ride_requestPage', () => {
       fixture.componentInstance.ionViewWillLeave();
       expect(loads[1].observed).toBe(false);
       expect(cues.dismissLoading).toHaveBeenCalled();
+    });
+
+    it('leaving closes the confirmation still open', async () => {
+      await create();
+      await answerLoad([request(5)]);
+      await fixture.componentInstance.confirmRideRequestStatus(request(5), 'accepted');
+      fixture.componentInstance.ionViewWillLeave();
+      expect(dismissed).toEqual([alerts[0]]);
     });
 
     it('a failed answer shows "Something went wrong" and keeps the list without reloading', async () => {

@@ -28,6 +28,7 @@ import { Topics } from '../../models/topics.models';
 import { CommonUiElement } from '../../providers/app.commonelements';
 import { ClientService } from '../../providers/client.service';
 import { Events, type TopicSubscription } from '../../providers/events';
+import { ListFailureComponent } from '../../providers/list-failure.component';
 import { LocalStore } from '../../providers/local-store';
 import { NavHost } from '../../providers/nav-host';
 import { Overlays } from '../../providers/overlays';
@@ -49,6 +50,7 @@ export type RideRequestAnswer = 'accepted' | 'rejected';
     IonButton,
     IonIcon,
     TranslatePipe,
+    ListFailureComponent,
   ],
   providers: [ClientService, CommonUiElement],
   templateUrl: './ride_request.html',
@@ -66,8 +68,13 @@ export class Ride_requestPage implements OnDestroy {
 
   readonly rideRequests = signal<RideRequest[]>([]);
   readonly isLoading = signal(true);
+  /** The latest load failed: the screen says so rather than "no ride requests". */
+  readonly failed = signal(false);
   readonly currency: string;
   private subscriptions: Subscription[] = [];
+  /** Only the latest load may answer: a feed reload drops the one still on its way. */
+  private load?: Subscription;
+  private confirmation?: HTMLIonAlertElement;
   /** Set once another screen covers or replaces this one. */
   private left = false;
   private readonly requestFeed: TopicSubscription;
@@ -89,6 +96,8 @@ export class Ride_requestPage implements OnDestroy {
     this.left = true;
     this.cancelRequests();
     void this.cues.dismissLoading();
+    void this.confirmation?.dismiss();
+    this.confirmation = undefined;
   }
 
   ngOnDestroy(): void {
@@ -96,21 +105,30 @@ export class Ride_requestPage implements OnDestroy {
   }
 
   loadRideRequests(): void {
+    this.load?.unsubscribe();
     this.isLoading.set(true);
-    this.keep(
-      this.client.myRideRequests(this.store.get(Constants.KEY_TOKEN)).subscribe({
-        next: (list) => {
-          this.rideRequests.set(Array.isArray(list) ? list : []);
-          this.isLoading.set(false);
-          void this.cues.dismissLoading();
-        },
-        error: (err: unknown) => {
-          console.warn('[ride_request] load', (err as { status?: unknown } | null)?.status ?? '');
-          this.isLoading.set(false);
-          void this.cues.dismissLoading();
-        },
-      }),
-    );
+    this.load = this.client.myRideRequests(this.store.get(Constants.KEY_TOKEN)).subscribe({
+      next: (list) => {
+        this.rideRequests.set(Array.isArray(list) ? list : []);
+        this.failed.set(false);
+        this.isLoading.set(false);
+        void this.cues.dismissLoading();
+      },
+      error: (err: unknown) => {
+        console.warn('[ride_request] load', (err as { status?: unknown } | null)?.status ?? '');
+        this.failed.set(true);
+        this.isLoading.set(false);
+        void this.cues.dismissLoading();
+      },
+    });
+    this.keep(this.load);
+  }
+
+  async retryRideRequests(): Promise<void> {
+    const text = await this.text('loading');
+    if (this.left) return;
+    void this.cues.presentLoading(text);
+    this.loadRideRequests();
   }
 
   async confirmRideRequestStatus(request: RideRequest, status: RideRequestAnswer): Promise<void> {
@@ -124,6 +142,12 @@ export class Ride_requestPage implements OnDestroy {
         { text: t['no'], role: 'cancel' },
         { text: t['yes'], handler: () => void this.answerRequest(request, status) },
       ],
+    });
+    // Left while the alert was being made: it would open over another screen.
+    if (this.left) return;
+    this.confirmation = alert;
+    void alert.onDidDismiss().then(() => {
+      if (this.confirmation === alert) this.confirmation = undefined;
     });
     await alert.present();
   }

@@ -77,13 +77,25 @@ export class SignupPage implements OnInit, OnDestroy {
   protected readonly callingCode = callingCode;
   private busy = false;
   private pending?: Subscription;
+  /** Set while another screen covers or replaces this one. */
+  private left = false;
 
   ngOnInit(): void {
     this.setUp();
     this.loadCountries();
   }
 
+  ionViewDidEnter(): void {
+    this.left = false;
+  }
+
+  ionViewWillLeave(): void {
+    this.left = true;
+    void this.cues.dismissLoading();
+  }
+
   ngOnDestroy(): void {
+    this.left = true;
     this.pending?.unsubscribe();
   }
 
@@ -126,6 +138,7 @@ export class SignupPage implements OnInit, OnDestroy {
       uploading: FixedTexts.SIGNUP_UPLOADING,
       uploaded: FixedTexts.SIGNUP_UPLOADED,
       refusal: (key) => this.text(key),
+      shown: () => !this.left,
     });
     if (url === null) return;
     this.signUpRequest.image_url = url;

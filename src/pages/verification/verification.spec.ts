@@ -1,8 +1,10 @@
+import type { OnDestroy } from '@angular/core';
 import { of, Subject, throwError } from 'rxjs';
 import { Topics } from '../../models/topics.models';
 import type { LoginResult } from '../../models/user.models';
 import { APP_PLATFORM, type PendingConfirmation, type PhoneCodeSent } from '../../platform/ports';
 import { Events } from '../../providers/events';
+import { NavHost } from '../../providers/nav-host';
 import { FirebaseClient } from '../../providers/firebase.service';
 import { screen } from '../../testing/screen-fakes';
 import { VerificationPage } from './verification';
@@ -26,6 +28,11 @@ describe('VerificationPage', () => {
       { provide: FirebaseClient, useValue: firebase },
       { provide: APP_PLATFORM, useValue: { isDevice: () => device } },
     ]);
+    // Pushed over the sign-in screen, as the app opens it.
+    const host = TestBed.inject(NavHost);
+    void host.setRoot('signin');
+    void host.push('verification');
+    setup.nav.calls.splice(0);
     published = [];
     TestBed.inject(Events).subscribe(Topics.CHECK_PROFILE, (login) => published.push(login));
     setup.setInput('phoneNumberFull', '+43660555111');
@@ -129,6 +136,29 @@ describe('VerificationPage', () => {
       component['otp'].set('111111');
       await component.verify();
       expect(firebase.signInWithCode).toHaveBeenCalledWith('verification-again', '111111');
+    });
+
+    it.each([
+      ['while Continue is checking', false],
+      ['after the screen was left', true],
+    ])('a code the phone reads %s starts no second check or login', async (_name, left) => {
+      let retrieved: ((code: string) => void) | undefined;
+      firebase.verifyPhoneNumber.mockImplementationOnce(
+        async (_phone: string, onRetrieved?: (code: string) => void) => {
+          retrieved = onRetrieved;
+          return 'verification-4';
+        },
+      );
+      const { component } = open(true);
+      await component.enter();
+      component['otp'].set('123456');
+      const typed = left ? Promise.resolve() : component.verify();
+      if (left) (component as unknown as OnDestroy).ngOnDestroy();
+      retrieved?.('999888');
+      await typed;
+      await new Promise((resolve) => setTimeout(resolve));
+      expect(firebase.signInWithCode.mock.calls).toEqual(left ? [] : [['verification-4', '123456']]);
+      expect(client.login).toHaveBeenCalledTimes(left ? 0 : 1);
     });
 
     it('a second "Continue" while the check runs sends nothing more', async () => {

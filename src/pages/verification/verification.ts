@@ -101,10 +101,15 @@ export class VerificationPage implements OnDestroy {
 
   /** On "Continue"; a tap while a check or login is under way sends nothing more. */
   async verify(): Promise<void> {
-    if (this.checking) return;
+    await this.checkOnce(() => (this.platform.isDevice() ? this.verifyOtpPhone() : this.verifyOtpBrowser()));
+  }
+
+  /** One check and login at a time, whether Continue or the phone's own reading started it. */
+  private async checkOnce(check: () => Promise<void>): Promise<void> {
+    if (this.checking || this.closed) return;
     this.checking = true;
     try {
-      await (this.platform.isDevice() ? this.verifyOtpPhone() : this.verifyOtpBrowser());
+      await check();
     } finally {
       this.checking = false;
     }
@@ -141,9 +146,11 @@ export class VerificationPage implements OnDestroy {
 
   /** A code the phone read by itself, with the answer or later while the driver waits: checked at once. */
   private async codeRetrieved(code: string): Promise<void> {
+    // Read after the screen was left, or while a check is under way: that check stands.
+    if (this.checking || this.closed) return;
     this.otp.set(code);
     void this.cues.showToast(FixedTexts.VERIFIED_AUTOMATICALLY);
-    await this.verifyOtpPhone();
+    await this.checkOnce(() => this.verifyOtpPhone());
   }
 
   async sendOtpBrowser(): Promise<void> {
@@ -233,7 +240,7 @@ export class VerificationPage implements OnDestroy {
   private close(): void {
     if (this.closed) return;
     this.closed = true;
-    void this.navHost.pop();
+    void this.navHost.pop('verification');
   }
 
   private text(key: string): Promise<string> {

@@ -176,6 +176,19 @@ describe('WalletPage', () => {
     expect(store.getJson<User>(Constants.KEY_USER)).toEqual({ id: 3, wallet: { balance: 42 } });
   });
 
+  it('a failed first page says so with a retry instead of the empty notice', () => {
+    setUp();
+    client.walletHistory.mockReturnValueOnce(throwError(() => ({ status: 200 })));
+    enter();
+    expect(el().querySelector('.empty-notice')).toBeNull();
+    expect(el().querySelector('zp-list-failure')?.textContent).toContain('something_went_wrong');
+    el().querySelector<HTMLElement>('zp-list-failure ion-button')?.click();
+    fixture.detectChanges();
+    expect(client.walletHistory.mock.calls.map((c) => c[1])).toEqual([1, 1]);
+    expect(titles()).toEqual(['a', 'b']);
+    expect(el().querySelector('zp-list-failure')).toBeNull();
+  });
+
   it('a failed user request keeps the stored user and the list still loads', () => {
     const stored: User = { id: 3, name: 'Anna', wallet: { balance: 10 } };
     setUp({ stored, user: throwError(() => ({ status: 500 })) });

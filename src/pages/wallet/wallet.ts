@@ -1,4 +1,5 @@
 import { Component, inject, OnDestroy, signal } from '@angular/core';
+
 import { IonAvatar } from '@ionic/angular/ion-avatar';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -37,7 +38,9 @@ import { LocalStore } from '../../providers/local-store';
 import { NavHost } from '../../providers/nav-host';
 import { FillListDirective } from '../../providers/fill-list.directive';
 import { KeyboardScrollDirective } from '../../providers/keyboard-scroll.directive';
+import { ListFailureComponent } from '../../providers/list-failure.component';
 import { Pager, type EndOfListLoader } from '../../providers/pager';
+import { BackButton } from '../../providers/back-button';
 
 /**
  * The wallet transactions, page by page. Unlike the other paged lists it restarts from page 1 on every
@@ -46,6 +49,7 @@ import { Pager, type EndOfListLoader } from '../../providers/pager';
 @Component({
   selector: 'page-wallet',
   imports: [
+    BackButton,
     IonHeader,
     IonToolbar,
     IonButtons,
@@ -62,6 +66,7 @@ import { Pager, type EndOfListLoader } from '../../providers/pager';
     TranslatePipe,
     FillListDirective,
     KeyboardScrollDirective,
+    ListFailureComponent,
     DateTextPipe,
   ],
   providers: [ClientService, CommonUiElement],

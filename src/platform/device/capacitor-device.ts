@@ -1,6 +1,7 @@
 import { App } from '@capacitor/app';
 import { AppLauncher, type AppLauncherPlugin } from '@capacitor/app-launcher';
 import { Geolocation } from '@capacitor/geolocation';
+import { Haptics } from '@capacitor/haptics';
 import { Network, type ConnectionStatus } from '@capacitor/network';
 import { SplashScreen } from '@capacitor/splash-screen';
 import { StatusBar, Style } from '@capacitor/status-bar';
@@ -18,6 +19,7 @@ import type {
 } from '../ports';
 import { PortError, portError } from '../port-error';
 import { browserUrl, dialableNumber, mailtoUrl, RefusedAddressError } from '../safe-addresses';
+import { WebOfferAlert } from '../web/web-offer-alert';
 import { WebAppPlatform } from '../web/web-app-platform';
 import { POSITION_TIMEOUT_MS } from '../web/web-device';
 
@@ -61,6 +63,10 @@ export class CapacitorAppPlatform extends WebAppPlatform implements AppPlatformP
 
   override onResume(handler: () => void): Unsubscribe {
     return detachLater(App.addListener('resume', () => handler()));
+  }
+
+  override exitApp(): void {
+    void App.exitApp();
   }
 }
 
@@ -230,5 +236,14 @@ export class SystemBrowser implements BrowserPort {
     const safe = mailtoUrl(address);
     if (safe === null) throw new RefusedAddressError('mail');
     await launch(this.launcher, safe, 'mail');
+  }
+}
+
+/** On a phone the vibration comes from the device's haptics; the sound plays as in a browser. */
+export class HapticsOfferAlert extends WebOfferAlert {
+  protected override vibrate(): void {
+    Haptics.vibrate({ duration: 400 }).catch((err: unknown) =>
+      console.warn('[offer_alert] haptics', err instanceof Error ? err.message : err),
+    );
   }
 }

@@ -20,12 +20,14 @@ class FakeVault implements SecretVault {
   readonly items = new Map<string, string>();
   readonly log: string[] = [];
   fail = false;
+  failWrites = false;
   async getItem(key: string): Promise<string | null> {
     if (this.fail) throw new Error('keystore locked');
     return this.items.get(key) ?? null;
   }
   async setItem(key: string, value: string): Promise<void> {
     await new Promise((r) => setTimeout(r, value.length)); // later writes may finish first unless ordered
+    if (this.failWrites) throw new Error('keystore full');
     this.log.push(`set ${key}=${value}`);
     this.items.set(key, value);
   }
@@ -71,10 +73,25 @@ describe('SecureSecretsBackend', () => {
     const emptyVault = new FakeVault();
     const upgraded = new SecureSecretsBackend(plain, emptyVault, ['key_token_zuvid']);
     await upgraded.load();
+    // Until the vault confirms, the plain copy is the only one that would outlive a crash.
+    expect(plain.getItem('key_token_zuvid')).toBe('legacy');
     await upgraded.flushed();
     expect(upgraded.getItem('key_token_zuvid')).toBe('legacy');
     expect(plain.getItem('key_token_zuvid')).toBeNull();
     expect(emptyVault.items.get('key_token_zuvid')).toBe('legacy');
+  });
+
+  it('a move the vault refuses keeps the plain copy, for the next start to move again', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const plain = new MemoryBackend();
+    plain.setItem('key_token_zuvid', 'legacy');
+    const vault = new FakeVault();
+    vault.failWrites = true;
+    const backend = new SecureSecretsBackend(plain, vault, ['key_token_zuvid']);
+    await backend.load();
+    await backend.flushed();
+    expect(backend.getItem('key_token_zuvid')).toBe('legacy');
+    expect(plain.getItem('key_token_zuvid')).toBe('legacy');
   });
 
   it('a vault that cannot be read moves nothing and rejects, so the plain store stays in use', async () => {

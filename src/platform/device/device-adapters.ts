@@ -8,6 +8,7 @@ import type {
   ImagePickerPort,
   LocationServicesPort,
   NetworkPort,
+  OfferAlertPort,
   PushPort,
   SplashPort,
   StatusBarPort,
@@ -20,6 +21,7 @@ import {
   CapacitorSplash,
   CapacitorStatusBar,
   CordovaLocationServices,
+  HapticsOfferAlert,
   SystemBrowser,
 } from './capacitor-device';
 import { CameraImagePicker, CapacitorFiles, deviceCropDialog } from './capacitor-media';
@@ -36,6 +38,7 @@ export interface DeviceAdapters {
   network(): NetworkPort;
   dialer(): DialerPort;
   browser(): BrowserPort;
+  offerAlert(): OfferAlertPort;
   imagePicker(): ImagePickerPort;
   crop(): CropPort;
   files(): FilePort;
@@ -52,6 +55,7 @@ export const DEVICE_ADAPTERS: DeviceAdapters = {
   network: () => new CapacitorNetwork(),
   dialer: () => new CallNumberDialer(),
   browser: () => new SystemBrowser(),
+  offerAlert: () => new HapticsOfferAlert(),
   imagePicker: () => new CameraImagePicker(),
   crop: () => deviceCropDialog(),
   files: () => new CapacitorFiles(),

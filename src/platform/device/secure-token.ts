@@ -33,8 +33,13 @@ export class SecureSecretsBackend implements KeyValueBackend {
     for (const [key, stored] of found) {
       const legacy = this.plain.getItem(key);
       const value = stored ?? legacy;
-      if (stored === null && legacy !== null) this.writeThrough(() => this.vault.setItem(key, legacy));
-      if (legacy !== null) this.plain.removeItem(key);
+      // The plain copy goes only once the vault has confirmed its own: a failed move keeps it.
+      if (stored === null && legacy !== null)
+        this.writeThrough(async () => {
+          await this.vault.setItem(key, legacy);
+          this.plain.removeItem(key);
+        });
+      else if (legacy !== null) this.plain.removeItem(key);
       if (value !== null) this.secrets.set(key, value);
     }
   }

@@ -24,6 +24,11 @@ export class WebAppPlatform implements AppPlatformPort {
   reload(): void {
     location.reload();
   }
+
+  /** A page cannot close its tab; it goes back to whatever was open before the app. */
+  exitApp(): void {
+    history.back();
+  }
 }
 
 /** A browser has no status bar to style. */

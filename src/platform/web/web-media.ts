@@ -63,6 +63,21 @@ export const loadCropperJs: CropEngineLoader = async () => {
     // The crop area fills the dialog; on its own it is only a strip.
     const canvas = cropper.getCropperCanvas();
     if (canvas) canvas.style.cssText = 'position:absolute;inset:0;width:100%;height:100%';
+    // The selection starts on the whole picture, free in shape: a document must not lose its edges
+    // to a crop the driver never asked for.
+    const shown = cropper.getCropperImage();
+    // A frame after the picture is ready, once it has been fitted into the area.
+    void shown
+      ?.$ready()
+      .then(() => new Promise((done) => requestAnimationFrame(done)))
+      .then(() => {
+        const area = canvas?.getBoundingClientRect();
+        const picture = shown.getBoundingClientRect();
+        if (!area || picture.width <= 0 || picture.height <= 0) return;
+        cropper
+          .getCropperSelection()
+          ?.$change(picture.left - area.left, picture.top - area.top, picture.width, picture.height);
+      });
     return {
       async selection() {
         const selection = cropper.getCropperSelection();
