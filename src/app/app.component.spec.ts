@@ -30,7 +30,7 @@ import { Events } from '../providers/events';
 import { LocalStore } from '../providers/local-store';
 import { NavHost } from '../providers/nav-host';
 import { FakeNav, memoryStore } from '../testing/fakes';
-import { MyApp } from './app.component';
+import { MENU_PREFETCH_DELAY_MS, MyApp } from './app.component';
 import { HomePage } from '../pages/home/home';
 import { ManagelanguagePage } from '../pages/managelanguage/managelanguage';
 import { My_profilePage } from '../pages/my_profile/my_profile';
@@ -188,8 +188,6 @@ describe('MyApp', () => {
       MyApp,
       options.template ? { add: { providers } } : { set: { template: '', imports: [], providers } },
     );
-    // The menu's content is a deferred block: its code is resolved before the component can be made.
-    await TestBed.compileComponents();
     const navHost = TestBed.inject(NavHost);
     navHost.attach(nav);
     events = TestBed.inject(Events);
@@ -847,13 +845,25 @@ describe('MyApp', () => {
       return el;
     }
 
-    it('builds its content only at the first opening', async () => {
+    it('builds its content a moment after the first screen, not during the start', async () => {
       const { fixture } = await signedIn({}, { template: true });
       await vi.advanceTimersByTimeAsync(3000);
       fixture.detectChanges();
       const el = fixture.nativeElement as HTMLElement;
       expect(el.querySelector('ion-menu')).not.toBeNull();
-      expect(el.querySelector('.entries')).toBeNull();
+      expect(el.querySelector('zp-side-menu')).toBeNull();
+      await vi.advanceTimersByTimeAsync(MENU_PREFETCH_DELAY_MS);
+      await vi.waitFor(async () => {
+        await vi.advanceTimersByTimeAsync(0);
+        fixture.detectChanges();
+        expect(texts(el)).toContain('home');
+      });
+    });
+
+    it('an opening before then builds it at once', async () => {
+      const { fixture } = await signedIn({}, { template: true });
+      const el = fixture.nativeElement as HTMLElement;
+      expect(el.querySelector('zp-side-menu')).toBeNull();
       await opened(fixture);
       expect(texts(el)).toContain('home');
     });

@@ -1,5 +1,5 @@
-import { formatDate } from '@angular/common';
-import { AfterViewInit, Component, computed, inject, OnInit, signal, ViewChild } from '@angular/core';
+import { formatDate, NgComponentOutlet } from '@angular/common';
+import { AfterViewInit, Component, computed, inject, OnInit, signal, Type, ViewChild } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonMenu } from '@ionic/angular/ion-menu';
 import { IonNav } from '@ionic/angular/ion-nav';
@@ -44,7 +44,7 @@ import { Overlays } from '../providers/overlays';
 import { APP_CONFIG } from '../models/config.token';
 import { browserUrl } from '../platform/safe-addresses';
 import { SCREEN_TABLE } from './screens';
-import { SideMenu, type MenuDriver } from './side-menu';
+import type { MenuDriver, SideMenu } from './side-menu';
 
 export const SPLASH_DELAY_MS = 3000;
 export const FEED_SWITCH_DELAY_MS = 200;
@@ -56,7 +56,7 @@ const logDate = (): string => formatDate(new Date(), 'dd MMM yyyy', 'en');
 /** The root component: start-up, the root stack and its navigation operations, the session. */
 @Component({
   selector: 'zp-root',
-  imports: [IonApp, IonNav, IonMenu, SideMenu],
+  imports: [IonApp, IonNav, IonMenu, NgComponentOutlet],
   providers: [ClientService, CommonUiElement],
   templateUrl: './app.html',
 })
@@ -103,9 +103,9 @@ export class MyApp implements OnInit, AfterViewInit {
   private resumeCheck?: Unsubscribe;
   private pushStarted = false;
 
-  /** The menu's content is built at its first opening; its code is fetched once the first screen is up. */
-  protected readonly menuWanted = signal(false);
-  protected readonly menuPrefetch = signal(false);
+  /** The menu's content: its code comes a moment after the first screen, or at an earlier first opening. */
+  protected readonly menuContent = signal<Type<SideMenu> | undefined>(undefined);
+  private menuLoading?: Promise<void>;
   protected readonly menuSide = computed(() => logicalMenuSide(this.rtlSide(), this.rtl()));
   protected readonly entries = computed(() =>
     menuEntries(this.rtlSide(), this.profileMe() !== undefined, this.config.enableBranding),
@@ -120,6 +120,13 @@ export class MyApp implements OnInit, AfterViewInit {
       rating: roundedRating(profile.user?.ratings),
     };
   });
+  protected readonly menuInputs = computed(() => ({
+    entries: this.entries(),
+    driver: this.driver(),
+    entryTapped: (operation: MenuOperation) => void this.runEntry(operation),
+    driverTapped: () => void this.openProfile(),
+    closeTapped: () => this.toggleMenu(),
+  }));
 
   ngOnInit(): void {
     this.rtlSide.set('left');
@@ -175,7 +182,7 @@ export class MyApp implements OnInit, AfterViewInit {
     // The menu's code comes a moment after the first screen, which then has the connection to itself.
     void this.navHost
       .setRoot(signedIn ? 'home' : 'signin')
-      .finally(() => setTimeout(() => this.menuPrefetch.set(true), MENU_PREFETCH_DELAY_MS));
+      .finally(() => setTimeout(() => this.loadMenu(), MENU_PREFETCH_DELAY_MS));
     if (this.platform.isDevice() && signedIn) this.updatePlayerId();
     // Ride requests belong to a driver: a signed-out start stays on the sign-in screen.
     if (signedIn && this.store.get(LiteralKeys.NOTIFICATION_TITLE) === 'New Ride') this.navRideRequests();
@@ -494,6 +501,17 @@ export class MyApp implements OnInit, AfterViewInit {
       },
       error: (err: unknown) => console.warn('getUser', err),
     });
+  }
+
+  /** Fetches the menu's content once; a fetch that failed is tried again at the next opening. */
+  protected loadMenu(): void {
+    if (this.menuContent() || this.menuLoading) return;
+    this.menuLoading = import('./side-menu')
+      .then(
+        (m) => this.menuContent.set(m.SideMenu),
+        (err: unknown) => console.warn('[menu] content', err instanceof Error ? err.message : err),
+      )
+      .finally(() => (this.menuLoading = undefined));
   }
 
   /** A tap closes the menu first, then runs the entry's operation. */

@@ -1,4 +1,4 @@
-import { Component, input, output } from '@angular/core';
+import { Component, input } from '@angular/core';
 import { IonAvatar } from '@ionic/angular/ion-avatar';
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -48,8 +48,8 @@ export interface MenuDriver {
 
 /**
  * What the side menu holds: its entries, the signed-in driver and the close button. The root
- * component builds it at the menu's first opening (its code is fetched once the first screen is
- * up) and runs what a tap asks for.
+ * component fetches its code a moment after the first screen (or at an earlier first opening of the
+ * menu) and creates it then.
  */
 @Component({
   selector: 'zp-side-menu',
@@ -73,9 +73,10 @@ export interface MenuDriver {
 export class SideMenu {
   readonly entries = input.required<readonly MenuEntry[]>();
   readonly driver = input<MenuDriver | undefined>();
-  readonly entryTapped = output<MenuOperation>();
-  readonly driverTapped = output<void>();
-  readonly closeTapped = output<void>();
+  // What a tap runs, handed in by the root component, which creates this one from its code.
+  readonly entryTapped = input.required<(operation: MenuOperation) => void>();
+  readonly driverTapped = input.required<() => void>();
+  readonly closeTapped = input.required<() => void>();
 
   protected readonly icons = MENU_ICONS;
 
