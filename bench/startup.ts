@@ -30,6 +30,7 @@ import { parseArgs } from 'node:util';
 import { gzipSync } from 'node:zlib';
 import type { Page } from 'playwright-core';
 import { CHROMIUM_ARGS, chromiumPath, launchChromium } from '../scripts/chromium.mjs';
+import { sessionEntries } from '../e2e/session';
 import { buildServer } from '../simulator/src/server';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -174,23 +175,6 @@ interface Figures {
   lighthouse: { shell: number[] | string; app: number[] | string };
 }
 
-/** A signed-in driver's store entries, as the app keeps them after a sign-in. */
-async function sessionStore(base: string): Promise<Record<string, string>> {
-  const session = (await fetch(base + '/sim/session', {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ mobile: '+43660123456' }),
-  }).then((r) => r.json())) as { token: string; user: unknown };
-  const profile: unknown = await fetch(base + '/api/driver/profile', {
-    headers: { Accept: 'application/json', Authorization: 'Bearer ' + session.token },
-  }).then((r) => r.json());
-  return {
-    key_token_zuvid: session.token,
-    key_user_zuvid: JSON.stringify(session.user),
-    key_profile_zuvid: JSON.stringify(profile),
-  };
-}
-
 async function measure(): Promise<Figures> {
   const app = await buildServer({
     dbPath: ':memory:',
@@ -230,7 +214,7 @@ async function measure(): Promise<Figures> {
     lighthouseFigures = { shell: shellLh, app: appLh };
     await served.close();
 
-    const store = await sessionStore(base);
+    const store = await sessionEntries(base);
     for (const start of ['signed out', 'signed in'] as const) {
       const figures: StartFigures = {
         splash: [],
