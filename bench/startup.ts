@@ -288,7 +288,7 @@ async function measure(): Promise<Figures> {
 }
 
 /** A Chromium with a debugging port, for Lighthouse to drive. */
-async function debuggingChromium(): Promise<{ port: number; close: () => void }> {
+async function debuggingChromium(): Promise<{ port: number; close: () => Promise<void> }> {
   const profile = mkdtempSync(join(tmpdir(), 'zuvi-lighthouse-'));
   const child = spawn(
     await chromiumPath(),
@@ -313,9 +313,12 @@ async function debuggingChromium(): Promise<{ port: number; close: () => void }>
   });
   return {
     port,
-    close: () => {
+    // The profile goes once Chromium has ended: it writes there until then.
+    close: async () => {
+      const ended = new Promise((resolve) => child.once('exit', resolve));
       child.kill();
-      rmSync(profile, { recursive: true, force: true });
+      await ended;
+      rmSync(profile, { recursive: true, force: true, maxRetries: 3 });
     },
   };
 }
@@ -353,7 +356,7 @@ async function lighthouseBlocking(urls: string[], times: number): Promise<(numbe
     }
     return figures;
   } finally {
-    chromium.close();
+    await chromium.close();
   }
 }
 
