@@ -151,7 +151,9 @@ describe('insights, FAQs and support against the simulator', () => {
       const screen = visible(page.locator('page-help'));
       const rows = screen.locator('.faq-row');
       await rows.first().waitFor({ timeout: 8000 });
-      const faqs = (await (await fetch(env.sim.base + '/api/faq-help')).json()) as {
+      // the FAQs in the language the app asks for
+      const asked = { headers: { 'Accept-Language': language } };
+      const faqs = (await (await fetch(env.sim.base + '/api/faq-help', asked)).json()) as {
         title: string;
         description: string;
       }[];

@@ -1,8 +1,22 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { DEMO_DRIVER, openApp, png, screenshot, TEST_OTP, useSimAndBrowser, visible } from './support';
+import { readFileSync } from 'node:fs';
+import {
+  DEMO_DRIVER,
+  openApp,
+  png,
+  recordToasts,
+  screenshot,
+  TEST_OTP,
+  useSimAndBrowser,
+  visible,
+} from './support';
 
 const ENGLISH = { key_dl_zuvid: 'en' };
+const de = JSON.parse(readFileSync(new URL('../src/assets/i18n/de.json', import.meta.url), 'utf8')) as Record<
+  string,
+  string
+>;
 const shot = (page: Page, name: string) => screenshot(page, `onboarding-${name}`);
 
 const screen = (page: Page, name: string) => visible(page.locator(`page-${name}`));
@@ -57,7 +71,8 @@ describe('driver onboarding', () => {
     await toast(page, 'Image uploaded').waitFor();
     await screen(page, 'signup').locator('button.picture img').waitFor();
     await field(page, 'signup', 'Enter Full Name').fill('Nora Neu');
-    await field(page, 'signup', 'Enter Email ID').fill('nora.neu@taxi-wien.info');
+    // a tagged address on a long top-level domain is an address like any other
+    await field(page, 'signup', 'Enter Email ID').fill('nora+taxi@wien.online');
     await shot(page, 'signup-en');
     await button(page, 'signup', 'Sign up').click();
     await visible(page.locator('ion-alert', { hasText: '+43660555111' })).waitFor();
@@ -152,9 +167,10 @@ describe('driver onboarding', () => {
     await context.close();
   });
 
-  it('the screens in German, the default language', async () => {
+  it('the screens in German, the default language, with every toast in German', async () => {
     const { page, context } = await openApp(env.browser, env.sim);
     await screen(page, 'signin').waitFor({ timeout: 10_000 });
+    const toasts = await recordToasts(page);
     // The fixed country is the value of its read-only field.
     await expect.poll(() => field(page, 'signin', 'Land auswählen').inputValue()).toBe('Österreich');
     await shot(page, 'signin-de');
@@ -162,12 +178,24 @@ describe('driver onboarding', () => {
     await button(page, 'signin', 'Anmelden').click();
     await alertButton(page, 'Ja').click();
     await screen(page, 'verification').waitFor();
-    await toast(page, 'OTP Sent').waitFor();
+    await toast(page, de['otp_sent']).waitFor();
     await shot(page, 'verification-de');
+    // a wrong code first: the sign-in service's refusal reads German too
+    await field(page, 'verification', 'Einmalcode eingeben').fill('000000');
+    await button(page, 'verification', 'Weiter').click();
+    await toast(page, 'Falscher Code').waitFor();
+    await page.locator('ion-loading').waitFor({ state: 'detached', timeout: 8000 });
     await field(page, 'verification', 'Einmalcode eingeben').fill(TEST_OTP);
     await button(page, 'verification', 'Weiter').click();
     await screen(page, 'my-profile').waitFor({ timeout: 10_000 });
     await shot(page, 'profile-de');
+    const shown = await toasts();
+    expect(shown).toEqual([
+      de['otp_sent'],
+      'Falscher Code; noch 4 Versuche',
+      de['otp_verified'],
+      de['create_profile'],
+    ]);
     await context.close();
   });
 });

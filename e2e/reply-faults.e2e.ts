@@ -74,26 +74,42 @@ interface ListScreen {
   entry: string;
   screen: string;
   path: string;
-  /** What the screen shows when the backend really has nothing. */
-  emptyText: string;
+  /** What the screen shows when the backend really has nothing (for the insights, zero totals). */
+  emptyView: string;
+  /** The backend's answer when it has nothing. */
+  nothing: unknown;
 }
 
 const LIST_SCREENS: ListScreen[] = [
-  { entry: 'My Rides', screen: 'page-my-trips', path: '/api/driver/ride', emptyText: 'No rides to show' },
+  {
+    entry: 'My Rides',
+    screen: 'page-my-trips',
+    path: '/api/driver/ride',
+    emptyView: '.empty-notice',
+    nothing: { data: [] },
+  },
   {
     entry: 'My Ratings',
     screen: 'page-reviews',
     path: '/api/user/ratings',
-    emptyText: 'No reviews at the moment',
+    emptyView: '.empty-notice',
+    nothing: { data: [] },
   },
-  { entry: 'Insight', screen: 'page-insight', path: '/api/driver/profile/insights', emptyText: '0 Rides' },
+  {
+    entry: 'Insight',
+    screen: 'page-insight',
+    path: '/api/driver/profile/insights',
+    emptyView: '.totals',
+    nothing: { total_rides: 0, total_earnings: 0, chart_data: [] },
+  },
   {
     entry: 'Ride Request',
     screen: 'page-ride-request',
     path: '/api/driver/ride/requests',
-    emptyText: 'No ride requests to show',
+    emptyView: '.empty-view',
+    nothing: [],
   },
-  { entry: 'FAQs', screen: 'page-help', path: '/api/faq-help', emptyText: 'No solutions to read' },
+  { entry: 'FAQs', screen: 'page-help', path: '/api/faq-help', emptyView: '.empty', nothing: [] },
 ];
 
 describe('a list screen whose load fails says so and offers to try again', () => {
@@ -103,7 +119,7 @@ describe('a list screen whose load fails says so and offers to try again', () =>
     LIST_SCREENS.flatMap((s) => (['500 HTML', '200 HTML'] as Fault[]).map((fault) => ({ ...s, fault }))),
   )(
     '$entry with $fault',
-    async ({ entry, screen, path, emptyText, fault }) => {
+    async ({ entry, screen, path, emptyView, nothing, fault }) => {
       const { page, context, errors } = await signedIn(env);
       const route = api(path);
       await page.route(route, answer(fault));
@@ -112,13 +128,16 @@ describe('a list screen whose load fails says so and offers to try again', () =>
       const failure = shown.locator('zp-list-failure');
       await failure.waitFor({ timeout: 15_000 });
       expect(await failure.innerText()).toContain('Something went wrong');
-      expect(await shown.innerText()).not.toContain(emptyText);
+      expect(await visible(shown.locator(emptyView)).count()).toBe(0);
       await expect.poll(() => overlays(page), { timeout: 10_000 }).toBe(0);
       if (entry === 'My Rides' && fault === '500 HTML') await screenshot(page, 'list-failure-en');
 
+      // The retry asks again; a backend that really has nothing now gets the empty view.
       await page.unroute(route);
+      await page.route(route, (r) => r.fulfill({ json: nothing }));
       await failure.getByRole('button', { name: 'Try again' }).click();
       await failure.waitFor({ state: 'detached', timeout: 15_000 });
+      await visible(shown.locator(emptyView)).first().waitFor({ timeout: 10_000 });
       await expect.poll(() => overlays(page), { timeout: 10_000 }).toBe(0);
       expect(errors).toEqual([]);
       await context.close();
@@ -138,6 +157,7 @@ describe('a list screen whose load fails says so and offers to try again', () =>
       const failure = shown.locator('zp-list-failure');
       await failure.waitFor({ timeout: PAST_TIMEOUT_MS });
       expect(await failure.innerText()).toContain('Etwas ist schiefgelaufen');
+      expect(await visible(shown.locator('.empty-notice')).count()).toBe(0);
       expect(await shown.innerText()).not.toContain('Keine Fahrten vorhanden');
       await expect.poll(() => overlays(page), { timeout: 10_000 }).toBe(0);
       await screenshot(page, 'list-failure-de');

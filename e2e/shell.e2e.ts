@@ -136,7 +136,7 @@ describe.concurrent('signed-in shell', () => {
       await visible(page.getByRole('button', { name: 'Sprache ändern' })).click();
       const screen = visible(page.locator('page-managelanguage'));
       await screen.waitFor({ timeout: 8000 });
-      expect(await screen.getByRole('radio', { name: 'German' }).getAttribute('aria-checked')).toBe('true');
+      expect(await screen.getByRole('radio', { name: 'Deutsch' }).getAttribute('aria-checked')).toBe('true');
       await screenshot(page, 'shell-language');
       await screen.getByRole('radio', { name: 'English' }).click();
       const reloaded = page.waitForEvent('load', { timeout: 10000 });

@@ -395,11 +395,10 @@ describe("one driver's shift, from a new number to the next driver on the same p
     const cases = [
       {
         from: 'Change Language',
-        radio: 'German',
+        radio: 'Deutsch',
         save: 'Save',
         code: 'de',
         home: 'Startseite',
-        noRequests: 'Keine Fahrtanfragen vorhanden',
       },
       {
         from: 'Sprache ändern',
@@ -407,7 +406,6 @@ describe("one driver's shift, from a new number to the next driver on the same p
         save: 'Speichern',
         code: 'en',
         home: 'Home',
-        noRequests: 'No ride requests to show',
       },
     ];
     for (const step of cases) {
@@ -419,8 +417,10 @@ describe("one driver's shift, from a new number to the next driver on the same p
       const reloaded = page.waitForEvent('load', { timeout: 15_000 });
       await languages.getByRole('button', { name: step.save }).click();
       await reloaded;
-      // The start shows home, then the request feed's standing value opens the (empty) requests screen.
-      await visible(page.getByText(step.noRequests)).waitFor({ timeout: 15_000 });
+      // The start shows home and stays there: with no request open, the request feed holds nothing.
+      await screen(page, 'home').waitFor({ timeout: 15_000 });
+      await page.waitForTimeout(2000);
+      expect(await screen(page, 'ride-request').count()).toBe(0);
       expect((await storeOf(page))['key_dl_zuvid']).toBe(step.code);
       await expect
         .poll(() =>

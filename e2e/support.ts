@@ -166,6 +166,21 @@ export async function goOnline(page: Page): Promise<void> {
 export const sessionStore = (sim: Sim, mobile = DEMO_DRIVER): Promise<Record<string, string>> =>
   sessionEntries(sim.base, mobile);
 
+/** Every toast's message while the page lives. */
+export async function recordToasts(page: Page): Promise<() => Promise<string[]>> {
+  await page.evaluate(() => {
+    const seen: string[] = [];
+    (window as unknown as { toasts: string[] }).toasts = seen;
+    new MutationObserver(() => {
+      for (const toast of Array.from(document.querySelectorAll('ion-toast:not([data-seen])'))) {
+        toast.setAttribute('data-seen', '');
+        seen.push(String((toast as HTMLIonToastElement).message ?? ''));
+      }
+    }).observe(document.body, { childList: true, subtree: true });
+  });
+  return () => page.evaluate(() => (window as unknown as { toasts: string[] }).toasts);
+}
+
 /** A simulator and a browser for the tests of one file, closed after them. */
 export function useSimAndBrowser(options: SimOptions = {}): { readonly sim: Sim; readonly browser: Browser } {
   const env = {} as { sim: Sim; browser: Browser };

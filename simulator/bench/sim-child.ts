@@ -80,6 +80,8 @@ process.once('message', async (start: ChildStart) => {
     dbPath: start.dbPath,
     pingIntervalMs: start.pingIntervalMs,
     realtime: {
+      // every driver of the run connects from loopback, a few hundred handshakes at a time
+      maxUnauthenticatedPerAddress: 4096,
       // the drivers of the run are many connections of one each
       observe: (type, ms) => {
         if (type === 'set') realtimeTimes.add(ms);

@@ -2,6 +2,7 @@ import { existsSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildServer } from './server.js';
+import { DEFAULT_TIME_ZONE, isTimeZone } from './util/backend-time.js';
 
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 const env = process.env;
@@ -12,9 +13,15 @@ const dbPath =
   env.SIM_DB === ':memory:' ? ':memory:' : resolve(env.SIM_DB ?? resolve(repoRoot, '.data/sim.db'));
 const autopilot = (env.SIM_AUTOPILOT ?? '1') !== '0';
 const appDir = resolve(repoRoot, 'dist/app/browser');
+const timeZone = env.SIM_TIME_ZONE || DEFAULT_TIME_ZONE;
 
 if (!Number.isInteger(port) || port < 0 || port > 65535) {
   console.error(`PORT must be a port number, not "${env.PORT}"`);
+  process.exit(2);
+}
+
+if (!isTimeZone(timeZone)) {
+  console.error(`SIM_TIME_ZONE must be a time zone such as Europe/Vienna, not "${timeZone}"`);
   process.exit(2);
 }
 
@@ -31,6 +38,7 @@ const days = (name: string): number | undefined => {
 
 const server = await buildServer({
   dbPath,
+  timeZone,
   autopilot,
   otp: env.SIM_OTP,
   logRequests: true,

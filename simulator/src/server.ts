@@ -6,6 +6,8 @@ import Fastify, {
   type FastifyBaseLogger,
   type FastifyError,
   type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
 } from 'fastify';
 import api from './api/index.js';
 import assets from './api/assets.js';
@@ -18,7 +20,7 @@ import drivers from './dispatch/drivers.js';
 import rides from './dispatch/rides.js';
 import maps from './maps/index.js';
 import realtime, { type RealtimeOptions } from './realtime/index.js';
-import storage from './storage/index.js';
+import storage, { type StorageSweepOptions } from './storage/index.js';
 import { HttpError } from './util/errors.js';
 import { createLogger } from './util/logger.js';
 import vendor from './vendor/index.js';
@@ -26,6 +28,8 @@ import vendor from './vendor/index.js';
 export interface ServerOptions {
   /** SQLite file, or ":memory:". */
   dbPath: string;
+  /** The zone the backend writes its times in (default Europe/Vienna). */
+  timeZone?: string;
   /** Offers rides and approves fares by itself (off unless set). */
   autopilot?: boolean;
   /** The code every SMS of the sign-in stand-in carries. */
@@ -42,6 +46,10 @@ export interface ServerOptions {
   autopilotTiming?: AutopilotOptions;
   /** Bytes one person may store in the picture storage (default 50 MiB). */
   storageQuotaBytes?: number;
+  /** When stored pictures that nothing refers to are removed (tests shorten it). */
+  storageSweep?: StorageSweepOptions;
+  /** Time a request has to arrive whole, body included (default 30 s). */
+  bodyDeadlineMs?: number;
   /** Idle limit and maximum age of bearer sessions, and their clock (tests move it). */
   sessions?: SessionOptions;
   /** Where log lines go (default stdout). */
@@ -52,6 +60,12 @@ export interface ServerOptions {
 
 /** Largest JSON body the API accepts; uploads set their own limit on their route. */
 export const BODY_LIMIT = 64 * 1024;
+/**
+ * A request that has not arrived whole by then is answered 408 and its connection closed: a client
+ * that declares a body and then sends nothing holds no memory, no upload budget and no socket for
+ * long. 10 MB, the largest picture, takes 30 s at 2.7 Mbit/s.
+ */
+export const BODY_DEADLINE_MS = 30_000;
 
 /**
  * Route prefixes that pages of any origin may call (the app in a Capacitor shell or on a dev server
@@ -68,7 +82,11 @@ export function isCrossOriginRoute(route: string | undefined): boolean {
   );
 }
 
-const UNFOLDED = /(^|\/)\.{1,2}(\/|$)|%2f|%5c|\/\//i;
+/** Dot segments, plain or percent-encoded ("..", ".%2e", "%2e."), encoded separators, empty segments. */
+const UNFOLDED = /(^|\/)(\.|%2e){1,2}(\/|$)|%2f|%5c|\/\//i;
+
+const TEXT_TYPE = /^\s*(application\/([\w.+-]*\+)?json|text\/[\w.+-]+)\s*(;|$)/i;
+const CHARSET = /;\s*charset\s*=\s*"?([^";\s]*)/i;
 
 const CORS_PREFLIGHT = {
   'access-control-allow-methods': 'GET, POST, PUT, OPTIONS',
@@ -129,12 +147,25 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     write: opts.logWrite,
     worker: opts.logWorker,
   });
+  const bodyDeadlineMs = opts.bodyDeadlineMs ?? BODY_DEADLINE_MS;
   const fastify = Fastify({
     loggerInstance: logger,
     // one line per request comes from the onResponse hook below
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: BODY_LIMIT,
+    requestTimeout: bodyDeadlineMs,
+    http: {
+      // given to the server itself too, so that the head's deadline is no later than the request's
+      requestTimeout: bodyDeadlineMs,
+      // the deadline is checked this often (Node's default is every 30 s)
+      connectionsCheckingInterval: Math.min(1000, bodyDeadlineMs),
+    },
     forceCloseConnections: true,
+    // errors the framework answers before any route (a malformed address) in the shape of all others
+    frameworkErrors: (err: FastifyError, _req: FastifyRequest, reply: FastifyReply) => {
+      const status = err.statusCode !== undefined && err.statusCode < 500 ? err.statusCode : 400;
+      void reply.code(status).send({ message: status === 400 ? 'The address is not valid.' : err.message });
+    },
     return503OnClosing: true,
     // bodies are not coerced: a number sent as text is a wrong type; queries and path
     // parameters are texts and their schemas say which texts
@@ -171,6 +202,15 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     });
   }
 
+  // Texts are read as UTF-8: a body declared in another charset would be stored misread, so it is
+  // refused (picture bytes have no charset to mind).
+  fastify.addHook('onRequest', async (req, reply) => {
+    const type = req.headers['content-type'] ?? '';
+    const charset = TEXT_TYPE.test(type) ? CHARSET.exec(type)?.[1] : undefined;
+    if (charset !== undefined && !/^utf-?8$/i.test(charset))
+      return reply.code(415).send({ message: 'Bodies are taken in UTF-8 only.' });
+  });
+
   fastify.addHook('onSend', async (req, reply, payload) => {
     if (isCrossOriginRoute(req.routeOptions.url) && !UNFOLDED.test(req.url.split('?')[0] ?? ''))
       reply.header('access-control-allow-origin', '*');
@@ -184,12 +224,12 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     });
   }
 
-  await fastify.register(db, { dbPath: opts.dbPath });
+  await fastify.register(db, { dbPath: opts.dbPath, timeZone: opts.timeZone });
   await fastify.register(sessions, opts.sessions ?? {});
   await fastify.register(phoneAuth, { otp: opts.otp });
   await fastify.register(drivers);
   await fastify.register(realtime, { pingIntervalMs: opts.pingIntervalMs, ...opts.realtime });
-  await fastify.register(storage, { quotaBytes: opts.storageQuotaBytes });
+  await fastify.register(storage, { quotaBytes: opts.storageQuotaBytes, sweep: opts.storageSweep });
   await fastify.register(maps);
   await fastify.register(vendor);
   await fastify.register(rides);

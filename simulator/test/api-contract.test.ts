@@ -628,17 +628,19 @@ describe('rides, requests, insights, ratings, support', () => {
     },
   );
 
-  it.each(['   ', '\n\t', ' ok ', 'x'.repeat(5000)])(
-    'a support message %j arrives as sent',
-    async (message) => {
-      const res = await call(srv.base, 'POST', '/api/support', {
-        token,
-        body: { name: 'L', email: 'l@example.com', message },
-      });
-      expect(res.status).toBe(201);
-      expect(srv.app.db.prepare('SELECT message FROM support_messages').pluck().all()).toEqual([message]);
-    },
-  );
+  it.each([
+    ['   ', 400, []],
+    ['\n\t', 400, []],
+    [' ok ', 201, ['ok']],
+    ['x'.repeat(5000), 201, ['x'.repeat(5000)]],
+  ])('a support message %j is answered %i', async (message, status, stored) => {
+    const res = await call(srv.base, 'POST', '/api/support', {
+      token,
+      body: { name: 'L', email: 'l@example.com', message },
+    });
+    expect(res.status).toBe(status);
+    expect(srv.app.db.prepare('SELECT message FROM support_messages').pluck().all()).toEqual(stored);
+  });
 
   it('support messages are stored; FAQs list five or more', async () => {
     await call(srv.base, 'POST', '/api/support', {

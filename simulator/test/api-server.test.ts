@@ -130,6 +130,21 @@ describe('other origins', () => {
     });
 
   it.each([
+    ['GET', '/api/%zz'],
+    ['GET', '/api/driver/profile%'],
+    ['PUT', '/api/user/%E0%A4%A'],
+    ['POST', '/auth/phone/%c0'],
+    ['GET', '/storage/url%?path=a'],
+    ['OPTIONS', '/api/%gg'],
+  ])('answers %s %s, a malformed address, in the JSON error shape', async (method, path) => {
+    const srv = await build();
+    const res = await rawCall(srv.base, method, path, { accept: 'application/json' });
+    expect(res.status).toBe(400);
+    expect(JSON.parse(res.body)).toEqual({ message: 'The address is not valid.' });
+    expect(res.headers['access-control-allow-origin']).toBeUndefined();
+  });
+
+  it.each([
     '/sim/session',
     '/%73im/session',
     '/%73%69%6d/session',
@@ -139,6 +154,14 @@ describe('other origins', () => {
     '/./sim/session',
     '/api/../sim/session',
     '/api/..%2Fsim/session',
+    '/api/%2e%2e/sim/session',
+    '/api/.%2e/sim/session',
+    '/api/%2e./sim/session',
+    '/api/%2E%2E/sim/session',
+    '/api/%2e/../sim/session',
+    '/auth/%2e%2e/sim/reset',
+    '/storage/%2e%2e/sim/reset',
+    '/vendor/.%2E/sim/session',
     '/%2Fsim/session',
     '/sim%2Fsession',
     '/%73im/reset',

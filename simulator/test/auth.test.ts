@@ -1,6 +1,7 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import phoneAuth from '../src/auth/index.js';
+import { countedNumber } from '../src/auth/codes.js';
 
 const PHONE = '+43660123456';
 let clock: number;
@@ -107,6 +108,59 @@ describe('phone sign-in', () => {
     expect((await send('+43660999999')).status).toBe(200);
     clock += 5 * 60_000;
     expect((await send()).status).toBe(200);
+  });
+
+  it.each([
+    ['+430660123456', '+43660123456'],
+    ['+43660123456', '+43660123456'],
+    ['+4900301234567', '+49301234567'],
+    ['+3530861234567', '+353861234567'],
+    ['+12025550123', '+12025550123'],
+    ['+74951234567', '+74951234567'],
+    ['+390612345678', '+39612345678'],
+  ])('counts sends to %s as sends to %s', (typed, counted) => {
+    expect(countedNumber(typed)).toBe(counted);
+  });
+
+  it('counts a number typed with its trunk zero with the number itself', async () => {
+    for (const phone of ['+43660123456', '+430660123456', '+4300660123456', PHONE, '+430660123456'])
+      expect((await send(phone)).status).toBe(200);
+    expect((await send('+430660123456')).status).toBe(429);
+    expect((await send(PHONE)).status).toBe(429);
+  });
+
+  it('sends at most 50 codes in 10 minutes to one client address, whatever the numbers', async () => {
+    const numbers = Array.from({ length: 51 }, (_, i) => `+4366010${String(i).padStart(4, '0')}`);
+    for (const phone of numbers.slice(0, 50)) expect((await send(phone)).status).toBe(200);
+    clock += 4 * 60_000;
+    expect(await send(numbers[50])).toEqual({
+      status: 429,
+      body: { message: 'Too many codes asked for from this address; try again in 6 minutes' },
+    });
+    clock += 6 * 60_000;
+    expect((await send(numbers[50])).status).toBe(200);
+  });
+
+  it('keeps at most so many verifications at once, and frees them as they expire', async () => {
+    await app.close();
+    app = Fastify();
+    await app.register(phoneAuth, { otp: '424242', now: () => clock, maxOutstanding: 3 });
+    await app.ready();
+    const first = await send('+43660100001');
+    expect((await send('+43660100002')).status).toBe(200);
+    clock += 60_000;
+    expect((await send('+43660100003')).status).toBe(200);
+    expect(await send('+43660100004')).toEqual({
+      status: 429,
+      body: { message: 'Too many sign-ins under way; try again in 19 minutes' },
+    });
+    // an expired code is still answered as expired while it is kept
+    clock += 10 * 60_000;
+    expect((await verify(first.body.verification_id, '424242')).status).toBe(410);
+    clock += 9 * 60_000;
+    expect((await send('+43660100004')).status).toBe(200);
+    expect((await send('+43660100005')).status).toBe(200);
+    expect((await send('+43660100006')).status).toBe(429);
   });
 
   it.each([

@@ -142,7 +142,7 @@ describe('dispatch and control routes under /sim/', () => {
     const srv = await build();
     const res = await call(srv.base, 'POST', '/sim/session', { body: { mobile: DEMO } });
     expect(res.body.user.mobile_number).toBe(DEMO);
-    expect(srv.app.sessions.verify(res.body.token)).toEqual({ userId: res.body.user.id, profileId: 1 });
+    expect(srv.app.sessions.verify(res.body.token)).toMatchObject({ userId: res.body.user.id, profileId: 1 });
   });
 
   it('POST /sim/reset puts the database back to the seed and forgets sessions', async () => {

@@ -5,6 +5,7 @@ import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { call, DEMO } from './helpers.js';
+import { RealtimeClient } from './realtime-client.js';
 
 const repoRoot = resolve(fileURLToPath(new URL('.', import.meta.url)), '../..');
 
@@ -54,6 +55,7 @@ describe('durability', () => {
     let token: string;
     let rideId: number;
     let ratingsBefore: number;
+    let driverId: string;
     try {
       token = (await call(first.base, 'POST', '/sim/session', { body: { mobile: DEMO } })).body.token;
       expect(
@@ -96,6 +98,15 @@ describe('durability', () => {
           })
         ).status,
       ).toBe(200);
+      // the last write before the kill: a location, its "ok" awaited
+      const realtime = await RealtimeClient.signedIn(`${first.base.replace('http', 'ws')}/realtime`, token);
+      driverId = String((await realtime.next((f) => f.t === 'auth')).driver);
+      expect(
+        await realtime.set(1, `driver/${driverId}/location`, {
+          current_latitude: '48.2345',
+          current_longitude: '16.3456',
+        }),
+      ).toEqual({ t: 'ok', id: 1 });
     } finally {
       // no goodbye: the process dies at once, right after the last acknowledged write
       first.proc.kill('SIGKILL');
@@ -121,6 +132,19 @@ describe('durability', () => {
       expect(
         (await call(second.base, 'GET', '/api/user/ratings/1/summary', { token })).body.total_ratings,
       ).toBe(ratingsBefore);
+      // the realtime nodes the backend wrote are back, and the acknowledged location is stored
+      const realtime = await RealtimeClient.signedIn(`${second.base.replace('http', 'ws')}/realtime`, token);
+      try {
+        expect((await realtime.on(1, `driver/${driverId}/ride`)).value).toMatchObject({
+          id: rideId,
+          status: 'accepted',
+        });
+        expect((await realtime.on(2, `ride-requests/${driverId}`)).value).toMatchObject({ count: 1 });
+      } finally {
+        realtime.close();
+      }
+      const state = await call(second.base, 'GET', `/sim/drivers/${encodeURIComponent(DEMO)}`);
+      expect(state.body.position).toMatchObject({ latitude: 48.2345, longitude: 16.3456 });
     } finally {
       second.proc.kill('SIGTERM');
     }

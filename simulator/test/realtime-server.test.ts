@@ -1,6 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { RealtimeClient } from './realtime-client.js';
-import { call, DEMO, eventually, profileIdOf, SECOND, tokenOf, withoutNulls, useServer } from './helpers.js';
+import {
+  build,
+  call,
+  DEMO,
+  eventually,
+  profileIdOf,
+  SECOND,
+  tokenOf,
+  withoutNulls,
+  useServer,
+} from './helpers.js';
 
 const server = useServer();
 let wsUrl: string;
@@ -72,6 +82,40 @@ describe('realtime channel on the simulator', () => {
       return p?.current_latitude === 48.2082 ? p : undefined;
     });
     expect(profile.current_longitude).toBe(16.3738);
+  });
+
+  it("acknowledges a location only after its commit, and keeps the connection's replies in order", async () => {
+    const id = profileIdOf(server.app, DEMO);
+    const client = await signedIn(await tokenOf(server.base, DEMO));
+    const location = (lat: string) => ({ current_latitude: lat, current_longitude: '16.3738' });
+    // location, ride, location in one go: the ride's "ok" may not overtake the location's before it
+    client.send({ t: 'set', id: 1, path: `driver/${id}/location`, value: location('48.1') });
+    client.send({ t: 'set', id: 2, path: `driver/${id}/ride`, value: { status: 'accepted' } });
+    client.send({ t: 'set', id: 3, path: `driver/${id}/location`, value: location('48.3') });
+    await client.next((f) => f.id === 3);
+    expect(client.frames.slice(1).map((f) => [f.t, f.id])).toEqual([
+      ['ok', 1],
+      ['ok', 2],
+      ['ok', 3],
+    ]);
+    // what was acknowledged is in the database by the time the "ok" is out
+    expect(server.app.store.profileById(id)?.current_latitude).toBe(48.3);
+
+    // a commit that fails is no "ok"
+    const setPosition = server.app.store.setPosition;
+    server.app.store.setPosition = () => {
+      throw new Error('disk I/O error');
+    };
+    try {
+      expect(await client.set(4, `driver/${id}/location`, location('48.4'))).toEqual({
+        t: 'error',
+        id: 4,
+        message: 'the position could not be stored',
+      });
+    } finally {
+      server.app.store.setPosition = setPosition;
+    }
+    expect(server.app.store.profileById(id)?.current_latitude).toBe(48.3);
   });
 
   it("keeps one driver out of another's nodes", async () => {
@@ -169,4 +213,56 @@ describe('hostile realtime frames', () => {
       expect(watcher.values(1)[0]).toBeNull();
     },
   );
+});
+
+describe('realtime sockets and the session they signed in with', () => {
+  const DAY = 24 * 3_600_000;
+  let clock = Date.now();
+
+  const ends: Array<[string, (base: string) => Promise<unknown>]> = [
+    [
+      'trimmed by later sign-ins',
+      async (base) => {
+        for (let i = 0; i < 20; i++) await tokenOf(base, DEMO);
+      },
+    ],
+    ['a reset of the simulator', (base) => call(base, 'POST', '/sim/reset', { body: {} })],
+    [
+      'its maximum age (the sweep of a later sign-in)',
+      async (base) => {
+        clock += 2 * DAY;
+        await tokenOf(base, SECOND);
+      },
+    ],
+  ];
+
+  it.each(ends)('a socket closes when its session ends: %s', async (_cause, end) => {
+    clock = Date.now();
+    const srv = await build({ sessions: { now: () => clock, maxAgeMs: DAY } });
+    const wsUrl = `${srv.base.replace('http', 'ws')}/realtime`;
+    const token = await tokenOf(srv.base, DEMO);
+    const id = profileIdOf(srv.app, DEMO);
+    const socket = await RealtimeClient.signedIn(wsUrl, token);
+    clients.push(socket);
+    await socket.on(1, `driver/${id}/ride`);
+
+    await end(srv.base);
+    expect(await socket.closed()).toBe(4401);
+    expect(socket.frames.at(-1)).toEqual({ t: 'auth', ok: false, message: 'the session has ended' });
+  });
+
+  it('a socket of a session that holds stays open when others end', async () => {
+    clock = Date.now();
+    const srv = await build({ sessions: { now: () => clock, maxAgeMs: DAY } });
+    const wsUrl = `${srv.base.replace('http', 'ws')}/realtime`;
+    const older = await RealtimeClient.signedIn(wsUrl, await tokenOf(srv.base, DEMO));
+    clock += DAY / 2;
+    const newer = await RealtimeClient.signedIn(wsUrl, await tokenOf(srv.base, DEMO));
+    clients.push(older, newer);
+    clock += DAY / 2 + 60_000;
+    await tokenOf(srv.base, SECOND);
+    expect(await older.closed()).toBe(4401);
+    const id = profileIdOf(srv.app, DEMO);
+    expect(await newer.set(1, `driver/${id}/ride`, { n: 1 })).toEqual({ t: 'ok', id: 1 });
+  });
 });

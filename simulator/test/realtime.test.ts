@@ -22,7 +22,11 @@ async function start(pingIntervalMs?: number): Promise<void> {
   // Only the members the realtime plugin uses, under the names it depends on.
   await app.register(
     fp(
-      async (f) => void f.decorate('sessions', { verify: (token: string) => tokens[token] ?? null } as never),
+      async (f) =>
+        void f.decorate('sessions', {
+          verify: (token: string) => (tokens[token] ? { ...tokens[token], key: token } : null),
+          onEnd: () => undefined,
+        } as never),
       {
         name: 'sessions',
       },
@@ -32,7 +36,10 @@ async function start(pingIntervalMs?: number): Promise<void> {
     fp(
       async (f) =>
         void f.decorate('drivers', {
-          recordPosition: (id: number, lat: number, lng: number) => positions.push([id, lat, lng]),
+          recordPosition: (id: number, lat: number, lng: number, stored: (err: Error | null) => void) => {
+            positions.push([id, lat, lng]);
+            stored(null);
+          },
         } as never),
       { name: 'drivers' },
     ),

@@ -3,6 +3,7 @@ import type { RideStatus } from '../src/db/types.js';
 import { OPEN_STATUSES, RIDE_STATUSES } from '../src/db/types.js';
 import { RIDE_MOVES } from '../src/dispatch/state-machine.js';
 import { call, DEMO, profileIdOf, snapshot, tokenOf, withoutNulls, useServer } from './helpers.js';
+import { DEFAULT_TIME_ZONE, zonedDayAndHour } from '../src/util/backend-time.js';
 
 const srv = useServer({}, { shared: true });
 let token: string;
@@ -181,7 +182,11 @@ describe('the ride state machine', () => {
     const today = (await call(srv.base, 'GET', '/api/driver/profile/insights?duration=today', { token }))
       .body;
     expect(
-      today.chart_data.some((p: { create_date: string }) => p.create_date === String(new Date().getHours())),
+      // the hour on the service's clock, as its records write it
+      today.chart_data.some(
+        (p: { create_date: string }) =>
+          p.create_date === String(zonedDayAndHour(new Date(), DEFAULT_TIME_ZONE).hour),
+      ),
     ).toBe(true);
   });
 

@@ -1,10 +1,11 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import { readFileSync } from 'node:fs';
+import { connect } from 'node:net';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { openDatabase } from '../src/db/index.js';
 import storage, { IMAGE_TYPES, MAX_OBJECT_BYTES } from '../src/storage/index.js';
-import { DEMO, idTokenOf, NEW_DRIVER, SECOND, tokenOf, useServer } from './helpers.js';
+import { build, call, DEMO, idTokenOf, NEW_DRIVER, SECOND, sleep, tokenOf, useServer } from './helpers.js';
 
 const server = useServer({ storageQuotaBytes: 12 * 1024 * 1024 });
 let app: FastifyInstance;
@@ -211,7 +212,7 @@ describe('picture storage', () => {
     expect((await upload('signup-a', JPEG, 'image/jpeg', null)).statusCode).toBe(409);
   });
 
-  it('counts uploads under way against the cap, so parallel ones cannot pass it together', async () => {
+  it('counts what parallel uploads store against the cap, so they cannot pass it together', async () => {
     const five = Buffer.alloc(5 * 1024 * 1024, 1);
     const results = await Promise.all(
       Array.from({ length: 8 }, (_, i) =>
@@ -229,6 +230,96 @@ describe('picture storage', () => {
       .pluck()
       .get(STRANGER);
     expect(stored).toBe(2 * five.length);
+  });
+});
+
+/** A request sent by hand: its head declares a body of `declared` bytes, of which only `sent` come. */
+function stalledRequest(base: string, head: string, declared: number, sent: number) {
+  const { port } = new URL(base);
+  const socket = connect(Number(port), '127.0.0.1');
+  let answer = '';
+  socket.on('data', (chunk) => (answer += chunk.toString()));
+  socket.write(`${head}\r\nHost: 127.0.0.1:${port}\r\nContent-Length: ${declared}\r\n\r\n`);
+  socket.write(Buffer.alloc(sent, 1));
+  const closed = new Promise<string>((resolve) => socket.on('close', () => resolve(answer)));
+  return { socket, closed };
+}
+
+describe('uploads that hold nothing', () => {
+  it.each([
+    ['a picture', 'POST /storage/o?name=slow HTTP/1.1\r\nContent-Type: image/jpeg', 1_000_000],
+    ['a JSON body', 'POST /api/check-user HTTP/1.1\r\nContent-Type: application/json', 100],
+  ])(
+    '%s that does not arrive whole in time is answered 408 and its connection closed',
+    async (_what, head, size) => {
+      const srv = await build({ bodyDeadlineMs: 1000 });
+      const started = Date.now();
+      const { closed } = stalledRequest(srv.base, head, size, 10);
+      expect(await closed).toMatch(/^HTTP\/1\.1 408/);
+      expect(Date.now() - started).toBeLessThan(5000);
+    },
+  );
+
+  it('declared bodies that never come hold none of the budget', async () => {
+    const srv = await build({ storageQuotaBytes: 12 * 1024 * 1024 });
+    const token = await idTokenOf(srv.base, STRANGER);
+    const idle = Array.from({ length: 12 }, (_, i) =>
+      stalledRequest(
+        srv.base,
+        `POST /storage/o?name=idle-${i} HTTP/1.1\r\nContent-Type: image/jpeg\r\nAuthorization: Bearer ${token}`,
+        9 * 1024 * 1024,
+        1024,
+      ),
+    );
+    try {
+      await sleep(200);
+      const res = await fetch(`${srv.base}/storage/o?name=real`, {
+        method: 'POST',
+        headers: { 'content-type': 'image/jpeg', authorization: `Bearer ${token}` },
+        body: Buffer.alloc(9 * 1024 * 1024, 1),
+      });
+      expect(res.status).toBe(201);
+    } finally {
+      for (const { socket } of idle) socket.destroy();
+    }
+  });
+
+  it('removes stored objects that no account or profile refers to once they are old', async () => {
+    const srv = await build({ storageSweep: { unreferencedAgeMs: 1500, everyMs: 100 } });
+    const phoneToken = await idTokenOf(srv.base, STRANGER);
+    const put = (name: string) =>
+      fetch(`${srv.base}/storage/o?name=${encodeURIComponent(name)}`, {
+        method: 'POST',
+        headers: { 'content-type': 'image/jpeg', authorization: `Bearer ${phoneToken}` },
+        body: JPEG,
+      });
+    for (const name of ['profile/picture.jpg', 'profile/document.jpg', 'replaced.jpg'])
+      expect((await put(name)).status).toBe(201);
+    const token = await tokenOf(srv.base, DEMO);
+    const address = (name: string) => `${srv.base}/storage/o/${encodeURIComponent(name)}`;
+    expect(
+      (
+        await call(srv.base, 'PUT', '/api/user', {
+          token,
+          body: { image_url: address('profile/picture.jpg') },
+        })
+      ).status,
+    ).toBe(200);
+    expect(
+      (
+        await call(srv.base, 'PUT', '/api/driver/profile', {
+          token,
+          body: { document_url: `/storage/o/${encodeURIComponent('profile/document.jpg')}` },
+        })
+      ).status,
+    ).toBe(200);
+    const status = async (name: string) => (await fetch(address(name))).status;
+    for (let tries = 0; (await status('replaced.jpg')) !== 404; tries++) {
+      expect(tries).toBeLessThan(50);
+      await sleep(100);
+    }
+    expect(await status('profile/picture.jpg')).toBe(200);
+    expect(await status('profile/document.jpg')).toBe(200);
   });
 });
 

@@ -5,7 +5,13 @@ import es from '../assets/i18n/es.json';
 import fr from '../assets/i18n/fr.json';
 import pt from '../assets/i18n/pt.json';
 import { SUPPLEMENTARY_TEXTS, supplementaryTexts } from './catalogue-extra.models';
-import { CATALOGUE_LANGUAGES, COMPUTED_KEYS, FILE_ONLY_KEYS } from './catalogue-keys.models';
+import {
+  CATALOGUE_LANGUAGES,
+  COMPUTED_KEYS,
+  FILE_ONLY_KEYS,
+  ownLanguageName,
+  paymentMethodKey,
+} from './catalogue-keys.models';
 
 const files: Record<string, Record<string, unknown>> = { ar, de, en, es, fr, pt };
 const englishKeys = Object.keys(en);
@@ -47,9 +53,9 @@ describe('language files', () => {
     expect(de.cash).toBe(de.Cash);
   });
 
-  it('writes Arabic in Arabic script', () => {
+  it('writes Arabic in Arabic script, but for the expiry mask that the field fills left to right', () => {
     const latinOnly = Object.entries(ar).filter(([, text]) => !/[\u0600-\u06FF]/.test(text));
-    expect(latinOnly).toEqual([]);
+    expect(latinOnly).toEqual([['licence_expiry_placeholder', 'MM/YYYY']]);
   });
 
   it('translates rather than copies English outside a few words that read the same', () => {
@@ -100,5 +106,30 @@ describe('keys the code uses beyond the files', () => {
       expect.arrayContaining(['pending', 'cancelled', 'rr_title_accepted', 'rr_msg_rejected', 'cash']),
     );
     expect(COMPUTED_KEYS.filter((key) => !(key in en))).toEqual([]);
+  });
+});
+
+describe('the name of a payment method', () => {
+  it.each([
+    [{ slug: 'wallet', title: 'Wallet' }, 'wallet', 'Guthaben'],
+    [{ slug: 'cash', title: 'Cash' }, 'cash', 'Barzahlung'],
+    [{ slug: 'card', title: 'Card' }, 'Card', undefined],
+    [{ slug: '', title: 'Cash' }, 'Cash', 'Barzahlung'],
+    [undefined, '', undefined],
+  ])('%j is named by %j (German %j)', (method, key, german) => {
+    expect(paymentMethodKey(method)).toBe(key);
+    expect((de as Record<string, string>)[key]).toBe(german);
+  });
+});
+
+describe('the name of a language on the language screen', () => {
+  it.each([
+    [{ code: 'de', name: 'German' }, 'Deutsch'],
+    [{ code: 'en', name: 'English' }, 'English'],
+    [{ code: 'ar', name: 'Arabic' }, 'العربية'],
+    [{ code: 'iw', name: 'Hebrew' }, 'Hebrew'],
+    [{ code: 'toString', name: 'Odd' }, 'Odd'],
+  ])('%j shows as %j', (language, name) => {
+    expect(ownLanguageName(language)).toBe(name);
   });
 });

@@ -23,6 +23,29 @@ export function calendarDay(value: Date | string): Date | null {
   return isNaN(parsed.getTime()) ? null : parsed;
 }
 
+/** The backend's text for people: "YYYY-MM-DD HH:mm:ss", the service's wall time. */
+const BACKEND_TIME = /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2})(?::(\d{2}))?$/;
+
+/**
+ * A backend time as a date to format. Its text names no zone and means the wall time the service
+ * and the driver share, so it is read as local time, field by field: engines disagree on parsing a
+ * date with a space before the time (some give no date at all). Other texts, such as ISO instants
+ * with their zone, go to the platform's parser; null when nothing reads as a time.
+ */
+export function backendDate(value: string): Date | null {
+  const text = value.trim();
+  const match = BACKEND_TIME.exec(text);
+  if (match) {
+    const [year, month, day, hour, minute, second] = match.slice(1).map((part) => Number(part ?? 0));
+    const date = new Date(year, month - 1, day, hour, minute, second);
+    return date.getMonth() === month - 1 && date.getDate() === day && hour < 24 && minute < 60 && second < 60
+      ? date
+      : null;
+  }
+  const parsed = new Date(text);
+  return text !== '' && !isNaN(parsed.getTime()) ? parsed : null;
+}
+
 /** "DD MMM YYYY" with an English month, as in 07 Mar 2024; a text that is no date is returned as is. */
 export function formatDayMonthYear(value: Date | string): string {
   const date = calendarDay(value);

@@ -2,7 +2,7 @@ import {
   callingCode,
   failureMessage,
   fullPhoneNumber,
-  loginFailureText,
+  loginFailureKey,
   nonEmptyText,
 } from './sign-in.models';
 
@@ -33,17 +33,14 @@ describe('sign-in rules', () => {
   });
 
   it.each([
-    [
-      { status: 403, error: { message: 'User exists with different role.' } },
-      'User exists with different role',
-    ],
-    [{ status: 403, error: { message: 'Wrong ROLE' } }, 'User exists with different role'],
-    [{ status: 403, error: { message: 'Rolex' } }, 'User exists with different role'],
-    [{ status: 401, error: { message: 'expired' } }, 'Something went wrong'],
-    [{ status: 500 }, 'Something went wrong'],
-    [{ status: 0 }, 'Something went wrong'],
+    [{ status: 403, error: { message: 'User exists with different role.' } }, 'login_other_role'],
+    [{ status: 403, error: { message: 'Wrong ROLE' } }, 'login_other_role'],
+    [{ status: 403, error: { message: 'Rolex' } }, 'login_other_role'],
+    [{ status: 401, error: { message: 'expired' } }, 'something_went_wrong'],
+    [{ status: 500 }, 'something_went_wrong'],
+    [{ status: 0 }, 'something_went_wrong'],
   ])('a refused login %j shows %s', (failure, text) => {
-    expect(loginFailureText(failure)).toBe(text);
+    expect(loginFailureKey(failure)).toBe(text);
   });
 
   it.each([

@@ -7,6 +7,13 @@ export const SIGNIN_COUNTRY = { name: 'Österreich', callingCode: '43' } as cons
 export const fullPhoneNumber = (countryCode: string, phoneNumber: string): string =>
   '+' + countryCode + phoneNumber;
 
+/**
+ * A left-to-right value (a phone number) inside plain text that may be laid out right to left, such as
+ * an alert's title: set apart between LEFT-TO-RIGHT ISOLATE and POP DIRECTIONAL ISOLATE, so that
+ * "+43660123456" does not read "43660123456+" in Arabic.
+ */
+export const ltrIsolated = (text: string): string => '\u2066' + text + '\u2069';
+
 /** A picker option's value: the country's first calling code ("" for territories without one). */
 export const callingCode = (country: Country): string => country.callingCodes?.[0] ?? '';
 
@@ -14,37 +21,16 @@ export const callingCode = (country: Country): string => country.callingCodes?.[
 export const nonEmptyText = (value: unknown): string | undefined =>
   typeof value === 'string' && value !== '' ? value : undefined;
 
-/**
- * Texts of the verification and upload steps that the catalogue does not hold: the screens quote them
- * as they are, in English.
- */
-export const FixedTexts = {
-  VERIFIED_AUTOMATICALLY: 'Verified automatically',
-  SENDING_OTP: 'Sending otp',
-  OTP_SENT: 'OTP Sent',
-  OTP_SENDING_FAILED: 'OTP Sending failed',
-  VERIFYING_OTP: 'Verifying otp',
-  OTP_VERIFIED: 'OTP Verified',
-  OTP_VERIFICATION_FAILED: 'OTP Verification failed',
-  LOGIN_OTHER_ROLE: 'User exists with different role',
-  LOGIN_FAILED: 'Something went wrong',
-  SIGNUP_UPLOADING: 'Uploading image',
-  SIGNUP_UPLOADED: 'Image uploaded',
-  PROFILE_UPLOADING: 'Uploading..',
-  PROFILE_UPLOADED: 'Uploaded',
-  SIGNUP_REFUSED: 'Unable to register with provided credentials, Either email or phone is already taken.',
-} as const;
-
 /** The message of a failure, when it carries a non-empty one. */
 export function failureMessage(err: unknown): string | undefined {
   const message = (typeof err === 'object' && err !== null ? err : {}) as { message?: unknown };
   return typeof message.message === 'string' && message.message !== '' ? message.message : undefined;
 }
 
-/** The alert after a refused login: the backend names a role conflict in its `message`, in any case. */
-export function loginFailureText(err: unknown): string {
+/** The alert's key after a refused login: the backend names a role conflict in its `message`, in any case. */
+export function loginFailureKey(err: unknown): 'login_other_role' | 'something_went_wrong' {
   const body = (typeof err === 'object' && err !== null ? (err as { error?: unknown }).error : undefined) as
     { message?: unknown } | undefined;
   const message = typeof body?.message === 'string' ? body.message : '';
-  return /role/i.test(message) ? FixedTexts.LOGIN_OTHER_ROLE : FixedTexts.LOGIN_FAILED;
+  return /role/i.test(message) ? 'login_other_role' : 'something_went_wrong';
 }

@@ -1,4 +1,4 @@
-import { isValidEmail, signUpCheck, signUpFailureText } from './signup.models';
+import { isValidEmail, signUpCheck, signUpFieldError } from './signup.models';
 
 describe('the e-mail rule', () => {
   it.each([
@@ -7,8 +7,15 @@ describe('the e-mail rule', () => {
     ['a_b-c@d.at', true],
     ['AB@CD.EF', true],
     ['x@y.de', true],
-    ['nora+taxi@wien.at', false],
-    ['nora@wien.museum', false],
+    ['nora+taxi@wien.at', true],
+    ['name+tag@example.com', true],
+    ['nora@wien.museum', true],
+    ['fahrer@taxi.online', true],
+    ['office@fleet.company', true],
+    ['nora@@wien.at', false],
+    ['nora@wien.at.', false],
+    ['nora@wien.online1', false],
+    ['nora@wien+at.com', false],
     ['nora@wien.a', false],
     ['nora@wien.c0m', false],
     ['nora@wien', false],
@@ -44,8 +51,7 @@ describe('the registration checks', () => {
   });
 });
 
-describe('the text of a refused registration', () => {
-  const FIXED = 'Unable to register with provided credentials, Either email or phone is already taken.';
+describe('the backend text of a refused registration', () => {
   it.each([
     [
       'the e-mail text before the number text',
@@ -63,10 +69,10 @@ describe('the text of a refused registration', () => {
       { error: { errors: { email: [], password: ['pw'] } } },
       'pw',
     ],
-    ['a body without errors', { error: { message: 'Server Error' } }, FIXED],
-    ['no reply at all', { status: 0 }, FIXED],
-    ['not an error object', undefined, FIXED],
+    ['a body without errors', { error: { message: 'Server Error' } }, null],
+    ['no reply at all', { status: 0 }, null],
+    ['not an error object', undefined, null],
   ])('%s', (_case, failure, text) => {
-    expect(signUpFailureText(failure)).toBe(text);
+    expect(signUpFieldError(failure)).toBe(text);
   });
 });

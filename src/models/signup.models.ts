@@ -1,11 +1,13 @@
-import { FixedTexts } from './sign-in.models';
 import type { SignUpRequest } from './user.models';
 
 /** Calling code of the registration screen when it is opened without one (Germany). */
 export const SIGNUP_DEFAULT_CODE = '49';
 
-/** Matched against the whole address; top-level domains of two to four letters. */
-export const EMAIL_PATTERN = /^[A-Za-z0-9_.-]+@[A-Za-z0-9_.-]+\.[A-Za-z]{2,4}$/;
+/**
+ * Matched against the whole address. A "+" tag in the local part and top-level domains of any length
+ * (".online", ".company") are real addresses in daily use.
+ */
+export const EMAIL_PATTERN = /^[A-Za-z0-9_.+-]+@[A-Za-z0-9_.-]+\.[A-Za-z]{2,}$/;
 
 /** More than five characters and the pattern. */
 export const isValidEmail = (email: string): boolean => email.length > 5 && EMAIL_PATTERN.test(email);
@@ -25,8 +27,8 @@ export function signUpCheck(
 
 const FIELD_ORDER = ['email', 'mobile_number', 'password'] as const;
 
-/** The alert after a refused registration: the first field error by field, else the fixed text. */
-export function signUpFailureText(err: unknown): string {
+/** The backend's own text for a refused registration: the first field error by field, or null. */
+export function signUpFieldError(err: unknown): string | null {
   const body = (typeof err === 'object' && err !== null ? (err as { error?: unknown }).error : undefined) as
     { errors?: Record<string, unknown> } | undefined;
   const errors = body?.errors;
@@ -37,5 +39,5 @@ export function signUpFailureText(err: unknown): string {
       if (typeof first === 'string' && first !== '') return first;
     }
   }
-  return FixedTexts.SIGNUP_REFUSED;
+  return null;
 }

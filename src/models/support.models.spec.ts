@@ -56,8 +56,10 @@ describe('support form', () => {
     ['', true],
     [null, true],
     [undefined, true],
-    ['   ', false],
+    ['   ', true],
+    ['\n\t ', true],
     ['Hello', false],
+    ['  Hello  ', false],
   ])('the message %j is empty: %s', (message, empty) => {
     expect(isEmptyMessage(message)).toBe(empty);
   });

@@ -22,8 +22,8 @@ export const supportFrom = (user: Partial<User> | null | undefined): SupportRequ
   message: '',
 });
 
-/** Only a message with no characters at all is refused; one of spaces is still sent. */
-export const isEmptyMessage = (message: string | null | undefined): boolean => !message;
+/** Blank counts as empty: the backend refuses a message of only spaces or line breaks. */
+export const isEmptyMessage = (message: string | null | undefined): boolean => !message?.trim();
 
 const settingText = (value: SettingValue | undefined): string =>
   value === null || value === undefined ? '' : String(value);

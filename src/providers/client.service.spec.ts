@@ -1,6 +1,7 @@
 import { HttpBackend, provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
+import { provideTranslateService, TranslateService } from '@ngx-translate/core';
 import { APP_CONFIG } from '../models/config.token';
 import { BaseAppConfig } from '../models/config.models';
 import { memoryStore } from '../testing/fakes';
@@ -22,6 +23,7 @@ describe('ClientService', () => {
         ClientService,
         { provide: APP_CONFIG, useValue: { ...BaseAppConfig, apiBase: 'https://backend.test/' } },
         { provide: LocalStore, useValue: memoryStore({ rate7: '4' }) },
+        provideTranslateService(),
       ],
     });
     client = TestBed.inject(ClientService);
@@ -132,6 +134,18 @@ describe('ClientService', () => {
       if (body !== undefined)
         expect(Object.keys(req.request.body as object)).toEqual(Object.keys(body as object));
       req.flush(null);
+    });
+
+    it('asks the backend for replies in the interface language, and names none before one is set', () => {
+      client.getSettings().subscribe();
+      const before = http.expectOne('https://backend.test/api/settings');
+      expect(before.request.headers.has('Accept-Language')).toBe(false);
+      before.flush([]);
+      TestBed.inject(TranslateService).use('de');
+      client.myRides('tok', 1).subscribe({ error: () => undefined });
+      const after = http.expectOne('https://backend.test/api/driver/ride?page=1');
+      expect(after.request.headers.get('Accept-Language')).toBe('de');
+      after.flush(null);
     });
 
     it('encodes path segments built from data but leaves ids and fixed words alone', () => {
@@ -307,7 +321,9 @@ describe('ClientService HTTP set-up', () => {
     document.cookie = 'XSRF-TOKEN=cookie-value; path=/';
     setUp();
     const http = TestBed.inject(HttpTestingController);
-    TestBed.inject(ClientService).login({ token: 't', role: 'driver' }).subscribe();
+    TestBed.inject(ClientService)
+      .login({ token: 't', role: 'driver' })
+      .subscribe({ error: () => undefined });
     const req = http.expectOne('/api/login');
     expect(req.request.headers.keys().sort()).toEqual(['Accept', 'Content-Type']);
     req.flush({});

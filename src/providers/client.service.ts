@@ -7,6 +7,7 @@ import {
   withNoXsrfProtection,
 } from '@angular/common/http';
 import { EnvironmentProviders, inject, Injectable } from '@angular/core';
+import { TranslateService } from '@ngx-translate/core';
 import { catchError, map, Observable, throwError, timeout } from 'rxjs';
 import { APP_CONFIG } from '../models/config.token';
 import {
@@ -85,6 +86,8 @@ export class ClientService {
   protected readonly http = inject(HttpClient);
   protected readonly config = inject(APP_CONFIG);
   private readonly store = inject(LocalStore);
+  /** The interface language; absent where no catalogue is set up (the country list needs none). */
+  private readonly translate = inject(TranslateService, { optional: true });
 
   getSettings(): Observable<Setting[]> {
     return this.get('api/settings', undefined, { usable: isList });
@@ -257,7 +260,7 @@ export class ClientService {
   ): Observable<T> {
     const request = this.http.request<unknown>(method, url, {
       body: body === undefined ? undefined : withoutUnset(body),
-      headers: headers(token),
+      headers: headers(token, this.translate?.getCurrentLang() ?? null),
       observe: 'response',
     });
     return this.settle(request, rule);
@@ -316,8 +319,10 @@ export function provideClientHttp(): EnvironmentProviders {
   return provideHttpClient(withNoXsrfProtection());
 }
 
-function headers(token?: string): HttpHeaders {
+function headers(token: string | undefined, language: string | null): HttpHeaders {
   const base: Record<string, string> = { Accept: 'application/json', 'Content-Type': 'application/json' };
+  // The backend writes its messages and its own content in the language the driver reads.
+  if (language) base['Accept-Language'] = language;
   if (token !== undefined) base['Authorization'] = 'Bearer ' + token;
   return new HttpHeaders(base);
 }

@@ -1,6 +1,6 @@
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance } from 'fastify';
-import { badRequest, conflict, forbidden, notFound, unauthorized, unprocessable } from '../util/errors.js';
+import { conflict, forbidden, notFound, unauthorized, unprocessable } from '../util/errors.js';
 import {
   CHECK_USER_REPLY,
   LOGIN_REPLY,
@@ -11,26 +11,13 @@ import {
   SETTINGS_REPLY,
 } from './schemas.js';
 import { MESSAGE_SCHEMA, USER_SCHEMA } from '../db/wire.js';
+import { messageIn } from '../util/messages.js';
+import { languageOf } from './language.js';
+import { cleanAddress, cleanName } from './texts.js';
 
 const EMAIL = { type: 'string', format: 'email', maxLength: 190 } as const;
 const NAME = { type: 'string', minLength: 1, maxLength: 100, pattern: '\\S' } as const;
 const URL_TEXT = { type: 'string', maxLength: 2048 } as const;
-
-const INVISIBLE = /[\p{Cc}\p{Cf}\p{Zl}\p{Zp}]/gu;
-const VISIBLE = /[\p{L}\p{M}\p{N}\p{P}\p{S}]/u;
-
-/**
- * A person's name as it is stored: without control and format characters (zero-width spaces,
- * direction marks), trimmed; a name with nothing visible left is refused.
- */
-export function cleanName(name: string): string {
-  const cleaned = name.replace(INVISIBLE, '').trim();
-  if (!VISIBLE.test(cleaned)) {
-    const message = 'The name must contain a visible character.';
-    throw badRequest(message, { errors: { name: [message] } });
-  }
-  return cleaned;
-}
 
 const TAKEN_EMAIL = 'The email has already been taken.';
 const TAKEN_MOBILE = 'The mobile number has already been taken.';
@@ -127,10 +114,12 @@ export default async function account(fastify: FastifyInstance): Promise<void> {
     async (req, reply) => {
       const b = req.body;
       const name = cleanName(b.name);
+      const language = languageOf(req, store);
+      const imageUrl = cleanAddress('image_url', b.image_url ?? '', req.headers.host);
       const user = store.tx(() => {
         const errors: Record<string, string[]> = {};
-        if (store.emailOwner(b.email) !== undefined) errors.email = [TAKEN_EMAIL];
-        if (store.userByMobile(b.mobile_number)) errors.mobile_number = [TAKEN_MOBILE];
+        if (store.emailOwner(b.email) !== undefined) errors.email = [messageIn(TAKEN_EMAIL, language)];
+        if (store.userByMobile(b.mobile_number)) errors.mobile_number = [messageIn(TAKEN_MOBILE, language)];
         if (Object.keys(errors).length > 0) throw unprocessable(Object.values(errors)[0]![0]!, { errors });
         const at = new Date().toISOString();
         const id = store.insertUser(
@@ -139,7 +128,7 @@ export default async function account(fastify: FastifyInstance): Promise<void> {
             name,
             email: b.email,
             mobile_number: b.mobile_number,
-            image_url: b.image_url ?? '',
+            image_url: imageUrl,
           },
           at,
         );
@@ -181,12 +170,16 @@ export default async function account(fastify: FastifyInstance): Promise<void> {
     },
     async (req) => {
       const userId = req.session!.userId;
-      const c = req.body.name === undefined ? req.body : { ...req.body, name: cleanName(req.body.name) };
+      const c = { ...req.body };
+      if (c.name !== undefined) c.name = cleanName(c.name);
+      if (c.image_url !== undefined) c.image_url = cleanAddress('image_url', c.image_url, req.headers.host);
       const user = store.tx(() => {
         if (c.email !== undefined) {
           const owner = store.emailOwner(c.email);
-          if (owner !== undefined && owner !== userId)
-            throw unprocessable(TAKEN_EMAIL, { errors: { email: [TAKEN_EMAIL] } });
+          if (owner !== undefined && owner !== userId) {
+            const taken = messageIn(TAKEN_EMAIL, languageOf(req, store));
+            throw unprocessable(taken, { errors: { email: [taken] } });
+          }
         }
         store.updateUser(userId, c, new Date().toISOString());
         return store.userById(userId)!;

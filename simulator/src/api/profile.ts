@@ -13,6 +13,25 @@ import {
   VEHICLE_TYPES_REPLY,
 } from './schemas.js';
 import { driverOf } from './sessions.js';
+import { cleanAddress, cleanText, fieldRefusal } from './texts.js';
+
+/** What a company e-mail must look like when one is given. */
+const EMAIL = /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/;
+
+/** The meta texts as stored: each cleaned as one line; a company e-mail, when given, an address. */
+function cleanMeta(meta: Record<string, Record<string, string>>): Record<string, Record<string, string>> {
+  const out: Record<string, Record<string, string>> = {};
+  for (const [group, fields] of Object.entries(meta)) {
+    out[group] = {};
+    for (const [field, text] of Object.entries(fields)) {
+      const cleaned = cleanText(`meta.${group}.${field}`, text);
+      if (field === 'company_mail' && cleaned !== '' && !EMAIL.test(cleaned))
+        throw fieldRefusal('meta', `meta.${group}.${field} must be an e-mail address`);
+      out[group][field] = cleaned;
+    }
+  }
+  return out;
+}
 
 type SubSchema = { properties: Record<string, { maxLength: number }> };
 
@@ -85,9 +104,11 @@ export default async function profile(fastify: FastifyInstance): Promise<void> {
       const changes: ProfileChanges = {};
       if (b.vehicle_type_id !== undefined) changes.vehicle_type_id = b.vehicle_type_id;
       if (b.car_id !== undefined) changes.car_id = b.car_id;
-      if (b.taxi_number !== undefined) changes.taxi_number = b.taxi_number;
-      if (b.license_url !== undefined) changes.license_url = b.license_url;
-      if (b.document_url !== undefined) changes.document_url = b.document_url;
+      const host = req.headers.host;
+      if (b.taxi_number !== undefined) changes.taxi_number = cleanText('taxi_number', b.taxi_number);
+      if (b.license_url !== undefined) changes.license_url = cleanAddress('license_url', b.license_url, host);
+      if (b.document_url !== undefined)
+        changes.document_url = cleanAddress('document_url', b.document_url, host);
       if (b.is_online !== undefined) changes.is_online = b.is_online;
       if (b.meta !== undefined) {
         let parsed: unknown;
@@ -98,7 +119,7 @@ export default async function profile(fastify: FastifyInstance): Promise<void> {
         }
         const problem = metaProblem(parsed);
         if (problem) throw badRequest(problem);
-        changes.meta = JSON.stringify(parsed);
+        changes.meta = JSON.stringify(cleanMeta(parsed as Record<string, Record<string, string>>));
       }
       if (b.current_latitude !== undefined && b.current_longitude !== undefined) {
         changes.current_latitude = parseCoordinate(b.current_latitude, 90, 'current_latitude');
@@ -156,8 +177,14 @@ export default async function profile(fastify: FastifyInstance): Promise<void> {
     },
     async (req) => {
       const now = new Date();
-      const since = periodStart(req.query.duration, now).toISOString();
-      return computeInsight(store.completedSince(driverOf(req).profileId, since), req.query.duration, now);
+      const zone = records.timeZone;
+      const since = periodStart(req.query.duration, now, zone).toISOString();
+      return computeInsight(
+        store.completedSince(driverOf(req).profileId, since),
+        req.query.duration,
+        now,
+        zone,
+      );
     },
   );
 

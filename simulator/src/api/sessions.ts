@@ -6,13 +6,22 @@ import { forbidden, unauthorized } from '../util/errors.js';
 export interface SessionInfo {
   userId: number;
   profileId: number | null;
+  /** Names the session (the stored hash of its token), as `onEnd` tells it. */
+  key: string;
 }
+
+/** Told the keys of sessions that ended, or null when every session ended at once. */
+export type SessionsEnded = (keys: readonly string[] | null) => void;
 
 export interface Sessions {
   /** Signs a user in: answers a new bearer token (only its hash is stored). */
   create(userId: number): string;
   /** The user and driver profile of a bearer token; null for anything else. */
   verify(token: unknown): SessionInfo | null;
+  /** Registers who is told when sessions end: by age or disuse, or trimmed by a later sign-in. */
+  onEnd(listener: SessionsEnded): void;
+  /** Tells that every session ended (the database went back to its seed). */
+  endedAll(): void;
 }
 
 type Guard = (req: FastifyRequest, reply: FastifyReply) => Promise<void>;
@@ -81,28 +90,39 @@ async function sessionsPlugin(fastify: FastifyInstance, opts: SessionOptions): P
       WHERE s.token_hash = ? AND s.created_at > ? AND s.last_used_at > ?`,
   );
   const touch = db.prepare('UPDATE sessions SET last_used_at = ? WHERE token_hash = ?');
-  const sweep = db.prepare('DELETE FROM sessions WHERE created_at <= ? OR last_used_at <= ?');
-  const trim = db.prepare(
-    `DELETE FROM sessions WHERE user_id = ? AND token_hash NOT IN
-       (SELECT token_hash FROM sessions WHERE user_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ?)`,
-  );
+  const sweep = db
+    .prepare('DELETE FROM sessions WHERE created_at <= ? OR last_used_at <= ? RETURNING token_hash')
+    .pluck();
+  const trim = db
+    .prepare(
+      `DELETE FROM sessions WHERE user_id = ? AND token_hash NOT IN
+         (SELECT token_hash FROM sessions WHERE user_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ?)
+       RETURNING token_hash`,
+    )
+    .pluck();
+  const listeners: SessionsEnded[] = [];
+  const tell = (keys: readonly string[] | null) => {
+    if (keys?.length === 0) return;
+    for (const listener of listeners) listener(keys);
+  };
   let sweptAt = -Infinity;
-  const removeExpired = () => {
+  const removeExpired = (): string[] => {
     const at = now();
     sweptAt = at;
-    sweep.run(iso(at - maxAgeMs), iso(at - idleMs));
+    return sweep.all(iso(at - maxAgeMs), iso(at - idleMs)) as string[];
   };
 
   const sessions: Sessions = {
     create(userId) {
       const token = randomBytes(32).toString('base64url');
       const at = iso(now());
-      db.transaction(() => {
+      const ended = db.transaction(() => {
         // a sign-in sweeps too, but not every one: the sweep reads the whole table
-        if (now() - sweptAt >= TOUCH_EVERY_MS) removeExpired();
+        const expired = now() - sweptAt >= TOUCH_EVERY_MS ? removeExpired() : [];
         insert.run(hash(token), userId, at, at);
-        trim.run(userId, userId, MAX_SESSIONS_PER_USER);
+        return [...expired, ...(trim.all(userId, userId, MAX_SESSIONS_PER_USER) as string[])];
       })();
+      tell(ended);
       return token;
     },
     verify(token) {
@@ -113,12 +133,18 @@ async function sessionsPlugin(fastify: FastifyInstance, opts: SessionOptions): P
         (SessionInfo & { lastUsedAt: string }) | undefined;
       if (!row) return null;
       if (Date.parse(row.lastUsedAt) < at - TOUCH_EVERY_MS) touch.run(iso(at), key);
-      return { userId: row.userId, profileId: row.profileId ?? null };
+      return { userId: row.userId, profileId: row.profileId ?? null, key };
+    },
+    onEnd(listener) {
+      listeners.push(listener);
+    },
+    endedAll() {
+      tell(null);
     },
   };
 
   removeExpired();
-  const sweeper = setInterval(removeExpired, SWEEP_EVERY_MS);
+  const sweeper = setInterval(() => tell(removeExpired()), SWEEP_EVERY_MS);
   sweeper.unref();
   fastify.addHook('onClose', async () => clearInterval(sweeper));
 

@@ -1,5 +1,6 @@
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance } from 'fastify';
+import { contentIn } from '../db/content.js';
 import { paged } from '../db/records.js';
 import { notFound } from '../util/errors.js';
 import { roundTo } from '../dispatch/fares.js';
@@ -15,7 +16,9 @@ import {
   SUPPORT_REPLY,
   TRANSACTION_PAGE_REPLY,
 } from './schemas.js';
+import { languageOf } from './language.js';
 import { driverOf } from './sessions.js';
+import { cleanName, cleanText } from './texts.js';
 
 /** Wallet transactions, ratings received and given, support messages and FAQs. */
 export default async function wallet(fastify: FastifyInstance): Promise<void> {
@@ -34,7 +37,7 @@ export default async function wallet(fastify: FastifyInstance): Promise<void> {
         pageOf(req.query),
         (limit, offset) => store.transactionsPage(userId, limit, offset),
         () => store.transactionsCount(userId),
-        (row) => records.transaction(row),
+        (row) => records.transaction(row, languageOf(req, store)),
       );
     },
   );
@@ -70,7 +73,7 @@ export default async function wallet(fastify: FastifyInstance): Promise<void> {
         pageOf(req.query),
         (limit, offset) => store.reviewsPage(userId, limit, offset),
         () => store.reviewsCount(userId),
-        (row) => records.review(row),
+        (row) => records.review(row, languageOf(req, store)),
       );
     },
   );
@@ -96,6 +99,7 @@ export default async function wallet(fastify: FastifyInstance): Promise<void> {
     async (req, reply) => {
       const { userId, profileId } = driverOf(req);
       const passengerId = Number(req.params.id);
+      const review = cleanText('review', req.body.review, { lines: true, required: true });
       let rated: number | undefined;
       const created = store.tx(() => {
         // a rating is for the driver's latest completed ride with the passenger, once: a repeat
@@ -109,18 +113,18 @@ export default async function wallet(fastify: FastifyInstance): Promise<void> {
             rating: stored.rating,
             review: stored.review,
             rating_to: stored.rating_to,
-            created_at: stored.created_at,
+            created_at: records.time(stored.created_at),
           };
         }
         const at = new Date().toISOString();
-        const id = store.insertRating(userId, passengerId, rideId, req.body.rating, req.body.review, at);
+        const id = store.insertRating(userId, passengerId, rideId, req.body.rating, review, at);
         rated = rideId;
         return {
           id,
           rating: req.body.rating,
-          review: req.body.review,
+          review,
           rating_to: passengerId,
-          created_at: at,
+          created_at: records.time(at),
         };
       });
       if (rated !== undefined) fastify.rides.emit('rated', rated, profileId);
@@ -139,8 +143,8 @@ export default async function wallet(fastify: FastifyInstance): Promise<void> {
           required: ['name', 'email', 'message'],
           properties: {
             name: { type: 'string', maxLength: 200 },
-            email: { type: 'string', maxLength: 200 },
-            // what the contact screen sends arrives: it stops only an empty message
+            email: { type: 'string', format: 'email', maxLength: 200 },
+            // blank after cleaning is refused in the handler
             message: { type: 'string', minLength: 1, maxLength: 5000 },
           },
         },
@@ -150,21 +154,22 @@ export default async function wallet(fastify: FastifyInstance): Promise<void> {
     async (req, reply) => {
       const id = store.insertSupport(
         driverOf(req).userId,
-        req.body.name,
+        cleanName(req.body.name),
         req.body.email,
-        req.body.message,
+        cleanText('message', req.body.message, { lines: true, required: true }),
         new Date().toISOString(),
       );
       return reply.code(201).send({ message: 'Thank you, support will answer soon.', id });
     },
   );
 
-  app.get('/faq-help', { schema: { response: replies({ 200: FAQ_REPLY }) } }, async () =>
-    store.faqs().map((f) => ({
+  app.get('/faq-help', { schema: { response: replies({ 200: FAQ_REPLY }) } }, async (req) => {
+    const language = languageOf(req, store);
+    return store.faqs().map((f) => ({
       id: f.id,
-      title: f.title,
-      short_description: f.short_description,
-      description: f.description,
-    })),
-  );
+      title: contentIn(f.title, language),
+      short_description: contentIn(f.short_description, language),
+      description: contentIn(f.description, language),
+    }));
+  });
 }

@@ -2,6 +2,8 @@ import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import { replies } from '../api/schemas.js';
+import { replyLanguage } from '../util/language.js';
+import { messageIn } from '../util/messages.js';
 import { AuthError, PhoneCodes } from './codes.js';
 
 declare module 'fastify' {
@@ -15,6 +17,10 @@ export interface PhoneAuthOptions {
   otp?: string;
   /** Milliseconds since the epoch; tests pass a fake clock. */
   now?: () => number;
+  /** Sends one client address may ask for in ten minutes (default 50). */
+  maxSendsPerAddress?: number;
+  /** Verifications kept at once over all numbers (default 10,000). */
+  maxOutstanding?: number;
 }
 
 const sendSchema = {
@@ -65,14 +71,19 @@ async function phoneAuth(fastify: FastifyInstance, opts: PhoneAuthOptions): Prom
     code: opts.otp || process.env.SIM_OTP || '123456',
     secret: envSecret ? Buffer.from(envSecret) : randomBytes(32),
     now: opts.now,
+    maxSendsPerAddress: opts.maxSendsPerAddress,
+    maxOutstanding: opts.maxOutstanding,
   });
   fastify.decorate('phoneAuth', { verifyIdToken: (token: string) => codes.verifyIdToken(token) });
 
   // Own error handling in a child scope, so the refusals read as {message} whatever the app's
   // error handler does with other errors.
   await fastify.register(async (scope) => {
-    scope.setErrorHandler((err: Error & { statusCode?: number; validation?: unknown }, _req, reply) => {
-      if (err instanceof AuthError) return reply.code(err.status).send({ message: err.message });
+    scope.setErrorHandler((err: Error & { statusCode?: number; validation?: unknown }, req, reply) => {
+      if (err instanceof AuthError) {
+        const language = replyLanguage(req.headers['accept-language']);
+        return reply.code(err.status).send({ message: messageIn(err.message, language) });
+      }
       if (err.validation) return reply.code(400).send({ message: err.message });
       throw err;
     });
@@ -81,7 +92,7 @@ async function phoneAuth(fastify: FastifyInstance, opts: PhoneAuthOptions): Prom
       '/auth/phone/send',
       { schema: sendSchema },
       async (req) => {
-        const { verificationId, code } = codes.send(req.body.phone_number);
+        const { verificationId, code } = codes.send(req.body.phone_number, req.ip);
         // The one place the code appears: the stand-in for the SMS itself.
         fastify.log.info(`SMS to ${req.body.phone_number}: your Zuvi Pro code is ${code}`);
         return { verification_id: verificationId };

@@ -4,6 +4,7 @@ import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import { checkpointInWorker } from './checkpointer.js';
+import { DEFAULT_TIME_ZONE } from '../util/backend-time.js';
 import { Records } from './records.js';
 import { migrate, SCHEMA_VERSION } from './schema.js';
 import { seed } from './seed.js';
@@ -19,6 +20,8 @@ declare module 'fastify' {
 
 export interface DbOptions {
   dbPath: string;
+  /** The zone the backend writes its times in. */
+  timeZone?: string;
 }
 
 /** Opens (or creates and seeds) the simulator database. */
@@ -58,7 +61,7 @@ async function dbPlugin(fastify: FastifyInstance, opts: DbOptions): Promise<void
   const store = new Store(db);
   fastify.decorate('db', db);
   fastify.decorate('store', store);
-  fastify.decorate('records', new Records(store));
+  fastify.decorate('records', new Records(store, opts.timeZone ?? DEFAULT_TIME_ZONE));
   const checkpointer =
     opts.dbPath === ':memory:'
       ? undefined

@@ -1,5 +1,8 @@
 import { roundTo } from '../dispatch/fares.js';
+import { backendTime, backendTimeOrNull } from '../util/backend-time.js';
 import { coordText } from '../util/geo.js';
+import type { ServiceLanguage } from '../util/language.js';
+import { contentIn } from './content.js';
 import type { Store } from './store.js';
 import type {
   CarRow,
@@ -76,8 +79,21 @@ export function parseMeta(text: string): JsonObject {
   }
 }
 
+/**
+ * Times leave as the backend's text for people ("YYYY-MM-DD HH:mm:ss" in the service's zone); the
+ * service's own texts leave in the reader's language.
+ */
 export class Records {
-  constructor(private readonly store: Store) {}
+  constructor(
+    private readonly store: Store,
+    /** The zone the backend writes its times in. */
+    readonly timeZone: string,
+  ) {}
+
+  /** A stored instant as replies carry it. */
+  time(stored: string): string {
+    return backendTime(stored, this.timeZone);
+  }
 
   /** The signed-in driver's own account. */
   user(u: UserRow): UserRecord {
@@ -91,8 +107,8 @@ export class Records {
       language: u.language,
       ratings: ratingOf(u),
       wallet: { balance: roundTo(u.balance, 2) },
-      created_at: u.created_at,
-      updated_at: u.updated_at,
+      created_at: this.time(u.created_at),
+      updated_at: this.time(u.updated_at),
     };
   }
 
@@ -145,8 +161,8 @@ export class Records {
       is_online: p.is_online,
       current_latitude: p.current_latitude === null ? null : coordText(p.current_latitude),
       current_longitude: p.current_longitude === null ? null : coordText(p.current_longitude),
-      created_at: p.created_at,
-      updated_at: p.updated_at,
+      created_at: this.time(p.created_at),
+      updated_at: this.time(p.updated_at),
     };
   }
 
@@ -175,9 +191,9 @@ export class Records {
       estimated_time: r.estimated_time,
       estimated_fare: r.estimated_fare,
       final_fare: r.final_fare,
-      scheduled_at: r.scheduled_at,
-      created_at: r.created_at,
-      updated_at: r.updated_at,
+      scheduled_at: backendTimeOrNull(r.scheduled_at, this.timeZone),
+      created_at: this.time(r.created_at),
+      updated_at: this.time(r.updated_at),
       // a machine time with its zone, so that the app can count the time left to accept
       ...(r.status === 'pending' && r.driver_id !== null
         ? { offered_at: this.store.offeredAt(r.id) ?? null }
@@ -195,18 +211,18 @@ export class Records {
       driver_id: q.driver_id,
       ride: ride ? this.ride(ride) : null,
       driver: driver ? this.profile(driver) : null,
-      created_at: q.created_at,
+      created_at: this.time(q.created_at),
     };
   }
 
-  transaction(t: TransactionRow): TransactionRecord {
+  transaction(t: TransactionRow, language: ServiceLanguage): TransactionRecord {
     const out: TransactionRecord = {
       id: t.id,
-      title: t.title,
+      title: contentIn(t.title, language),
       amount: t.amount,
       status: t.status,
       ride_id: t.ride_id,
-      created_at: t.created_at,
+      created_at: this.time(t.created_at),
     };
     if (t.ride_id !== null) {
       const ride = this.store.rideById(t.ride_id);
@@ -215,16 +231,16 @@ export class Records {
     return out;
   }
 
-  review(r: RatingRow): ReviewRecord {
+  review(r: RatingRow, language: ServiceLanguage): ReviewRecord {
     const from = this.store.userById(r.rating_from);
     return {
       id: r.id,
       rating: r.rating,
-      review: r.review,
+      review: contentIn(r.review, language),
       ride_id: r.ride_id,
       rating_to: r.rating_to,
       rating_from: from ? { id: from.id, name: from.name, image_url: from.image_url } : null,
-      created_at: r.created_at,
+      created_at: this.time(r.created_at),
     };
   }
 }

@@ -211,6 +211,14 @@ CREATE INDEX storage_objects_owner ON storage_objects (owner);
 
 CREATE INDEX sessions_last_used ON sessions (last_used_at);
 `,
+  // 3: the last value the backend wrote into each driver's ride-request node, so that a restart
+  // after a crash puts it back (the app treats any value there as "requests changed").
+  `
+CREATE TABLE request_nodes (
+  profile_id INTEGER PRIMARY KEY,
+  value TEXT NOT NULL
+);
+`,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

@@ -46,53 +46,110 @@ const PASSENGERS: ReadonlyArray<[string, string]> = [
   ['Julian Schwarz', 'julian.schwarz@example.com'],
 ];
 
-const REVIEWS = [
-  'Very friendly and a smooth ride.',
-  'empty_review',
-  'Knew the city well, took the fastest way.',
-  'Clean car, thank you!',
-  'empty_review',
-  'A bit late, but very polite.',
-  'Great music and a great driver.',
-  'empty_review',
-  'Helped with my luggage.',
-  'Safe driving, would ride again.',
-  'empty_review',
-  'Perfect airport transfer.',
+/** A text of the seed as it is stored (English) and as German-speaking drivers read it. */
+interface Both {
+  en: string;
+  de: string;
+}
+
+/** The marker of a rating without a comment; the app knows it, so it is never translated. */
+const EMPTY_REVIEW = 'empty_review';
+
+const REVIEWS: ReadonlyArray<Both | typeof EMPTY_REVIEW> = [
+  { en: 'Very friendly and a smooth ride.', de: 'Sehr freundlich und eine angenehme Fahrt.' },
+  EMPTY_REVIEW,
+  {
+    en: 'Knew the city well, took the fastest way.',
+    de: 'Kennt die Stadt gut und nahm den schnellsten Weg.',
+  },
+  { en: 'Clean car, thank you!', de: 'Sauberes Auto, danke!' },
+  EMPTY_REVIEW,
+  { en: 'A bit late, but very polite.', de: 'Etwas spät, aber sehr höflich.' },
+  { en: 'Great music and a great driver.', de: 'Tolle Musik und ein toller Fahrer.' },
+  EMPTY_REVIEW,
+  { en: 'Helped with my luggage.', de: 'Hat mir mit dem Gepäck geholfen.' },
+  { en: 'Safe driving, would ride again.', de: 'Sicher gefahren, gerne wieder.' },
+  EMPTY_REVIEW,
+  { en: 'Perfect airport transfer.', de: 'Perfekter Flughafentransfer.' },
+];
+const SECOND_DRIVER_REVIEW: Both = { en: 'Comfortable ride.', de: 'Bequeme Fahrt.' };
+
+const TRANSACTION_TITLES = {
+  welcome: { en: 'Welcome bonus', de: 'Willkommensbonus' },
+  weekend: { en: 'Weekend bonus', de: 'Wochenendbonus' },
+  payout: { en: 'Payout to bank account', de: 'Auszahlung auf das Bankkonto' },
+} as const satisfies Record<string, Both>;
+
+/** Title, short answer and answer; the controls named are the app's own, as the driver sees them. */
+const FAQS: ReadonlyArray<readonly [Both, Both, Both]> = [
+  [
+    { en: 'How do I go online?', de: 'Wie gehe ich online?' },
+    {
+      en: 'Press "ONLINE GO" on the home screen.',
+      de: 'Tippen Sie auf dem Startbildschirm auf „ONLINE LOS“.',
+    },
+    {
+      en: 'Open the home screen and press "ONLINE GO". The bar at the bottom then reads "YOU\'RE ONLINE"; tap it to find "Go offline". While you are online and the home screen is open, your position is shared every few seconds so that rides near you can be offered.',
+      de: 'Öffnen Sie den Startbildschirm und tippen Sie auf „ONLINE LOS“. Die Leiste unten zeigt dann „SIE SIND ONLINE“; ein Tipp darauf bietet „Offline gehen“ an. Solange Sie online sind und der Startbildschirm offen ist, wird Ihr Standort alle paar Sekunden geteilt, damit Ihnen Fahrten in der Nähe angeboten werden können.',
+    },
+  ],
+  [
+    { en: 'How long do I have to accept a ride?', de: 'Wie lange habe ich Zeit, eine Fahrt anzunehmen?' },
+    { en: 'A countdown shows the time left.', de: 'Ein Countdown zeigt die verbleibende Zeit.' },
+    {
+      en: 'A newly offered ride shows a countdown in the header. Accept it before the countdown ends; an offer that is not accepted in time may be given to another driver.',
+      de: 'Bei einer neu angebotenen Fahrt läuft oben ein Countdown. Nehmen Sie die Fahrt an, bevor er abläuft; ein Angebot, das nicht rechtzeitig angenommen wird, kann an einen anderen Fahrer gehen.',
+    },
+  ],
+  [
+    { en: 'How do I enter the fare?', de: 'Wie gebe ich den Fahrpreis ein?' },
+    {
+      en: 'After ending the ride, type the taximeter amount.',
+      de: 'Nach dem Fahrtende den Betrag vom Taxameter eingeben.',
+    },
+    {
+      en: 'When you end a ride, press "Enter an amount" and type the amount shown on the taximeter. The ride then waits for approval, and "Finish" completes it.',
+      de: 'Wenn Sie eine Fahrt beenden, tippen Sie auf „Betrag eingeben“ und geben Sie den Betrag vom Taxameter ein. Die Fahrt wartet dann auf Bestätigung, und „Abschließen“ beendet sie.',
+    },
+  ],
+  [
+    { en: 'When is my wallet credited?', de: 'Wann wird mein Guthaben gutgeschrieben?' },
+    {
+      en: 'Wallet rides are credited when they are finished.',
+      de: 'Fahrten mit Guthabenzahlung werden nach Abschluss gutgeschrieben.',
+    },
+    {
+      en: 'Rides paid by wallet are credited to your wallet when you finish them. For cash rides the service fee is debited from your wallet.',
+      de: 'Mit Guthaben bezahlte Fahrten werden Ihrem Guthaben gutgeschrieben, sobald Sie sie abschließen. Bei Barfahrten wird die Servicegebühr von Ihrem Guthaben abgebucht.',
+    },
+  ],
+  [
+    { en: 'How do I change my car?', de: 'Wie wechsle ich mein Fahrzeug?' },
+    { en: 'Edit your driver profile.', de: 'Bearbeiten Sie Ihr Fahrerprofil.' },
+    {
+      en: 'Tap your name at the foot of the side menu to open "My Profile", choose another car of the fleet and press "Update Info". Your vehicle category follows the chosen car.',
+      de: 'Tippen Sie unten im Seitenmenü auf Ihren Namen, um „Mein Profil“ zu öffnen, wählen Sie ein anderes Fahrzeug der Flotte und tippen Sie auf „Daten aktualisieren“. Ihre Fahrzeugkategorie folgt dem gewählten Fahrzeug.',
+    },
+  ],
+  [
+    { en: 'Can I decline a pre-booked ride?', de: 'Kann ich eine vorbestellte Fahrt ablehnen?' },
+    { en: 'Yes, from the ride requests screen.', de: 'Ja, auf dem Bildschirm der Fahrtanfragen.' },
+    {
+      en: 'Open "Ride Request" from the side menu and press "Cancel Ride" on the request you do not want to take. Declined requests are offered to other drivers.',
+      de: 'Öffnen Sie „Fahrtanfrage“ im Seitenmenü und tippen Sie bei der Anfrage, die Sie nicht übernehmen möchten, auf „Fahrt stornieren“. Abgelehnte Anfragen werden anderen Fahrern angeboten.',
+    },
+  ],
 ];
 
-const FAQS: ReadonlyArray<[string, string, string]> = [
+/** The German of every English text the seed stores. */
+export const SEED_GERMAN: ReadonlyMap<string, string> = new Map(
   [
-    'How do I go online?',
-    'Use the switch on the home screen.',
-    'Open the home screen and turn on the online switch in the top bar. While you are online and the home screen is open, your position is shared every few seconds so that rides near you can be offered.',
-  ],
-  [
-    'How long do I have to accept a ride?',
-    'A countdown shows the time left.',
-    'A newly offered ride shows a countdown in the header. Accept it before the countdown ends; an offer that is not accepted in time may be given to another driver.',
-  ],
-  [
-    'How do I enter the fare?',
-    'After ending the ride, type the taximeter amount.',
-    'When you end a ride, a fare field appears. Type the amount shown on the taximeter and send it. The ride waits for approval and then you can finish it.',
-  ],
-  [
-    'When is my wallet credited?',
-    'Wallet rides are credited when they are finished.',
-    'Rides paid by wallet are credited to your wallet when you finish them. For cash rides the service fee is debited from your wallet.',
-  ],
-  [
-    'How do I change my car?',
-    'Edit your driver profile.',
-    'Open "My Profile" from the side menu, choose another car of the fleet and save. Your vehicle category follows the chosen car.',
-  ],
-  [
-    'Can I decline a pre-booked ride?',
-    'Yes, from the ride requests screen.',
-    'Open "Ride Requests" from the side menu and press "Cancel Ride" on the request you do not want to take. Declined requests are offered to other drivers.',
-  ],
-];
+    ...REVIEWS.filter((review): review is Both => review !== EMPTY_REVIEW),
+    SECOND_DRIVER_REVIEW,
+    ...Object.values(TRANSACTION_TITLES),
+    ...FAQS.flat(),
+  ].map(({ en, de }) => [en, de]),
+);
 
 const DEMO_META = {
   driver_licence: {
@@ -357,22 +414,24 @@ export function seed(db: Database, now: Date = new Date()): void {
   const demoRides = pastRides(demo, demoUser, 1, endTimes, (i) => special[i] ?? 'complete');
 
   // transactions without a ride
-  insTx.run(demoUser, 'Welcome bonus', 150, 'credit', null, iso(nowMs - 60 * DAY));
-  insTx.run(demoUser, 'Payout to bank account', 60, 'debit', null, iso(nowMs - 21 * DAY));
-  insTx.run(demoUser, 'Weekend bonus', 25, 'credit', null, iso(nowMs - 9 * DAY));
-  insTx.run(demoUser, 'Payout to bank account', 40, 'debit', null, iso(nowMs - 2 * DAY - 5 * 60 * MIN));
+  const { welcome, weekend, payout } = TRANSACTION_TITLES;
+  insTx.run(demoUser, welcome.en, 150, 'credit', null, iso(nowMs - 60 * DAY));
+  insTx.run(demoUser, payout.en, 60, 'debit', null, iso(nowMs - 21 * DAY));
+  insTx.run(demoUser, weekend.en, 25, 'credit', null, iso(nowMs - 9 * DAY));
+  insTx.run(demoUser, payout.en, 40, 'debit', null, iso(nowMs - 2 * DAY - 5 * 60 * MIN));
 
   // what passengers said about the demo driver, and what the driver said about passengers
   const stars = [5, 5, 4, 5, 3, 5, 4, 5, 5, 2, 4, 5, 5, 4, 1, 5, 4, 5];
   const completed = demoRides.filter((r) => r.status === 'complete');
   stars.forEach((rating, i) => {
     const ride = completed[i % completed.length] as PastRide;
+    const review = REVIEWS[i % REVIEWS.length] as Both | typeof EMPTY_REVIEW;
     insRating.run(
       ride.user,
       demoUser,
       ride.id,
       rating,
-      REVIEWS[i % REVIEWS.length],
+      review === EMPTY_REVIEW ? EMPTY_REVIEW : review.en,
       iso(ride.endMs + 12 * MIN),
     );
   });
@@ -382,7 +441,7 @@ export function seed(db: Database, now: Date = new Date()): void {
       ride.user,
       ride.id,
       [5, 4, 5, 3, 5][i % 5],
-      'empty_review',
+      EMPTY_REVIEW,
       iso(ride.endMs + 2 * MIN),
     );
   });
@@ -396,8 +455,8 @@ export function seed(db: Database, now: Date = new Date()): void {
     () => 'complete',
   );
   for (const ride of secondRides.slice(0, 2))
-    insRating.run(ride.user, secondUser, ride.id, 4, 'Comfortable ride.', iso(ride.endMs + 9 * MIN));
-  insTx.run(secondUser, 'Welcome bonus', 150, 'credit', null, iso(nowMs - 30 * DAY));
+    insRating.run(ride.user, secondUser, ride.id, 4, SECOND_DRIVER_REVIEW.en, iso(ride.endMs + 9 * MIN));
+  insTx.run(secondUser, welcome.en, 150, 'credit', null, iso(nowMs - 30 * DAY));
 
   // pre-booked rides offered as ride requests
   const insRequest = db.prepare(
@@ -452,5 +511,5 @@ export function seed(db: Database, now: Date = new Date()): void {
   const insFaq = db.prepare(
     'INSERT INTO faqs (title, short_description, description, position) VALUES (?, ?, ?, ?)',
   );
-  FAQS.forEach(([title, short, long], i) => insFaq.run(title, short, long, i + 1));
+  FAQS.forEach(([title, short, long], i) => insFaq.run(title.en, short.en, long.en, i + 1));
 }

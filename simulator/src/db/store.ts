@@ -163,6 +163,14 @@ export class Store {
       openRequests: db.prepare(
         `SELECT * FROM ride_requests WHERE driver_id = ? AND status = 'pending' ORDER BY created_at DESC, id DESC`,
       ),
+      openRides: db.prepare(
+        `SELECT * FROM rides WHERE driver_id IS NOT NULL AND status IN (${inList(OPEN_STATUSES)}) ORDER BY id`,
+      ),
+      requestNodes: db.prepare('SELECT profile_id AS profileId, value FROM request_nodes'),
+      saveRequestNode: db.prepare(
+        'INSERT INTO request_nodes (profile_id, value) VALUES (?, ?) ON CONFLICT (profile_id) DO UPDATE SET value = excluded.value',
+      ),
+      dropRequestNode: db.prepare('DELETE FROM request_nodes WHERE profile_id = ?'),
       openRequestCount: db
         .prepare(`SELECT COUNT(*) FROM ride_requests WHERE driver_id = ? AND status = 'pending'`)
         .pluck(),
@@ -380,6 +388,19 @@ export class Store {
   }
   openRequests(driverId: number): RideRequestRow[] {
     return this.s.openRequests.all(driverId) as RideRequestRow[];
+  }
+  /** Every driver's current ride, oldest first (a later one of the same driver wins). */
+  openRides(): RideRow[] {
+    return this.s.openRides.all() as RideRow[];
+  }
+  /** The ride-request node values last written, as JSON texts. */
+  requestNodes(): Array<{ profileId: number; value: string }> {
+    return this.s.requestNodes.all() as Array<{ profileId: number; value: string }>;
+  }
+  /** Remembers a driver's ride-request node value (JSON text), or forgets it (null). */
+  saveRequestNode(profileId: number, json: string | null): void {
+    if (json === null) this.s.dropRequestNode.run(profileId);
+    else this.s.saveRequestNode.run(profileId, json);
   }
   openRequestCount(driverId: number): number {
     return this.s.openRequestCount.get(driverId) as number;

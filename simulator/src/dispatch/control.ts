@@ -220,6 +220,7 @@ export default async function control(fastify: FastifyInstance): Promise<void> {
   fastify.post('/reset', { schema: { response: replies({ 200: MESSAGE_SCHEMA }) } }, async () => {
     const before = store.profileIds();
     store.reset();
+    sessions.endedAll();
     rides.afterReset(before);
     return { message: 'The database is back to the seed.' };
   });

@@ -201,10 +201,16 @@ export class RideService extends EventEmitter<RideEvents> {
 
   /** Writes the ride-request node so that the app reloads its list. */
   touchRequests(driverId: number): void {
-    this.write(requestsNode(driverId), {
-      count: this.store.openRequestCount(driverId),
-      updated_at: nowIso(),
-    });
+    this.writeRequests(driverId, this.requestsValue(driverId));
+  }
+
+  /**
+   * The ride-request node: the open requests' count and when it changed, or null once none is open,
+   * since the app takes any value as news of a request.
+   */
+  private requestsValue(driverId: number): { count: number; updated_at: string } | null {
+    const count = this.store.openRequestCount(driverId);
+    return count > 0 ? { count, updated_at: this.records.time(nowIso()) } : null;
   }
 
   /** After a reset: every driver's ride node emptied, the request nodes rewritten. */
@@ -212,12 +218,26 @@ export class RideService extends EventEmitter<RideEvents> {
     const ids = new Set([...previousProfileIds, ...this.store.profileIds()]);
     for (const id of ids) {
       this.write(rideNode(id), null);
-      this.write(
-        requestsNode(id),
-        this.store.profileById(id) ? { count: this.store.openRequestCount(id), updated_at: nowIso() } : null,
-      );
+      this.writeRequests(id, this.store.profileById(id) ? this.requestsValue(id) : null);
     }
     this.emit('reset');
+  }
+
+  /**
+   * Puts the backend's nodes back into a fresh realtime tree at start, so that what was
+   * acknowledged before a crash is there again: each driver's current ride from the rides, and
+   * the ride-request nodes as last written.
+   */
+  restoreNodes(): void {
+    for (const ride of this.store.openRides()) this.write(rideNode(ride.driver_id!), this.records.ride(ride));
+    for (const { profileId, value } of this.store.requestNodes())
+      this.write(requestsNode(profileId), JSON.parse(value));
+  }
+
+  private writeRequests(driverId: number, value: { count: number; updated_at: string } | null): void {
+    // kept in the database first: the node is rebuilt from there after a restart
+    this.store.saveRequestNode(driverId, value === null ? null : JSON.stringify(value));
+    this.write(requestsNode(driverId), value);
   }
 
   private announce(row: RideRow, from: RideStatus | null): RideRecord {
@@ -281,7 +301,9 @@ declare module 'fastify' {
 }
 
 async function ridesPlugin(fastify: FastifyInstance): Promise<void> {
-  fastify.decorate('rides', new RideService(fastify.store, fastify.records, fastify.realtime, fastify.log));
+  const rides = new RideService(fastify.store, fastify.records, fastify.realtime, fastify.log);
+  rides.restoreNodes();
+  fastify.decorate('rides', rides);
 }
 
 export default fp(ridesPlugin, { name: 'rides', dependencies: ['db', 'realtime'], fastify: '5.x' });

@@ -337,7 +337,9 @@
     host.className = 'sim-map';
     host.style.cssText =
       'position:absolute;inset:0;overflow:hidden;background:#eef2f0;touch-action:none;user-select:none;cursor:grab';
-    this._svg = svg('svg', { width: '100%', height: '100%', 'aria-label': 'map' }, host);
+    // Labels sit to the right of their dots whatever the page's direction: a right-to-left page
+    // would otherwise anchor them at their right end, over the dot.
+    this._svg = svg('svg', { width: '100%', height: '100%', 'aria-label': 'map', direction: 'ltr' }, host);
     this._svg.style.display = 'block';
     this._gridLayer = svg('g', { class: 'sim-grid' }, this._svg);
     this._routeLayer = svg('g', { class: 'sim-routes' }, this._svg);

@@ -5,14 +5,16 @@ import { MAX_DEPTH, parsePath, Tree, TreeError } from './tree.js';
 /** What a connection needs from the rest of the simulator. */
 export interface ConnectionContext {
   tree: Tree;
-  verifyToken(token: string): Promise<string | null | undefined>; // the driver's profile id as text
-  recordPosition(profileId: number, lat: number, lng: number): void;
+  /** The driver's profile id as text and the session the token belongs to; null when it does not hold. */
+  verifyToken(token: string): Promise<{ driver: string; session: string } | null | undefined>;
+  /** Stores a reported position; `stored` is told once it is committed. */
+  recordPosition(profileId: number, lat: number, lng: number, stored: (err: Error | null) => void): void;
   authTimeoutMs: number;
   /** Most listeners one connection may hold. */
   maxListeners: number;
-  /** Takes one of the driver's connection slots; false when all are taken. */
-  claimSlot(driver: string): boolean;
-  releaseSlot(driver: string): void;
+  /** Takes one of the driver's connection slots for a session; false when all are taken. */
+  claimSlot(driver: string, session: string, connection: Connection): boolean;
+  releaseSlot(driver: string, session: string, connection: Connection): void;
   observe?: (frameType: string, ms: number) => void;
   log: { warn(obj: object, msg: string): void };
 }
@@ -26,6 +28,24 @@ const MAX_EARLY_FRAMES = 64;
 const MAX_BUFFERED_BYTES = 4 * 1024 * 1024;
 const CLOSE_UNAUTHORIZED = 4401;
 export const CLOSE_TOO_MANY = 4429;
+const CLOSE_POLICY = 1008;
+
+/**
+ * Frames of one connection handled in one turn of the event loop; the rest wait, with reading
+ * paused, for the next turn, so that one busy socket takes turns with the others instead of
+ * holding the loop for a whole buffer of frames.
+ */
+export const FRAMES_PER_TURN = 16;
+/**
+ * The rate a connection may keep up: a bucket of FRAME_BURST frames refilled with FRAMES_PER_SECOND.
+ * The app sends a position every 10 s and a few ride writes and listeners; a reconnect sends its
+ * writes and listeners at once. 50 a second is hundreds of times that; a connection that drains
+ * the bucket is a flood, and it is closed (1008).
+ */
+export const FRAMES_PER_SECOND = 50;
+export const FRAME_BURST = 500;
+/** Time a closed flood's close frame has to go out before the socket is cut. */
+const FLOOD_CLOSE_GRACE_MS = 1000;
 
 type Frame = Record<string, unknown>;
 
@@ -66,21 +86,35 @@ function applyBelow(owner: unknown, rel: readonly string[], value: unknown): unk
 
 export class Connection {
   private driver: string | null = null;
+  private session: string | null = null;
   private authPending = false;
+  /** Replies not yet sent, in frame order: a location's reply waits for its commit, later ones for it. */
+  private readonly replies: Array<{ text: string | null }> = [];
+  /** Frames received beyond this turn's budget, handled in later turns. */
+  private readonly backlog: Array<[unknown, boolean]> = [];
+  private framesThisTurn = 0;
+  private turn: NodeJS.Immediate | null = null;
+  private tokens = FRAME_BURST;
+  private tokensAt = performance.now();
   /** Frames that arrive while the token is being checked, acted on once it is accepted. */
   private readonly early: Frame[] = [];
   private readonly listeners = new Map<number, () => void>();
   private readonly authTimer: NodeJS.Timeout;
   lastSeen = Date.now();
 
+  /** `settled` is told once, when the connection is authenticated or closes before. */
   constructor(
     readonly socket: WebSocket,
     private readonly ctx: ConnectionContext,
+    private settled?: () => void,
   ) {
     this.authTimer = setTimeout(() => this.refuse('no authentication in time'), ctx.authTimeoutMs);
-    socket.on('message', (data, isBinary) => this.guarded(() => this.onMessage(data, isBinary)));
+    socket.on('message', (data, isBinary) => this.receive(data, isBinary));
     socket.on('pong', () => (this.lastSeen = Date.now()));
-    socket.on('close', () => this.dispose());
+    socket.on('close', () => {
+      this.dispose();
+      this.settle();
+    });
     socket.on('error', () => socket.terminate());
   }
 
@@ -94,11 +128,96 @@ export class Connection {
   }
 
   private reply(frame: Frame): void {
-    this.send(JSON.stringify(frame));
+    const text = JSON.stringify(frame);
+    if (this.replies.length === 0) this.send(text);
+    else this.replies.push({ text });
   }
 
+  /** A place for a reply that is known later; the replies after it wait until it is filled. */
+  private laterReply(): (frame: Frame) => void {
+    const slot: { text: string | null } = { text: null };
+    this.replies.push(slot);
+    return (frame) => {
+      slot.text = JSON.stringify(frame);
+      while (this.replies.length > 0 && this.replies[0]!.text !== null)
+        this.send(this.replies.shift()!.text!);
+    };
+  }
+
+  private settle(): void {
+    const settled = this.settled;
+    this.settled = undefined;
+    settled?.();
+  }
+
+  /** Ends an authenticated connection whose session has ended. */
+  end(message: string): void {
+    this.refuse(message);
+  }
+
+  /**
+   * Takes a frame off the socket: within this turn's budget and the connection's rate it is
+   * handled now, else it waits for a later turn with reading paused.
+   */
+  private receive(data: unknown, isBinary: boolean): void {
+    // once closing (refused, ended, flooded), nothing it still sends is acted on
+    if (this.socket.readyState !== this.socket.OPEN) return;
+    const now = performance.now();
+    this.tokens = Math.min(FRAME_BURST, this.tokens + ((now - this.tokensAt) * FRAMES_PER_SECOND) / 1000);
+    this.tokensAt = now;
+    if (this.tokens < 1) {
+      this.closeFlood();
+      return;
+    }
+    this.tokens -= 1;
+    if (this.backlog.length === 0 && this.framesThisTurn < FRAMES_PER_TURN) {
+      this.framesThisTurn += 1;
+      this.nextTurn();
+      this.guarded(() => this.onMessage(data, isBinary));
+      return;
+    }
+    this.backlog.push([data, isBinary]);
+    this.socket.pause();
+    this.nextTurn();
+  }
+
+  /**
+   * Tells a flooding client why it is closed, and reads nothing more from it: what it has queued
+   * would otherwise still be parsed, frame by frame, before the close completes.
+   */
+  private closeFlood(): void {
+    this.backlog.length = 0;
+    if (this.socket.readyState !== this.socket.OPEN) return;
+    // the operator's clue when a teammate's app is cut off
+    this.ctx.log.warn({ driver: this.driver }, 'realtime_flood_closed');
+    this.socket.close(CLOSE_POLICY, 'too many frames');
+    this.socket.pause();
+    setTimeout(() => this.socket.terminate(), FLOOD_CLOSE_GRACE_MS).unref();
+  }
+
+  private nextTurn(): void {
+    this.turn ??= setImmediate(() => {
+      this.turn = null;
+      this.framesThisTurn = 0;
+      while (
+        this.backlog.length > 0 &&
+        this.framesThisTurn < FRAMES_PER_TURN &&
+        this.socket.readyState === this.socket.OPEN
+      ) {
+        const [data, isBinary] = this.backlog.shift()!;
+        this.framesThisTurn += 1;
+        this.guarded(() => this.onMessage(data, isBinary));
+      }
+      if (this.backlog.length > 0 || this.framesThisTurn > 0) this.nextTurn();
+      if (this.backlog.length === 0 && this.socket.isPaused && this.socket.readyState === this.socket.OPEN)
+        this.socket.resume();
+    });
+  }
+
+  /** The last word on a connection: sent at once, ahead of replies still waiting for a commit. */
   private refuse(message: string): void {
-    this.reply({ t: 'auth', ok: false, message });
+    this.backlog.length = 0;
+    this.send(JSON.stringify({ t: 'auth', ok: false, message }));
     this.socket.close(CLOSE_UNAUTHORIZED, 'unauthorized');
   }
 
@@ -161,25 +280,28 @@ export class Connection {
       return;
     }
     this.authPending = true;
-    let driver: string | null | undefined;
+    let signedIn: { driver: string; session: string } | null | undefined;
     try {
-      driver = await this.ctx.verifyToken(frame.token);
+      signedIn = await this.ctx.verifyToken(frame.token);
     } catch (err) {
       this.ctx.log.warn({ err }, 'realtime_auth_error');
-      driver = null;
+      signedIn = null;
     }
     clearTimeout(this.authTimer);
-    if (!driver) {
+    if (!signedIn) {
       this.refuse('invalid or expired token, or no driver profile');
       return;
     }
     if (this.socket.readyState !== this.socket.OPEN) return;
-    if (!this.ctx.claimSlot(driver)) {
+    const { driver, session } = signedIn;
+    if (!this.ctx.claimSlot(driver, session, this)) {
       this.reply({ t: 'auth', ok: false, message: 'too many connections for this driver' });
       this.socket.close(CLOSE_TOO_MANY, 'too many connections');
       return;
     }
     this.driver = driver;
+    this.session = session;
+    this.settle();
     this.reply({ t: 'auth', ok: true, driver });
     for (const early of this.early.splice(0)) this.guarded(() => this.handle(early));
   }
@@ -264,14 +386,17 @@ export class Connection {
       return;
     }
     this.ctx.tree.write(segs, value);
-    if (location) {
-      try {
-        this.ctx.recordPosition(Number(this.driver), location.lat, location.lng);
-      } catch (err) {
-        this.ctx.log.warn({ err }, 'realtime_record_position_error');
-      }
+    if (!location) {
+      this.reply({ t: 'ok', id });
+      return;
     }
-    this.reply({ t: 'ok', id });
+    // acknowledged once the position is committed, so that an "ok" survives a crash
+    const answer = this.laterReply();
+    this.ctx.recordPosition(Number(this.driver), location.lat, location.lng, (err) => {
+      if (!err) return answer({ t: 'ok', id });
+      this.ctx.log.warn({ err }, 'realtime_record_position_error');
+      answer({ t: 'error', id, message: 'the position could not be stored' });
+    });
   }
 
   /** Called by the keep-alive sweep: ping, or drop a connection silent for too long. */
@@ -285,9 +410,13 @@ export class Connection {
 
   private dispose(): void {
     clearTimeout(this.authTimer);
+    if (this.turn) clearImmediate(this.turn);
+    this.turn = null;
+    this.backlog.length = 0;
     for (const off of this.listeners.values()) off();
     this.listeners.clear();
-    if (this.driver !== null) this.ctx.releaseSlot(this.driver);
+    if (this.driver !== null && this.session !== null) this.ctx.releaseSlot(this.driver, this.session, this);
     this.driver = null;
+    this.session = null;
   }
 }

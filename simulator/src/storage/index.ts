@@ -36,9 +36,37 @@ const URL_REPLY = {
   properties: { url: { type: 'string' } },
 } as const;
 
+export interface StorageSweepOptions {
+  /** A stored object that no account or profile refers to is removed once it is this old (default 6 h). */
+  unreferencedAgeMs?: number;
+  /** How often that is looked for (default hourly). */
+  everyMs?: number;
+}
+
 export interface StorageOptions {
   /** Bytes one uploader may store in all (default 50 MiB). */
   quotaBytes?: number;
+  sweep?: StorageSweepOptions;
+}
+
+/** Enough for a sign-up or a profile save that follows its uploads; what is left after it is litter. */
+export const UNREFERENCED_AGE_MS = 6 * 3_600_000;
+const SWEEP_EVERY_MS = 3_600_000;
+
+/** The object name behind one of the storage's own download addresses, absolute or not. */
+export function objectNameOf(address: string): string | null {
+  let path: string;
+  try {
+    path = new URL(address, 'http://own.invalid').pathname;
+  } catch {
+    return null;
+  }
+  if (!path.startsWith('/storage/o/')) return null;
+  try {
+    return decodeURIComponent(path.slice('/storage/o/'.length));
+  } catch {
+    return null;
+  }
 }
 
 interface StoredObject {
@@ -82,8 +110,37 @@ async function storage(fastify: FastifyInstance, opts: StorageOptions): Promise<
   const read = db.prepare<[string], StoredObject>(
     'SELECT content_type, data FROM storage_objects WHERE name = ?',
   );
-  /** Bytes of uploads under way, per uploader: counted against the quota before they are read. */
-  const inFlight = new Map<string, number>();
+  const addresses = db
+    .prepare(
+      `SELECT image_url FROM users UNION SELECT license_url FROM profiles UNION SELECT document_url FROM profiles`,
+    )
+    .pluck();
+  const olderThan = db.prepare('SELECT name FROM storage_objects WHERE updated_at < ?').pluck();
+  const remove = db.prepare('DELETE FROM storage_objects WHERE name = ?');
+
+  /** Removes old objects that no account or profile refers to: replaced pictures, abandoned sign-ups. */
+  const removeUnreferenced = () => {
+    const cutoff = new Date(
+      Date.now() - (opts.sweep?.unreferencedAgeMs ?? UNREFERENCED_AGE_MS),
+    ).toISOString();
+    db.transaction(() => {
+      const referenced = new Set<string>();
+      for (const address of addresses.all() as string[]) {
+        const name = objectNameOf(address);
+        if (name !== null) referenced.add(name);
+      }
+      for (const name of olderThan.all(cutoff) as string[]) if (!referenced.has(name)) remove.run(name);
+    })();
+  };
+  const sweeper = setInterval(() => {
+    try {
+      removeUnreferenced();
+    } catch (err) {
+      fastify.log.warn({ err }, 'storage_sweep_error');
+    }
+  }, opts.sweep?.everyMs ?? SWEEP_EVERY_MS);
+  sweeper.unref();
+  fastify.addHook('onClose', async () => clearInterval(sweeper));
 
   /**
    * Who stores: a signed-in person, or, with no credential at all, the sign-up screen's uploader,
@@ -115,16 +172,6 @@ async function storage(fastify: FastifyInstance, opts: StorageOptions): Promise<
       throw err;
     });
 
-    const reserved = new WeakMap<FastifyRequest, number>();
-    const release = (req: FastifyRequest) => {
-      const bytes = reserved.get(req);
-      if (bytes === undefined || req.uploader === null) return;
-      reserved.delete(req);
-      const left = (inFlight.get(req.uploader) ?? 0) - bytes;
-      if (left > 0) inFlight.set(req.uploader, left);
-      else inFlight.delete(req.uploader);
-    };
-
     scope.post<{ Querystring: { name?: string } }>(
       '/storage/o',
       {
@@ -148,23 +195,17 @@ async function storage(fastify: FastifyInstance, opts: StorageOptions): Promise<
             return refuse(reply, 400, 'The names "." and ".." cannot be used');
           if (exists.get(name))
             return refuse(reply, 409, 'An object of this name exists; names are written once');
-          const declared = Number(req.headers['content-length'] ?? MAX_OBJECT_BYTES);
-          const expected = Number.isFinite(declared)
-            ? Math.min(declared, MAX_OBJECT_BYTES)
-            : MAX_OBJECT_BYTES;
-          const pending = inFlight.get(uploader) ?? 0;
-          if ((usedBy.get(uploader) as number) + pending + expected > quota) {
+          // What is stored counts, not what is declared: a body that never comes holds nothing.
+          // A declared size that cannot fit is refused before it is read.
+          const declared = Number(req.headers['content-length'] ?? 0);
+          if ((usedBy.get(uploader) as number) + (Number.isFinite(declared) ? declared : 0) > quota) {
             return refuse(
               reply,
               413,
               `The pictures of one person may take at most ${quota / 1024 / 1024} MB`,
             );
           }
-          inFlight.set(uploader, pending + expected);
-          reserved.set(req, expected);
         },
-        onResponse: async (req) => release(req),
-        onRequestAbort: async (req) => release(req),
       },
       async (req, reply) => {
         const name = req.query.name as string;

@@ -79,15 +79,16 @@ describe('Contact_usPage', () => {
   const type = (fixture: Awaited<ReturnType<typeof open>>, message: string) =>
     fixture.componentInstance['onMessage'](message);
 
-  it('refuses an empty message with a toast and sends nothing', async () => {
+  it.each(['', '  \n '])('refuses the blank message %j with a toast and sends nothing', async (message) => {
     const fixture = await open();
+    type(fixture, message);
     await fixture.componentInstance.send();
     expect(cues.showToast).toHaveBeenCalledWith('empty_msg');
     expect(client.contactUs).not.toHaveBeenCalled();
     expect(cues.presentLoading).not.toHaveBeenCalled();
   });
 
-  it.each(['   ', 'My card reader is broken'])(
+  it.each(['My card reader is broken', ' Two spaces around '])(
     'sends %j with the stored name and e-mail, then goes home with a toast',
     async (message) => {
       const fixture = await open();

@@ -44,12 +44,15 @@ describe('ManagelanguagePage', () => {
     [{}, 'de'],
     [{ [Constants.KEY_DEFAULT_LANGUAGE]: '' }, 'de'],
     [{ [Constants.KEY_DEFAULT_LANGUAGE]: 'en' }, 'en'],
-  ])('with %j stored it preselects %j among German, then English, each with a globe', (entries, code) => {
+  ])('with %j stored it preselects %j among German, then English, each by its own name', (entries, code) => {
     const el = open(entries).nativeElement as HTMLElement;
     expect(radios(el).map((r) => [(r as HTMLIonRadioElement).value, r.textContent?.trim()])).toEqual([
-      ['de', 'German'],
+      ['de', 'Deutsch'],
       ['en', 'English'],
     ]);
+    expect(Array.from(el.querySelectorAll('ion-radio bdi')).map((name) => name.getAttribute('lang'))).toEqual(
+      ['de', 'en'],
+    );
     expect((el.querySelector('ion-radio-group') as HTMLIonRadioGroupElement).value).toBe(code);
     expect(el.querySelectorAll('ion-item ion-icon[name="globe-outline"]')).toHaveLength(2);
     expect(el.querySelector('ion-title')?.textContent).toBe('change_language');

@@ -14,6 +14,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { globeOutline } from 'ionicons/icons';
+import { ownLanguageName } from '../../models/catalogue-keys.models';
 import { APP_CONFIG } from '../../models/config.token';
 import { Constants } from '../../models/constants.models';
 import { Topics } from '../../models/topics.models';
@@ -50,7 +51,10 @@ export class ManagelanguagePage {
   private readonly store = inject(LocalStore);
   private readonly navHost = inject(NavHost);
 
-  protected readonly languages = this.config.availableLanguages;
+  protected readonly languages = this.config.availableLanguages.map((language) => ({
+    code: language.code,
+    name: ownLanguageName(language),
+  }));
   /** The stored code, else the default language (the first one offered). */
   protected readonly selected = signal(
     this.store.get(Constants.KEY_DEFAULT_LANGUAGE) || this.config.availableLanguages[0].code,

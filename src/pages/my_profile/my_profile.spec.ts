@@ -157,7 +157,7 @@ describe('My_profilePage', () => {
       await component.pickImage(1);
       expect(media.pickAndUpload).toHaveBeenCalledWith(
         expect.anything(),
-        expect.objectContaining({ uploading: 'Uploading..', uploaded: 'Uploaded' }),
+        expect.objectContaining({ uploading: 'uploading', uploaded: 'uploaded' }),
       );
       expect(component['profile']()!.user!.image_url).toBe('https://storage/o/new');
       expect(client.updateUser).toHaveBeenCalledWith('tok-1', { image_url: 'https://storage/o/new' });

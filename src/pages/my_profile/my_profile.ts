@@ -35,7 +35,6 @@ import {
   type PayoutFields,
 } from '../../models/driver-profile.models';
 import type { Car, DriverMeta, Profile, VehicleType } from '../../models/profile.models';
-import { FixedTexts } from '../../models/sign-in.models';
 import { Topics } from '../../models/topics.models';
 import type { User } from '../../models/user.models';
 import { CommonUiElement } from '../../providers/app.commonelements';
@@ -256,8 +255,8 @@ export class My_profilePage implements OnInit, OnDestroy {
   async pickImage(uploadType: UploadType): Promise<void> {
     this.uploadType = uploadType;
     const url = await this.media.pickAndUpload(this.cues, {
-      uploading: FixedTexts.PROFILE_UPLOADING,
-      uploaded: FixedTexts.PROFILE_UPLOADED,
+      uploading: await this.text('uploading'),
+      uploaded: await this.text('uploaded'),
       refusal: (key) => this.text(key),
       shown: () => !this.left,
     });

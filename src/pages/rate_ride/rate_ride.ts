@@ -14,6 +14,7 @@ import {
   walletOutline,
 } from 'ionicons/icons';
 import { firstValueFrom } from 'rxjs';
+import { paymentMethodKey } from '../../models/catalogue-keys.models';
 import { Constants, LiteralKeys } from '../../models/constants.models';
 import { Helper } from '../../models/helper.models';
 import { isEmptyValue, roundHalfAway, roundedRating } from '../../models/numbers.models';
@@ -61,6 +62,7 @@ export class Rate_ridePage implements OnInit, OnDestroy {
   readonly afterRide = input(false);
 
   protected readonly stars = STARS;
+  protected readonly paymentMethodKey = paymentMethodKey;
   readonly shown = signal<Ride | undefined>(undefined);
   readonly rateRequest = signal<RateRequest>({ rating: DEFAULT_STARS, review: '' });
   readonly reviewText = signal('');

@@ -1,4 +1,3 @@
-import { formatDate } from '@angular/common';
 import { Component, inject, LOCALE_ID, OnDestroy, signal } from '@angular/core';
 import { IonAvatar } from '@ionic/angular/ion-avatar';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -27,6 +26,7 @@ import type { Ride, RideRequest } from '../../models/ride.models';
 import { Topics } from '../../models/topics.models';
 import { CommonUiElement } from '../../providers/app.commonelements';
 import { ClientService } from '../../providers/client.service';
+import { formatBackendTime } from '../../providers/date-text.pipe';
 import { Events, type TopicSubscription } from '../../providers/events';
 import { ListFailureComponent } from '../../providers/list-failure.component';
 import { LocalStore } from '../../providers/local-store';
@@ -164,13 +164,7 @@ export class Ride_requestPage implements OnDestroy {
 
   protected bookedAt(ride: Ride): string {
     const value = ride?.created_at;
-    if (!value) return '';
-    try {
-      return formatDate(value, REQUEST_DATE_FORMAT, this.locale);
-    } catch {
-      // A time the date formatting cannot read is shown as received.
-      return value;
-    }
+    return value ? formatBackendTime(value, REQUEST_DATE_FORMAT, this.locale) : '';
   }
 
   protected status(ride: Ride, text: string): string {

@@ -40,7 +40,7 @@ describe('SigninPage', () => {
     const { component, alerts, cues, nav } = open();
     component['onPhoneInput']('0660 123');
     await component.signIn();
-    expect(alerts.last()).toMatchObject({ header: '+430660 123', message: 'alert_phone' });
+    expect(alerts.last()).toMatchObject({ header: '\u2066+430660 123\u2069', message: 'alert_phone' });
     alerts.press('yes');
     await vi.waitFor(() => expect(client.checkUser).toHaveBeenCalled());
     expect(client.checkUser).toHaveBeenCalledWith({ mobile_number: '+430660 123', role: 'driver' });
@@ -80,7 +80,7 @@ describe('SigninPage', () => {
     const { component, alerts } = open();
     component['onPhoneInput']('660123456');
     await component.signIn();
-    expect(alerts.last()?.header).toBe('+43660123456');
+    expect(alerts.last()?.header).toBe('\u2066+43660123456\u2069');
     expect(client.getCountries).not.toHaveBeenCalled();
   });
 });

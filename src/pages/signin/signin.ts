@@ -12,7 +12,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { firstValueFrom, type Subscription } from 'rxjs';
-import { fullPhoneNumber, SIGNIN_COUNTRY } from '../../models/sign-in.models';
+import { fullPhoneNumber, ltrIsolated, SIGNIN_COUNTRY } from '../../models/sign-in.models';
 import { CommonUiElement } from '../../providers/app.commonelements';
 import { ClientService } from '../../providers/client.service';
 import { LinesPipe } from '../../providers/lines.pipe';
@@ -82,7 +82,7 @@ export class SigninPage implements OnDestroy {
     this.phoneNumberFull.set(fullPhoneNumber(this.country.callingCode, this.phoneNumber()));
     const t = await firstValueFrom(this.translate.get(['alert_phone', 'no', 'yes']));
     const alert = await this.overlays.alert({
-      header: this.phoneNumberFull(),
+      header: ltrIsolated(this.phoneNumberFull()),
       message: t['alert_phone'],
       buttons: [
         { text: t['no'], role: 'cancel' },

@@ -58,7 +58,7 @@ describe('SignupPage', () => {
 
   it('a failed check shows its toast and asks nothing', async () => {
     const { component, cues, alerts } = open({ code: '43', phone: '660' });
-    fill(component, 'Nora', 'nora+taxi@wien.at');
+    fill(component, 'Nora', 'nora@wien');
     await component.requestSignUp();
     expect(cues.shown()).toEqual(['toast: err_valid_email']);
     expect(alerts.made).toEqual([]);
@@ -69,7 +69,7 @@ describe('SignupPage', () => {
     const { component, alerts } = open({ code: '43', phone: '660555111' });
     fill(component, 'Nora', 'nora@wien.at');
     await component.requestSignUp();
-    expect(alerts.last()).toMatchObject({ header: '+43660555111', message: 'alert_phone' });
+    expect(alerts.last()).toMatchObject({ header: '\u2066+43660555111\u2069', message: 'alert_phone' });
     alerts.press('no');
     expect(component.signUpRequest.mobile_number).toBe('');
     expect(client.signUp).not.toHaveBeenCalled();
@@ -100,7 +100,7 @@ describe('SignupPage', () => {
     await component.pickImage();
     expect(media.pickAndUpload).toHaveBeenCalledWith(
       expect.anything(),
-      expect.objectContaining({ uploading: 'Uploading image', uploaded: 'Image uploaded' }),
+      expect.objectContaining({ uploading: 'uploading_image', uploaded: 'image_uploaded' }),
     );
     fill(component, 'Nora', 'nora@wien.at');
     await component.requestSignUp();
@@ -141,6 +141,18 @@ describe('SignupPage', () => {
     await component.requestSignUp();
     alerts.press('yes');
     await vi.waitFor(() => expect(client.signUp).toHaveBeenCalledTimes(2));
+  });
+
+  it('a refusal without a field text shows the catalogue text of a taken e-mail or number', async () => {
+    client.signUp.mockReturnValueOnce(
+      throwError(() => ({ status: 500, error: { message: 'Server Error' } })),
+    );
+    const { component, cues, alerts } = open({ code: '43', phone: '660555111' });
+    fill(component, 'Nora', 'nora@wien.at');
+    await component.requestSignUp();
+    alerts.press('yes');
+    await vi.waitFor(() => expect(cues.presentErrorAlert).toHaveBeenCalled());
+    expect(cues.shown()).toEqual(['loading: signing_up', 'alert: signup_refused']);
   });
 
   it('a second "Yes" while the registration is under way sends one request', async () => {

@@ -16,8 +16,8 @@ import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { cameraOutline } from 'ionicons/icons';
 import { firstValueFrom, type Subscription } from 'rxjs';
-import { callingCode, FixedTexts, fullPhoneNumber, nonEmptyText } from '../../models/sign-in.models';
-import { SIGNUP_DEFAULT_CODE, signUpCheck, signUpFailureText } from '../../models/signup.models';
+import { callingCode, fullPhoneNumber, ltrIsolated, nonEmptyText } from '../../models/sign-in.models';
+import { SIGNUP_DEFAULT_CODE, signUpCheck, signUpFieldError } from '../../models/signup.models';
 import { SignUpRequest, type Country } from '../../models/user.models';
 import { CommonUiElement } from '../../providers/app.commonelements';
 import { ClientService } from '../../providers/client.service';
@@ -135,8 +135,8 @@ export class SignupPage implements OnInit, OnDestroy {
   /** The picture travels with the registration; a failed upload leaves the registration possible. */
   async pickImage(): Promise<void> {
     const url = await this.media.pickAndUpload(this.cues, {
-      uploading: FixedTexts.SIGNUP_UPLOADING,
-      uploaded: FixedTexts.SIGNUP_UPLOADED,
+      uploading: await this.text('uploading_image'),
+      uploaded: await this.text('image_uploaded'),
       refusal: (key) => this.text(key),
       shown: () => !this.left,
     });
@@ -163,7 +163,7 @@ export class SignupPage implements OnInit, OnDestroy {
     const phoneNumberFull = this.phoneNumberFull();
     const t = await firstValueFrom(this.translate.get(['alert_phone', 'no', 'yes']));
     const alert = await this.overlays.alert({
-      header: phoneNumberFull,
+      header: ltrIsolated(phoneNumberFull),
       message: t['alert_phone'],
       buttons: [
         { text: t['no'], role: 'cancel' },
@@ -192,9 +192,13 @@ export class SignupPage implements OnInit, OnDestroy {
       error: (err: unknown) => {
         this.busy = false;
         void this.cues.dismissLoading();
-        void this.cues.presentErrorAlert(signUpFailureText(err));
+        void this.refused(err);
       },
     });
+  }
+
+  private async refused(err: unknown): Promise<void> {
+    await this.cues.presentErrorAlert(signUpFieldError(err) ?? (await this.text('signup_refused')));
   }
 
   private text(key: string): Promise<string> {

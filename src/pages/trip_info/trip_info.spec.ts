@@ -21,8 +21,15 @@ const EN: Record<string, string> = {
   more: 'More',
   less: 'Less',
   cash: 'Cash',
+  wallet: 'Wallet',
 };
-const DE: Record<string, string> = { ...EN, rated_rider: 'Bewertet', Cash: 'Barzahlung' };
+const DE: Record<string, string> = {
+  ...EN,
+  rated_rider: 'Bewertet',
+  cash: 'Barzahlung',
+  wallet: 'Guthaben',
+  Cash: 'Barzahlung',
+};
 
 /** The part of the maps library that drawing a ride uses, recording what was drawn. */
 class FakeMapsApi {
@@ -242,7 +249,10 @@ describe('Trip_infoPage', () => {
       await settle();
       expect(text('.ride-info .label')).toBe('Ride Info');
       expect(text('.ride-info strong')).toBe('12.4 km');
-      expect(text('.ride-info')).toMatch(/Stephansplatz Wien Flughafen$/);
+      expect(Array.from(el().querySelectorAll('.ride-info .address'), (p) => p.textContent?.trim())).toEqual([
+        'Stephansplatz',
+        'Wien Flughafen',
+      ]);
       expect(text('.payment')).toBe('Cash');
       expect(text('.fare')).toBe('€ 24');
       expect(text('.ride-type')).toBe('Comfort');
@@ -265,10 +275,14 @@ describe('Trip_infoPage', () => {
     });
 
     it.each([
-      ['en', 'Cash'],
-      ['de', 'Barzahlung'],
-    ] as const)('the payment title "Cash" reads %s → %s', async (language, shown) => {
-      const page = await open(pastRide(), { language });
+      ['en', { slug: 'cash', title: 'Cash' }, 'Cash'],
+      ['de', { slug: 'cash', title: 'Cash' }, 'Barzahlung'],
+      ['en', { slug: 'wallet', title: 'Wallet' }, 'Wallet'],
+      ['de', { slug: 'wallet', title: 'Wallet' }, 'Guthaben'],
+      ['de', { slug: 'card', title: 'Cash' }, 'Barzahlung'],
+      ['de', { slug: 'card', title: 'Card' }, 'Card'],
+    ] as const)('in %s the payment method %j reads %s', async (language, payment_method, shown) => {
+      const page = await open(pastRide({ payment_method }), { language });
       page.toggleFab();
       await settle();
       expect(text('.payment')).toBe(shown);

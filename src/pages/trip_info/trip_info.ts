@@ -14,6 +14,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { arrowDown, arrowUp, car, location, star, starOutline, wallet } from 'ionicons/icons';
+import { paymentMethodKey } from '../../models/catalogue-keys.models';
 import { Constants, LiteralKeys } from '../../models/constants.models';
 import { Helper } from '../../models/helper.models';
 import {
@@ -128,6 +129,8 @@ export class Trip_infoPage implements OnInit {
   }
 
   // --- template values ---
+
+  protected readonly paymentMethodKey = paymentMethodKey;
 
   protected picture(ride: Ride): string {
     return passengerPicture(ride.user);

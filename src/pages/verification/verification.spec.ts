@@ -69,7 +69,7 @@ describe('VerificationPage', () => {
       expect(client.login).toHaveBeenCalledWith({ token: 'id-token', role: 'driver' });
       expect(cues.shown()).toEqual([
         'loading: sending_otp',
-        'toast: Verified automatically',
+        'toast: otp_verified_automatically',
         'loading: verifying_otp',
         'toast: otp_verified',
         'loading: logging_in',
@@ -92,7 +92,7 @@ describe('VerificationPage', () => {
       retrieved?.('111222');
       await vi.waitFor(() => expect(client.login).toHaveBeenCalled());
       expect(firebase.signInWithCode).toHaveBeenCalledWith('verification-3', '111222');
-      expect(cues.shown()).toContain('toast: Verified automatically');
+      expect(cues.shown()).toContain('toast: otp_verified_automatically');
     });
 
     it('a sent code waits for the driver and the typed code is checked with the verification id', async () => {
@@ -185,7 +185,7 @@ describe('VerificationPage', () => {
 
   describe.each([
     ['on a phone', true, 'toast: verify_otp_err'],
-    ['in a browser', false, 'toast: OTP Verification failed'],
+    ['in a browser', false, 'toast: verify_otp_err'],
   ])('%s, an empty code', (_where, device, toast) => {
     it('fails the check without asking the sign-in service or the backend', async () => {
       const { component, cues } = open(device);
@@ -212,10 +212,10 @@ describe('VerificationPage', () => {
       await component.verify();
       expect(confirm).toHaveBeenCalledWith('123456');
       expect(cues.shown()).toEqual([
-        'loading: Sending otp',
-        'toast: OTP Sent',
-        'loading: Verifying otp',
-        'toast: OTP Verified',
+        'loading: otp_sending',
+        'toast: otp_sent',
+        'loading: otp_verifying',
+        'toast: otp_verified',
         'loading: logging_in',
       ]);
       expect(nav.calls).toEqual([['pop']]);
@@ -223,12 +223,12 @@ describe('VerificationPage', () => {
 
     it.each([
       ['with a message', { message: 'TOO_MANY_ATTEMPTS_TRY_LATER' }, 'toast: TOO_MANY_ATTEMPTS_TRY_LATER'],
-      ['without one', {}, 'toast: OTP Sending failed'],
+      ['without one', {}, 'toast: otp_send_fail'],
     ])('a failed send shows the failure %s', async (_case, failure, toast) => {
       firebase.signInWithPhoneNumber.mockRejectedValueOnce(failure);
       const { component, cues } = open(false);
       await component.enter();
-      expect(cues.shown()).toEqual(['loading: Sending otp', toast]);
+      expect(cues.shown()).toEqual(['loading: otp_sending', toast]);
     });
 
     it('a check with no code sent yet fails at once, and a refused code shows its message', async () => {
@@ -237,7 +237,7 @@ describe('VerificationPage', () => {
       await component.enter();
       component['otp'].set('123456');
       await component.verify();
-      expect(cues.shown().at(-1)).toBe('toast: OTP Verification failed');
+      expect(cues.shown().at(-1)).toBe('toast: verify_otp_err');
       firebase.signInWithPhoneNumber.mockResolvedValueOnce({
         confirm: async () => Promise.reject(new Error('wrong code')),
       });
@@ -253,10 +253,10 @@ describe('VerificationPage', () => {
       [
         'names the role in capitals',
         { status: 403, error: { message: 'User exists with different ROLE.' } },
-        'User exists with different role',
+        'login_other_role',
       ],
-      ['names another reason', { status: 401, error: { message: 'token expired' } }, 'Something went wrong'],
-      ['got no reply', { status: 0 }, 'Something went wrong'],
+      ['names another reason', { status: 401, error: { message: 'token expired' } }, 'something_went_wrong'],
+      ['got no reply', { status: 0 }, 'something_went_wrong'],
     ])(
       'refused when the backend %s: the error alert, and the screen closes without publishing',
       async (_case, failure, text) => {

@@ -11,7 +11,7 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { firstValueFrom, type Subscription } from 'rxjs';
-import { failureMessage, FixedTexts, loginFailureText } from '../../models/sign-in.models';
+import { failureMessage, loginFailureKey } from '../../models/sign-in.models';
 import { Topics } from '../../models/topics.models';
 import { APP_PLATFORM, type PendingConfirmation } from '../../platform/ports';
 import { CommonUiElement } from '../../providers/app.commonelements';
@@ -149,20 +149,20 @@ export class VerificationPage implements OnDestroy {
     // Read after the screen was left, or while a check is under way: that check stands.
     if (this.checking || this.closed) return;
     this.otp.set(code);
-    void this.cues.showToast(FixedTexts.VERIFIED_AUTOMATICALLY);
+    void this.cues.showToast(await this.text('otp_verified_automatically'));
     await this.checkOnce(() => this.verifyOtpPhone());
   }
 
   async sendOtpBrowser(): Promise<void> {
     await this.cues.dismissLoading();
-    await this.cues.presentLoading(FixedTexts.SENDING_OTP);
+    await this.cues.presentLoading(await this.text('otp_sending'));
     try {
       this.result = await this.firebase.signInWithPhoneNumber(this.phoneNumberFull());
       await this.cues.dismissLoading();
-      void this.cues.showToast(FixedTexts.OTP_SENT);
+      void this.cues.showToast(await this.text('otp_sent'));
     } catch (err) {
       await this.cues.dismissLoading();
-      void this.cues.showToast(failureMessage(err) ?? FixedTexts.OTP_SENDING_FAILED);
+      void this.cues.showToast(failureMessage(err) ?? (await this.text('otp_send_fail')));
     }
   }
 
@@ -192,19 +192,19 @@ export class VerificationPage implements OnDestroy {
     const pending = this.result;
     const code = this.otp();
     if (!pending || !code) {
-      void this.cues.showToast(FixedTexts.OTP_VERIFICATION_FAILED);
+      void this.cues.showToast(await this.text('verify_otp_err'));
       return;
     }
-    await this.cues.presentLoading(FixedTexts.VERIFYING_OTP);
+    await this.cues.presentLoading(await this.text('otp_verifying'));
     try {
       await pending.confirm(code);
     } catch (err) {
-      void this.cues.showToast(failureMessage(err) ?? FixedTexts.OTP_VERIFICATION_FAILED);
+      void this.cues.showToast(failureMessage(err) ?? (await this.text('verify_otp_err')));
       await this.cues.dismissLoading();
       return;
     }
     await this.cues.dismissLoading();
-    void this.cues.showToast(FixedTexts.OTP_VERIFIED);
+    void this.cues.showToast(await this.text('otp_verified'));
     await this.getUserToken();
   }
 
@@ -231,7 +231,7 @@ export class VerificationPage implements OnDestroy {
       },
       error: (err: unknown) => {
         void this.cues.dismissLoading();
-        void this.cues.presentErrorAlert(loginFailureText(err));
+        void this.text(loginFailureKey(err)).then((text) => this.cues.presentErrorAlert(text));
         this.close();
       },
     });

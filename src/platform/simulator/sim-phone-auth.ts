@@ -37,7 +37,7 @@ export class SimPhoneAuth implements PhoneAuthPort, AuthSessionPort {
   async signInWithCode(verificationId: string, code: string): Promise<void> {
     const verified = await simJson<Verified>(this.fetchFn, this.base + 'auth/phone/verify', {
       method: 'POST',
-      headers: { 'content-type': 'application/json' },
+      headers: this.headers(),
       body: JSON.stringify({ verification_id: verificationId, code }),
     });
     this.idToken = verified.id_token;
@@ -75,8 +75,16 @@ export class SimPhoneAuth implements PhoneAuthPort, AuthSessionPort {
   private send(phoneNumber: string, recaptchaToken: string): Promise<Sent> {
     return simJson<Sent>(this.fetchFn, this.base + 'auth/phone/send', {
       method: 'POST',
-      headers: { 'content-type': 'application/json' },
+      headers: this.headers(),
       body: JSON.stringify({ phone_number: phoneNumber, recaptcha_token: recaptchaToken }),
     });
+  }
+
+  /** The stand-in writes its refusals in the page's language, which the app keeps as the interface's. */
+  private headers(): Record<string, string> {
+    const language = this.doc?.documentElement.lang;
+    return language
+      ? { 'content-type': 'application/json', 'accept-language': language }
+      : { 'content-type': 'application/json' };
   }
 }

@@ -42,6 +42,19 @@ describe('SimPhoneAuth', () => {
         : [400, { message: 'wrong code' }],
   };
 
+  it.each([
+    ['de', { 'content-type': 'application/json', 'accept-language': 'de' }],
+    ['', { 'content-type': 'application/json' }],
+  ])('asks for refusals in the page language %j', async (language, headers) => {
+    const { fn, calls } = fakeFetch(routes);
+    const doc = document.implementation.createHTMLDocument('app');
+    doc.documentElement.lang = language;
+    const auth = new SimPhoneAuth('http://sim/', fn, doc);
+    await auth.verifyPhoneNumber('+43660123456');
+    await auth.signInWithCode('v-dev', '000000').catch(() => undefined);
+    expect(calls.map((call) => call.headers)).toEqual([headers, headers]);
+  });
+
   it('device path: a code request answers the verification id, and the code signs in', async () => {
     const { fn, calls } = fakeFetch(routes);
     const auth = new SimPhoneAuth('http://sim/', fn);
