@@ -299,6 +299,7 @@ describe.each<Language>(['en', 'de'])('on the road in %s', (language) => {
     // the push has settled and the toasts are gone
     await page.waitForTimeout(3500);
     await screenshot(page, `onroad-rate-later-${language}`);
+    expect(await shortTargets(page)).toEqual([]);
     await context.close();
   }, 90_000);
 });

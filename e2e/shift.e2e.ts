@@ -316,7 +316,8 @@ describe("one driver's shift, from a new number to the next driver on the same p
 
     await env.sim.control('POST', `/sim/rides/${accepted.ride!.id}/status`, { status: 'cancelled' });
     await visible(page.getByText('Ride Cancelled')).first().waitFor({ timeout: 10_000 });
-    await bottomBar(page).waitFor({ timeout: 10_000 });
+    // Under load a root transition of home can still be running here, with both instances' bars shown.
+    await expect.poll(() => bottomBar(page).count(), { timeout: 10_000 }).toBe(1);
     expect((await state()).ride).toBeNull();
     // The app removes the ended ride from its node, so the next start does not show it again.
     await expect
@@ -341,8 +342,9 @@ describe("one driver's shift, from a new number to the next driver on the same p
     const rows = history.locator('.ride');
     await expect.poll(() => rows.count(), { timeout: 10_000 }).toBe(2);
     const completed = rows.filter({ hasText: 'Ride Complete' });
-    expect(await completed.locator('.name').innerText()).toBe(passenger.name);
-    expect(await completed.locator('.fare').innerText()).toBe('€ ' + FARE);
+    // Under load the rows may still be painting when they are counted.
+    await expect.poll(() => completed.locator('.name').innerText()).toBe(passenger.name);
+    await expect.poll(() => completed.locator('.fare').innerText()).toBe('€ ' + FARE);
     expect(await rows.filter({ hasText: 'Ride Cancelled' }).locator('.address.from').innerText()).toBe(
       'Karlsplatz 1',
     );

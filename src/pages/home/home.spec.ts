@@ -180,6 +180,29 @@ describe('HomePage', () => {
       expect(exists('ion-title')).toBe(false);
       page.ionViewWillLeave();
     });
+
+    it('the open bar switches the offer sound off and on, and the store keeps the choice', async () => {
+      create({ id: 7, is_online: 1 });
+      fixture.detectChanges();
+      page.toggleFab();
+      await render();
+      const toggle = (): HTMLElement =>
+        (fixture.nativeElement as HTMLElement).querySelector<HTMLElement>('.offer-alert-setting')!;
+      expect([text('.offer-alert-setting'), toggle().getAttribute('aria-pressed')]).toEqual([
+        'offer_alert_on',
+        'true',
+      ]);
+      toggle().click();
+      await render();
+      expect([text('.offer-alert-setting'), toggle().getAttribute('aria-pressed')]).toEqual([
+        'offer_alert_off',
+        'false',
+      ]);
+      expect(appStore.get(Constants.KEY_OFFER_ALERT)).toBe('off');
+      toggle().click();
+      await render();
+      expect(appStore.get(Constants.KEY_OFFER_ALERT)).toBe('on');
+    });
   });
 
   describe('ride panel', () => {
