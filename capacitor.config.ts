@@ -5,6 +5,9 @@ const config: CapacitorConfig = {
   appId: 'pro.zuvi.driver',
   appName: 'Zuvi Pro',
   webDir: 'dist/app/browser',
+  // The background location plugin's updates stop after 5 minutes in the background on the newer
+  // bridge; the legacy one keeps them coming while the driver navigates in another app.
+  android: { useLegacyBridge: true },
   plugins: {
     // The app shows and hides the splash itself, 3 s after the platform is ready.
     SplashScreen: { launchAutoHide: false },

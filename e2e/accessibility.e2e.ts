@@ -196,7 +196,7 @@ describe.each(['en', 'ar'])('accessibility of the home screen in "%s"', (languag
     await visible(page.locator('page-home .please-connect')).waitFor({ state: 'hidden', timeout: 10_000 });
     // The status line opened: the offline action and the offer alert's switch show under it.
     await bar.locator('.status-line').click();
-    await visible(bar.locator('.status-action.offer-alert-setting')).waitFor();
+    await visible(bar.locator('.offer-alert-setting')).waitFor();
     expect(await findings(page, 'page-home')).toEqual([]);
 
     await env.sim.control('POST', '/sim/rides', { mobile: DEMO_DRIVER });

@@ -290,13 +290,17 @@ describe('cloud sign-in against the Firebase Auth emulator, in Chromium', () => 
 
   it('the built cloud app loads the app and auth modules at start, and the database only once a feed attaches', async () => {
     const { build: buildApp } = (await import('../scripts/build.mjs')) as {
-      build: (c: string, o: { env: Record<string, string>; outDir: string; cloud: boolean }) => void;
+      build: (
+        c: string,
+        o: { env: Record<string, string>; outDir: string; cloud: boolean; testBuild: boolean },
+      ) => void;
     };
     const out = join(dir, 'cloud-build');
     buildApp('production', {
       env: { ...CLOUD_ENV, ZUVI_FIREBASE_AUTH_EMULATOR: auth },
       outDir: out,
       cloud: true,
+      testBuild: true,
     });
     const files = readdirSync(join(out, 'browser')).filter((f) => f.endsWith('.js'));
     const chunkOf = (marker: string): string => {

@@ -53,6 +53,22 @@ describe('a cloud build names every missing setting before it starts', () => {
   });
 });
 
+describe('a cloud build with an emulator address is a test build', () => {
+  it.each([
+    ['the Auth emulator', { ZUVI_FIREBASE_AUTH_EMULATOR: 'http://127.0.0.1:9099' }],
+    ['the database emulator', { ZUVI_FIREBASE_DATABASE_EMULATOR: '127.0.0.1:9000' }],
+    ['the storage emulator', { ZUVI_FIREBASE_STORAGE_EMULATOR: '127.0.0.1:9199' }],
+  ])('refused with %s unless the test flag is given', async (_name, emulator) => {
+    const { build } = (await import('../scripts/build.mjs')) as { build: Build };
+    const outDir = join(tmpdir(), 'zp-never-built');
+    const [name] = Object.keys(emulator);
+    expect(() => build('production', { env: { ...CLOUD_ENV, ...emulator }, outDir, cloud: true })).toThrow(
+      `[build] a cloud build with ${name} is a test build: unset them, or build with --test-build`,
+    );
+    expect(existsSync(outDir)).toBe(false);
+  });
+});
+
 describe('the two builds each ship only their own adapters', () => {
   let dir: string;
   let simulator: Output;

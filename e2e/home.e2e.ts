@@ -79,4 +79,40 @@ describe('home screen: online presence and position reporting', () => {
     expect(markers).toBe(0);
     await context.close();
   }, 90_000);
+
+  it('a hidden page reports nothing, and one position at once when it is shown again', async () => {
+    const driverNumber = '+43660999888';
+    const store = { ...(await sessionStore(env.sim, driverNumber)), key_dl_zuvid: 'en' };
+    const start = { latitude: 48.2101, longitude: 16.3702 };
+    const { page, context } = await openApp(env.browser, env.sim, { store, position: start });
+    const reports = countReports(page);
+    const bar = visible(page.locator('page-home .bottom-bar'));
+    await bar.getByText("YOU'RE OFFLINE").waitFor({ timeout: 15000 });
+    await visible(page.getByRole('button', { name: 'ONLINE GO' })).click();
+    await bar.getByText("YOU'RE ONLINE").waitFor({ timeout: 15000 });
+    await expect.poll(() => reports.backend, { timeout: 15000 }).toBeGreaterThanOrEqual(1);
+
+    // The tab goes to the background, as when the driver switches to the navigation app.
+    const setHidden = (hidden: boolean) =>
+      page.evaluate((h) => {
+        Object.defineProperty(document, 'visibilityState', {
+          configurable: true,
+          get: () => (h ? 'hidden' : 'visible'),
+        });
+        document.dispatchEvent(new Event('visibilitychange'));
+      }, hidden);
+    await setHidden(true);
+    const hiddenAt = { ...reports };
+    const moved = { latitude: 48.2155, longitude: 16.3801 };
+    await context.setGeolocation(moved);
+    await page.waitForTimeout(12_000);
+    expect(reports).toEqual(hiddenAt);
+
+    await setHidden(false);
+    await expect.poll(() => reports.backend, { timeout: 3000 }).toBe(hiddenAt.backend + 1);
+    await expect.poll(() => reports.node, { timeout: 3000 }).toBe(hiddenAt.node + 1);
+    const state = await env.sim.control<DriverState>('GET', `/sim/drivers/${driverNumber}`);
+    expect(state.position).toMatchObject(moved);
+    await context.close();
+  }, 60_000);
 });

@@ -261,12 +261,12 @@ describe.each<Language>(['en', 'de'])('on the road in %s', (language) => {
     const drawn = await page.evaluate(() => {
       const maps = (
         window as unknown as {
-          __simMaps: { markers: { title: string | null; map: unknown }[]; renderers: { map: unknown }[] };
+          __simMaps: { markers: { title: string | null; map: unknown }[]; polylines: { map: unknown }[] };
         }
       ).__simMaps;
       return {
         pins: maps.markers.filter((m) => !!m.title?.startsWith('Your Ride!') && m.map !== null).length,
-        routes: maps.renderers.filter((r) => r.map !== null).length,
+        routes: maps.polylines.filter((r) => r.map !== null).length,
       };
     });
     expect(drawn).toEqual({ pins: 0, routes: 0 });

@@ -67,9 +67,25 @@ describe('driver onboarding', () => {
     await screen(page, 'signup').waitFor();
     expect(await field(page, 'signup', 'Mobile Number').inputValue()).toBe('660555111');
     await shot(page, 'signup-empty-en');
+    // What reaches the simulator, in order: nothing is stored or registered before the code.
+    const steps: string[] = [];
+    page.on('request', (request) => {
+      const { pathname } = new URL(request.url());
+      if (request.method() !== 'POST') return;
+      if (pathname === '/auth/phone/verify') steps.push('code');
+      if (pathname === '/storage/o')
+        steps.push('upload ' + (request.headers()['authorization'] ? 'signed in' : 'anonymous'));
+      if (pathname === '/api/register') {
+        const body = request.postDataJSON() as { token?: string; image_url?: string };
+        steps.push(
+          `register ${body.token ? 'with' : 'without'} proof${body.image_url ? ', with picture' : ''}`,
+        );
+      }
+      if (pathname === '/api/login') steps.push('login');
+    });
     await choosePicture(page, () => screen(page, 'signup').locator('button.picture').click());
-    await toast(page, 'Image uploaded').waitFor();
     await screen(page, 'signup').locator('button.picture img').waitFor();
+    expect(steps).toEqual([]);
     await field(page, 'signup', 'Enter Full Name').fill('Nora Neu');
     // a tagged address on a long top-level domain is an address like any other
     await field(page, 'signup', 'Enter Email ID').fill('nora+taxi@wien.online');
@@ -79,9 +95,19 @@ describe('driver onboarding', () => {
     await alertButton(page, 'Yes').click();
 
     await verify(page);
+    await toast(page, 'Image uploaded').waitFor();
 
     await screen(page, 'my-profile').waitFor({ timeout: 10_000 });
     await expect.poll(() => screen(page, 'my-profile').textContent()).toContain('Nora Neu');
+    expect(steps).toEqual(['code', 'upload signed in', 'register with proof, with picture', 'login']);
+    // The stored picture is read through its address by anyone, by its bare name only by its uploader.
+    const imageUrl = env.sim.app.db
+      .prepare('SELECT image_url FROM users WHERE mobile_number = ?')
+      .pluck()
+      .get('+43660555111') as string;
+    expect(imageUrl).toMatch(/\/storage\/o\/[^?]+\?token=/);
+    expect((await fetch(imageUrl)).status).toBe(200);
+    expect((await fetch(imageUrl.split('?')[0]!)).status).toBe(403);
     // Nothing is stored before the first save.
     expect(await page.evaluate(() => localStorage.getItem('key_token_zuvid'))).toBeNull();
     await shot(page, 'profile-en');
@@ -90,6 +116,8 @@ describe('driver onboarding', () => {
     await visible(page.locator('ion-alert .alert-radio-button')).first().click();
     await alertButton(page, 'OK').click();
 
+    // "Image uploaded" holds "Uploaded" too: gone before the document's toast is looked for.
+    await toast(page, 'Image uploaded').waitFor({ state: 'detached', timeout: 8000 });
     await choosePicture(page, () => screen(page, 'my-profile').locator('button.document').click());
     await toast(page, 'Uploaded').waitFor();
     await screen(page, 'my-profile').getByText('Doc uploaded.').waitFor();
@@ -159,6 +187,7 @@ describe('driver onboarding', () => {
     await field(page, 'signup', 'Enter Email ID').fill('pia.passagier@example.com');
     await button(page, 'signup', 'Sign up').click();
     await alertButton(page, 'Yes').click();
+    await verify(page);
     await visible(
       page.locator('ion-alert', { hasText: 'The mobile number has already been taken.' }),
     ).waitFor();

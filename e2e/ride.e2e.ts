@@ -17,7 +17,7 @@ interface OfferedRide {
 
 interface SimMapsState {
   markers: { title: string | null; map: number | null }[];
-  renderers: { map: number | null; path: unknown[] | null }[];
+  polylines: { map: number | null; strokeColor: string }[];
 }
 
 const mainButton = (page: Page): Locator => visible(page.locator('page-home ion-button.main-button'));
@@ -157,7 +157,7 @@ describe('a ride cancelled by the dispatcher', () => {
     await visible(page.locator('page-home .bottom-bar')).waitFor({ timeout: 10000 });
     const maps = await mapState(page);
     expect(maps.markers.filter((m) => !!m.title?.startsWith('Your Ride!') && m.map !== null)).toHaveLength(0);
-    expect(maps.renderers.filter((r) => r.map !== null)).toHaveLength(0);
+    expect(maps.polylines.filter((r) => r.map !== null)).toHaveLength(0);
     await context.close();
   }, 60_000);
 });

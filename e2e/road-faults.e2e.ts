@@ -23,7 +23,6 @@ interface DriverState {
 interface SimMapsState {
   maps: unknown[];
   markers: { title: string | null; map: number | null }[];
-  renderers: { map: number | null; path: unknown[] | null }[];
 }
 
 const mainButton = (page: Page): Locator => visible(page.locator('page-home ion-button.main-button'));
@@ -264,6 +263,11 @@ describe('bad replies show their texts and never an uncaught error', () => {
       await input(page, 'signup', 'Enter Email ID').fill('rita.route@example.com');
       await signup.getByRole('button', { name: 'Sign up', exact: true }).click();
       await alertButton(page, 'Yes').click();
+      await visible(page.locator('ion-toast', { hasText: 'OTP Sent' })).waitFor();
+      await input(page, 'verification', 'Enter OTP').fill(TEST_OTP);
+      await visible(
+        page.locator('page-verification').getByRole('button', { name: 'Continue', exact: true }),
+      ).click();
       await expectErrorAlert(
         page,
         'Unable to register with provided credentials, Either email or phone is already taken.',

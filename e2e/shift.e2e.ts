@@ -201,8 +201,8 @@ describe("one driver's shift, from a new number to the next driver on the same p
       licence_expiry_month: '09',
       licence_expiry_year: '2028',
     });
-    // The document's address points at a picture the storage holds.
-    const documentPath = decodeURIComponent(row['document_url'].split('/storage/o/')[1] ?? '');
+    // The document's address points at a picture the storage holds (its token after the "?").
+    const documentPath = decodeURIComponent(row['document_url'].split('/storage/o/')[1]?.split('?')[0] ?? '');
     const picture = env.sim.app.db
       .prepare('SELECT content_type, data FROM storage_objects WHERE name = ?')
       .get(documentPath) as { content_type: string; data: Buffer } | undefined;

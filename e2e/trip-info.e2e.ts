@@ -19,8 +19,8 @@ interface WireRide {
 
 interface SimMapsState {
   markers: { position: { lat: number; lng: number }; icon: string | null; title?: string | null }[];
-  renderers: { map: unknown; path: unknown[] | null; polylineOptions: { strokeColor?: string } | null }[];
-  directionsRequests: {
+  polylines: { map: number | null; path: { lat: number; lng: number }[]; strokeColor: string }[];
+  routeRequests: {
     origin: { lat: number; lng: number };
     destination: { lat: number; lng: number };
     status?: string;
@@ -43,7 +43,8 @@ const simMaps = (page: Page): Promise<SimMapsState> =>
 describe('trip details against the simulator', () => {
   const env = useSimAndBrowser();
 
-  async function openWithPastRide(language: 'en' | 'de') {
+  /** `routesStatus` makes the maps stand-in answer routes so, as a refused key or no route would. */
+  async function openWithPastRide(language: 'en' | 'de', routesStatus?: string) {
     await env.sim.control('POST', '/sim/reset', {});
     const session = await sessionStore(env.sim);
     const token = session.key_token_zuvid;
@@ -76,19 +77,42 @@ describe('trip details against the simulator', () => {
       .locator('visible=true')
       .first()
       .waitFor({ timeout: 10_000 });
+    if (routesStatus)
+      await page.evaluate((status) => {
+        (window as unknown as { __simMaps: { routesStatus: string } }).__simMaps.routesStatus = status;
+      }, routesStatus);
     await openFromHistory(page, index, language === 'en' ? 'My Rides' : 'Meine Fahrten');
     await visible(page.locator('page-trip-info')).waitFor({ timeout: 10_000 });
     return { page, context, ride, db, driverUser };
   }
+
+  it.each(['PERMISSION_DENIED', 'ZERO_RESULTS'])(
+    'a route that the maps answer with %s draws no line, and the pickup and drop are still marked',
+    async (status) => {
+      const { page, context } = await openWithPastRide('en', status);
+      await expect
+        .poll(async () => (await simMaps(page)).routeRequests.at(-1)?.status, { timeout: 10_000 })
+        .toBe(status);
+      await expect
+        .poll(async () => (await simMaps(page)).markers.filter((m) => m.icon?.includes('ic_loc_')).length)
+        .toBe(2);
+      expect((await simMaps(page)).polylines.filter((r) => r.map !== null)).toEqual([]);
+      expect(await page.locator('page-trip-info polyline.sim-route').count()).toBe(0);
+      await context.close();
+    },
+  );
 
   it('a past ride from the history shows its route on the map and can be rated once', async () => {
     const { page, context, ride, db, driverUser } = await openWithPastRide('en');
     const screen = visible(page.locator('page-trip-info'));
 
     await expect
-      .poll(async () => (await simMaps(page)).renderers.filter((r) => r.map !== null && r.path).length, {
-        timeout: 10_000,
-      })
+      .poll(
+        async () => (await simMaps(page)).polylines.filter((r) => r.map !== null && r.path.length).length,
+        {
+          timeout: 10_000,
+        },
+      )
       .toBe(1);
     const maps = await simMaps(page);
     const pickup = { lat: Number(ride.latitude_from), lng: Number(ride.longitude_from) };
@@ -98,7 +122,11 @@ describe('trip details against the simulator', () => {
       ['assets/imgs/ic_loc_src.png', pickup],
       ['assets/imgs/ic_loc_dest.png', drop],
     ]);
-    expect(maps.directionsRequests.at(-1)).toMatchObject({ origin: pickup, destination: drop });
+    expect(maps.routeRequests.at(-1)).toMatchObject({ origin: pickup, destination: drop, status: 'OK' });
+    // The Routes library's line, in the app's route colour, from the pickup to the drop.
+    const [line] = maps.polylines.filter((r) => r.map !== null);
+    expect(line!.strokeColor).toBe('#226598');
+    expect([line!.path[0], line!.path.at(-1)]).toEqual([pickup, drop]);
 
     expect(await screen.locator('.passenger').innerText()).toContain(ride.user.name);
     await screen.getByRole('button', { name: 'More' }).click();

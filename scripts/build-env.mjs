@@ -13,6 +13,8 @@ export const BUILD_ENV_NAMES = [
   'ZUVI_FIREBASE_STORAGE_BUCKET',
   'ZUVI_FIREBASE_MESSAGING_SENDER_ID',
   'ZUVI_FIREBASE_AUTH_EMULATOR',
+  'ZUVI_FIREBASE_DATABASE_EMULATOR',
+  'ZUVI_FIREBASE_STORAGE_EMULATOR',
   'ZUVI_SIMULATOR_BASE',
   'ZUVI_MAPS_SCRIPT_BASE',
   'ZUVI_MAPS_WEB_BASE',
@@ -42,6 +44,18 @@ export function buildEnv(env = process.env) {
 export function serviceTarget(env = buildEnv()) {
   const named = env.ZUVI_SERVICES ?? (env.ZUVI_FIREBASE_API_KEY ? 'cloud' : 'simulator');
   return named === 'cloud' ? 'cloud' : 'simulator';
+}
+
+/** Emulator addresses: a build that carries one talks to a test machine, not to the project. */
+export const EMULATOR_SETTINGS = [
+  'ZUVI_FIREBASE_AUTH_EMULATOR',
+  'ZUVI_FIREBASE_DATABASE_EMULATOR',
+  'ZUVI_FIREBASE_STORAGE_EMULATOR',
+];
+
+/** The emulator variables that are set. */
+export function emulatorSettings(env = buildEnv()) {
+  return EMULATOR_SETTINGS.filter((name) => env[name]);
 }
 
 /** The required cloud variables that are missing or empty. */

@@ -3,11 +3,12 @@
 // `--if-stale` skips the build when dist is newer than every source and was built with the same configuration.
 // `--cloud` builds for the real services and refuses to start while a required variable is missing.
 // `--out <dir>` builds elsewhere than dist/app.
+// `--test-build` lets a cloud build carry Firebase emulator addresses (ZUVI_FIREBASE_*_EMULATOR).
 import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { buildEnv, missingCloudSettings, serviceTarget } from './build-env.mjs';
+import { buildEnv, emulatorSettings, missingCloudSettings, serviceTarget } from './build-env.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const defaultOut = join(root, 'dist/app');
@@ -44,10 +45,13 @@ export const BUILDER_ENV = { NG_BUILD_OPTIMIZE_CHUNKS: '1' };
 
 export class MissingSettingsError extends Error {}
 
-/** Builds with `env` (the ZUVI_* values); `cloud` insists on every setting a cloud build needs. */
+/**
+ * Builds with `env` (the ZUVI_* values); `cloud` insists on every setting a cloud build needs and
+ * refuses emulator addresses unless `testBuild` says the build is for tests.
+ */
 export function build(
   configuration = 'production',
-  { env = buildEnv(), outDir = defaultOut, cloud = false } = {},
+  { env = buildEnv(), outDir = defaultOut, cloud = false, testBuild = false } = {},
 ) {
   if (cloud) {
     const missing = missingCloudSettings(env);
@@ -56,11 +60,14 @@ export function build(
         `[build] a cloud build needs these environment variables, which are not set: ${missing.join(', ')}`,
       );
     env = { ...env, ZUVI_SERVICES: 'cloud' };
-    // An emulator address turns the phone challenge off; only a test build may carry it.
-    if (env.ZUVI_FIREBASE_AUTH_EMULATOR)
-      console.warn(
-        `[build] test build: sign-in goes to the Auth emulator at ${env.ZUVI_FIREBASE_AUTH_EMULATOR}`,
+    // An emulator address sends sign-in (with the phone challenge off), data or pictures to a test
+    // machine instead of the project; a release build must never carry one by a leftover variable.
+    const emulators = emulatorSettings(env);
+    if (emulators.length > 0 && !testBuild)
+      throw new MissingSettingsError(
+        `[build] a cloud build with ${emulators.join(', ')} is a test build: unset them, or build with --test-build`,
       );
+    for (const name of emulators) console.warn(`[build] test build: ${name}=${env[name]}`);
   }
   const target = serviceTarget(env);
   const ng = join(root, 'node_modules/.bin/ng');
@@ -86,11 +93,12 @@ if (process.argv[1] === fileURLToPath(import.meta.url)) {
   const outAt = argv.indexOf('--out');
   const outDir = outAt >= 0 && argv[outAt + 1] ? resolve(argv[outAt + 1]) : defaultOut;
   const cloud = argv.includes('--cloud');
+  const testBuild = argv.includes('--test-build');
   try {
     if (argv.includes('--if-stale') && !cloud && !isStale(buildEnv(), outDir)) {
       console.log(`[build] ${outDir} is up to date`);
     } else {
-      build('production', { outDir, cloud });
+      build('production', { outDir, cloud, testBuild });
     }
   } catch (err) {
     console.error(err instanceof Error ? err.message : err);

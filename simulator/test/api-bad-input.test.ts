@@ -2,6 +2,8 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { call, DEMO, snapshot, tokenOf, type CallOptions, useServer } from './helpers.js';
 
 const srv = useServer({}, { shared: true });
+/** Any text passes the schema: input refused by the schema or its checks is refused before the proof. */
+const PROOF = 'proof-of-the-number';
 let token: string;
 let rideId: number;
 
@@ -113,7 +115,7 @@ const CASES: Case[] = [
     method: 'POST',
     path: '/api/register',
     status: 400,
-    opts: { body: { name: 'A', password: '', mobile_number: '+43660111222', role: 'driver' } },
+    opts: { body: { name: 'A', password: '', mobile_number: '+43660111222', role: 'driver', token: PROOF } },
   },
   {
     name: 'register: a bad email',
@@ -121,7 +123,14 @@ const CASES: Case[] = [
     path: '/api/register',
     status: 400,
     opts: {
-      body: { name: 'A', email: 'not-mail', password: '', mobile_number: '+43660111222', role: 'driver' },
+      body: {
+        name: 'A',
+        email: 'not-mail',
+        password: '',
+        mobile_number: '+43660111222',
+        role: 'driver',
+        token: PROOF,
+      },
     },
   },
   {
@@ -136,6 +145,7 @@ const CASES: Case[] = [
         password: '',
         mobile_number: '+43660111222',
         role: 'driver',
+        token: PROOF,
       },
     },
   },
@@ -154,7 +164,14 @@ const CASES: Case[] = [
       path: '/api/register',
       status: 400,
       opts: {
-        body: { name, email: 'a@example.com', password: '', mobile_number: '+43660111222', role: 'driver' },
+        body: {
+          name,
+          email: 'a@example.com',
+          password: '',
+          mobile_number: '+43660111222',
+          role: 'driver',
+          token: PROOF,
+        },
       },
     },
     {
@@ -178,6 +195,7 @@ const CASES: Case[] = [
         password: '',
         mobile_number: '+43660111222',
         role: 'driver',
+        token: PROOF,
         admin: true,
       },
     },
@@ -564,11 +582,18 @@ describe('bad input gets a 4xx JSON error and leaves the database as it was', ()
 
   it('registration errors name the field, as the sign-up screen reads them', async () => {
     const res = await call(srv.base, 'POST', '/api/register', {
-      body: { name: 'A', email: 'not-mail', password: '', mobile_number: '+43660111222', role: 'driver' },
+      body: {
+        name: 'A',
+        email: 'not-mail',
+        password: '',
+        mobile_number: '+43660111222',
+        role: 'driver',
+        token: PROOF,
+      },
     });
     expect(res.body.errors.email).toEqual(['The email must be a valid email address.']);
     const missing = await call(srv.base, 'POST', '/api/register', {
-      body: { name: 'A', email: 'a@example.com', password: '', role: 'driver' },
+      body: { name: 'A', email: 'a@example.com', password: '', role: 'driver', token: PROOF },
     });
     expect(missing.body.errors.mobile_number).toEqual(['The mobile number field is required.']);
   });

@@ -28,6 +28,7 @@ import {
 import {
   call,
   DEMO,
+  idTokenOf,
   NEW_DRIVER,
   OTP,
   PASSENGER,
@@ -48,7 +49,8 @@ interface Contract {
   method: string;
   path: string | (() => string);
   auth: 'none' | 'bearer' | 'optional';
-  body?: unknown;
+  /** a function for a body that needs the server (a proof of the number) */
+  body?: unknown | ((base: string) => Promise<unknown>);
   status: number;
   /** the route's reply schema for that status: the members come from it */
   reply: JSONSchema;
@@ -105,13 +107,14 @@ const CONTRACTS: Contract[] = [
     auth: 'none',
     status: 201,
     reply: REGISTER_REPLY,
-    body: {
+    body: async (base: string) => ({
       name: 'Eva Lang',
       email: 'eva.lang@example.com',
       password: '',
       mobile_number: '+43660555111',
       role: 'driver',
-    },
+      token: await idTokenOf(base, '+43660555111'),
+    }),
   },
   { method: 'GET', path: '/api/user', auth: 'bearer', status: 200, reply: USER_SCHEMA },
   {
@@ -212,18 +215,19 @@ describe('every endpoint: method, path, authorisation and reply members', () => 
     ),
   )('%s', async (_name, c) => {
     const path = typeof c.path === 'string' ? c.path : c.path();
+    const body = typeof c.body === 'function' ? await c.body(srv.base) : c.body;
     if (c.auth === 'bearer') {
-      const none = await call(srv.base, c.method, path, { body: c.body });
+      const none = await call(srv.base, c.method, path, { body });
       expect(none.status).toBe(401);
       expect(typeof none.body.message).toBe('string');
       const wrong = await call(srv.base, c.method, path, {
-        body: c.body,
+        body,
         token: 'not-a-token-of-this-server-at-all',
       });
       expect(wrong.status).toBe(401);
     }
     const res = await call(srv.base, c.method, path, {
-      body: c.body,
+      body,
       token: c.auth === 'none' ? undefined : token,
     });
     expect(res.status, res.text).toBe(c.status);
@@ -353,6 +357,7 @@ describe('account endpoints', () => {
       password: '',
       mobile_number: '+43660555111',
       role: 'driver',
+      token: await idTokenOf(srv.base, '+43660555111'),
     };
     const made = await call(srv.base, 'POST', '/api/register', { body });
     expect(made.status).toBe(201);
@@ -375,7 +380,12 @@ describe('account endpoints', () => {
     expect(numberOnly.body.errors.email).toBeUndefined();
     expect(numberOnly.body.errors.mobile_number).toHaveLength(1);
     const emailOnly = await call(srv.base, 'POST', '/api/register', {
-      body: { ...body, email: 'LUKAS.steiner@zuvi.example', mobile_number: '+43660555112' },
+      body: {
+        ...body,
+        email: 'LUKAS.steiner@zuvi.example',
+        mobile_number: '+43660555112',
+        token: await idTokenOf(srv.base, '+43660555112'),
+      },
     });
     expect(emailOnly.body.errors.email).toHaveLength(1);
     expect(emailOnly.body.errors.mobile_number).toBeUndefined();
@@ -384,6 +394,41 @@ describe('account endpoints', () => {
     const profile = (await call(srv.base, 'GET', '/api/driver/profile', { token: t })).body;
     expect(profile.vehicle_type_id).toBeNull();
     expect(profile.vehicle_type).toBeNull();
+  });
+
+  it('register takes a number only with the proof that the caller holds it', async () => {
+    const body = {
+      name: 'Mallory',
+      email: 'mallory@example.com',
+      password: '',
+      mobile_number: '+43660555113',
+      role: 'driver',
+    };
+    const cases: [string, Record<string, unknown>, number][] = [
+      ['no proof', body, 400],
+      ['a proof never issued', { ...body, token: 'x'.repeat(200) }, 401],
+      ['a tampered proof', { ...body, token: `${await idTokenOf(srv.base, '+43660555113')}x` }, 401],
+      [
+        "the proof of the caller's own number",
+        { ...body, token: await idTokenOf(srv.base, '+43660555114') },
+        422,
+      ],
+    ];
+    for (const [what, sent, status] of cases) {
+      const res = await call(srv.base, 'POST', '/api/register', { body: sent });
+      expect(res.status, what).toBe(status);
+    }
+    const other = await call(srv.base, 'POST', '/api/register', {
+      body: { ...body, token: await idTokenOf(srv.base, '+43660555114') },
+    });
+    expect(other.body.errors.mobile_number).toEqual(['The mobile number is not the one that was verified.']);
+    const rows = srv.app.db.prepare('SELECT COUNT(*) FROM users WHERE mobile_number = ?').pluck();
+    expect(rows.get('+43660555113')).toBe(0);
+    const proven = await call(srv.base, 'POST', '/api/register', {
+      body: { ...body, token: await idTokenOf(srv.base, '+43660555113') },
+    });
+    expect(proven.status).toBe(201);
+    expect(rows.get('+43660555113')).toBe(1);
   });
 
   it('PUT user changes only the fields sent', async () => {

@@ -3,7 +3,7 @@ import { computeInsight } from '../src/api/insights.js';
 import type { RideRow } from '../src/db/types.js';
 import { backendTime, isTimeZone, zonedMidnight } from '../src/util/backend-time.js';
 import { acceptedLanguages, replyLanguage } from '../src/util/language.js';
-import { build, call, DEMO, NEW_DRIVER, profileIdOf, tokenOf, type Loose } from './helpers.js';
+import { build, call, DEMO, idTokenOf, NEW_DRIVER, profileIdOf, tokenOf, type Loose } from './helpers.js';
 
 const BACKEND_TIME = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/;
 
@@ -205,7 +205,7 @@ describe('the ride-request node', () => {
 });
 
 describe('messages and content in the language the app asks for', () => {
-  const register = (base: string, language: string) =>
+  const register = async (base: string, language: string) =>
     call(base, 'POST', '/api/register', {
       headers: { 'accept-language': language },
       body: {
@@ -214,6 +214,7 @@ describe('messages and content in the language the app asks for', () => {
         password: '',
         mobile_number: '+43660555111',
         role: 'driver',
+        token: await idTokenOf(base, '+43660555111'),
       },
     });
 

@@ -4,6 +4,7 @@ import {
   call,
   DEMO,
   eventually,
+  idTokenOf,
   profileIdOf,
   SECOND,
   sleep,
@@ -161,6 +162,7 @@ describe('dispatch and control routes under /sim/', () => {
         password: '',
         mobile_number: '+43660777777',
         role: 'driver',
+        token: await idTokenOf(srv.base, '+43660777777'),
       },
     });
     const res = await call(srv.base, 'POST', '/sim/reset', { body: {} });

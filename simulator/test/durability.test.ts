@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { call, DEMO } from './helpers.js';
+import { call, DEMO, idTokenOf, OTP } from './helpers.js';
 import { RealtimeClient } from './realtime-client.js';
 
 const repoRoot = resolve(fileURLToPath(new URL('.', import.meta.url)), '../..');
@@ -19,7 +19,7 @@ interface Child {
 function startChild(dbPath: string): Promise<Child> {
   const proc = spawn(process.execPath, ['--import', 'tsx', 'simulator/src/main.ts'], {
     cwd: repoRoot,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', SIM_DB: dbPath, SIM_AUTOPILOT: '0' },
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', SIM_DB: dbPath, SIM_AUTOPILOT: '0', SIM_OTP: OTP },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const exited = new Promise<{ code: number | null; signal: NodeJS.Signals | null }>((done) =>
@@ -84,6 +84,7 @@ describe('durability', () => {
               password: '',
               mobile_number: '+43660444555',
               role: 'driver',
+              token: await idTokenOf(first.base, '+43660444555'),
             },
           })
         ).status,

@@ -9,8 +9,11 @@ export async function openMapPage(
   browser: Browser,
   base: string,
   query = 'key=k&callback=mapInit&libraries=places',
+  /** Runs in the page before any of its scripts, as a test's set-up of the globals. */
+  before?: () => void,
 ): Promise<Page> {
   const page = await browser.newPage({ viewport: { width: 640, height: 440 } });
+  if (before) await page.addInitScript(before);
   const html = `<!doctype html><html><head><meta charset="utf-8"><style>body{margin:20px}</style></head>
 <body><div id="map" style="width:600px;height:400px"></div>
 <script>window.mapCalls = 0; window.mapInit = function () { window.mapCalls += 1; };</script>

@@ -48,16 +48,16 @@ interface SimWindow {
       >
     >;
     markers: Array<Record<string, unknown>>;
-    renderers: Array<Record<string, unknown>>;
-    directionsRequests: Array<Record<string, unknown>>;
-    directionsStatus: string;
+    polylines: Array<Record<string, unknown>>;
+    routeRequests: Array<Record<string, unknown>>;
+    routesStatus: string;
   };
   // eslint-disable-next-line @typescript-eslint/no-explicit-any
   map: any;
   // eslint-disable-next-line @typescript-eslint/no-explicit-any
   ride: any;
   // eslint-disable-next-line @typescript-eslint/no-explicit-any
-  renderer: any;
+  lines: any[];
 }
 declare const window: SimWindow;
 declare const document: {
@@ -85,9 +85,9 @@ describe('maps script', () => {
     expect(await page.evaluate(() => window.mapCalls)).toBe(1);
     const constants = await page.evaluate(() => {
       const g = window.google.maps;
-      return [g.DirectionsStatus.OK, g.TravelMode.DRIVING, g.MapTypeId.ROADMAP];
+      return [g.TravelMode.DRIVING, g.MapTypeId.ROADMAP];
     });
-    expect(constants).toEqual(['OK', 'DRIVING', 'roadmap']);
+    expect(constants).toEqual(['DRIVING', 'roadmap']);
   });
 
   it('answers 400 to a callback that is not a plain name', async () => {
@@ -210,88 +210,74 @@ describe('maps script', () => {
     expect(message).toMatch(/InvalidValueError/);
   });
 
-  it('answers a driving route and draws it in its style, fitting the view', async () => {
+  it('computes a driving route with the Routes library and draws its polylines in their style', async () => {
     await createMap();
-    const answer = await page.evaluate(
-      () =>
-        new Promise<Record<string, unknown>>((resolve) => {
-          const g = window.google.maps;
-          const renderer = new g.DirectionsRenderer({
-            map: window.map,
-            polylineOptions: { strokeColor: '#226598', strokeOpacity: 0.7, strokeWeight: 4 },
-            markerOptions: { opacity: 0, clickable: false },
-          });
-          window.renderer = renderer;
-          const origin = new g.LatLng(47.5162, 14.5501);
-          const destination = new g.LatLng(47.56, 14.62);
-          new g.DirectionsService().route(
-            { origin, destination, travelMode: g.TravelMode.DRIVING },
-            (
-              result: {
-                routes: Array<{
-                  overview_path: Array<{ toJSON(): unknown }>;
-                  legs: Array<{ distance: { value: number } }>;
-                }>;
-              },
-              status: string,
-            ) => {
-              if (status === g.DirectionsStatus.OK) renderer.setDirections(result);
-              const path = result.routes[0].overview_path.map((p) => p.toJSON());
-              const bounds = window.map.getBounds();
-              resolve({
-                status,
-                points: path.length,
-                first: path[0],
-                last: path[path.length - 1],
-                metres: result.routes[0].legs[0].distance.value,
-                inView: bounds.contains(origin) && bounds.contains(destination),
-                zoom: window.map.getZoom(),
-              });
-            },
-          );
-        }),
-    );
+    const answer = await page.evaluate(async () => {
+      const g = window.google.maps;
+      const { Route } = await g.importLibrary('routes');
+      const origin = { lat: 47.5162, lng: 14.5501 };
+      const destination = { lat: 47.56, lng: 14.62 };
+      const { routes } = await Route.computeRoutes({
+        origin,
+        destination,
+        travelMode: 'DRIVING',
+        fields: ['path', 'viewport', 'distanceMeters'],
+      });
+      const route = routes[0];
+      window.lines = route.createPolylines({
+        polylineOptions: { strokeColor: '#226598', strokeOpacity: 0.7, strokeWeight: 4 },
+      });
+      window.lines.forEach((l: { setMap(m: unknown): void }) => l.setMap(window.map));
+      window.map.fitBounds(route.viewport);
+      const bounds = window.map.getBounds();
+      return {
+        routes: routes.length,
+        points: route.path.length,
+        first: { lat: route.path[0].lat, lng: route.path[0].lng },
+        last: { lat: route.path.at(-1).lat, lng: route.path.at(-1).lng },
+        metres: route.distanceMeters,
+        duration: route.durationMillis ?? null,
+        inView: bounds.contains(origin) && bounds.contains(destination),
+        zoom: window.map.getZoom(),
+        lines: window.lines.length,
+      };
+    });
     expect(answer).toMatchObject({
-      status: 'OK',
+      routes: 1,
       first: { lat: 47.5162, lng: 14.5501 },
       last: { lat: 47.56, lng: 14.62 },
+      // only the fields asked for
+      duration: null,
       inView: true,
+      lines: 1,
     });
-    expect(answer.points as number).toBeGreaterThan(4);
-    expect(answer.metres as number).toBeGreaterThan(7000);
-    expect(answer.zoom as number).toBeLessThan(15);
+    expect(answer.points).toBeGreaterThan(4);
+    expect(answer.metres).toBeGreaterThan(7000);
+    expect(answer.zoom).toBeLessThan(15);
     const line = page.locator('#map polyline.sim-route');
     expect(await line.getAttribute('stroke')).toBe('#226598');
     expect(await line.getAttribute('stroke-width')).toBe('4');
     expect(await line.getAttribute('stroke-opacity')).toBe('0.7');
-    const ends = await page.locator('#map .sim-route-end').evaluateAll((els) =>
-      els.map((el) => ({
-        opacity: el.getAttribute('opacity'),
-        events: (el as unknown as { style: { pointerEvents: string } }).style.pointerEvents,
-      })),
-    );
-    expect(ends).toEqual([
-      { opacity: '0', events: 'none' },
-      { opacity: '0', events: 'none' },
-    ]);
-    expect(await page.evaluate(() => window.__simMaps.directionsRequests)).toEqual([
+    expect(await page.evaluate(() => window.__simMaps.routeRequests)).toEqual([
       {
         origin: { lat: 47.5162, lng: 14.5501 },
         destination: { lat: 47.56, lng: 14.62 },
         travelMode: 'DRIVING',
+        fields: ['path', 'viewport', 'distanceMeters'],
         status: 'OK',
       },
     ]);
-    expect(await page.evaluate(() => window.__simMaps.maps[0].fits)).toBe(1);
+    expect(await page.evaluate(() => window.__simMaps.polylines[0])).toMatchObject({
+      map: 0,
+      strokeColor: '#226598',
+    });
 
     mkdirSync('test-results', { recursive: true });
     await page.screenshot({ path: 'test-results/maps-route.png' });
 
-    await page.evaluate(() =>
-      (window as unknown as { renderer: { setMap(m: null): void } }).renderer.setMap(null),
-    );
+    await page.evaluate(() => window.lines.forEach((l: { setMap(m: null): void }) => l.setMap(null)));
     expect(await page.locator('#map polyline.sim-route').count()).toBe(0);
-    expect(await page.evaluate(() => window.__simMaps.renderers[0].map)).toBeNull();
+    expect(await page.evaluate(() => window.__simMaps.polylines[0].map)).toBeNull();
   });
 
   it("routes along its own drawn streets and labels the seed's places, as a simulated map", async () => {
@@ -318,26 +304,24 @@ describe('maps script', () => {
     ];
     for (const [origin, destination] of cases) {
       const inStreets = await page.evaluate(
-        ([o, d]) =>
-          new Promise<{ x: number; y: number }[]>((resolve) => {
-            const g = window.google.maps;
-            new g.DirectionsService().route(
-              { origin: o, destination: d, travelMode: g.TravelMode.DRIVING },
-              (result: { routes: { overview_path: { lat(): number; lng(): number }[] }[] }) => {
-                // Street units: world pixels of zoom 15 divided by the 64 px block.
-                const scale = 256 * 2 ** 15;
-                resolve(
-                  result.routes[0].overview_path.map((p) => {
-                    const s = Math.sin((p.lat() * Math.PI) / 180);
-                    return {
-                      x: (((p.lng() + 180) / 360) * scale) / 64,
-                      y: ((0.5 - Math.log((1 + s) / (1 - s)) / (4 * Math.PI)) * scale) / 64,
-                    };
-                  }),
-                );
-              },
-            );
-          }),
+        async ([o, d]) => {
+          const { Route } = await window.google.maps.importLibrary('routes');
+          const { routes } = await Route.computeRoutes({
+            origin: o,
+            destination: d,
+            travelMode: 'DRIVING',
+            fields: ['path'],
+          });
+          // Street units: world pixels of zoom 15 divided by the 64 px block.
+          const scale = 256 * 2 ** 15;
+          return (routes[0].path as { lat: number; lng: number }[]).map((p) => {
+            const s = Math.sin((p.lat * Math.PI) / 180);
+            return {
+              x: (((p.lng + 180) / 360) * scale) / 64,
+              y: ((0.5 - Math.log((1 + s) / (1 - s)) / (4 * Math.PI)) * scale) / 64,
+            };
+          });
+        },
         [origin, destination],
       );
       const onStreet = (v: number): boolean => Math.abs(v - Math.round(v)) < 1e-3;
@@ -360,46 +344,78 @@ describe('maps script', () => {
     ).toBe(1);
   });
 
-  it('answers another status when a test asks for it, and then draws nothing', async () => {
-    await createMap();
-    const status = await page.evaluate(
-      () =>
-        new Promise<string>((resolve) => {
-          const g = window.google.maps;
-          window.__simMaps.directionsStatus = 'ZERO_RESULTS';
-          const renderer = new g.DirectionsRenderer({ map: window.map, suppressMarkers: true });
-          new g.DirectionsService().route(
-            {
-              origin: { lat: 47.5, lng: 14.5 },
-              destination: { lat: 47.6, lng: 14.6 },
-              travelMode: 'DRIVING',
-            },
-            (result: unknown, s: string) => {
-              if (s === 'OK') renderer.setDirections(result);
-              resolve(s);
-            },
-          );
-        }),
-    );
-    expect(status).toBe('ZERO_RESULTS');
-    expect(await page.locator('#map polyline').count()).toBe(0);
-    expect(await page.evaluate(() => window.__simMaps.directionsRequests[0].status)).toBe('ZERO_RESULTS');
+  it.each([
+    ['a test asks for no route', { routesStatus: 'ZERO_RESULTS' }, 'routes 0', 'ZERO_RESULTS'],
+    [
+      'a test makes it fail',
+      { routesStatus: 'PERMISSION_DENIED' },
+      'MapsRequestError: PERMISSION_DENIED',
+      'PERMISSION_DENIED',
+    ],
+    ['no fields are asked for', { fields: [] }, 'MapsRequestError: INVALID_ARGUMENT', 'INVALID_ARGUMENT'],
+    ['the mode is not driving', { travelMode: 'WALKING' }, 'routes 0', 'ZERO_RESULTS'],
+    [
+      'an address stands for a place',
+      { origin: 'Stephansplatz, Wien' },
+      'MapsRequestError: INVALID_ARGUMENT',
+      'INVALID_ARGUMENT',
+    ],
+  ])(
+    'answers as the Routes library does when %s, and draws nothing',
+    async (_name, change, outcome, status) => {
+      await createMap();
+      const answer = await page.evaluate(async (c: Record<string, unknown>) => {
+        const g = window.google.maps;
+        if (typeof c.routesStatus === 'string') window.__simMaps.routesStatus = c.routesStatus;
+        const { Route } = await g.importLibrary('routes');
+        const request = {
+          origin: { lat: 47.5, lng: 14.5 },
+          destination: { lat: 47.6, lng: 14.6 },
+          travelMode: 'DRIVING',
+          fields: ['path'],
+          ...c,
+        };
+        delete (request as Record<string, unknown>).routesStatus;
+        try {
+          const { routes } = await Route.computeRoutes(request);
+          return 'routes ' + routes.length;
+        } catch (e) {
+          return (e as Error).message;
+        }
+      }, change);
+      expect(answer).toBe(outcome);
+      expect(await page.locator('#map polyline').count()).toBe(0);
+      expect(await page.evaluate(() => window.__simMaps.routeRequests[0].status)).toBe(status);
+    },
+  );
+
+  it('offers its libraries by name, and refuses one it does not have', async () => {
+    const names = await page.evaluate(async () => {
+      const g = window.google.maps;
+      const routes = await g.importLibrary('routes');
+      const maps = await g.importLibrary('maps');
+      let unknown = 'loaded';
+      await g.importLibrary('streetView').catch((e: Error) => (unknown = e.message));
+      return { routes: typeof routes.Route.computeRoutes, polyline: maps.Polyline === g.Polyline, unknown };
+    });
+    expect(names).toEqual({
+      routes: 'function',
+      polyline: true,
+      unknown: expect.stringMatching(/InvalidValueError/),
+    });
   });
 
-  it('clears a shown route when given no routes', async () => {
-    await createMap();
-    await page.evaluate(async () => {
-      const g = window.google.maps;
-      const renderer = new g.DirectionsRenderer({ map: window.map });
-      const result = await new g.DirectionsService().route({
-        origin: { lat: 47.5, lng: 14.5 },
-        destination: { lat: 47.51, lng: 14.52 },
-        travelMode: 'DRIVING',
-      });
-      renderer.setDirections(result);
-      renderer.setDirections({ routes: [] });
+  it('calls gm_authFailure for a key the project refuses', async () => {
+    const refused = await openMapPage(browser, base, 'key=bad&callback=mapInit', () => {
+      (window as unknown as { __simMaps: object }).__simMaps = { refuseKey: true };
+      (window as unknown as { refusedKey: number }).refusedKey = 0;
+      (window as unknown as { gm_authFailure: () => void }).gm_authFailure = () =>
+        ((window as unknown as { refusedKey: number }).refusedKey += 1);
     });
-    expect(await page.locator('#map polyline').count()).toBe(0);
+    await refused.waitForFunction(() => (window as unknown as { refusedKey: number }).refusedKey === 1);
+    // The map is made all the same: the failure only tells the page.
+    expect(await refused.evaluate(() => window.mapCalls)).toBe(1);
+    await refused.close();
   });
 });
 

@@ -47,7 +47,9 @@ describe('picture storage', () => {
     expect(res.statusCode).toBe(201);
     expect(res.json()).toEqual({ fullPath: name, contentType: 'image/jpeg', size: JPEG.length });
     const url = (await lookUp(name)).json().url;
-    expect(url).toBe(`/storage/o/${encodeURIComponent(name)}`);
+    const [path, query] = url.split('?');
+    expect(path).toBe(`/storage/o/${encodeURIComponent(name)}`);
+    expect(query).toMatch(/^token=[\w-]{24}$/);
     const got = await app.inject({ url });
     expect(got.statusCode).toBe(200);
     expect(got.headers['content-type']).toBe('image/jpeg');
@@ -173,8 +175,8 @@ describe('picture storage', () => {
   });
 
   it.each<[string, () => string | null | Promise<string>, number]>([
-    // The sign-up screen's picture comes before any sign-in; it goes into the shared sign-up budget.
-    ['no Authorization header', () => null, 201],
+    // The sign-up screen stores its picture once the code proved the number, as that user.
+    ['no Authorization header', () => null, 401],
     ['a token never issued', () => 'x'.repeat(43), 401],
     ['a tampered id token', () => `${idToken.slice(0, -2)}xx`, 401],
     ['the id token of the phone sign-in', () => idToken, 201],
@@ -190,8 +192,38 @@ describe('picture storage', () => {
     await upload('doc', JPEG);
     const forged = { authorization: `Bearer ${'x'.repeat(43)}` };
     expect((await app.inject({ url: '/storage/url?path=doc', headers: forged })).statusCode).toBe(401);
+    expect((await app.inject({ url: '/storage/url?path=doc' })).statusCode).toBe(401);
     const { url } = (await lookUp('doc')).json();
     expect((await app.inject({ url })).statusCode).toBe(200);
+  });
+
+  it("lets only the uploader read an object by its name or ask for its address; another driver's get is refused", async () => {
+    await upload('mine', JPEG);
+    const other = { authorization: `Bearer ${await tokenOf(server.base, SECOND)}` };
+    const otherPhone = { authorization: `Bearer ${await idTokenOf(server.base, NEW_DRIVER)}` };
+    for (const headers of [other, otherPhone]) {
+      const look = await app.inject({ url: '/storage/url?path=mine', headers });
+      expect(look.statusCode).toBe(403);
+      expect(look.body).not.toMatch(/token=/);
+      expect((await app.inject({ url: '/storage/o/mine', headers })).statusCode).toBe(403);
+    }
+    expect((await app.inject({ url: '/storage/o/mine' })).statusCode).toBe(403);
+    expect((await app.inject({ url: '/storage/o/mine?token=guessed' })).statusCode).toBe(403);
+    const own = await app.inject({ url: '/storage/o/mine', headers: { authorization: `Bearer ${idToken}` } });
+    expect(own.statusCode).toBe(200);
+    const { url } = (await lookUp('mine')).json();
+    const opened = await app.inject({ url, headers: other });
+    expect(opened.statusCode).toBe(200);
+    expect(opened.rawPayload.equals(JPEG)).toBe(true);
+  });
+
+  it('keeps the open address of a picture stored before objects had tokens', async () => {
+    app.db
+      .prepare(
+        `INSERT INTO storage_objects (name, content_type, size, data, updated_at, owner) VALUES (?, ?, ?, ?, ?, ?)`,
+      )
+      .run('older', 'image/jpeg', JPEG.length, JPEG, new Date().toISOString(), '(sign-up)');
+    expect((await app.inject({ url: '/storage/o/older' })).statusCode).toBe(200);
   });
 
   it("caps one person's stored bytes, and leaves others their own", async () => {
@@ -205,11 +237,19 @@ describe('picture storage', () => {
     expect((await upload('theirs', nine, 'image/jpeg', other)).statusCode).toBe(201);
   });
 
-  it('caps the pictures of the sign-up screen together, since they come with no credential', async () => {
-    const nine = Buffer.alloc(9 * 1024 * 1024, 1);
-    expect((await upload('signup-a', nine, 'image/jpeg', null)).statusCode).toBe(201);
-    expect((await upload('signup-b', nine, 'image/jpeg', null)).statusCode).toBe(413);
-    expect((await upload('signup-a', JPEG, 'image/jpeg', null)).statusCode).toBe(409);
+  it('refuses anonymous uploads before their body is read, however many come', async () => {
+    const results = await Promise.all(
+      Array.from({ length: 40 }, (_, i) =>
+        fetch(`${server.base}/storage/o?name=anonymous-${i}`, {
+          method: 'POST',
+          headers: { 'content-type': 'image/jpeg' },
+          body: JPEG,
+        }).then((r) => r.status),
+      ),
+    );
+    expect(new Set(results)).toEqual(new Set([401]));
+    expect(app.db.prepare('SELECT COUNT(*) FROM storage_objects').pluck().get()).toBe(0);
+    expect((await upload('after them', Buffer.alloc(9 * 1024 * 1024, 1))).statusCode).toBe(201);
   });
 
   it('counts what parallel uploads store against the cap, so they cannot pass it together', async () => {
@@ -247,14 +287,20 @@ function stalledRequest(base: string, head: string, declared: number, sent: numb
 
 describe('uploads that hold nothing', () => {
   it.each([
-    ['a picture', 'POST /storage/o?name=slow HTTP/1.1\r\nContent-Type: image/jpeg', 1_000_000],
+    // signed in: an upload without a credential is refused before its body is read
+    [
+      'a picture',
+      'POST /storage/o?name=slow HTTP/1.1\r\nContent-Type: image/jpeg\r\nAuthorization: Bearer ',
+      1_000_000,
+    ],
     ['a JSON body', 'POST /api/check-user HTTP/1.1\r\nContent-Type: application/json', 100],
   ])(
     '%s that does not arrive whole in time is answered 408 and its connection closed',
     async (_what, head, size) => {
       const srv = await build({ bodyDeadlineMs: 1000 });
+      const signedHead = head.endsWith('Bearer ') ? head + (await idTokenOf(srv.base, STRANGER)) : head;
       const started = Date.now();
-      const { closed } = stalledRequest(srv.base, head, size, 10);
+      const { closed } = stalledRequest(srv.base, signedHead, size, 10);
       expect(await closed).toMatch(/^HTTP\/1\.1 408/);
       expect(Date.now() - started).toBeLessThan(5000);
     },
@@ -313,7 +359,9 @@ describe('uploads that hold nothing', () => {
         })
       ).status,
     ).toBe(200);
-    const status = async (name: string) => (await fetch(address(name))).status;
+    // Read as their uploader: a bare name opens an object to no one else.
+    const status = async (name: string) =>
+      (await fetch(address(name), { headers: { authorization: `Bearer ${phoneToken}` } })).status;
     for (let tries = 0; (await status('replaced.jpg')) !== 404; tries++) {
       expect(tries).toBeLessThan(50);
       await sleep(100);
@@ -329,18 +377,19 @@ describe('storage.rules', () => {
   const clause = (op: string) =>
     new RegExp(`allow ${op}: if ([^;]+);`).exec(rules)?.[1]?.replace(/\s+/g, ' ');
 
-  it('let anyone, the sign-up screen included, create a picture within the size limit, of the same types', () => {
+  it('let a signed-in person create a picture within the size limit, of the same types, recorded as its uploader', () => {
     const create = clause('create')!;
-    expect(create).not.toContain('request.auth');
+    expect(create).toContain('request.auth != null');
+    expect(create).toContain('request.resource.metadata.uploader == request.auth.uid');
     expect(create).toContain(`request.resource.size <= ${MAX_OBJECT_BYTES / 1024 / 1024} * 1024 * 1024`);
     expect(create).toContain('request.resource.size > 0');
     const types = /contentType\.matches\('\^image\/\(([a-z|]+)\)\$'\)/.exec(create)![1]!.split('|');
     expect(new Set(types.map((t) => `image/${t}`))).toEqual(IMAGE_TYPES);
   });
 
-  it('never let an object be replaced or deleted, nor the bucket be listed; a picture is read by its name', () => {
+  it("never let an object be replaced or deleted, nor the bucket be listed; another driver's get is refused", () => {
     expect(clause('update, delete')).toBe('false');
     expect(clause('list')).toBe('false');
-    expect(clause('get')).toBe('true');
+    expect(clause('get')).toBe('request.auth != null && resource.metadata.uploader == request.auth.uid');
   });
 });

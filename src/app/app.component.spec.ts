@@ -27,6 +27,7 @@ import {
 import { CommonUiElement } from '../providers/app.commonelements';
 import { ClientService } from '../providers/client.service';
 import { Events } from '../providers/events';
+import { FeedStatus } from '../providers/feed-status';
 import { LocalStore } from '../providers/local-store';
 import { NavHost } from '../providers/nav-host';
 import { FakeNav, memoryStore } from '../testing/fakes';
@@ -38,6 +39,7 @@ import { My_tripsPage } from '../pages/my_trips/my_trips';
 import { Rate_ridePage } from '../pages/rate_ride/rate_ride';
 import { Ride_requestPage } from '../pages/ride_request/ride_request';
 import { SigninPage } from '../pages/signin/signin';
+import { VerificationPage } from '../pages/verification/verification';
 import { WalletPage } from '../pages/wallet/wallet';
 import { EAGER_SCREENS } from '../testing/screens';
 
@@ -47,12 +49,14 @@ import { EAGER_SCREENS } from '../testing/screens';
  */
 class FakeRealtime implements RealtimePort {
   readonly listeners = new Map<string, ((value: unknown) => void)[]>();
+  readonly statusOf = new Map<string, (live: boolean) => void>();
   echo: 'sync' | 'later' = 'later';
   ref(...segments: (string | number)[]): RealtimeRef {
     const path = segments.join('/');
     return {
       path,
-      onValue: (cb) => {
+      onValue: (cb, onStatus) => {
+        if (onStatus) this.statusOf.set(path, onStatus);
         this.listeners.set(path, [...(this.listeners.get(path) ?? []), cb]);
         return () =>
           this.listeners.set(
@@ -98,7 +102,7 @@ describe('MyApp', () => {
     getUser: Fn;
   };
   let cues: { presentLoading: Fn; dismissLoading: Fn; showToast: Fn };
-  let session: { refreshIdToken: Fn; signOut: Fn };
+  let session: { refreshIdToken: Fn; signOut: Fn; hasUser: Fn };
   let store: ReturnType<typeof memoryStore>;
   let platform: AppPlatformPort & { reload: ReturnType<typeof vi.fn<() => void>> };
   let menu: { close: Fn; toggle: Fn };
@@ -114,6 +118,8 @@ describe('MyApp', () => {
     config?: Partial<AppConfig>;
     /** Render the real menu template instead of none. */
     template?: boolean;
+    /** Whether the sign-in layer restored a user (default: it did). */
+    firebaseUser?: boolean;
   }
 
   async function start(entries: Record<string, string> = {}, options: StartOptions = {}) {
@@ -135,7 +141,11 @@ describe('MyApp', () => {
       getUser: vi.fn(() => of({ ...PROFILE.user })),
     };
     cues = { presentLoading: vi.fn(async () => undefined), dismissLoading: vi.fn(), showToast: vi.fn() };
-    session = { refreshIdToken: vi.fn(async () => undefined), signOut: vi.fn(async () => undefined) };
+    session = {
+      refreshIdToken: vi.fn(async () => undefined),
+      signOut: vi.fn(async () => undefined),
+      hasUser: vi.fn(async () => options.firebaseUser ?? true),
+    };
     platform = {
       ready: () => Promise.resolve(),
       isDevice: () => options.device ?? false,
@@ -380,7 +390,7 @@ describe('MyApp', () => {
       await vi.advanceTimersByTimeAsync(0);
       expect(cues.dismissLoading).toHaveBeenCalled();
       expect(cues.showToast).toHaveBeenCalledWith('something_went_wrong');
-      expect(warn).toHaveBeenCalledWith('profile', { status: 0 });
+      expect(warn).toHaveBeenCalledWith('profile', 'status 0');
       expect(screens()).toEqual([SigninPage]);
       expect(app.profileMe()).toBeUndefined();
       expect(store.get(Constants.KEY_TOKEN)).toBeNull();
@@ -768,7 +778,7 @@ describe('MyApp', () => {
       await signedIn();
       client.updateUser.mockReturnValue(throwError(() => ({ status: 0 })));
       events.publish(Topics.LANGUAGE_SELECTION, 'en');
-      expect(warn).toHaveBeenCalledWith('update_user', { status: 0 });
+      expect(warn).toHaveBeenCalledWith('update_user', 'status 0');
       expect(platform.reload).not.toHaveBeenCalled();
       expect(TestBed.inject(TranslateService).getCurrentLang()).toBe('en');
     });
@@ -1001,9 +1011,63 @@ describe('MyApp', () => {
     );
   });
 
+  describe('feeds that recover', () => {
+    const stored = (user: Record<string, unknown> = { ...PROFILE.user, mobile_number: '+43660123456' }) => ({
+      [Constants.KEY_PROFILE]: JSON.stringify({ ...PROFILE, user }),
+      [Constants.KEY_TOKEN]: 'tok',
+    });
+
+    it('a stored session without a sign-in user asks for the number again; with one it does not', async () => {
+      await start(stored(), { firebaseUser: false });
+      await vi.advanceTimersByTimeAsync(3000);
+      expect(session.hasUser).toHaveBeenCalled();
+      expect(nav.stack.map((e) => [e.component, e.params])).toEqual([
+        [HomePage, undefined],
+        [VerificationPage, { phoneNumberFull: '+43660123456' }],
+      ]);
+      expect(cues.showToast).toHaveBeenCalledWith('verify_number_again');
+      // The login that follows renews the session as any sign-in does.
+      events.publish(Topics.CHECK_PROFILE, { token: 'bearer-2', user: PROFILE.user });
+      await vi.advanceTimersByTimeAsync(0);
+      expect(store.get(Constants.KEY_TOKEN)).toBe('bearer-2');
+      TestBed.resetTestingModule();
+
+      await start(stored(), { firebaseUser: true });
+      await vi.advanceTimersByTimeAsync(3000);
+      expect(screens()).toEqual([HomePage]);
+    });
+
+    it('a signed-out start does not ask', async () => {
+      await start({}, { firebaseUser: false });
+      await vi.advanceTimersByTimeAsync(3000);
+      expect(session.hasUser).not.toHaveBeenCalled();
+      expect(screens()).toEqual([SigninPage]);
+    });
+
+    it('a feed that goes down is reported until a value comes through it again; logout clears it', async () => {
+      const { app } = await start(stored());
+      await vi.advanceTimersByTimeAsync(3000);
+      const feeds = TestBed.inject(FeedStatus);
+      expect(feeds.down()).toBe(false);
+      realtime.statusOf.get('driver/12/ride')!(false);
+      realtime.statusOf.get('ride-requests/12')!(false);
+      expect(feeds.down()).toBe(true);
+      realtime.statusOf.get('driver/12/ride')!(true);
+      expect(feeds.down()).toBe(true);
+      realtime.statusOf.get('ride-requests/12')!(true);
+      expect(feeds.down()).toBe(false);
+      realtime.statusOf.get('driver/12/ride')!(false);
+      await app.logout();
+      expect(feeds.down()).toBe(false);
+    });
+  });
+
   describe('push on a device', () => {
-    const handlers = (): { received: (n: object) => void; opened: (n: object) => void } =>
-      push.start.mock.calls[0][2];
+    const handlers = (): {
+      received: (n: object) => void;
+      opened: (n: object) => void;
+      playerIdChanged: (id: string) => void;
+    } => push.start.mock.calls[0][2];
     const log = (): { title: string; detail: string }[] => store.getJson(Constants.KEY_NOTIFICATIONS) ?? [];
 
     it('is set up only on a device, and a browser start reports no player id', async () => {
@@ -1026,6 +1090,32 @@ describe('MyApp', () => {
       });
     });
 
+    it('a player id that push changed is reported again while signed in, and the log keeps no user record', async () => {
+      const info = vi.spyOn(console, 'info').mockImplementation(() => undefined);
+      client.updateUser = vi.fn(() =>
+        of({ ...PROFILE.user, email: 'anna@wien.at', mobile_number: '+43660123456' }),
+      );
+      await start({}, { device: true });
+      handlers().playerIdChanged('player-0');
+      expect(client.updateUser).not.toHaveBeenCalled();
+      TestBed.resetTestingModule();
+      await start(
+        { [Constants.KEY_PROFILE]: JSON.stringify(PROFILE), [Constants.KEY_TOKEN]: 'tok' },
+        { device: true },
+      );
+      client.updateUser.mockImplementation(() => of({ ...PROFILE.user, email: 'anna@wien.at' }));
+      handlers().playerIdChanged('player-2');
+      expect(client.updateUser).toHaveBeenCalledWith('tok', {
+        fcm_registration_id_driver: 'player-2',
+        language: 'en',
+      });
+      const logged = JSON.stringify(info.mock.calls);
+      expect(logged).toContain('update_user');
+      expect(logged).not.toContain('anna@wien.at');
+      expect(logged).not.toContain('Anna');
+      info.mockRestore();
+    });
+
     it('without push settings nothing is started and no ids are asked for', async () => {
       const { app } = await start(
         { [Constants.KEY_PROFILE]: JSON.stringify(PROFILE) },
@@ -1045,7 +1135,7 @@ describe('MyApp', () => {
       push.playerId.mockRejectedValue(new Error('no push service'));
       events.publish(Topics.EVENT_PROFILE, structuredClone(PROFILE));
       await vi.advanceTimersByTimeAsync(0);
-      expect(warn).toHaveBeenCalledWith('update_user', expect.any(Error));
+      expect(warn).toHaveBeenCalledWith('update_user', 'no push service');
       expect(client.updateUser).not.toHaveBeenCalled();
     });
 

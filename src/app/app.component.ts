@@ -38,10 +38,12 @@ import { CommonUiElement } from '../providers/app.commonelements';
 import { BackNavigation } from '../providers/back-navigation';
 import { ClientService, type ApiError } from '../providers/client.service';
 import { Events } from '../providers/events';
+import { FeedStatus } from '../providers/feed-status';
 import { LocalStore } from '../providers/local-store';
 import { NavHost, type ScreenName } from '../providers/nav-host';
 import { Overlays } from '../providers/overlays';
 import { APP_CONFIG } from '../models/config.token';
+import { statusOf } from '../models/log.models';
 import { browserUrl } from '../platform/safe-addresses';
 import { SCREEN_TABLE } from './screens';
 import type { MenuDriver, SideMenu } from './side-menu';
@@ -79,6 +81,7 @@ export class MyApp implements OnInit, AfterViewInit {
   private readonly browser = inject(BROWSER);
   private readonly menu = inject(MenuController);
   private readonly authSession = inject(AUTH_SESSION);
+  private readonly feedStatus = inject(FeedStatus);
 
   @ViewChild(IonNav, { static: true }) nav?: IonNav;
 
@@ -158,7 +161,7 @@ export class MyApp implements OnInit, AfterViewInit {
   refreshSettings(): void {
     this.client.getSettings().subscribe({
       next: (settings) => this.store.setJson(Constants.KEY_SETTING, settings),
-      error: (err: unknown) => console.warn('setting_setup_error', err),
+      error: (err: unknown) => console.warn('setting_setup_error', statusOf(err)),
     });
   }
 
@@ -188,10 +191,11 @@ export class MyApp implements OnInit, AfterViewInit {
     if (signedIn && this.store.get(LiteralKeys.NOTIFICATION_TITLE) === 'New Ride') this.navRideRequests();
     // Also after a "New Ride" start: without the feeds an online driver would get no offer all shift.
     if (signedIn) this.registerRideUpdates();
+    if (signedIn) void this.verifyAgainWithoutUser();
     this.store.set(LiteralKeys.NOTIFICATION_TITLE, '');
     this.client.logActivity(this.store.get(Constants.KEY_TOKEN)).subscribe({
-      next: (reply) => console.info('logActivity', reply),
-      error: (err: unknown) => console.warn('logActivity', err),
+      next: () => console.info('logActivity', 'logged'),
+      error: (err: unknown) => console.warn('logActivity', statusOf(err)),
     });
   }
 
@@ -216,11 +220,11 @@ export class MyApp implements OnInit, AfterViewInit {
   private onLanguageSelection(code: string): void {
     this.globalize(code);
     this.client.updateUser(this.store.get(Constants.KEY_TOKEN), { language: code }).subscribe({
-      next: (reply) => {
-        console.info('update_user', reply);
+      next: () => {
+        console.info('update_user', 'saved');
         this.platform.reload();
       },
-      error: (err: unknown) => console.warn('update_user', err),
+      error: (err: unknown) => console.warn('update_user', statusOf(err)),
     });
   }
 
@@ -241,6 +245,9 @@ export class MyApp implements OnInit, AfterViewInit {
         });
         logOpened(this.store, opened, logDate());
       },
+      playerIdChanged: (playerId) => {
+        if (this.profileMe()) this.reportPlayerId(playerId);
+      },
     });
   }
 
@@ -249,29 +256,35 @@ export class MyApp implements OnInit, AfterViewInit {
     if (!this.pushStarted) return;
     this.push.playerId().then(
       (playerId) => {
-        if (!playerId) return;
-        const language = this.store.get(Constants.KEY_DEFAULT_LANGUAGE) || 'en';
-        this.client
-          .updateUser(this.store.get(Constants.KEY_TOKEN), { fcm_registration_id_driver: playerId, language })
-          .subscribe({
-            next: (reply) => console.info('update_user', reply),
-            error: (err: unknown) => console.warn('update_user', err),
-          });
+        if (playerId) this.reportPlayerId(playerId);
       },
-      (err: unknown) => console.warn('update_user', err),
+      (err: unknown) => console.warn('update_user', statusOf(err)),
     );
+  }
+
+  private reportPlayerId(playerId: string): void {
+    const language = this.store.get(Constants.KEY_DEFAULT_LANGUAGE) || 'en';
+    this.client
+      .updateUser(this.store.get(Constants.KEY_TOKEN), { fcm_registration_id_driver: playerId, language })
+      .subscribe({
+        // The reply is the whole user record: only that it was saved goes to the log.
+        next: () => console.info('update_user', 'saved'),
+        error: (err: unknown) => console.warn('update_user', statusOf(err)),
+      });
   }
 
   registerRideUpdates(): void {
     const driverId = this.profileMe()?.id;
     if (driverId === undefined) return;
     if (!this.rideFeed) this.rideSeen = false;
-    this.rideFeed ??= this.realtime
-      .ref('driver', driverId, 'ride')
-      .onValue((value) => this.onRideValue(value));
-    this.rideRequestFeed ??= this.realtime
-      .ref('ride-requests', driverId)
-      .onValue((value) => this.onRideRequestValue(value));
+    this.rideFeed ??= this.realtime.ref('driver', driverId, 'ride').onValue(
+      (value) => this.onRideValue(value),
+      (live) => this.feedStatus.report('ride', live),
+    );
+    this.rideRequestFeed ??= this.realtime.ref('ride-requests', driverId).onValue(
+      (value) => this.onRideRequestValue(value),
+      (live) => this.feedStatus.report('ride_requests', live),
+    );
   }
 
   private onRideValue(value: unknown): void {
@@ -334,6 +347,21 @@ export class MyApp implements OnInit, AfterViewInit {
     this.rideCheck?.unsubscribe();
     if (this.pendingRide) clearTimeout(this.pendingRide.timer);
     this.pendingRide = undefined;
+    this.feedStatus.clear();
+  }
+
+  /**
+   * A stored session whose sign-in user is gone (revoked, or the phone's storage partly cleared)
+   * would leave the feeds refused for good: the driver verifies the number again, and the login that
+   * follows renews the session.
+   */
+  private async verifyAgainWithoutUser(): Promise<void> {
+    if (await this.authSession.hasUser()) return;
+    const mobile = this.profileMe()?.user?.mobile_number;
+    if (!mobile) return;
+    console.info('[session] no sign-in user; asking for the number again');
+    void this.text('verify_number_again').then((text) => this.cues.showToast(text));
+    void this.navHost.push('verification', { phoneNumberFull: mobile });
   }
 
   // --- session ---
@@ -360,7 +388,7 @@ export class MyApp implements OnInit, AfterViewInit {
       },
       error: (err: unknown) => {
         void this.cues.dismissLoading();
-        console.warn('profile', err);
+        console.warn('profile', statusOf(err));
         void this.text('something_went_wrong').then((text) => this.cues.showToast(text));
       },
     });

@@ -1,6 +1,7 @@
 import { ErrorHandler, NgModule, isDevMode, provideZonelessChangeDetection } from '@angular/core';
 import { BrowserModule } from '@angular/platform-browser';
 import { provideServiceWorker } from '@angular/service-worker';
+import { Capacitor } from '@capacitor/core';
 import { providePlatform } from '../platform';
 import { provideCatalogue } from '../providers/catalogue';
 import { provideClientHttp } from '../providers/client.service';
@@ -28,9 +29,10 @@ class AppErrorHandler implements ErrorHandler {
     ...provideCatalogue(),
     ...providePlatform(),
     // The app shell and language files stay usable without a network; the worker is only in
-    // production builds (angular.json) and registers once the start-up work has settled.
+    // production builds (angular.json) and registers once the start-up work has settled. A shell
+    // carries the app itself, and a worker there would only serve an old build after an update.
     provideServiceWorker('ngsw-worker.js', {
-      enabled: !isDevMode(),
+      enabled: !isDevMode() && !Capacitor.isNativePlatform(),
       registrationStrategy: 'registerWhenStable:5000',
     }),
   ],

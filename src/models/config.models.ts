@@ -32,6 +32,9 @@ export interface AppConfig {
   firebaseConfig: FirebaseSettings;
   /** Address of a Firebase Auth emulator for tests ("http://127.0.0.1:9099"); empty for the real service. */
   firebaseAuthEmulator: string;
+  /** "host:port" of a Realtime Database emulator and of a Storage emulator, for tests; empty for the project's own. */
+  firebaseDatabaseEmulator: string;
+  firebaseStorageEmulator: string;
   /** The hosts below are configuration too; the defaults point at the simulator on the app's own origin. */
   services: ServiceTarget;
   simulatorBase: string;
@@ -89,6 +92,8 @@ export function appConfigFrom(env: Record<string, string | undefined>): AppConfi
     enableBuyThisApp: false,
     firebaseConfig,
     firebaseAuthEmulator: pick('ZUVI_FIREBASE_AUTH_EMULATOR'),
+    firebaseDatabaseEmulator: pick('ZUVI_FIREBASE_DATABASE_EMULATOR'),
+    firebaseStorageEmulator: pick('ZUVI_FIREBASE_STORAGE_EMULATOR'),
     services,
     simulatorBase,
     // The simulator serves its maps stand-in on its own origin; a cloud build has no such origin.

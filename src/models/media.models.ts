@@ -10,6 +10,12 @@ export function resolveAddress(address: string): string {
   return at < 0 ? address : 'file://' + address.slice(at);
 }
 
+/** A picture read from the phone and not yet stored: its bytes and MIME type. */
+export interface HeldPicture {
+  bytes: ArrayBuffer;
+  mimeType: string;
+}
+
 /** Where the read step looks: the directory (everything before the last "/") and the file name. */
 export function splitReadPath(fullPath: string): { directory: string; name: string } {
   const cut = fullPath.lastIndexOf('/');

@@ -158,6 +158,11 @@ export function rideTarget(ride: Ride | null | undefined): Position | undefined 
   return ride.status === 'ongoing' ? { lat: to.lat, lng: to.lng } : { lat: from.lat, lng: from.lng };
 }
 
+/** Whether a position may be reported at `now`: the first one, or `intervalMs` after the last report. */
+export function reportDue(lastReportAt: number | undefined, now: number, intervalMs: number): boolean {
+  return lastReportAt === undefined || now - lastReportAt >= intervalMs;
+}
+
 /** The stored last location when both its coordinates are non-zero numbers. */
 export function usableLocation(stored: unknown): Position | undefined {
   if (!stored || typeof stored !== 'object') return undefined;

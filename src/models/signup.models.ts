@@ -1,4 +1,14 @@
+import type { HeldPicture } from './media.models';
 import type { SignUpRequest } from './user.models';
+
+/**
+ * A registration that waits for the number to be proven: the verification screen checks the code,
+ * then stores the held picture as the signed-in phone user, then registers with the proof.
+ */
+export interface PendingSignUp {
+  request: SignUpRequest;
+  picture?: HeldPicture;
+}
 
 /** Calling code of the registration screen when it is opened without one (Germany). */
 export const SIGNUP_DEFAULT_CODE = '49';

@@ -43,6 +43,8 @@ export class SignUpRequest {
   mobile_number = '';
   role = 'driver' as const;
   image_url?: string;
+  /** The phone sign-in's id token, as `login` carries it: the proof that the number is the driver's. */
+  token?: string;
 }
 
 export interface SignUpResult {

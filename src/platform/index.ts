@@ -10,6 +10,7 @@ import type { FirebaseModuleLoaders } from './cloud/firebase-cloud';
 import {
   APP_PLATFORM,
   AUTH_SESSION,
+  BACKGROUND_LOCATION,
   BROWSER,
   CROP,
   DIALER,
@@ -20,6 +21,7 @@ import {
   LOCATION_SERVICES,
   NETWORK,
   OFFER_ALERT,
+  PAGE_VISIBILITY,
   PHONE_AUTH,
   PUSH,
   REALTIME,
@@ -30,7 +32,15 @@ import {
 import type { ServiceAdapters, ServiceSets } from './service-set';
 import { SERVICE_SETS } from './service-sets';
 import { WebAppPlatform, WebSplash, WebStatusBar } from './web/web-app-platform';
-import { WebBrowser, WebDialer, WebGeolocation, WebLocationServices, WebNetwork } from './web/web-device';
+import {
+  NoBackgroundLocation,
+  WebBrowser,
+  WebDialer,
+  WebGeolocation,
+  WebLocationServices,
+  WebNetwork,
+  WebPageVisibility,
+} from './web/web-device';
 import { CropDialog, WebFiles, WebImagePicker } from './web/web-media';
 import { WebOfferAlert } from './web/web-offer-alert';
 import { NoPush } from './web/web-push';
@@ -202,6 +212,15 @@ export function providePlatform(
         () => new WebFiles(),
       ),
     },
+    {
+      provide: BACKGROUND_LOCATION,
+      useFactory: onDevice(
+        (d) => d.backgroundLocation(),
+        () => new NoBackgroundLocation(),
+      ),
+    },
+    // The WebView of a shell is a page too: hidden while the app is in the background.
+    { provide: PAGE_VISIBILITY, useFactory: () => new WebPageVisibility() },
     {
       provide: SERVICES,
       useFactory: (config: AppConfig) => serviceAdapters(config, env),

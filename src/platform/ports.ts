@@ -43,8 +43,12 @@ export interface FirebaseAppPort {
 /** A node of the realtime database. */
 export interface RealtimeRef {
   readonly path: string;
-  /** The current value at once, then every change (null included); returns the detach. */
-  onValue(listener: (value: unknown) => void): Unsubscribe;
+  /**
+   * The current value at once, then every change (null included); returns the detach. `onStatus`
+   * hears false when the listener went down (refused, or the connection lost) and true once values
+   * come again; a listener attached again by itself.
+   */
+  onValue(listener: (value: unknown) => void, onStatus?: (live: boolean) => void): Unsubscribe;
   /** Replaces the whole value; null removes the node. */
   set(value: unknown): Promise<void>;
 }
@@ -58,6 +62,8 @@ export interface PhoneCodeSent {
   verificationId?: string;
   instantVerification?: boolean;
   code?: string;
+  /** The phone verified the number without a code and the user is signed in: nothing to check. */
+  signedIn?: boolean;
 }
 
 /** Browser path of phone sign-in: a code request awaiting the typed code. */
@@ -67,13 +73,15 @@ export interface PendingConfirmation {
 
 export interface PhoneAuthPort {
   /**
-   * Device path: asks for a code with automatic retrieval for `timeoutSeconds`. A code that the phone
-   * reads by itself after the answer goes to `onRetrieved`; checking it needs no second sign-in.
+   * Device path: asks for a code with automatic retrieval for `timeoutSeconds`, and rejects when no
+   * code was sent within that window. A code that the phone reads by itself after the answer goes to
+   * `onRetrieved` (checking it needs no second sign-in); `onRetrieved()` without a code says the
+   * phone verified the number itself and the user is signed in.
    */
   verifyPhoneNumber(
     phoneNumber: string,
     timeoutSeconds: number,
-    onRetrieved?: (code: string) => void,
+    onRetrieved?: (code?: string) => void,
   ): Promise<PhoneCodeSent | string>;
   /** Device path: signs in with a credential made of the verification id and the code. */
   signInWithCode(verificationId: string, code: string): Promise<void>;
@@ -94,6 +102,11 @@ export interface AuthSessionPort {
   refreshIdToken(): Promise<void>;
   /** Signs the user out of every layer that holds it. */
   signOut(): Promise<void>;
+  /**
+   * Once the persisted user is restored: whether one is signed in, as realtime and storage need.
+   * Never rejects; a failure to find out answers true.
+   */
+  hasUser(): Promise<boolean>;
 }
 
 /** Storage of pictures: one object per upload, at the top level of the bucket. */
@@ -122,6 +135,8 @@ export interface PushOpened extends PushNotification {
 export interface PushHandlers {
   received(notification: PushNotification): void;
   opened(opened: PushOpened): void;
+  /** The push service gave the device a new player id (a new subscription, a new token). */
+  playerIdChanged(playerId: string): void;
 }
 
 export interface PushPort {
@@ -137,6 +152,36 @@ export interface PushPort {
 
 export interface GeolocationPort {
   currentPosition(): Promise<LatLng>;
+}
+
+/** The texts of the notification that a phone shows while it reports the position in the background. */
+export interface BackgroundNotice {
+  title: string;
+  message: string;
+}
+
+/**
+ * Positions while the app is in the background too (a phone's foreground service), or nothing where
+ * the platform has no such thing (a browser).
+ */
+export interface BackgroundLocationPort {
+  /** Whether `watch` delivers positions in the background here. */
+  available(): boolean;
+  /**
+   * Every new position until the returned stop is called; a failure goes to `onError` and the watch
+   * goes on. The phone asks for the location permission itself.
+   */
+  watch(
+    notice: BackgroundNotice,
+    onPosition: (p: LatLng) => void,
+    onError: (err: Error) => void,
+  ): Unsubscribe;
+}
+
+/** Whether the page is shown, and when that changes: a browser pauses work while hidden. */
+export interface PageVisibilityPort {
+  hidden(): boolean;
+  onChange(handler: (hidden: boolean) => void): Unsubscribe;
 }
 
 export interface LocationServicesPort {
@@ -212,6 +257,8 @@ export const STORAGE = new InjectionToken<StoragePort>('platform.storage');
 export const PUSH = new InjectionToken<PushPort>('platform.push');
 export const GEOLOCATION = new InjectionToken<GeolocationPort>('platform.geolocation');
 export const LOCATION_SERVICES = new InjectionToken<LocationServicesPort>('platform.location-services');
+export const BACKGROUND_LOCATION = new InjectionToken<BackgroundLocationPort>('platform.background-location');
+export const PAGE_VISIBILITY = new InjectionToken<PageVisibilityPort>('platform.page-visibility');
 export const NETWORK = new InjectionToken<NetworkPort>('platform.network');
 export const DIALER = new InjectionToken<DialerPort>('platform.dialer');
 export const BROWSER = new InjectionToken<BrowserPort>('platform.browser');

@@ -32,7 +32,11 @@ describe('FirebaseClient', () => {
       signInWithPhoneNumber: vi.fn(async () => ({ confirm: async () => undefined })),
       getIdToken: vi.fn(async () => 'id'),
     };
-    session = { refreshIdToken: vi.fn(async () => undefined), signOut: vi.fn(async () => undefined) };
+    session = {
+      refreshIdToken: vi.fn(async () => undefined),
+      signOut: vi.fn(async () => undefined),
+      hasUser: vi.fn(async () => true),
+    };
     TestBed.configureTestingModule({
       providers: [
         { provide: STORAGE, useValue: storage },

@@ -35,7 +35,7 @@ export class FirebaseClient {
    */
   verifyPhoneNumber(
     phoneNumber: string,
-    onRetrieved?: (code: string) => void,
+    onRetrieved?: (code?: string) => void,
   ): Promise<PhoneCodeSent | string> {
     return this.phoneAuth.verifyPhoneNumber(phoneNumber, AUTO_RETRIEVAL_TIMEOUT_S, onRetrieved);
   }

@@ -156,6 +156,24 @@ describe('GoogleMaps', () => {
     });
   });
 
+  it('a key the project refuses is logged and leaves the map covered by its overlay, reconnects included', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    setUp({ googleApiKey: 'refused' });
+    const { area, overlay } = screen();
+    void maps.init(area, overlay, null);
+    scriptLoads();
+    await Promise.resolve();
+    expect(overlay.style.display).toBe('none');
+    (win as unknown as Record<string, () => void>)['gm_authFailure']!();
+    expect(console.warn).toHaveBeenCalledWith(expect.stringMatching(/^\[maps\] the key was refused/));
+    expect(overlay.style.display).toBe('block');
+    network.goOffline();
+    network.goOnline();
+    await vi.advanceTimersByTimeAsync(RECONNECT_DELAY_MS);
+    expect(overlay.style.display).toBe('block');
+    vi.restoreAllMocks();
+  });
+
   it('offline at first need: the completion waits; 2 s after the next connection the script loads and the map is made', async () => {
     setUp();
     network.online = false;

@@ -36,7 +36,14 @@ export function mapOptions(center: google.maps.LatLngLiteral): google.maps.MapOp
   return { center, zoom: 15, minZoom: 3, maxZoom: 15, mapTypeId: 'roadmap', disableDefaultUI: true };
 }
 
-type MapsWindow = Window & { google?: { maps?: typeof google.maps }; [MAP_INIT_CALLBACK]?: () => void };
+/** The global function that the maps script calls when the project refuses the key. */
+export const AUTH_FAILURE_CALLBACK = 'gm_authFailure';
+
+type MapsWindow = Window & {
+  google?: { maps?: typeof google.maps };
+  [MAP_INIT_CALLBACK]?: () => void;
+  [AUTH_FAILURE_CALLBACK]?: () => void;
+};
 
 interface Waiting {
   element: HTMLElement;
@@ -68,6 +75,7 @@ export class GoogleMaps {
   private listenersAdded = false;
   private scriptRequested = false;
   private waiting: Waiting[] = [];
+  private keyRefused = false;
 
   /** The maps namespace once the script has loaded, for placing markers and routes on `map`. */
   get api(): typeof google.maps | undefined {
@@ -120,7 +128,8 @@ export class GoogleMaps {
   }
 
   enableMap(): void {
-    if (this.pleaseConnect) this.pleaseConnect.style.display = 'none';
+    // A refused key stays refused whatever the connection does.
+    if (this.pleaseConnect && !this.keyRefused) this.pleaseConnect.style.display = 'none';
   }
 
   disableMap(): void {
@@ -163,6 +172,13 @@ export class GoogleMaps {
   private addScript(): void {
     if (this.scriptRequested) return;
     this.scriptRequested = true;
+    // A refused key (not enabled for the Maps JavaScript API, a referrer it does not allow, no
+    // billing) leaves a map that draws nothing: say so in the log, and cover the map with its overlay.
+    this.win[AUTH_FAILURE_CALLBACK] = () => {
+      console.warn('[maps] the key was refused: check its APIs and referrer restrictions');
+      this.keyRefused = true;
+      this.disableMap();
+    };
     const script = this.doc.createElement('script');
     script.id = 'google-maps-script';
     script.async = true;

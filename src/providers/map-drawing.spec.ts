@@ -37,51 +37,67 @@ class FakeMarker {
   }
 }
 
-class FakeDirectionsService {
-  static status = 'OK';
-  static requests: unknown[] = [];
-  route(request: unknown, callback: (result: unknown, status: string) => void): Promise<unknown> {
-    FakeDirectionsService.requests.push(request);
-    const status = FakeDirectionsService.status;
-    setTimeout(() => callback(status === 'OK' ? { routes: [{}] } : { routes: [] }, status), 0);
-    return Promise.resolve({});
-  }
-}
-
-class FakeRenderer {
-  static made: FakeRenderer[] = [];
+class FakePolyline {
+  static made: FakePolyline[] = [];
   map: unknown = null;
-  shown: unknown[] = [];
   constructor(readonly options: unknown) {
-    FakeRenderer.made.push(this);
-  }
-  getMap(): unknown {
-    return this.map;
+    FakePolyline.made.push(this);
   }
   setMap(map: unknown): void {
     this.map = map;
   }
-  setDirections(d: unknown): void {
-    this.shown.push(d);
+}
+
+/** The Routes library: `outcome` is what computeRoutes does next. */
+class FakeRoute {
+  static outcome: 'route' | 'none' | 'no path' | Error = 'route';
+  static requests: unknown[] = [];
+  readonly viewport = { kind: 'viewport' };
+  constructor(readonly path: Literal[]) {}
+  static async computeRoutes(request: unknown): Promise<{ routes: FakeRoute[] }> {
+    FakeRoute.requests.push(request);
+    const outcome = FakeRoute.outcome;
+    if (outcome instanceof Error) throw outcome;
+    if (outcome === 'none') return { routes: [] };
+    return {
+      routes: [
+        new FakeRoute(
+          outcome === 'no path'
+            ? []
+            : [
+                { lat: 1, lng: 2 },
+                { lat: 3, lng: 4 },
+              ],
+        ),
+      ],
+    };
+  }
+  createPolylines(options: unknown): FakePolyline[] {
+    return [new FakePolyline(options)];
   }
 }
 
 const api = {
   Marker: FakeMarker,
-  DirectionsService: FakeDirectionsService,
-  DirectionsRenderer: FakeRenderer,
+  importLibrary: vi.fn(async (name: string) => {
+    if (name !== 'routes') throw new Error('unexpected library ' + name);
+    return { Route: FakeRoute };
+  }),
 };
 
 describe('MapDrawing', () => {
-  let maps: { api: unknown; map: { panTo: ReturnType<typeof vi.fn> } | undefined };
+  let maps: {
+    api: unknown;
+    map: { panTo: ReturnType<typeof vi.fn>; fitBounds: ReturnType<typeof vi.fn> } | undefined;
+  };
   let drawing: MapDrawing;
 
   beforeEach(() => {
     FakeMarker.made = [];
-    FakeRenderer.made = [];
-    FakeDirectionsService.requests = [];
-    FakeDirectionsService.status = 'OK';
-    maps = { api, map: { panTo: vi.fn() } };
+    FakePolyline.made = [];
+    FakeRoute.requests = [];
+    FakeRoute.outcome = 'route';
+    maps = { api, map: { panTo: vi.fn(), fitBounds: vi.fn() } };
     TestBed.configureTestingModule({ providers: [MapDrawing, { provide: GoogleMaps, useValue: maps }] });
     drawing = TestBed.inject(MapDrawing);
   });
@@ -142,42 +158,62 @@ describe('MapDrawing', () => {
   });
 
   describe('routes', () => {
-    it('draws an OK answer with the route style and reuses its one renderer', async () => {
+    const line = {
+      polylineOptions: {
+        strokeColor: ROUTE_STYLE.color,
+        strokeOpacity: ROUTE_STYLE.opacity,
+        strokeWeight: ROUTE_STYLE.weight,
+      },
+    };
+
+    it('asks the Routes library for a driving route and draws its lines in the route style, fitting the view', async () => {
       expect(await drawing.drawRoute({ lat: 1, lng: 2 }, { lat: 3, lng: 4 })).toBe(true);
-      expect(await drawing.drawRoute({ lat: 1, lng: 2 }, { lat: 5, lng: 6 })).toBe(true);
-      expect(FakeDirectionsService.requests).toEqual([
-        { origin: { lat: 1, lng: 2 }, destination: { lat: 3, lng: 4 }, travelMode: 'DRIVING' },
-        { origin: { lat: 1, lng: 2 }, destination: { lat: 5, lng: 6 }, travelMode: 'DRIVING' },
-      ]);
-      expect(FakeRenderer.made).toHaveLength(1);
-      expect(FakeRenderer.made[0].options).toEqual({
-        polylineOptions: {
-          strokeColor: ROUTE_STYLE.color,
-          strokeOpacity: ROUTE_STYLE.opacity,
-          strokeWeight: ROUTE_STYLE.weight,
+      expect(FakeRoute.requests).toEqual([
+        {
+          origin: { lat: 1, lng: 2 },
+          destination: { lat: 3, lng: 4 },
+          travelMode: 'DRIVING',
+          fields: ['path', 'viewport'],
         },
-        markerOptions: { opacity: 0, clickable: false },
-      });
-      expect(FakeRenderer.made[0].shown).toHaveLength(2);
+      ]);
+      expect(FakePolyline.made.map((l) => [l.options, l.map])).toEqual([[line, maps.map]]);
+      expect(maps.map!.fitBounds).toHaveBeenCalledWith({ kind: 'viewport' });
       expect(ROUTE_STYLE).toEqual({ color: '#226598', opacity: 0.7, weight: 4 });
     });
 
-    it.each(['ZERO_RESULTS', 'NOT_FOUND', 'UNKNOWN_ERROR'])(
-      'draws nothing on a %s answer',
-      async (status) => {
-        FakeDirectionsService.status = status;
-        expect(await drawing.drawRoute({ lat: 1, lng: 2 }, { lat: 3, lng: 4 })).toBe(false);
-        expect(FakeRenderer.made).toHaveLength(0);
-      },
-    );
+    it('a new route replaces the one shown', async () => {
+      await drawing.drawRoute({ lat: 1, lng: 2 }, { lat: 3, lng: 4 });
+      await drawing.drawRoute({ lat: 1, lng: 2 }, { lat: 5, lng: 6 });
+      expect(FakePolyline.made.map((l) => l.map)).toEqual([null, maps.map]);
+    });
 
-    it('clears the route off the map and puts it back for the next one', async () => {
+    it.each<[string, typeof FakeRoute.outcome]>([
+      ['no route found', 'none'],
+      ['a route without a path', 'no path'],
+      [
+        'a refused request',
+        Object.assign(new Error('MapsRequestError: PERMISSION_DENIED'), { code: 'PERMISSION_DENIED' }),
+      ],
+    ])('draws nothing and keeps the route shown after %s', async (_name, outcome) => {
+      vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+      await drawing.drawRoute({ lat: 1, lng: 2 }, { lat: 3, lng: 4 });
+      FakeRoute.outcome = outcome;
+      expect(await drawing.drawRoute({ lat: 1, lng: 2 }, { lat: 5, lng: 6 })).toBe(false);
+      expect(FakePolyline.made.map((l) => l.map)).toEqual([maps.map]);
+      expect(maps.map!.fitBounds).toHaveBeenCalledTimes(1);
+      vi.restoreAllMocks();
+    });
+
+    it('clears the route off the map', async () => {
       await drawing.drawRoute({ lat: 1, lng: 2 }, { lat: 3, lng: 4 });
       drawing.clearRoute();
-      expect(FakeRenderer.made[0].map).toBeNull();
-      await drawing.drawRoute({ lat: 1, lng: 2 }, { lat: 3, lng: 4 });
-      expect(FakeRenderer.made[0].map).toBe(maps.map);
-      expect(FakeRenderer.made).toHaveLength(1);
+      expect(FakePolyline.made[0].map).toBeNull();
+    });
+
+    it('draws nothing while there is no map', async () => {
+      maps.map = undefined;
+      expect(await drawing.drawRoute({ lat: 1, lng: 2 }, { lat: 3, lng: 4 })).toBe(false);
+      expect(FakeRoute.requests).toEqual([]);
     });
 
     it('a route answered after the ride was cleared is not drawn back', async () => {
@@ -185,8 +221,7 @@ describe('MapDrawing', () => {
       const late = drawing.drawRoute({ lat: 1, lng: 2 }, { lat: 5, lng: 6 });
       drawing.clearRoute();
       expect(await late).toBe(false);
-      expect(FakeRenderer.made[0].map).toBeNull();
-      expect(FakeRenderer.made[0].shown).toHaveLength(1);
+      expect(FakePolyline.made.map((l) => l.map)).toEqual([null]);
     });
   });
 });

@@ -20,7 +20,7 @@ export interface RouteStyle {
   weight: number;
 }
 
-/** The app's one route style: its own line, and the renderer's end markers invisible and inert. */
+/** The app's one route style. */
 export const ROUTE_STYLE: RouteStyle = { color: '#226598', opacity: 0.7, weight: 4 };
 /** A marker placed or moved is centred this long after, so that a route fit in between is kept. */
 export const PAN_DELAY_MS = 750;
@@ -51,14 +51,13 @@ class SdkMarker implements DrawnMarker {
 
 /**
  * Markers, pans and routes on the current map of `GoogleMaps`. Provided per screen: each instance
- * keeps one route renderer and its own pan timers, and stops the timers when the screen goes.
+ * keeps the lines of its one route and its own pan timers, and stops the timers when the screen goes.
  */
 @Injectable()
 export class MapDrawing implements OnDestroy {
   private readonly maps = inject(GoogleMaps);
 
-  private renderer?: google.maps.DirectionsRenderer;
-  private directions?: google.maps.DirectionsService;
+  private routeLines: google.maps.Polyline[] = [];
   private readonly panTimers = new Set<ReturnType<typeof setTimeout>>();
   /** Bumped by every clear, so a route answered after it is not drawn back onto the map. */
   private routeGeneration = 0;
@@ -104,45 +103,47 @@ export class MapDrawing implements OnDestroy {
   }
 
   /**
-   * Asks for a driving route and draws it with `style`, replacing the route shown before and fitting
-   * the view to it. Only an "OK" answer is drawn; answers whether it was.
+   * Asks the Routes library for a driving route and draws it with `style`, replacing the route shown
+   * before and fitting the view to it. Only a route found is drawn; answers whether one was.
    */
   async drawRoute(from: MapPosition, to: MapPosition, style: RouteStyle = ROUTE_STYLE): Promise<boolean> {
     const api = this.maps.api;
     const map = this.maps.map;
     if (!api || !map) return false;
-    this.directions ??= new api.DirectionsService();
     const generation = this.routeGeneration;
-    const request: google.maps.DirectionsRequest = {
-      origin: from,
-      destination: to,
-      travelMode: 'DRIVING' as google.maps.TravelMode,
-    };
-    const answer = await new Promise<{ result: google.maps.DirectionsResult | null; status: string }>(
-      (resolve) => {
-        try {
-          void this.directions!.route(request, (result, status) => resolve({ result, status })).catch(
-            () => undefined,
-          );
-        } catch {
-          resolve({ result: null, status: 'UNKNOWN_ERROR' });
-        }
-      },
-    );
-    if (answer.status !== 'OK' || !answer.result || generation !== this.routeGeneration) return false;
-    this.renderer ??= new api.DirectionsRenderer({
+    let route: google.maps.routes.Route | undefined;
+    try {
+      const { Route } = (await api.importLibrary('routes')) as google.maps.RoutesLibrary;
+      const { routes } = await Route.computeRoutes({
+        origin: from,
+        destination: to,
+        travelMode: 'DRIVING' as google.maps.TravelMode,
+        fields: ['path', 'viewport'],
+      });
+      route = routes?.[0];
+    } catch (err) {
+      console.warn('[maps] route', err instanceof Error ? err.message : String(err));
+      return false;
+    }
+    if (!route?.path?.length || generation !== this.routeGeneration) return false;
+    this.removeLines();
+    this.routeLines = route.createPolylines({
       polylineOptions: { strokeColor: style.color, strokeOpacity: style.opacity, strokeWeight: style.weight },
-      markerOptions: { opacity: 0, clickable: false },
     });
-    if (this.renderer.getMap() !== map) this.renderer.setMap(map);
-    this.renderer.setDirections(answer.result);
+    for (const line of this.routeLines) line.setMap(map);
+    if (route.viewport) map.fitBounds(route.viewport);
     return true;
   }
 
-  /** Takes the route off the map; the renderer stays for the next one. */
+  /** Takes the route off the map. */
   clearRoute(): void {
     this.routeGeneration++;
-    this.renderer?.setMap(null);
+    this.removeLines();
+  }
+
+  private removeLines(): void {
+    for (const line of this.routeLines) line.setMap(null);
+    this.routeLines = [];
   }
 
   /** Pending pans are dropped; markers and route stay on their map. */

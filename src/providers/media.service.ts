@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { resolveAddress, splitReadPath } from '../models/media.models';
+import { resolveAddress, splitReadPath, type HeldPicture } from '../models/media.models';
 import { pictureRefusal, type PictureRefusal } from '../models/picture.models';
 import { portError } from '../platform/port-error';
 import { CROP, FILES, IMAGE_PICKER, type FileEntryInfo } from '../platform/ports';
@@ -17,6 +17,13 @@ export interface UploadTexts {
   refusal(key: PictureRefusal): Promise<string>;
   /** Whether the screen that started the upload is still the one shown. */
   shown(): boolean;
+}
+
+/** The upload belongs to its screen: once another one is shown, nothing of it appears there. */
+function screenToast(cues: UploadCues, texts: Pick<UploadTexts, 'shown'>): (text: string) => void {
+  return (text) => {
+    if (texts.shown()) void cues.showToast(text);
+  };
 }
 
 /** The crop view re-encodes at this JPEG quality (0–100); nothing else resizes the picture. */
@@ -40,10 +47,20 @@ export class MediaService {
    * failure then shows as JSON text in a toast).
    */
   async pickAndUpload(cues: UploadCues, texts: UploadTexts): Promise<string | null> {
-    // The upload belongs to its screen: once another one is shown, nothing of it appears there.
-    const toast = (text: string): void => {
-      if (texts.shown()) void cues.showToast(text);
-    };
+    const picture = await this.pickPicture(cues, texts);
+    return picture === null ? null : this.upload(cues, texts, picture);
+  }
+
+  /**
+   * Pick, crop, resolve and read, without uploading: the picture is held until someone is signed in
+   * to store it. Null when the driver cancelled, or the picture was refused or could not be read (a
+   * failed read shows as JSON text in a toast), or the screen is no longer shown.
+   */
+  async pickPicture(
+    cues: UploadCues,
+    texts: Pick<UploadTexts, 'refusal' | 'shown'>,
+  ): Promise<HeldPicture | null> {
+    const toast = screenToast(cues, texts);
     const entry = await this.choosePicture();
     if (entry === null || !texts.shown()) return null;
     if (await this.refused(toast, texts, pictureRefusal(entry.mimeType))) return null;
@@ -55,10 +72,20 @@ export class MediaService {
       return null;
     }
     if (await this.refused(toast, texts, pictureRefusal(entry.mimeType, bytes.byteLength))) return null;
+    return texts.shown() ? { bytes, mimeType: entry.mimeType } : null;
+  }
+
+  /** Uploads a held picture inside the screen's overlay; null after a failure, shown as JSON text. */
+  async upload(
+    cues: UploadCues,
+    texts: Pick<UploadTexts, 'uploading' | 'uploaded' | 'shown'>,
+    picture: HeldPicture,
+  ): Promise<string | null> {
     if (!texts.shown()) return null;
+    const toast = screenToast(cues, texts);
     await cues.presentLoading(texts.uploading);
     try {
-      const url = await this.firebase.uploadBlob(bytes, entry.mimeType);
+      const url = await this.firebase.uploadBlob(picture.bytes, picture.mimeType);
       await cues.dismissLoading();
       toast(texts.uploaded);
       return url;
@@ -72,7 +99,7 @@ export class MediaService {
   /** Storage takes only the pictures the rules accept: a refused one gets its toast here, before any upload. */
   private async refused(
     toast: (text: string) => void,
-    texts: UploadTexts,
+    texts: Pick<UploadTexts, 'refusal'>,
     key: PictureRefusal | null,
   ): Promise<boolean> {
     if (key === null) return false;

@@ -135,6 +135,7 @@ export function fakeFirebase() {
         events.push(`database as ${auth.currentUser?.uid ?? 'nobody'}`);
         return db;
       }),
+      connectDatabaseEmulator: vi.fn(),
       ref: vi.fn((_db: unknown, path: string) => ({ path })),
       onValue: vi.fn(
         (
@@ -160,6 +161,7 @@ export function fakeFirebase() {
         events.push(`storage as ${auth.currentUser?.uid ?? 'nobody'}`);
         return storage;
       }),
+      connectStorageEmulator: vi.fn(),
       ref: vi.fn((_s: unknown, path: string) => ({ fullPath: path })),
       uploadBytes: vi.fn(async (ref: { fullPath: string }) => ({
         metadata: { fullPath: ref.fullPath },

@@ -8,11 +8,13 @@ import { APP_CONFIG } from '../models/config.token';
 import type { Profile } from '../models/profile.models';
 import type { Ride } from '../models/ride.models';
 import {
+  BACKGROUND_LOCATION,
   BROWSER,
   DIALER,
   GEOLOCATION,
   LOCATION_SERVICES,
   OFFER_ALERT,
+  PAGE_VISIBILITY,
   REALTIME,
   type LatLng,
   type RealtimeRef,
@@ -185,6 +187,47 @@ export class FakeGeolocation {
   }
 }
 
+/** The phone's background watch: `emit` hands a position to the watch that is running. */
+export class FakeBackgroundLocation {
+  supported = false;
+  notices: { title: string; message: string }[] = [];
+  private onPosition?: (p: LatLng) => void;
+  available(): boolean {
+    return this.supported;
+  }
+  watch(notice: { title: string; message: string }, onPosition: (p: LatLng) => void): () => void {
+    this.notices.push(notice);
+    this.onPosition = onPosition;
+    return () => (this.onPosition = undefined);
+  }
+  running(): boolean {
+    return this.onPosition !== undefined;
+  }
+  emit(p: LatLng): void {
+    this.onPosition?.(p);
+  }
+}
+
+/** The page's visibility, switched by the test. */
+export class FakePageVisibility {
+  isHidden = false;
+  private readonly handlers = new Set<(hidden: boolean) => void>();
+  hidden(): boolean {
+    return this.isHidden;
+  }
+  onChange(handler: (hidden: boolean) => void): () => void {
+    this.handlers.add(handler);
+    return () => this.handlers.delete(handler);
+  }
+  set(hidden: boolean): void {
+    this.isHidden = hidden;
+    this.handlers.forEach((h) => h(hidden));
+  }
+  listeners(): number {
+    return this.handlers.size;
+  }
+}
+
 export class FakeLocationServices {
   enabled: boolean | Error = true;
   canRequest = true;
@@ -271,6 +314,8 @@ export class FakeOfferAlert {
 }
 
 export interface HomeHarness {
+  background: FakeBackgroundLocation;
+  visibility: FakePageVisibility;
   client: FakeClient;
   cues: FakeCues;
   alerts: FakeAlerts;
@@ -301,6 +346,8 @@ export function homeHarness(
     realtime: new FakeRealtime(),
     geo: new FakeGeolocation(),
     services: new FakeLocationServices(),
+    background: new FakeBackgroundLocation(),
+    visibility: new FakePageVisibility(),
     drawing: new FakeDrawing(),
     offerCues: new FakeOfferAlert(),
     store: memoryStore({ key_token_zuvid: 'tok', ...entries }),
@@ -319,6 +366,8 @@ export function homeHarness(
       { provide: REALTIME, useValue: h.realtime },
       { provide: GEOLOCATION, useValue: h.geo },
       { provide: LOCATION_SERVICES, useValue: h.services },
+      { provide: BACKGROUND_LOCATION, useValue: h.background },
+      { provide: PAGE_VISIBILITY, useValue: h.visibility },
       { provide: DIALER, useValue: h.dialer },
       { provide: BROWSER, useValue: h.browser },
       { provide: LocalStore, useValue: h.store },

@@ -22,6 +22,7 @@ const URL_TEXT = { type: 'string', maxLength: 2048 } as const;
 const TAKEN_EMAIL = 'The email has already been taken.';
 const TAKEN_MOBILE = 'The mobile number has already been taken.';
 const OTHER_ROLE = 'User exists with different role.';
+const UNPROVEN_MOBILE = 'The mobile number is not the one that was verified.';
 
 /** Settings, activity log, number check, login, registration, and the driver's own account. */
 export default async function account(fastify: FastifyInstance): Promise<void> {
@@ -98,7 +99,7 @@ export default async function account(fastify: FastifyInstance): Promise<void> {
         body: {
           type: 'object',
           additionalProperties: false,
-          required: ['name', 'email', 'password', 'mobile_number', 'role'],
+          required: ['name', 'email', 'password', 'mobile_number', 'role', 'token'],
           properties: {
             name: NAME,
             email: EMAIL,
@@ -106,6 +107,7 @@ export default async function account(fastify: FastifyInstance): Promise<void> {
             mobile_number: { type: 'string', pattern: PHONE_PATTERN },
             role: roleProperty,
             image_url: URL_TEXT,
+            token: { type: 'string', minLength: 1, maxLength: 4096 },
           },
         },
         response: replies({ 201: REGISTER_REPLY }),
@@ -116,6 +118,12 @@ export default async function account(fastify: FastifyInstance): Promise<void> {
       const name = cleanName(b.name);
       const language = languageOf(req, store);
       const imageUrl = cleanAddress('image_url', b.image_url ?? '', req.headers.host);
+      // The phone sign-in's id token, as login takes it: only the person who holds the number may
+      // register it, so no one can register someone else's number to their own name.
+      const claims = fastify.phoneAuth.verifyIdToken(b.token);
+      if (!claims) throw unauthorized('The sign-in token is not valid or has expired.');
+      if (claims.phone_number !== b.mobile_number)
+        throw unprocessable(UNPROVEN_MOBILE, { errors: { mobile_number: [UNPROVEN_MOBILE] } });
       const user = store.tx(() => {
         const errors: Record<string, string[]> = {};
         if (store.emailOwner(b.email) !== undefined) errors.email = [messageIn(TAKEN_EMAIL, language)];

@@ -219,6 +219,11 @@ CREATE TABLE request_nodes (
   value TEXT NOT NULL
 );
 `,
+  // 4: a stored picture's download address carries a token of its own, since a name alone no longer
+  // reads an object (only its uploader may); pictures stored before keep their open address.
+  `
+ALTER TABLE storage_objects ADD COLUMN download_token TEXT;
+`,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

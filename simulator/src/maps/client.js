@@ -6,9 +6,12 @@
  * Everything it draws is also recorded as plain data in window.__simMaps, for browser tests:
  *   maps[i]              { id, center, zoom, minZoom, maxZoom, mapTypeId, controls, pans, fits }
  *   markers[i]           { id, map, position, title, icon, visible, drawnAs }
- *   renderers[i]         { id, map, path, polylineOptions, suppressMarkers, markerOptions, ... }
- *   directionsRequests[] { origin, destination, travelMode, status }
- *   directionsStatus     the status that DirectionsService answers; "OK" unless a test sets another
+ *   polylines[i]         { id, map, path, strokeColor, strokeOpacity, strokeWeight }
+ *   routeRequests[]      { origin, destination, travelMode, fields, status } of Route.computeRoutes
+ *   routesStatus         what computeRoutes answers: "OK" (a route), "ZERO_RESULTS" (none), or
+ *                        another status it fails with; "OK" unless a test sets another
+ *   refuseKey            set before the script loads: it calls window.gm_authFailure, as for a
+ *                        key the project refuses
  */
 (function () {
   'use strict';
@@ -21,9 +24,9 @@
   var state = (window.__simMaps = window.__simMaps || {});
   state.maps = state.maps || [];
   state.markers = state.markers || [];
-  state.renderers = state.renderers || [];
-  state.directionsRequests = state.directionsRequests || [];
-  if (!state.directionsStatus) state.directionsStatus = 'OK';
+  state.polylines = state.polylines || [];
+  state.routeRequests = state.routeRequests || [];
+  if (!state.routesStatus) state.routesStatus = 'OK';
 
   var liveMaps = [];
 
@@ -301,7 +304,7 @@
     opts = opts || {};
     this._div = div;
     this._markers = [];
-    this._renderers = [];
+    this._lines = [];
     this._rec = {
       id: state.maps.length,
       center: null,
@@ -552,7 +555,7 @@
     this._label.textContent = 'Simulated map \u00b7 zoom ' + this._zoom;
     var routes = this._routeLayer;
     routes.textContent = '';
-    this._renderers.forEach(function (r) {
+    this._lines.forEach(function (r) {
       r._drawOn(routes);
     });
     var markers = this._markerLayer;
@@ -754,19 +757,8 @@
     return this._visible;
   };
 
-  // ---- directions ---------------------------------------------------------------------------
+  // ---- routes ---------------------------------------------------------------------------------
 
-  var DirectionsStatus = {
-    OK: 'OK',
-    NOT_FOUND: 'NOT_FOUND',
-    ZERO_RESULTS: 'ZERO_RESULTS',
-    MAX_WAYPOINTS_EXCEEDED: 'MAX_WAYPOINTS_EXCEEDED',
-    MAX_ROUTE_LENGTH_EXCEEDED: 'MAX_ROUTE_LENGTH_EXCEEDED',
-    INVALID_REQUEST: 'INVALID_REQUEST',
-    OVER_QUERY_LIMIT: 'OVER_QUERY_LIMIT',
-    REQUEST_DENIED: 'REQUEST_DENIED',
-    UNKNOWN_ERROR: 'UNKNOWN_ERROR',
-  };
   var TravelMode = {
     DRIVING: 'DRIVING',
     WALKING: 'WALKING',
@@ -776,199 +768,40 @@
   };
   var MapTypeId = { ROADMAP: 'roadmap', SATELLITE: 'satellite', HYBRID: 'hybrid', TERRAIN: 'terrain' };
 
-  function encodePolyline(points) {
-    var out = '';
-    var prevLat = 0;
-    var prevLng = 0;
-    function put(v) {
-      v = v < 0 ? ~(v << 1) : v << 1;
-      while (v >= 0x20) {
-        out += String.fromCharCode((0x20 | (v & 0x1f)) + 63);
-        v >>= 5;
-      }
-      out += String.fromCharCode(v + 63);
-    }
-    points.forEach(function (p) {
-      var lat = Math.round(p.lat() * 1e5);
-      var lng = Math.round(p.lng() * 1e5);
-      put(lat - prevLat);
-      put(lng - prevLng);
-      prevLat = lat;
-      prevLng = lng;
-    });
-    return out;
-  }
-
-  function distanceText(m) {
-    return m < 1000 ? Math.round(m) + ' m' : (m / 1000).toFixed(1) + ' km';
-  }
-
-  function durationText(s) {
-    var min = Math.max(1, Math.round(s / 60));
-    return min < 60
-      ? min + (min === 1 ? ' min' : ' mins')
-      : Math.floor(min / 60) + ' h ' + (min % 60) + ' mins';
-  }
-
-  function heading(a, b) {
-    var dy = b.lat() - a.lat();
-    var dx = b.lng() - a.lng();
-    if (Math.abs(dy) >= Math.abs(dx)) return dy >= 0 ? 'north' : 'south';
-    return dx >= 0 ? 'east' : 'west';
-  }
-
-  function buildResult(request, from, to) {
-    var path = streetPath(from, to);
-    var steps = [];
-    var total = 0;
-    for (var i = 1; i < path.length; i++) {
-      var d = metres(path[i - 1], path[i]);
-      total += d;
-      steps.push({
-        travel_mode: 'DRIVING',
-        start_location: path[i - 1],
-        end_location: path[i],
-        path: [path[i - 1], path[i]],
-        distance: { text: distanceText(d), value: Math.round(d) },
-        duration: { text: durationText(d / ROUTE_SPEED_MPS), value: Math.round(d / ROUTE_SPEED_MPS) },
-        instructions: (i === 1 ? 'Head ' : 'Turn to head ') + heading(path[i - 1], path[i]),
-      });
-    }
-    var bounds = new LatLngBounds();
-    path.forEach(function (p) {
-      bounds.extend(p);
-    });
-    var seconds = Math.round(total / ROUTE_SPEED_MPS);
-    return {
-      request: request,
-      geocoded_waypoints: [{ geocoder_status: 'OK' }, { geocoder_status: 'OK' }],
-      routes: [
-        {
-          bounds: bounds,
-          copyrights: 'Simulated directions',
-          legs: [
-            {
-              start_location: from,
-              end_location: to,
-              start_address: from.toUrlValue(),
-              end_address: to.toUrlValue(),
-              distance: { text: distanceText(total), value: Math.round(total) },
-              duration: { text: durationText(seconds), value: seconds },
-              steps: steps,
-              via_waypoints: [],
-            },
-          ],
-          overview_path: path,
-          overview_polyline: encodePolyline(path),
-          summary: 'Simulated streets',
-          warnings: [],
-          waypoint_order: [],
-        },
-      ],
-    };
-  }
-
-  function DirectionsService() {}
-  DirectionsService.prototype.route = function (request, callback) {
-    request = request || {};
-    var rec = { origin: null, destination: null, travelMode: request.travelMode || null, status: null };
-    state.directionsRequests.push(rec);
-    var status = state.directionsStatus || 'OK';
-    var result = null;
-    var from = null;
-    var to = null;
-    try {
-      from = toLatLng(request.origin);
-      to = toLatLng(request.destination);
-      rec.origin = plain(from);
-      rec.destination = plain(to);
-    } catch (e) {
-      // addresses and place ids are not geocoded here
-      if (status === 'OK') status = request.origin && request.destination ? 'NOT_FOUND' : 'INVALID_REQUEST';
-    }
-    if (status === 'OK' && !TravelMode[request.travelMode]) status = 'INVALID_REQUEST';
-    else if (status === 'OK' && request.travelMode !== 'DRIVING') status = 'ZERO_RESULTS';
-    if (status === 'OK') result = buildResult(request, from, to);
-    else result = { request: request, routes: [], geocoded_waypoints: [] };
-    rec.status = status;
-    return new Promise(function (resolve, reject) {
-      setTimeout(function () {
-        if (typeof callback === 'function') {
-          callback(result, status);
-          resolve(result);
-        } else if (status === 'OK') resolve(result);
-        else reject(new Error('DIRECTIONS_ROUTE: ' + status));
-      }, 10);
-    });
-  };
-
-  function DirectionsRenderer(opts) {
+  function Polyline(opts) {
     this._map = null;
-    this._directions = null;
-    this._routeIndex = 0;
-    this._opts = {};
+    this._path = [];
     this._rec = {
-      id: state.renderers.length,
+      id: state.polylines.length,
       map: null,
-      path: null,
-      polylineOptions: null,
-      suppressMarkers: false,
-      markerOptions: null,
-      preserveViewport: false,
-      endMarkers: null,
+      path: [],
+      strokeColor: '#4285f4',
+      strokeOpacity: 1,
+      strokeWeight: 5,
     };
-    state.renderers.push(this._rec);
+    state.polylines.push(this._rec);
     this.setOptions(opts || {});
   }
-  DirectionsRenderer.prototype = Object.create(Evented.prototype);
+  Polyline.prototype = Object.create(Evented.prototype);
 
-  DirectionsRenderer.prototype.setOptions = function (opts) {
-    var self = this;
-    Object.keys(opts).forEach(function (k) {
-      if (k !== 'map' && k !== 'directions') self._opts[k] = opts[k];
-    });
-    var line = this._opts.polylineOptions || {};
-    this._rec.polylineOptions = {
-      strokeColor: line.strokeColor || '#4285f4',
-      strokeOpacity: line.strokeOpacity === undefined ? 1 : line.strokeOpacity,
-      strokeWeight: line.strokeWeight === undefined ? 5 : line.strokeWeight,
-    };
-    this._rec.suppressMarkers = !!this._opts.suppressMarkers;
-    var mo = this._opts.markerOptions || {};
-    this._rec.markerOptions = {
-      opacity: mo.opacity === undefined ? 1 : mo.opacity,
-      clickable: mo.clickable !== false,
-    };
-    this._rec.preserveViewport = !!this._opts.preserveViewport;
-    if ('routeIndex' in opts) this._routeIndex = opts.routeIndex;
+  Polyline.prototype.setOptions = function (opts) {
+    if ('path' in opts) this._path = (opts.path || []).map(toLatLng);
+    if (opts.strokeColor !== undefined) this._rec.strokeColor = opts.strokeColor;
+    if (opts.strokeOpacity !== undefined) this._rec.strokeOpacity = opts.strokeOpacity;
+    if (opts.strokeWeight !== undefined) this._rec.strokeWeight = opts.strokeWeight;
     if ('map' in opts) this.setMap(opts.map);
-    if (opts.directions) this.setDirections(opts.directions);
     else this._sync();
   };
-
-  DirectionsRenderer.prototype._route = function () {
-    var d = this._directions;
-    return d && d.routes && d.routes.length ? d.routes[this._routeIndex] || null : null;
-  };
-
-  DirectionsRenderer.prototype._sync = function () {
-    var route = this._route();
-    this._rec.path = route ? route.overview_path.map(plain) : null;
+  Polyline.prototype._sync = function () {
+    this._rec.path = this._path.map(plain);
     this._rec.map = this._map ? this._map._rec.id : null;
-    var mo = this._rec.markerOptions;
-    this._rec.endMarkers =
-      route && !this._rec.suppressMarkers
-        ? { count: 2, visible: mo.opacity > 0, clickable: mo.clickable }
-        : null;
     if (this._map) this._map._draw();
   };
-
-  DirectionsRenderer.prototype._drawOn = function (layer) {
-    var route = this._route();
-    if (!route) return;
+  Polyline.prototype._drawOn = function (layer) {
+    if (this._path.length < 2) return;
     var map = this._map;
-    var line = this._rec.polylineOptions;
-    var points = route.overview_path
+    var line = this._rec;
+    var points = this._path
       .map(function (p) {
         var s = map._toScreen(p);
         return s.x.toFixed(1) + ',' + s.y.toFixed(1);
@@ -988,47 +821,138 @@
       },
       layer,
     );
-    if (this._rec.suppressMarkers) return;
-    var mo = this._rec.markerOptions;
-    var ends = [route.overview_path[0], route.overview_path[route.overview_path.length - 1]];
-    ends.forEach(function (p, i) {
-      var pin = drawPin(layer, map._toScreen(p), i === 0 ? '#34a853' : '#e8453c', mo.opacity);
-      pin.setAttribute('class', 'sim-route-end');
-      if (!mo.clickable) pin.style.pointerEvents = 'none';
-    });
   };
-
-  DirectionsRenderer.prototype.setMap = function (map) {
+  Polyline.prototype.setMap = function (map) {
     if (map && !(map instanceof SimMap)) throw invalid('setMap: not an instance of Map');
     if (this._map) {
-      var list = this._map._renderers;
+      var list = this._map._lines;
       list.splice(list.indexOf(this), 1);
       this._map._draw();
     }
     this._map = map || null;
-    if (this._map) this._map._renderers.push(this);
+    if (this._map) this._map._lines.push(this);
     this._sync();
   };
-  DirectionsRenderer.prototype.getMap = function () {
+  Polyline.prototype.getMap = function () {
     return this._map;
   };
-  DirectionsRenderer.prototype.setDirections = function (directions) {
-    this._directions = directions || null;
-    var route = this._route();
-    if (route && this._map && !this._rec.preserveViewport) this._map.fitBounds(route.bounds);
-    this._sync();
-    trigger(this, 'directions_changed');
+  Polyline.prototype.setPath = function (path) {
+    this.setOptions({ path: path });
   };
-  DirectionsRenderer.prototype.getDirections = function () {
-    return this._directions;
+  Polyline.prototype.getPath = function () {
+    var path = this._path.slice();
+    return {
+      getArray: function () {
+        return path;
+      },
+      getLength: function () {
+        return path.length;
+      },
+    };
   };
-  DirectionsRenderer.prototype.setRouteIndex = function (index) {
-    this._routeIndex = index;
-    this._sync();
+
+  /** A computed route as the Routes library answers it: only the fields asked for are set. */
+  function Route(path, fields) {
+    var all = fields.indexOf('*') >= 0;
+    var has = function (name) {
+      return all || fields.indexOf(name) >= 0;
+    };
+    var total = 0;
+    for (var i = 1; i < path.length; i++) total += metres(path[i - 1], path[i]);
+    var bounds = new LatLngBounds();
+    path.forEach(function (p) {
+      bounds.extend(p);
+    });
+    this._path = path;
+    this.path = has('path')
+      ? path.map(function (p) {
+          return { lat: p.lat(), lng: p.lng(), altitude: 0 };
+        })
+      : undefined;
+    this.viewport = has('viewport') ? bounds : undefined;
+    this.distanceMeters = has('distanceMeters') ? Math.round(total) : undefined;
+    this.durationMillis = has('durationMillis') ? Math.round((total / ROUTE_SPEED_MPS) * 1000) : undefined;
+  }
+  Route.prototype.createPolylines = function (options) {
+    if (!this.path) throw invalid('createPolylines: the "path" field was not requested');
+    var base = { path: this.path, strokeColor: '#4285f4', strokeOpacity: 1, strokeWeight: 5 };
+    var given = options && options.polylineOptions;
+    if (typeof given === 'function') given = given(base, {});
+    var merged = Object.assign({}, base, given || {});
+    merged.path = this.path;
+    delete merged.map;
+    return [new Polyline(merged)];
   };
-  DirectionsRenderer.prototype.getRouteIndex = function () {
-    return this._routeIndex;
+  Route.prototype.toJSON = function () {
+    return { path: this.path, distanceMeters: this.distanceMeters, durationMillis: this.durationMillis };
   };
+
+  function routesError(status, message) {
+    var err = new Error('MapsRequestError: ' + status + (message ? ': ' + message : ''));
+    err.code = status;
+    return err;
+  }
+
+  /**
+   * The Routes library's `computeRoutes`: driving routes along the simulated streets. A test sets
+   * `routesStatus` to make it answer no route ("ZERO_RESULTS") or fail with that status.
+   */
+  Route.computeRoutes = function (request) {
+    request = request || {};
+    var rec = {
+      origin: null,
+      destination: null,
+      travelMode: request.travelMode || 'DRIVING',
+      fields: request.fields ? Array.from(request.fields) : null,
+      status: null,
+    };
+    state.routeRequests.push(rec);
+    var status = state.routesStatus || 'OK';
+    var from = null;
+    var to = null;
+    try {
+      from = toLatLng(request.origin);
+      to = toLatLng(request.destination);
+      rec.origin = plain(from);
+      rec.destination = plain(to);
+    } catch (e) {
+      // addresses and places are not geocoded here
+      if (status === 'OK') status = 'INVALID_ARGUMENT';
+    }
+    if (status === 'OK' && (!rec.fields || rec.fields.length === 0)) status = 'INVALID_ARGUMENT';
+    if (status === 'OK' && !TravelMode[rec.travelMode]) status = 'INVALID_ARGUMENT';
+    else if (status === 'OK' && rec.travelMode !== 'DRIVING') status = 'ZERO_RESULTS';
+    rec.status = status;
+    return new Promise(function (resolve, reject) {
+      setTimeout(function () {
+        if (status === 'OK') {
+          resolve({
+            routes: [new Route(streetPath(from, to), rec.fields)],
+            fallbackInfo: null,
+            geocodingResults: null,
+          });
+        } else if (status === 'ZERO_RESULTS') {
+          resolve({ routes: [], fallbackInfo: null, geocodingResults: null });
+        } else {
+          reject(routesError(status));
+        }
+      }, 10);
+    });
+  };
+
+  var libraries = {
+    core: { LatLng: LatLng, LatLngBounds: LatLngBounds, Size: Size, Point: Point, event: event },
+    maps: { Map: SimMap, Polyline: Polyline, MapTypeId: MapTypeId },
+    marker: { Marker: Marker },
+    routes: { Route: Route, TravelMode: TravelMode },
+  };
+
+  function importLibrary(name) {
+    var library = libraries[name];
+    return library
+      ? Promise.resolve(library)
+      : Promise.reject(invalid('importLibrary: unknown library ' + name));
+  }
 
   window.google = window.google || {};
   window.google.maps = {
@@ -1039,11 +963,18 @@
     LatLngBounds: LatLngBounds,
     Size: Size,
     Point: Point,
-    DirectionsService: DirectionsService,
-    DirectionsRenderer: DirectionsRenderer,
-    DirectionsStatus: DirectionsStatus,
+    Polyline: Polyline,
     TravelMode: TravelMode,
     MapTypeId: MapTypeId,
     event: event,
+    routes: libraries.routes,
+    importLibrary: importLibrary,
   };
+
+  // A key that the project refuses: the real script calls this global once it has checked the key.
+  if (state.refuseKey) {
+    setTimeout(function () {
+      if (typeof window.gm_authFailure === 'function') window.gm_authFailure();
+    }, 0);
+  }
 })();

@@ -1,3 +1,4 @@
+import { randomBytes, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { replies } from '../api/schemas.js';
@@ -6,8 +7,6 @@ import { bearerToken } from '../api/sessions.js';
 export const MAX_OBJECT_BYTES = 10 * 1024 * 1024;
 /** Bytes one signed-in person may store in all, unless the server is told otherwise. */
 export const DEFAULT_QUOTA_BYTES = 50 * 1024 * 1024;
-/** The owner of every upload made without a credential (the sign-up picture). */
-const SIGN_UP_UPLOADER = '(sign-up)';
 const MAX_NAME_BYTES = 1024;
 // Pictures only. SVG is left out on purpose: it is served from the app's own origin and could
 // carry script. storage.rules at the repository root names the same types.
@@ -72,6 +71,8 @@ export function objectNameOf(address: string): string | null {
 interface StoredObject {
   content_type: string;
   data: Buffer;
+  owner: string | null;
+  download_token: string | null;
 }
 
 function mediaType(header: string | undefined): string {
@@ -82,8 +83,16 @@ function refuse(reply: FastifyReply, status: number, message: string): FastifyRe
   return reply.code(status).send({ message });
 }
 
-export function downloadPath(name: string): string {
-  return `/storage/o/${encodeURIComponent(name)}`;
+export function downloadPath(name: string, token?: string | null): string {
+  const path = `/storage/o/${encodeURIComponent(name)}`;
+  return token ? `${path}?token=${token}` : path;
+}
+
+function sameToken(given: unknown, stored: string): boolean {
+  if (typeof given !== 'string') return false;
+  const a = Buffer.from(given);
+  const b = Buffer.from(stored);
+  return a.length === b.length && timingSafeEqual(a, b);
 }
 
 declare module 'fastify' {
@@ -94,21 +103,26 @@ declare module 'fastify' {
 }
 
 /**
- * The bucket stand-in. An uploader is a signed-in person (the id token of the phone sign-in, or the
- * backend session the same person holds after a restart of the app) or the sign-up screen, which
- * uploads before any sign-in exists. Objects are written once; the bytes stored per uploader are
- * capped, those of all sign-up pictures together. Download addresses are open, as a bucket's are.
+ * The bucket stand-in. An uploader is a signed-in person: the id token of the phone sign-in (the
+ * sign-up screen's picture is stored once the code proved the number), or the backend session the
+ * same person holds after a restart of the app. Objects are written once; the bytes stored per
+ * uploader are capped. Only its uploader reads an object or asks for its download address; that
+ * address carries the object's token and then opens it for anyone, as a bucket's does.
  */
 async function storage(fastify: FastifyInstance, opts: StorageOptions): Promise<void> {
   const db = fastify.db;
   const quota = opts.quotaBytes ?? DEFAULT_QUOTA_BYTES;
   const insert = db.prepare(
-    `INSERT INTO storage_objects (name, content_type, size, data, updated_at, owner) VALUES (?, ?, ?, ?, ?, ?)`,
+    `INSERT INTO storage_objects (name, content_type, size, data, updated_at, owner, download_token)
+     VALUES (?, ?, ?, ?, ?, ?, ?)`,
   );
   const exists = db.prepare('SELECT 1 FROM storage_objects WHERE name = ?').pluck();
   const usedBy = db.prepare('SELECT COALESCE(SUM(size), 0) FROM storage_objects WHERE owner = ?').pluck();
   const read = db.prepare<[string], StoredObject>(
-    'SELECT content_type, data FROM storage_objects WHERE name = ?',
+    'SELECT content_type, data, owner, download_token FROM storage_objects WHERE name = ?',
+  );
+  const access = db.prepare<[string], Pick<StoredObject, 'owner' | 'download_token'>>(
+    'SELECT owner, download_token FROM storage_objects WHERE name = ?',
   );
   const addresses = db
     .prepare(
@@ -142,15 +156,9 @@ async function storage(fastify: FastifyInstance, opts: StorageOptions): Promise<
   sweeper.unref();
   fastify.addHook('onClose', async () => clearInterval(sweeper));
 
-  /**
-   * Who stores: a signed-in person, or, with no credential at all, the sign-up screen's uploader,
-   * whose picture comes before any sign-in exists. Every upload without one shares one budget, and
-   * names are written once, so no one replaces another's document. A credential that does not hold
-   * is refused.
-   */
+  /** Who asks: the signed-in person's number; null without a credential or with one that does not hold. */
   const signedIn = (req: FastifyRequest): string | null => {
     const token = bearerToken(req);
-    if (token === null) return SIGN_UP_UPLOADER;
     if (!token) return null;
     const claims = fastify.phoneAuth.verifyIdToken(token);
     if (claims) return claims.phone_number;
@@ -217,7 +225,8 @@ async function storage(fastify: FastifyInstance, opts: StorageOptions): Promise<
         const stored = db.transaction(() => {
           if (exists.get(name)) return 409;
           if ((usedBy.get(uploader) as number) + body.length > quota) return 413;
-          insert.run(name, type, body.length, body, new Date().toISOString(), uploader);
+          const downloadToken = randomBytes(18).toString('base64url');
+          insert.run(name, type, body.length, body, new Date().toISOString(), uploader, downloadToken);
           return 201;
         })();
         if (stored === 409)
@@ -232,10 +241,13 @@ async function storage(fastify: FastifyInstance, opts: StorageOptions): Promise<
       '/storage/url',
       { schema: { response: replies({ 200: URL_REPLY }) } },
       async (req, reply) => {
-        if (signedIn(req) === null) return refuse(reply, 401, 'The credential does not hold');
+        const reader = signedIn(req);
+        if (reader === null) return refuse(reply, 401, 'The credential does not hold');
         const path = req.query.path;
-        if (typeof path !== 'string' || !exists.get(path)) return refuse(reply, 404, 'No such object');
-        return { url: downloadPath(path) };
+        const object = typeof path === 'string' ? access.get(path) : undefined;
+        if (!object) return refuse(reply, 404, 'No such object');
+        if (object.owner !== reader) return refuse(reply, 403, 'Only the uploader may read this object');
+        return { url: downloadPath(path as string, object.download_token) };
       },
     );
 
@@ -252,6 +264,14 @@ async function storage(fastify: FastifyInstance, opts: StorageOptions): Promise<
       }
       const object = read.get(name);
       if (!object) return refuse(reply, 404, 'No such object');
+      // The address with the object's token opens it for anyone; without it, only the uploader
+      // reads it. Pictures stored before objects had tokens keep their open address.
+      const token = (req.query as { token?: unknown }).token;
+      const opened =
+        object.download_token === null ||
+        sameToken(token, object.download_token) ||
+        (object.owner !== null && signedIn(req) === object.owner);
+      if (!opened) return refuse(reply, 403, 'Only the uploader may read this object');
       return reply
         .header('content-type', object.content_type)
         .header('x-content-type-options', 'nosniff')

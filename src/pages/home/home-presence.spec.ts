@@ -172,6 +172,112 @@ describe('position reporting of the home screen', () => {
     });
   });
 
+  describe('in a browser, a hidden page', () => {
+    beforeEach(() => vi.useFakeTimers());
+    afterEach(() => vi.useRealTimers());
+
+    it('pauses the loop, and on showing again reads once at once and resumes every 10 s', async () => {
+      h = homeHarness({ key_profile_zuvid: PROFILE_ONLINE });
+      h.geo.queue.push(A, B, A);
+      h.presence.enter();
+      await vi.advanceTimersByTimeAsync(LOCATION_INTERVAL_MS);
+      expect(h.geo.asked).toBe(1);
+      h.visibility.set(true);
+      await vi.advanceTimersByTimeAsync(5 * LOCATION_INTERVAL_MS);
+      expect(h.geo.asked).toBe(1);
+      h.visibility.set(false);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(h.geo.asked).toBe(2);
+      expect(h.client.of('updateProfile').map((c) => c.args[1])).toEqual([
+        { current_latitude: String(A.lat), current_longitude: String(A.lng) },
+        { current_latitude: String(B.lat), current_longitude: String(B.lng) },
+      ]);
+      await vi.advanceTimersByTimeAsync(LOCATION_INTERVAL_MS);
+      expect(h.geo.asked).toBe(3);
+      // Offline: no loop and no listener left, however the page changes.
+      h.presence.leave();
+      expect(h.visibility.listeners()).toBe(0);
+      h.visibility.set(true);
+      h.visibility.set(false);
+      await vi.advanceTimersByTimeAsync(2 * LOCATION_INTERVAL_MS);
+      expect(h.geo.asked).toBe(3);
+    });
+
+    it('an online entry while the page is hidden starts no loop until it is shown', async () => {
+      h = homeHarness({ key_profile_zuvid: PROFILE_ONLINE });
+      h.geo.fallback = A;
+      h.visibility.isHidden = true;
+      h.presence.enter();
+      await vi.advanceTimersByTimeAsync(3 * LOCATION_INTERVAL_MS);
+      expect(h.geo.asked).toBe(0);
+      h.visibility.set(false);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(h.geo.asked).toBe(1);
+      h.presence.leave();
+    });
+  });
+
+  describe('on a phone, the background watch', () => {
+    beforeEach(() => vi.useFakeTimers());
+    afterEach(() => vi.useRealTimers());
+    const C = { lat: 48.22, lng: 16.39 };
+    const sent = (): unknown[] => h.client.of('updateProfile').map((c) => c.args[1]);
+    const record = (p: { lat: number; lng: number }) => ({
+      current_latitude: String(p.lat),
+      current_longitude: String(p.lng),
+    });
+
+    it('reports at most one position per 10 s and none unchanged, on both channels; no loop runs', async () => {
+      h = homeHarness({ key_profile_zuvid: PROFILE_ONLINE });
+      h.background.supported = true;
+      h.presence.enter();
+      expect(h.background.notices).toEqual([
+        { title: 'background_location_title', message: 'background_location_message' },
+      ]);
+      expect(h.presence.watchLocationIntervalId).toBeUndefined();
+      // [after ms, position, reported?]
+      const steps: [number, { lat: number; lng: number }, boolean][] = [
+        [0, A, true],
+        [3000, B, false],
+        [7000, A, false],
+        [1000, B, true],
+        [LOCATION_INTERVAL_MS, B, false],
+        [1, C, true],
+      ];
+      const expected: unknown[] = [];
+      for (const [after, p, reported] of steps) {
+        await vi.advanceTimersByTimeAsync(after);
+        h.background.emit(p);
+        if (reported) expected.push(record(p));
+        expect(sent()).toEqual(expected);
+      }
+      expect(h.realtime.refs.get('driver/7/location')!.writes).toEqual(expected);
+      expect(h.geo.asked).toBe(0);
+      h.presence.leave();
+    });
+
+    it('starts when the driver goes online, and stops when offline and when the screen goes (logout)', async () => {
+      h = homeHarness({ key_profile_zuvid: PROFILE_OFFLINE });
+      h.background.supported = true;
+      h.presence.enter();
+      expect(h.background.running()).toBe(false);
+      await h.presence.toggleOnline();
+      h.client.answer('updateProfile', { id: 7, is_online: 1 });
+      expect(h.background.running()).toBe(true);
+      await h.presence.toggleOnline();
+      h.client.answer('updateProfile', { id: 7, is_online: 0 });
+      expect(h.background.running()).toBe(false);
+      h.store.set('key_profile_zuvid', PROFILE_ONLINE);
+      h.presence.enter();
+      expect(h.background.running()).toBe(true);
+      h.presence.ngOnDestroy();
+      expect(h.background.running()).toBe(false);
+      const before = sent().length;
+      h.background.emit(C);
+      expect(sent()).toHaveLength(before);
+    });
+  });
+
   describe('location services', () => {
     it.each([
       ['off', false, true],

@@ -3,8 +3,16 @@ import { TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
 import { Constants } from '../../models/constants.models';
 import type { Profile } from '../../models/profile.models';
-import { locationRecord, usableLocation, type Position } from '../../models/ride-lifecycle.models';
-import { GEOLOCATION, LOCATION_SERVICES, REALTIME, type RealtimeRef } from '../../platform/ports';
+import { locationRecord, reportDue, usableLocation, type Position } from '../../models/ride-lifecycle.models';
+import {
+  BACKGROUND_LOCATION,
+  GEOLOCATION,
+  LOCATION_SERVICES,
+  PAGE_VISIBILITY,
+  REALTIME,
+  type RealtimeRef,
+  type Unsubscribe,
+} from '../../platform/ports';
 import { CommonUiElement } from '../../providers/app.commonelements';
 import { ClientService } from '../../providers/client.service';
 import { LocalStore } from '../../providers/local-store';
@@ -13,12 +21,14 @@ import { Overlays } from '../../providers/overlays';
 import { HomeMap } from './home-map';
 import { ScreenRequests } from './screen-requests';
 
-/** Time between two readings of the phone's position. */
+/** Time between two readings of the phone's position, and the least time between two reports. */
 export const LOCATION_INTERVAL_MS = 10000;
 
 /**
- * The driver's online state and the position reporting of one home screen instance: the 10-second
- * loop, the last position sent, and the location node.
+ * The driver's online state and the position reporting of one home screen instance: the last
+ * position sent and the location node, fed while online by the phone's background watch (which goes
+ * on while the driver follows the navigation link in another app) or, in a browser, by a 10-second
+ * loop that pauses while the page is hidden.
  */
 @Injectable()
 export class HomePresence implements OnDestroy {
@@ -30,6 +40,8 @@ export class HomePresence implements OnDestroy {
   private readonly geolocation = inject(GEOLOCATION);
   private readonly locationServices = inject(LOCATION_SERVICES);
   private readonly realtime = inject(REALTIME);
+  private readonly background = inject(BACKGROUND_LOCATION);
+  private readonly visibility = inject(PAGE_VISIBILITY);
   private readonly map = inject(HomeMap);
 
   /** An empty record until the stored profile is read at entry. */
@@ -39,6 +51,10 @@ export class HomePresence implements OnDestroy {
   watchLocationIntervalId?: ReturnType<typeof setInterval>;
   centerMeOld?: Position;
   locationRef?: RealtimeRef;
+  /** When the last position went out (ms since the epoch). */
+  private lastReportAt?: number;
+  private watching = false;
+  private stopWatch?: Unsubscribe;
 
   /** Entry: adopt the stored profile, then report or stop; the node reference is made once. */
   enter(): Profile | undefined {
@@ -114,16 +130,58 @@ export class HomePresence implements OnDestroy {
     await alert.present();
   }
 
-  /** One loop at most; its first reading comes one interval after the start. */
+  /**
+   * One watch at most. On a phone the background watch delivers the positions, of which one per
+   * 10 s at most is reported; in a browser the loop reads one every 10 s (the first one interval
+   * after the start), pauses while the page is hidden and reads one at once when it is shown again.
+   */
   watchLocation(): void {
-    if (this.watchLocationIntervalId !== undefined) return;
-    this.watchLocationIntervalId = setInterval(() => this.readPosition(), LOCATION_INTERVAL_MS);
+    if (this.watching) return;
+    this.watching = true;
+    if (this.background.available()) {
+      this.stopWatch = this.background.watch(
+        {
+          title: this.translate.instant('background_location_title') as string,
+          message: this.translate.instant('background_location_message') as string,
+        },
+        (p) => this.onWatchedPosition(p),
+        (err) => console.warn('locating', err.message),
+      );
+      return;
+    }
+    this.stopWatch = this.visibility.onChange((hidden) => {
+      if (hidden) this.pauseLoop();
+      else {
+        // The loop first: a reading belongs to the loop that asked for it.
+        this.startLoop();
+        this.readPosition();
+      }
+    });
+    if (!this.visibility.hidden()) this.startLoop();
   }
 
   stopLoop(): void {
-    if (this.watchLocationIntervalId === undefined) return;
+    if (!this.watching) return;
+    this.watching = false;
+    this.pauseLoop();
+    this.stopWatch?.();
+    this.stopWatch = undefined;
+  }
+
+  private startLoop(): void {
+    this.watchLocationIntervalId ??= setInterval(() => this.readPosition(), LOCATION_INTERVAL_MS);
+  }
+
+  private pauseLoop(): void {
     clearInterval(this.watchLocationIntervalId);
     this.watchLocationIntervalId = undefined;
+  }
+
+  /** A position of the background watch: reported when the last report is 10 s old. */
+  private onWatchedPosition(p: Position): void {
+    if (!reportDue(this.lastReportAt, Date.now(), LOCATION_INTERVAL_MS)) return;
+    if (!this.map.ready()) return;
+    this.onNewLocation(p);
   }
 
   /** Places the driver's marker and reports a position that differs from the last one sent. */
@@ -132,6 +190,7 @@ export class HomePresence implements OnDestroy {
     if (this.centerMeOld && samePosition(p, this.centerMeOld)) return;
     const record = locationRecord(p);
     this.centerMeOld = { lat: p.lat, lng: p.lng };
+    this.lastReportAt = Date.now();
     this.store.setJson(Constants.KEY_LOCATION, { lat: p.lat, lng: p.lng });
     if (moved) this.map.panLater(p);
     this.locationRef?.set(record).catch((err: unknown) => console.warn('location_node', err));

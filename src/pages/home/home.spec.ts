@@ -6,7 +6,16 @@ import { APP_CONFIG } from '../../models/config.token';
 import { Constants } from '../../models/constants.models';
 import type { Ride } from '../../models/ride.models';
 import { appStore } from '../../models/store.models';
-import { BROWSER, DIALER, GEOLOCATION, LOCATION_SERVICES, OFFER_ALERT, REALTIME } from '../../platform/ports';
+import {
+  BACKGROUND_LOCATION,
+  BROWSER,
+  DIALER,
+  GEOLOCATION,
+  LOCATION_SERVICES,
+  OFFER_ALERT,
+  PAGE_VISIBILITY,
+  REALTIME,
+} from '../../platform/ports';
 import { CommonUiElement } from '../../providers/app.commonelements';
 import { ClientService } from '../../providers/client.service';
 import { Events } from '../../providers/events';
@@ -23,6 +32,8 @@ import {
   FakeOfferAlert,
   FakeRealtime,
   settle,
+  FakeBackgroundLocation,
+  FakePageVisibility,
 } from '../../testing/home-fakes';
 import { HomeMap } from './home-map';
 import { HomeOfferAlert } from './home-offer-alert';
@@ -78,6 +89,8 @@ describe('HomePage', () => {
         { provide: REALTIME, useValue: realtime },
         { provide: GEOLOCATION, useValue: new FakeGeolocation() },
         { provide: LOCATION_SERVICES, useValue: new FakeLocationServices() },
+        { provide: BACKGROUND_LOCATION, useValue: new FakeBackgroundLocation() },
+        { provide: PAGE_VISIBILITY, useValue: new FakePageVisibility() },
         { provide: DIALER, useValue: { call: vi.fn(async () => undefined) } },
         { provide: BROWSER, useValue: { open: vi.fn(async () => undefined) } },
         { provide: OFFER_ALERT, useValue: new FakeOfferAlert() },

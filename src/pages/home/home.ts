@@ -51,6 +51,7 @@ import {
 import type { Ride } from '../../models/ride.models';
 import { CommonUiElement } from '../../providers/app.commonelements';
 import { ClientService } from '../../providers/client.service';
+import { FeedStatus } from '../../providers/feed-status';
 import { GoogleMaps } from '../../providers/google-maps';
 import { LocalStore } from '../../providers/local-store';
 import { MapDrawing } from '../../providers/map-drawing';
@@ -108,6 +109,7 @@ export class HomePage implements OnInit, OnDestroy {
   protected readonly presence = inject(HomePresence);
   protected readonly rides = inject(HomeRide);
   protected readonly homeMap = inject(HomeMap);
+  protected readonly feeds = inject(FeedStatus);
   protected readonly offerAlert = inject(HomeOfferAlert);
 
   /** "accepted" when the ride requests screen opens this one after a request was taken. */

@@ -1,5 +1,5 @@
-import { of, throwError } from 'rxjs';
-import type { SignUpRequest } from '../../models/user.models';
+import { of } from 'rxjs';
+import type { PendingSignUp } from '../../models/signup.models';
 import { MediaService } from '../../providers/media.service';
 import { screen } from '../../testing/screen-fakes';
 import { VerificationPage } from '../verification/verification';
@@ -7,7 +7,8 @@ import { SignupPage } from './signup';
 
 describe('SignupPage', () => {
   let client: { getCountries: ReturnType<typeof vi.fn>; signUp: ReturnType<typeof vi.fn> };
-  let media: { pickAndUpload: ReturnType<typeof vi.fn> };
+  let media: { pickPicture: ReturnType<typeof vi.fn> };
+  const PICTURE = { bytes: new Uint8Array([0xff, 0xd8, 0xff]).buffer, mimeType: 'image/jpeg' };
 
   function open(params: Record<string, unknown> = {}) {
     const setup = screen(SignupPage, client, [{ provide: MediaService, useValue: media }]);
@@ -27,11 +28,12 @@ describe('SignupPage', () => {
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     client = {
       getCountries: vi.fn(() => of([{ name: 'Österreich', callingCodes: ['43'] }])),
-      signUp: vi.fn((request: SignUpRequest) =>
-        of({ user: { id: 8, mobile_number: request.mobile_number } }),
-      ),
+      signUp: vi.fn(() => of({})),
     };
-    media = { pickAndUpload: vi.fn(async () => 'https://storage/o/picture') };
+    media = { pickPicture: vi.fn(async () => PICTURE) };
+    let made = 0;
+    URL.createObjectURL = vi.fn(() => `blob:picture-${++made}`);
+    URL.revokeObjectURL = vi.fn();
   });
   afterEach(() => vi.restoreAllMocks());
 
@@ -75,94 +77,64 @@ describe('SignupPage', () => {
     expect(client.signUp).not.toHaveBeenCalled();
   });
 
-  it('registers without a picture with no image_url member, then verifies the number of the reply', async () => {
-    client.signUp.mockReturnValueOnce(of({ user: { id: 8, mobile_number: '+43660555999' } }));
+  it('proves the number first: "Yes" opens the verification with the registration, sending nothing itself', async () => {
     const { component, cues, alerts, nav } = open({ code: '43', phone: '660555111' });
     fill(component, '  ', 'nora@wien.at');
     await component.requestSignUp();
     alerts.press('yes');
-    await vi.waitFor(() => expect(client.signUp).toHaveBeenCalled());
-    const sent = client.signUp.mock.calls[0][0] as SignUpRequest;
-    expect(JSON.parse(JSON.stringify(sent))).toEqual({
+    expect(client.signUp).not.toHaveBeenCalled();
+    expect(cues.shown()).toEqual([]);
+    expect(nav.stack).toHaveLength(1);
+    const { component: next, params } = nav.stack[0]! as {
+      component: unknown;
+      params: Record<string, unknown>;
+    };
+    expect(next).toBe(VerificationPage);
+    expect(params['phoneNumberFull']).toBe('+43660555111');
+    const registration = params['registration'] as PendingSignUp;
+    expect(JSON.parse(JSON.stringify(registration.request))).toEqual({
       name: '  ',
       email: 'nora@wien.at',
       password: '',
       mobile_number: '+43660555111',
       role: 'driver',
     });
-    expect('image_url' in sent).toBe(false);
-    expect(cues.shown()).toEqual(['loading: signing_up']);
-    expect(nav.stack).toEqual([{ component: VerificationPage, params: { phoneNumberFull: '+43660555999' } }]);
+    expect('image_url' in registration.request).toBe(false);
+    expect('picture' in registration).toBe(false);
   });
 
-  it('a picked picture travels with the registration', async () => {
-    const { component, alerts } = open({ code: '43', phone: '660555111' });
+  it('a picked picture is held, shown, and handed on with the registration, not uploaded', async () => {
+    const { component, alerts, nav } = open({ code: '43', phone: '660555111' });
     await component.pickImage();
-    expect(media.pickAndUpload).toHaveBeenCalledWith(
-      expect.anything(),
-      expect.objectContaining({ uploading: 'uploading_image', uploaded: 'image_uploaded' }),
-    );
+    expect(media.pickPicture).toHaveBeenCalled();
+    expect(component['imageUrl']()).toBe('blob:picture-1');
     fill(component, 'Nora', 'nora@wien.at');
     await component.requestSignUp();
     alerts.press('yes');
-    await vi.waitFor(() => expect(client.signUp).toHaveBeenCalled());
-    expect(client.signUp.mock.calls[0][0]).toMatchObject({ image_url: 'https://storage/o/picture' });
+    const registration = (nav.stack[0]!.params as { registration: PendingSignUp }).registration;
+    expect(registration.picture).toBe(PICTURE);
+    expect('image_url' in registration.request).toBe(false);
+    component.ngOnDestroy();
+    expect(URL.revokeObjectURL).toHaveBeenCalledWith('blob:picture-1');
   });
 
-  it('a cancelled or failed picture leaves the request without one', async () => {
-    media.pickAndUpload.mockResolvedValueOnce(null);
+  it('a cancelled or refused picture leaves the screen without one', async () => {
+    media.pickPicture.mockResolvedValueOnce(null);
     const { component } = open();
     await component.pickImage();
-    expect('image_url' in component.signUpRequest).toBe(false);
     expect(component['imageUrl']()).toBe('');
   });
 
-  it('a refused registration shows the e-mail text first and keeps everything for another try', async () => {
-    client.signUp.mockReturnValueOnce(
-      throwError(() => ({
-        status: 422,
-        error: {
-          errors: {
-            mobile_number: ['The mobile number has already been taken.'],
-            email: ['The email has already been taken.'],
-          },
-        },
-      })),
-    );
-    const { component, cues, alerts, nav } = open({ code: '43', phone: '660555111' });
-    fill(component, 'Nora', 'nora@wien.at');
-    await component.requestSignUp();
-    alerts.press('yes');
-    await vi.waitFor(() => expect(cues.presentErrorAlert).toHaveBeenCalled());
-    expect(cues.shown()).toEqual(['loading: signing_up', 'alert: The email has already been taken.']);
-    expect(cues.dismissLoading).toHaveBeenCalled();
-    expect(nav.stack).toEqual([]);
-    expect(component.signUpRequest).toMatchObject({ name: 'Nora', email: 'nora@wien.at' });
-    await component.requestSignUp();
-    alerts.press('yes');
-    await vi.waitFor(() => expect(client.signUp).toHaveBeenCalledTimes(2));
-  });
-
-  it('a refusal without a field text shows the catalogue text of a taken e-mail or number', async () => {
-    client.signUp.mockReturnValueOnce(
-      throwError(() => ({ status: 500, error: { message: 'Server Error' } })),
-    );
-    const { component, cues, alerts } = open({ code: '43', phone: '660555111' });
-    fill(component, 'Nora', 'nora@wien.at');
-    await component.requestSignUp();
-    alerts.press('yes');
-    await vi.waitFor(() => expect(cues.presentErrorAlert).toHaveBeenCalled());
-    expect(cues.shown()).toEqual(['loading: signing_up', 'alert: signup_refused']);
-  });
-
-  it('a second "Yes" while the registration is under way sends one request', async () => {
-    const { component, alerts } = open({ code: '43', phone: '660555111' });
+  it('a second "Yes" opens one verification; back on the screen "Sign up" may start another', async () => {
+    const { component, alerts, nav } = open({ code: '43', phone: '660555111' });
     fill(component, 'Nora', 'nora@wien.at');
     await component.requestSignUp();
     alerts.press('yes');
     alerts.press('yes');
-    await vi.waitFor(() => expect(client.signUp).toHaveBeenCalled());
-    await new Promise((resolve) => setTimeout(resolve, 0));
-    expect(client.signUp).toHaveBeenCalledTimes(1);
+    expect(nav.stack).toHaveLength(1);
+    component.ionViewDidEnter();
+    await component.requestSignUp();
+    alerts.press('yes');
+    expect(nav.stack).toHaveLength(2);
   });
 });

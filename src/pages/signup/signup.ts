@@ -15,9 +15,10 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { cameraOutline } from 'ionicons/icons';
-import { firstValueFrom, type Subscription } from 'rxjs';
+import { firstValueFrom } from 'rxjs';
+import type { HeldPicture } from '../../models/media.models';
 import { callingCode, fullPhoneNumber, ltrIsolated, nonEmptyText } from '../../models/sign-in.models';
-import { SIGNUP_DEFAULT_CODE, signUpCheck, signUpFieldError } from '../../models/signup.models';
+import { SIGNUP_DEFAULT_CODE, signUpCheck, type PendingSignUp } from '../../models/signup.models';
 import { SignUpRequest, type Country } from '../../models/user.models';
 import { CommonUiElement } from '../../providers/app.commonelements';
 import { ClientService } from '../../providers/client.service';
@@ -26,7 +27,7 @@ import { NavHost } from '../../providers/nav-host';
 import { Overlays } from '../../providers/overlays';
 import { BackButton } from '../../providers/back-button';
 
-/** Registers a new driver account, then verifies the registered number. */
+/** Collects a new driver's account details; the verification screen proves the number and registers. */
 @Component({
   selector: 'page-signup',
   imports: [
@@ -66,7 +67,7 @@ export class SignupPage implements OnInit, OnDestroy {
   readonly name = input<string>();
   readonly email = input<string>();
 
-  /** The record that is sent; `image_url` is added only by a successful upload. */
+  /** The record that is sent; `image_url` is added only by a successful upload after verification. */
   signUpRequest = newSignUpRequest();
   protected readonly countries = signal<Country[]>([]);
   protected readonly countryCode = signal(SIGNUP_DEFAULT_CODE);
@@ -75,8 +76,9 @@ export class SignupPage implements OnInit, OnDestroy {
   protected readonly emailText = signal('');
   protected readonly imageUrl = signal('');
   protected readonly callingCode = callingCode;
-  private busy = false;
-  private pending?: Subscription;
+  /** The picture picked, held until the number is proven. */
+  private picture?: HeldPicture;
+  private verifying = false;
   /** Set while another screen covers or replaces this one. */
   private left = false;
 
@@ -85,8 +87,10 @@ export class SignupPage implements OnInit, OnDestroy {
     this.loadCountries();
   }
 
+  /** Back from the verification screen: another "Sign up" may start another verification. */
   ionViewDidEnter(): void {
     this.left = false;
+    this.verifying = false;
   }
 
   ionViewWillLeave(): void {
@@ -96,7 +100,7 @@ export class SignupPage implements OnInit, OnDestroy {
 
   ngOnDestroy(): void {
     this.left = true;
-    this.pending?.unsubscribe();
+    this.showPreview('');
   }
 
   setUp(): void {
@@ -132,16 +136,23 @@ export class SignupPage implements OnInit, OnDestroy {
     this.emailText.set(this.signUpRequest.email);
   }
 
-  /** The picture travels with the registration; a failed upload leaves the registration possible. */
+  /**
+   * The picture is only held here: nobody is signed in yet to store it. It is uploaded after the code
+   * proved the number, before the registration that carries its address.
+   */
   async pickImage(): Promise<void> {
-    const url = await this.media.pickAndUpload(this.cues, {
-      uploading: await this.text('uploading_image'),
-      uploaded: await this.text('image_uploaded'),
+    const picture = await this.media.pickPicture(this.cues, {
       refusal: (key) => this.text(key),
       shown: () => !this.left,
     });
-    if (url === null) return;
-    this.signUpRequest.image_url = url;
+    if (picture === null) return;
+    this.picture = picture;
+    this.showPreview(URL.createObjectURL(new Blob([picture.bytes], { type: picture.mimeType })));
+  }
+
+  private showPreview(url: string): void {
+    const previous = this.imageUrl();
+    if (previous) URL.revokeObjectURL(previous);
     this.imageUrl.set(url);
   }
 
@@ -150,7 +161,6 @@ export class SignupPage implements OnInit, OnDestroy {
   }
 
   async requestSignUp(): Promise<void> {
-    if (this.busy) return;
     const refusal = signUpCheck(this.signUpRequest, this.countryCode(), this.phoneNumber());
     if (refusal !== null) {
       void this.cues.showToast(await this.text(refusal));
@@ -171,7 +181,7 @@ export class SignupPage implements OnInit, OnDestroy {
           text: t['yes'],
           handler: () => {
             this.signUpRequest.mobile_number = phoneNumberFull;
-            void this.signUp();
+            this.verifyNumber();
           },
         },
       ],
@@ -179,26 +189,22 @@ export class SignupPage implements OnInit, OnDestroy {
     await alert.present();
   }
 
-  private async signUp(): Promise<void> {
-    if (this.busy) return;
-    this.busy = true;
-    await this.cues.presentLoading(await this.text('signing_up'));
-    this.pending = this.client.signUp(this.signUpRequest).subscribe({
-      next: (reply) => {
-        this.busy = false;
-        void this.cues.dismissLoading();
-        void this.navHost.push('verification', { phoneNumberFull: reply.user.mobile_number });
-      },
-      error: (err: unknown) => {
-        this.busy = false;
-        void this.cues.dismissLoading();
-        void this.refused(err);
-      },
+  /**
+   * The number is proven before anything is stored or registered: the verification screen checks the
+   * code, uploads the held picture and registers. A refused registration comes back here with
+   * everything kept.
+   */
+  private verifyNumber(): void {
+    if (this.verifying) return;
+    this.verifying = true;
+    const registration: PendingSignUp = {
+      request: { ...this.signUpRequest },
+      ...(this.picture ? { picture: this.picture } : {}),
+    };
+    void this.navHost.push('verification', {
+      phoneNumberFull: this.signUpRequest.mobile_number,
+      registration,
     });
-  }
-
-  private async refused(err: unknown): Promise<void> {
-    await this.cues.presentErrorAlert(signUpFieldError(err) ?? (await this.text('signup_refused')));
   }
 
   private text(key: string): Promise<string> {

@@ -34,10 +34,10 @@ const DE: Record<string, string> = {
 /** The part of the maps library that drawing a ride uses, recording what was drawn. */
 class FakeMapsApi {
   markers: { position: { lat: number; lng: number }; icon?: string; title?: string }[] = [];
-  directionsRequests: { origin: unknown; destination: unknown; travelMode: string }[] = [];
+  routeRequests: { origin: unknown; destination: unknown; travelMode: string }[] = [];
   shownRoutes: unknown[] = [];
-  rendererOptions: unknown[] = [];
-  directionsStatus = 'OK';
+  /** Whether computeRoutes finds a route. */
+  routeFound = true;
 
   readonly Marker = ((api) =>
     class {
@@ -46,33 +46,26 @@ class FakeMapsApi {
       }
       setMap(): void {}
     })(this);
-  readonly DirectionsService = ((api) =>
-    class {
-      route(
-        request: FakeMapsApi['directionsRequests'][number],
-        cb: (r: unknown, s: string) => void,
-      ): Promise<void> {
-        api.directionsRequests.push(request);
-        setTimeout(() => cb({ routes: [{}] }, api.directionsStatus), 0);
-        return Promise.resolve();
-      }
-    })(this);
-  readonly DirectionsRenderer = ((api) =>
-    class {
-      private map: unknown = null;
-      constructor(options: unknown) {
-        api.rendererOptions.push(options);
-      }
-      getMap(): unknown {
-        return this.map;
-      }
-      setMap(map: unknown): void {
-        this.map = map;
-      }
-      setDirections(result: unknown): void {
-        api.shownRoutes.push(result);
-      }
-    })(this);
+  readonly importLibrary = async (): Promise<unknown> => ({
+    Route: {
+      computeRoutes: async (request: FakeMapsApi['routeRequests'][number]) => {
+        this.routeRequests.push(request);
+        return {
+          routes: this.routeFound
+            ? [
+                {
+                  path: [request.origin, request.destination],
+                  createPolylines: (options: unknown) => [this.line(options)],
+                },
+              ]
+            : [],
+        };
+      },
+    },
+  });
+  private line(options: unknown): { setMap(map: unknown): void } {
+    return { setMap: (map) => void (map && this.shownRoutes.push(options)) };
+  }
 }
 
 const pastRide = (overrides: Partial<Ride> = {}): Ride => ({
@@ -126,7 +119,7 @@ describe('Trip_infoPage', () => {
       mapFails?: boolean;
       /** The map is made only when `releaseMap` is called, as after a reconnection. */
       holdMap?: boolean;
-      directionsStatus?: string;
+      routeFound?: boolean;
     } = {},
   ): Promise<Trip_infoPage> {
     store = memoryStore(options.entries ?? {});
@@ -139,7 +132,7 @@ describe('Trip_infoPage', () => {
     );
     nav = new FakeNav();
     api = new FakeMapsApi();
-    api.directionsStatus = options.directionsStatus ?? 'OK';
+    api.routeFound = options.routeFound ?? true;
     const made = new Promise<void>((resolve) => (releaseMap = resolve));
     maps = {
       init: vi.fn(async () => {
@@ -190,20 +183,24 @@ describe('Trip_infoPage', () => {
         expect.objectContaining({ position: drop, icon: DROP_ICON }),
       ]);
       expect(api.markers.every((m) => m.title === undefined)).toBe(true);
-      expect(api.directionsRequests).toEqual([
+      expect(api.routeRequests).toEqual([
         expect.objectContaining({ origin: pickup, destination: drop, travelMode: 'DRIVING' }),
       ]);
-      expect(api.shownRoutes).toHaveLength(1);
-      expect(api.rendererOptions[0]).toMatchObject({
-        polylineOptions: { strokeColor: ROUTE_STYLE.color, strokeWeight: ROUTE_STYLE.weight },
-      });
+      expect(api.shownRoutes).toEqual([
+        {
+          polylineOptions: expect.objectContaining({
+            strokeColor: ROUTE_STYLE.color,
+            strokeWeight: ROUTE_STYLE.weight,
+          }),
+        },
+      ]);
       expect(el().querySelector('ion-spinner')).toBeNull();
     });
 
-    it.each(['ZERO_RESULTS', 'NOT_FOUND'])('a %s answer leaves only the two markers', async (status) => {
-      await open(pastRide(), { directionsStatus: status });
+    it('no route found leaves only the two markers', async () => {
+      await open(pastRide(), { routeFound: false });
       expect(api.markers).toHaveLength(2);
-      expect(api.directionsRequests).toHaveLength(1);
+      expect(api.routeRequests).toHaveLength(1);
       expect(api.shownRoutes).toHaveLength(0);
     });
 

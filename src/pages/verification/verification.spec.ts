@@ -1,11 +1,13 @@
 import type { OnDestroy } from '@angular/core';
 import { of, Subject, throwError } from 'rxjs';
 import { Topics } from '../../models/topics.models';
-import type { LoginResult } from '../../models/user.models';
+import type { PendingSignUp } from '../../models/signup.models';
+import type { LoginResult, SignUpRequest } from '../../models/user.models';
 import { APP_PLATFORM, type PendingConfirmation, type PhoneCodeSent } from '../../platform/ports';
 import { Events } from '../../providers/events';
 import { NavHost } from '../../providers/nav-host';
 import { FirebaseClient } from '../../providers/firebase.service';
+import { MediaService } from '../../providers/media.service';
 import { screen } from '../../testing/screen-fakes';
 import { VerificationPage } from './verification';
 import { TestBed } from '@angular/core/testing';
@@ -20,13 +22,16 @@ describe('VerificationPage', () => {
     signInWithPhoneNumber: ReturnType<typeof vi.fn>;
     getIdToken: ReturnType<typeof vi.fn>;
   };
-  let client: { login: ReturnType<typeof vi.fn> };
+  let client: { login: ReturnType<typeof vi.fn>; signUp?: ReturnType<typeof vi.fn> };
   let published: LoginResult[];
 
-  function open(device: boolean) {
+  let media: { upload: ReturnType<typeof vi.fn> };
+
+  function open(device: boolean, registration?: PendingSignUp) {
     const setup = screen(VerificationPage, client, [
       { provide: FirebaseClient, useValue: firebase },
       { provide: APP_PLATFORM, useValue: { isDevice: () => device } },
+      { provide: MediaService, useValue: media },
     ]);
     // Pushed over the sign-in screen, as the app opens it.
     const host = TestBed.inject(NavHost);
@@ -36,6 +41,7 @@ describe('VerificationPage', () => {
     published = [];
     TestBed.inject(Events).subscribe(Topics.CHECK_PROFILE, (login) => published.push(login));
     setup.setInput('phoneNumberFull', '+43660555111');
+    if (registration) setup.setInput('registration', registration);
     setup.start();
     return setup;
   }
@@ -52,6 +58,7 @@ describe('VerificationPage', () => {
       getIdToken: vi.fn(async () => 'id-token'),
     };
     client = { login: vi.fn(() => of(LOGIN)) };
+    media = { upload: vi.fn() };
   });
   afterEach(() => vi.restoreAllMocks());
 
@@ -76,6 +83,20 @@ describe('VerificationPage', () => {
       ]);
       expect(published).toEqual([{ token: 'backend-token', user: LOGIN.user }]);
       expect(nav.calls).toEqual([['pop']]);
+    });
+
+    it('a number the phone verified itself, with the user signed in, goes straight to the login', async () => {
+      firebase.verifyPhoneNumber.mockResolvedValueOnce({ instantVerification: true, signedIn: true });
+      const { component, cues } = open(true);
+      await component.enter();
+      expect(firebase.signInWithCode).not.toHaveBeenCalled();
+      expect(client.login).toHaveBeenCalledWith({ token: 'id-token', role: 'driver' });
+      expect(cues.shown()).toEqual([
+        'loading: sending_otp',
+        'toast: otp_verified_automatically',
+        'loading: logging_in',
+      ]);
+      expect(published).toHaveLength(1);
     });
 
     it('a code the phone reads while the driver waits is checked at once with the sent verification id', async () => {
@@ -292,6 +313,101 @@ describe('VerificationPage', () => {
       expect(reply.observed).toBe(true);
       component.ngOnDestroy();
       expect(reply.observed).toBe(false);
+    });
+  });
+
+  describe('after the sign-up screen', () => {
+    const PICTURE = { bytes: new Uint8Array([0xff, 0xd8]).buffer, mimeType: 'image/jpeg' };
+    const request = () => ({
+      name: 'Nora',
+      email: 'nora@wien.at',
+      password: '',
+      mobile_number: '+43660555111',
+      role: 'driver' as const,
+    });
+    let order: string[];
+
+    function openForSignUp(registration: PendingSignUp) {
+      order = [];
+      firebase.signInWithCode.mockImplementation(async () => void order.push('code checked'));
+      media.upload.mockImplementation(async () => {
+        order.push('picture stored');
+        return 'https://storage/o/picture?token=t';
+      });
+      client.signUp = vi.fn((sent: SignUpRequest) => {
+        order.push('registered');
+        return of({ user: { id: 9, mobile_number: sent.mobile_number } });
+      });
+      client.login.mockImplementation(() => {
+        order.push('logged in');
+        return of(LOGIN);
+      });
+      return open(true, registration);
+    }
+
+    it('checks the code, then stores the picture as the signed-in user, then registers with the proof, then logs in', async () => {
+      const { component, cues, nav } = openForSignUp({ request: request(), picture: PICTURE });
+      await component.enter();
+      expect(order).toEqual([]);
+      component['otp'].set('123456');
+      await component.verify();
+      await vi.waitFor(() => expect(published).toHaveLength(1));
+      expect(order).toEqual(['code checked', 'picture stored', 'registered', 'logged in']);
+      expect(media.upload).toHaveBeenCalledWith(
+        expect.anything(),
+        expect.objectContaining({ uploading: 'uploading_image', uploaded: 'image_uploaded' }),
+        PICTURE,
+      );
+      expect(client.signUp).toHaveBeenCalledWith({
+        ...request(),
+        image_url: 'https://storage/o/picture?token=t',
+        token: 'id-token',
+      });
+      expect(client.login).toHaveBeenCalledWith({ token: 'id-token', role: 'driver' });
+      expect(cues.shown().slice(-2)).toEqual(['loading: signing_up', 'loading: logging_in']);
+      expect(nav.calls).toEqual([['pop']]);
+    });
+
+    it('a wrong code stores and registers nothing', async () => {
+      const { component } = openForSignUp({ request: request(), picture: PICTURE });
+      firebase.signInWithCode.mockRejectedValueOnce(new Error('auth/invalid-verification-code'));
+      await component.enter();
+      component['otp'].set('000000');
+      await component.verify();
+      expect(media.upload).not.toHaveBeenCalled();
+      expect(client.signUp).not.toHaveBeenCalled();
+    });
+
+    it.each([
+      ['without a picture', undefined],
+      ['after a failed upload', PICTURE],
+    ])('registers %s with no image_url member', async (_case, picture) => {
+      const { component } = openForSignUp({ request: request(), ...(picture ? { picture } : {}) });
+      media.upload.mockResolvedValueOnce(null);
+      await component.enter();
+      component['otp'].set('123456');
+      await component.verify();
+      await vi.waitFor(() => expect(client.signUp).toHaveBeenCalled());
+      const sent = (client.signUp as ReturnType<typeof vi.fn>).mock.calls[0]![0] as SignUpRequest;
+      expect('image_url' in sent).toBe(false);
+      expect(sent.token).toBe('id-token');
+    });
+
+    it('a refused registration shows its text, logs no one in and returns to the sign-up screen', async () => {
+      const { component, cues, nav } = openForSignUp({ request: request() });
+      client.signUp = vi.fn(() =>
+        throwError(() => ({
+          status: 422,
+          error: { errors: { email: ['The email has already been taken.'] } },
+        })),
+      );
+      await component.enter();
+      component['otp'].set('123456');
+      await component.verify();
+      expect(cues.shown().at(-1)).toBe('alert: The email has already been taken.');
+      expect(client.login).not.toHaveBeenCalled();
+      expect(published).toEqual([]);
+      expect(nav.calls).toEqual([['pop']]);
     });
   });
 });

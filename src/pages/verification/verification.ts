@@ -12,12 +12,15 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { firstValueFrom, type Subscription } from 'rxjs';
 import { failureMessage, loginFailureKey } from '../../models/sign-in.models';
+import { signUpFieldError, type PendingSignUp } from '../../models/signup.models';
 import { Topics } from '../../models/topics.models';
+import type { SignUpRequest } from '../../models/user.models';
 import { APP_PLATFORM, type PendingConfirmation } from '../../platform/ports';
 import { CommonUiElement } from '../../providers/app.commonelements';
 import { ClientService } from '../../providers/client.service';
 import { Events } from '../../providers/events';
 import { FirebaseClient, RECAPTCHA_CONTAINER } from '../../providers/firebase.service';
+import { MediaService } from '../../providers/media.service';
 import { NavHost } from '../../providers/nav-host';
 import { BackButton } from '../../providers/back-button';
 
@@ -53,8 +56,11 @@ export class VerificationPage implements OnDestroy {
   private readonly platform = inject(APP_PLATFORM);
   private readonly events = inject(Events);
   private readonly navHost = inject(NavHost);
+  private readonly media = inject(MediaService);
 
   readonly phoneNumberFull = input<string>('');
+  /** From the sign-up screen: the registration to make once the code proved the number. */
+  readonly registration = input<PendingSignUp>();
 
   protected readonly otp = signal('');
   protected readonly recaptchaContainer = RECAPTCHA_CONTAINER;
@@ -121,12 +127,17 @@ export class VerificationPage implements OnDestroy {
     try {
       reply = await this.firebase.verifyPhoneNumber(
         this.phoneNumberFull(),
-        (code) => void this.codeRetrieved(code),
+        (code) => void (code ? this.codeRetrieved(code) : this.verifiedByPhone()),
       );
     } catch (err) {
       console.warn('[verification] send', failureMessage(err));
       await this.cues.dismissLoading();
       void this.cues.showToast(await this.text('otp_send_fail'));
+      return;
+    }
+    if (typeof reply === 'object' && reply.signedIn) {
+      await this.cues.dismissLoading();
+      await this.verifiedByPhone();
       return;
     }
     const verificationId = typeof reply === 'object' && reply !== null ? reply.verificationId : reply;
@@ -151,6 +162,13 @@ export class VerificationPage implements OnDestroy {
     this.otp.set(code);
     void this.cues.showToast(await this.text('otp_verified_automatically'));
     await this.checkOnce(() => this.verifyOtpPhone());
+  }
+
+  /** The phone verified the number without a code, and the user is signed in: on to the login. */
+  private async verifiedByPhone(): Promise<void> {
+    if (this.checking || this.closed) return;
+    void this.cues.showToast(await this.text('otp_verified_automatically'));
+    await this.checkOnce(() => this.getUserToken());
   }
 
   async sendOtpBrowser(): Promise<void> {
@@ -217,7 +235,45 @@ export class VerificationPage implements OnDestroy {
       console.warn('[verification] id token', failureMessage(err));
       return;
     }
-    await this.loginUser(token);
+    const registration = this.registration();
+    if (registration) await this.register(registration, token);
+    else await this.loginUser(token);
+  }
+
+  /**
+   * A new driver, now signed in with the proven number: the held picture is stored as that user,
+   * then the account is registered with the id token as the proof, then the login follows. A refused
+   * registration returns to the sign-up screen, which keeps what was typed.
+   */
+  async register(registration: PendingSignUp, token: string): Promise<void> {
+    if (this.closed) return;
+    const request: SignUpRequest = { ...registration.request, token };
+    if (registration.picture) {
+      const url = await this.media.upload(
+        this.cues,
+        {
+          uploading: await this.text('uploading_image'),
+          uploaded: await this.text('image_uploaded'),
+          shown: () => !this.closed,
+        },
+        registration.picture,
+      );
+      // A failed upload has shown its toast; the account is registered without a picture.
+      if (url !== null) request.image_url = url;
+      if (this.closed) return;
+    }
+    await this.cues.presentLoading(await this.text('signing_up'));
+    this.login = this.client.signUp(request).subscribe({
+      next: () => {
+        void this.cues.dismissLoading();
+        void this.loginUser(token);
+      },
+      error: (err: unknown) => {
+        void this.cues.dismissLoading();
+        void this.refused(err);
+        this.close();
+      },
+    });
   }
 
   async loginUser(token: string): Promise<void> {
@@ -235,6 +291,11 @@ export class VerificationPage implements OnDestroy {
         this.close();
       },
     });
+  }
+
+  /** A refused registration: the backend's text for the field, else the catalogue's. */
+  private async refused(err: unknown): Promise<void> {
+    await this.cues.presentErrorAlert(signUpFieldError(err) ?? (await this.text('signup_refused')));
   }
 
   private close(): void {

@@ -7,6 +7,8 @@ export const cloudServices: ServiceSet = (config, { native, firebaseModules }) =
   const firebase = new CloudFirebase({
     modules: firebaseModules,
     authEmulator: config.firebaseAuthEmulator,
+    databaseEmulator: config.firebaseDatabaseEmulator,
+    storageEmulator: config.firebaseStorageEmulator,
   });
   const phoneAuth = native ? new CapacitorPhoneAuth(firebase) : new CloudPhoneAuth(firebase);
   return {

@@ -1,6 +1,7 @@
 import { fakeFirebase } from '../../testing/fake-firebase';
 import {
   ATTACH_RETRY_MS,
+  emulatorHost,
   CloudFirebase,
   CloudPhoneAuth,
   CloudRealtime,
@@ -22,9 +23,9 @@ const settle = async (): Promise<void> => {
   for (let i = 0; i < 10; i++) await Promise.resolve();
 };
 
-function cloud(authEmulator = '') {
+function cloud(authEmulator = '', emulators: { databaseEmulator?: string; storageEmulator?: string } = {}) {
   const fake = fakeFirebase();
-  const firebase = new CloudFirebase({ modules: fake.loaders, authEmulator });
+  const firebase = new CloudFirebase({ modules: fake.loaders, authEmulator, ...emulators });
   return { fake, firebase };
 }
 
@@ -152,30 +153,67 @@ describe('cloud Firebase adapters', () => {
     ]);
   });
 
-  it('a feed that the server cancelled is attached again once the token has changed, and only then', async () => {
+  it('cancelled feeds force one token refresh between them, after a backoff, and attach again; their status goes down and up', async () => {
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     vi.useFakeTimers();
     const { fake, firebase } = cloud();
     await firebase.initialize(SETTINGS);
-    fake.signIn();
+    const user = fake.signIn();
     const values: unknown[] = [];
-    new CloudRealtime(firebase).ref('driver', 5, 'ride').onValue((v) => values.push(v));
-    await vi.waitFor(() => expect(fake.modules.database.onValue).toHaveBeenCalledTimes(1));
+    const status: string[] = [];
+    const realtime = new CloudRealtime(firebase);
+    realtime.ref('driver', 5, 'ride').onValue(
+      (v) => values.push(v),
+      (live) => status.push(`ride ${live ? 'up' : 'down'}`),
+    );
+    realtime.ref('ride-requests', 5).onValue(
+      () => undefined,
+      (live) => status.push(`requests ${live ? 'up' : 'down'}`),
+    );
+    await vi.waitFor(() => expect(fake.modules.database.onValue).toHaveBeenCalledTimes(2));
 
     fake.cancel('driver/5/ride');
-    await vi.advanceTimersByTimeAsync(60_000);
-    expect(fake.modules.database.onValue).toHaveBeenCalledTimes(1);
+    fake.cancel('ride-requests/5');
+    expect(status).toEqual(['ride down', 'requests down']);
     expect(console.warn).toHaveBeenCalledWith(
       '[realtime] listener cancelled',
       'driver/5/ride',
       expect.stringContaining('permission_denied'),
     );
+    await vi.advanceTimersByTimeAsync(ATTACH_RETRY_MS - 1);
+    expect(user.getIdToken).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(vi.mocked(user.getIdToken).mock.calls).toEqual([[true]]);
+    expect(fake.modules.database.onValue).toHaveBeenCalledTimes(4);
+    fake.emit('driver/5/ride', { status: 'pending' });
+    fake.emit('ride-requests/5', null);
+    expect(values).toEqual([{ status: 'pending' }]);
+    expect(status).toEqual(['ride down', 'requests down', 'ride up', 'requests up']);
+  });
 
+  it('a feed refused again waits twice as long before the next forced refresh, and a token change attaches it at once', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    vi.useFakeTimers();
+    const { fake, firebase } = cloud();
+    await firebase.initialize(SETTINGS);
+    const user = fake.signIn();
+    new CloudRealtime(firebase).ref('driver', 5, 'ride').onValue(() => undefined);
+    await vi.waitFor(() => expect(fake.modules.database.onValue).toHaveBeenCalledTimes(1));
+    fake.cancel('driver/5/ride');
+    await vi.advanceTimersByTimeAsync(ATTACH_RETRY_MS);
+    expect(fake.modules.database.onValue).toHaveBeenCalledTimes(2);
+    fake.cancel('driver/5/ride');
+    await vi.advanceTimersByTimeAsync(2 * ATTACH_RETRY_MS - 1);
+    expect(user.getIdToken).toHaveBeenCalledTimes(1);
+    expect(fake.modules.database.onValue).toHaveBeenCalledTimes(2);
+    // The login's claims refresh comes first: attached with its token, no forced refresh of its own.
     await firebase.refreshIdToken();
     await vi.advanceTimersByTimeAsync(0);
-    expect(fake.modules.database.onValue).toHaveBeenCalledTimes(2);
-    fake.emit('driver/5/ride', { status: 'pending' });
-    expect(values).toEqual([{ status: 'pending' }]);
+    expect(fake.modules.database.onValue).toHaveBeenCalledTimes(3);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(user.getIdToken).toHaveBeenCalledTimes(2);
+    expect(fake.modules.database.onValue).toHaveBeenCalledTimes(3);
   });
 
   it('a cancelled feed that is detached meanwhile stays detached after the token change', async () => {
@@ -325,11 +363,48 @@ describe('cloud Firebase adapters', () => {
     expect(console.warn).toHaveBeenCalledWith('[firebase] sign_out', 'offline');
   });
 
-  it('storage: uploads at the top level with the content type, then asks for the download address of the reported path', async () => {
+  it('connects the database and storage to their emulators when given, and to the project otherwise', async () => {
+    const { fake, firebase } = cloud('', {
+      databaseEmulator: '127.0.0.1:9000',
+      storageEmulator: 'http://localhost:9199',
+    });
+    await firebase.initialize(SETTINGS);
+    fake.signIn();
+    await firebase.database();
+    await firebase.storage();
+    expect(fake.modules.database.connectDatabaseEmulator).toHaveBeenCalledWith(fake.db, '127.0.0.1', 9000);
+    expect(fake.modules.storage.connectStorageEmulator).toHaveBeenCalledWith(fake.storage, 'localhost', 9199);
+    const plain = cloud();
+    await plain.firebase.initialize(SETTINGS);
+    await plain.firebase.database();
+    await plain.firebase.storage();
+    expect(plain.fake.modules.database.connectDatabaseEmulator).not.toHaveBeenCalled();
+    expect(plain.fake.modules.storage.connectStorageEmulator).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['127.0.0.1:9000', { host: '127.0.0.1', port: 9000 }],
+    ['http://localhost:9199', { host: 'localhost', port: 9199 }],
+    ['[::1]:9000', { host: '[::1]', port: 9000 }],
+  ])('reads the emulator address %s', (address, expected) => {
+    expect(emulatorHost(address)).toEqual(expected);
+  });
+
+  it.each(['127.0.0.1', 'localhost:0', 'localhost:'])('refuses the emulator address %j', (address) => {
+    expect(() => emulatorHost(address)).toThrow(/host and a port/);
+  });
+
+  it('storage: uploads at the top level with the content type and the uploader, then asks for the download address of the reported path', async () => {
     const { fake, firebase } = cloud();
     void firebase.initialize(SETTINGS);
     const storage = new CloudStorage(firebase);
     const bytes = new Uint8Array([255, 216]);
+    // Nobody signed in: the rules would refuse it, so it is not sent.
+    await expect(storage.put('n', bytes, 'image/jpeg')).rejects.toMatchObject({
+      code: 'auth/no-current-user',
+    });
+    expect(fake.modules.storage.uploadBytes).not.toHaveBeenCalled();
+    fake.signIn('phone-user');
     const { fullPath } = await storage.put(
       'Mon Jan 01 2024 00:00:00 GMT+0000 (Coordinated Universal Time) 00ff00ff',
       bytes,
@@ -338,6 +413,7 @@ describe('cloud Firebase adapters', () => {
     expect(fake.modules.storage.ref).toHaveBeenCalledWith(fake.storage, fullPath);
     expect(fake.modules.storage.uploadBytes).toHaveBeenCalledWith({ fullPath }, bytes, {
       contentType: 'image/jpeg',
+      customMetadata: { uploader: 'phone-user' },
     });
     await expect(storage.downloadUrl(fullPath)).resolves.toBe(
       `https://firebasestorage.example/o/${encodeURIComponent(fullPath)}?alt=media`,

@@ -31,8 +31,14 @@ export interface FirebaseModules {
     | 'signInWithCredential'
     | 'signOut'
   >;
-  database: Pick<typeof import('firebase/database'), 'getDatabase' | 'ref' | 'onValue' | 'set'>;
-  storage: Pick<typeof import('firebase/storage'), 'getStorage' | 'ref' | 'uploadBytes' | 'getDownloadURL'>;
+  database: Pick<
+    typeof import('firebase/database'),
+    'getDatabase' | 'connectDatabaseEmulator' | 'ref' | 'onValue' | 'set'
+  >;
+  storage: Pick<
+    typeof import('firebase/storage'),
+    'getStorage' | 'connectStorageEmulator' | 'ref' | 'uploadBytes' | 'getDownloadURL'
+  >;
 }
 
 export type FirebaseModuleLoaders = { [K in keyof FirebaseModules]: () => Promise<FirebaseModules[K]> };
@@ -66,6 +72,18 @@ export interface CloudFirebaseOptions {
   modules?: Partial<FirebaseModuleLoaders>;
   /** Address of an Auth emulator ("http://127.0.0.1:9099"); empty for the real service. */
   authEmulator?: string;
+  /** "host:port" of a Realtime Database emulator and of a Storage emulator; empty for the project's. */
+  databaseEmulator?: string;
+  storageEmulator?: string;
+}
+
+/** "127.0.0.1:9000" (a scheme in front is allowed) as the host and port the SDKs' connect calls take. */
+export function emulatorHost(address: string): { host: string; port: number } {
+  const url = new URL(/^[a-z]+:\/\//i.test(address) ? address : `http://${address}`);
+  const port = Number(url.port);
+  if (!url.hostname || !Number.isInteger(port) || port <= 0)
+    throw new Error(`an emulator address needs a host and a port: "${address}"`);
+  return { host: url.hostname, port };
 }
 
 interface SignedIn {
@@ -87,6 +105,7 @@ export class CloudFirebase implements FirebaseAppPort {
   private app?: FirebaseApp;
   private authInstance?: Auth;
   private refreshing: Promise<void> = Promise.resolve();
+  private recovering?: Promise<void>;
   /** Counts id token changes (sign-in, refresh, sign-out) since start. */
   private tokenGeneration = 0;
   private tokenWaiters = new Set<{ after: number; run: () => void }>();
@@ -137,7 +156,12 @@ export class CloudFirebase implements FirebaseAppPort {
   private readonly databaseModule: () => Promise<{ sdk: FirebaseModules['database']; db: Database }> =
     retrying(async () => {
       const [{ app }, sdk] = await Promise.all([this.ready(), this.modules.database()]);
-      return { sdk, db: sdk.getDatabase(app) };
+      const db = sdk.getDatabase(app);
+      if (this.options.databaseEmulator) {
+        const { host, port } = emulatorHost(this.options.databaseEmulator);
+        sdk.connectDatabaseEmulator(db, host, port);
+      }
+      return { sdk, db };
     });
 
   private readonly storageModule: () => Promise<{
@@ -145,7 +169,12 @@ export class CloudFirebase implements FirebaseAppPort {
     storage: FirebaseStorage;
   }> = retrying(async () => {
     const [{ app }, sdk] = await Promise.all([this.ready(), this.modules.storage()]);
-    return { sdk, storage: sdk.getStorage(app) };
+    const storage = sdk.getStorage(app);
+    if (this.options.storageEmulator) {
+      const { host, port } = emulatorHost(this.options.storageEmulator);
+      sdk.connectStorageEmulator(storage, host, port);
+    }
+    return { sdk, storage };
   });
 
   /** The database, once a claims refresh in flight has settled (at every use, not only the first). */
@@ -174,6 +203,26 @@ export class CloudFirebase implements FirebaseAppPort {
       await auth.currentUser.getIdToken(true);
     })().catch((err: unknown) => console.warn('[firebase] token_refresh', messageOf(err)));
     return this.refreshing;
+  }
+
+  /**
+   * A forced refresh for a feed that the database cancelled under the token of `generation`: none
+   * when the token has changed since, one shared by the feeds that ask meanwhile. Never rejects.
+   */
+  recoverToken(generation: number): Promise<void> {
+    if (this.tokenGeneration > generation) return Promise.resolve();
+    return (this.recovering ??= this.refreshIdToken().finally(() => (this.recovering = undefined)));
+  }
+
+  /** After the persisted user is restored: whether anyone is signed in. Never rejects. */
+  async hasUser(): Promise<boolean> {
+    try {
+      return (await this.project()).auth.currentUser !== null;
+    } catch (err) {
+      console.warn('[firebase] user unknown', messageOf(err));
+      // Unknown is not absent: a project that could not load is tried again at the next use.
+      return true;
+    }
   }
 
   /** Signs the web layer out. Never rejects: a failure is logged ("sign_out"). */
@@ -224,7 +273,7 @@ export class CloudRealtime implements RealtimePort {
     const path = segments.map(String).join('/');
     return {
       path,
-      onValue: (listener) => this.listen(path, listener),
+      onValue: (listener, onStatus) => this.listen(path, listener, onStatus),
       set: async (value) => {
         try {
           const { sdk, db } = await this.firebase.database();
@@ -237,37 +286,75 @@ export class CloudRealtime implements RealtimePort {
   }
 
   /**
-   * Attaches a value listener. One that the server cancels (the rules refused it, typically before
-   * the token carries the driver's claim) is attached again after the next token change.
+   * Attaches a value listener. One that the server cancels (the rules refused it: a token without
+   * the driver's claim, a claim refresh that failed) is attached again at the next token change, or,
+   * when none comes, after a backoff that forces one token refresh first. `onStatus` hears false when
+   * the feed went down and true when a value arrived again.
    */
-  private listen(path: string, listener: (value: unknown) => void): Unsubscribe {
+  private listen(
+    path: string,
+    listener: (value: unknown) => void,
+    onStatus?: (live: boolean) => void,
+  ): Unsubscribe {
     let stopped = false;
     let detach: Unsubscribe | undefined;
     let waiting: Unsubscribe | undefined;
     let retryTimer: ReturnType<typeof setTimeout> | undefined;
     let retryDelay = ATTACH_RETRY_MS;
+    let live: boolean | undefined;
+    const report = (up: boolean): void => {
+      if (up === live) return;
+      live = up;
+      onStatus?.(up);
+    };
+    /**
+     * One way back after a failure: the token change and the backoff may both call it, and only the
+     * first attaches (a stale call after a later failure must not attach a second listener).
+     */
+    const retryOnce = (): (() => void) => {
+      let done = false;
+      return () => {
+        if (done || stopped) return;
+        done = true;
+        clearTimeout(retryTimer);
+        waiting?.();
+        waiting = undefined;
+        attach();
+      };
+    };
+    const later = (run: () => void): void => {
+      retryTimer = setTimeout(run, retryDelay);
+      retryDelay = Math.min(retryDelay * 2, ATTACH_RETRY_MAX_MS);
+    };
     const attach = (): void => {
-      waiting = undefined;
       this.firebase.database().then(
         ({ sdk, db }) => {
           if (stopped) return;
-          retryDelay = ATTACH_RETRY_MS;
           const generation = this.firebase.generation();
           detach = sdk.onValue(
             sdk.ref(db, path),
-            (snapshot) => listener(snapshot.val()),
+            (snapshot) => {
+              retryDelay = ATTACH_RETRY_MS;
+              report(true);
+              listener(snapshot.val());
+            },
             (err) => {
               detach = undefined;
               console.warn('[realtime] listener cancelled', path, err.message);
-              if (!stopped) waiting = this.firebase.afterTokenChange(generation, attach);
+              if (stopped) return;
+              report(false);
+              const retry = retryOnce();
+              later(() => void this.firebase.recoverToken(generation).then(retry));
+              // A token changed since the attach (the login's claims refresh) attaches at once.
+              waiting = this.firebase.afterTokenChange(generation, retry);
             },
           );
         },
         (err: unknown) => {
           if (stopped) return;
           console.warn('[realtime] database unavailable', messageOf(err));
-          retryTimer = setTimeout(attach, retryDelay);
-          retryDelay = Math.min(retryDelay * 2, ATTACH_RETRY_MAX_MS);
+          report(false);
+          later(retryOnce());
         },
       );
     };
@@ -342,6 +429,10 @@ export class CloudPhoneAuth implements PhoneAuthPort, AuthSessionPort {
     return this.firebase.refreshIdToken();
   }
 
+  hasUser(): Promise<boolean> {
+    return this.firebase.hasUser();
+  }
+
   async signOut(): Promise<void> {
     this.clearRecaptcha();
     await this.firebase.signOut();
@@ -386,8 +477,17 @@ export class CloudStorage implements StoragePort {
     contentType: string,
   ): Promise<{ fullPath: string }> {
     try {
-      const { sdk, storage } = await this.firebase.storage();
-      const result = await sdk.uploadBytes(sdk.ref(storage, name), bytes, { contentType });
+      const [{ sdk, storage }, { auth }] = await Promise.all([
+        this.firebase.storage(),
+        this.firebase.project(),
+      ]);
+      const uid = auth.currentUser?.uid;
+      if (!uid) throw portError({ message: 'no user is signed in', code: 'auth/no-current-user' });
+      // The bucket's rules let only the uploader named here read the object back.
+      const result = await sdk.uploadBytes(sdk.ref(storage, name), bytes, {
+        contentType,
+        customMetadata: { uploader: uid },
+      });
       return { fullPath: result.metadata.fullPath };
     } catch (err) {
       throw portError(err);

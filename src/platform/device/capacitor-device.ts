@@ -98,9 +98,6 @@ export class CapacitorGeolocation implements GeolocationPort {
 
 /** The Cordova plugins for the location switch and the accuracy dialog, as they register themselves. */
 interface CordovaLocationPlugins {
-  diagnostic?: {
-    isLocationEnabled(success: (enabled: boolean) => void, failure: (error: unknown) => void): void;
-  };
   locationAccuracy?: {
     REQUEST_PRIORITY_HIGH_ACCURACY: number;
     canRequest(done: (can: boolean | number) => void): void;
@@ -112,13 +109,30 @@ const cordovaPlugins = (): CordovaLocationPlugins =>
   ((globalThis as { cordova?: { plugins?: CordovaLocationPlugins } }).cordova?.plugins ??
     {}) as CordovaLocationPlugins;
 
-export class CordovaLocationServices implements LocationServicesPort {
-  constructor(private readonly plugins: () => CordovaLocationPlugins = cordovaPlugins) {}
+/** The part of the geolocation plugin that tells whether the phone's location is switched on. */
+export type LocationPermissions = Pick<typeof Geolocation, 'checkPermissions'>;
 
-  isEnabled(): Promise<boolean> {
-    const diagnostic = this.plugins().diagnostic;
-    if (!diagnostic) return Promise.reject(new Error('location diagnostics unavailable'));
-    return new Promise((resolve, reject) => diagnostic.isLocationEnabled((on) => resolve(!!on), reject));
+/** What the geolocation plugin throws when the phone's location services are switched off. */
+const SERVICES_OFF = /location services are not enabled/i;
+
+export class CordovaLocationServices implements LocationServicesPort {
+  constructor(
+    private readonly plugins: () => CordovaLocationPlugins = cordovaPlugins,
+    private readonly permissions: LocationPermissions = Geolocation,
+  ) {}
+
+  /**
+   * The geolocation plugin's permission check, which fails while the phone's location services are
+   * off; a diagnostics plugin would bring modules (and their usage texts) the app has no use for.
+   */
+  async isEnabled(): Promise<boolean> {
+    try {
+      await this.permissions.checkPermissions();
+      return true;
+    } catch (err) {
+      if (SERVICES_OFF.test(portError(err).message)) return false;
+      throw portError(err);
+    }
   }
 
   canRequestAccuracy(): Promise<boolean> {

@@ -6,6 +6,7 @@ import {
   CallNumberDialer,
   CapacitorAppPlatform,
   CordovaLocationServices,
+  type LocationPermissions,
   SystemBrowser,
 } from './capacitor-device';
 import { fakeFirebase } from '../../testing/fake-firebase';
@@ -13,6 +14,8 @@ import { CloudFirebase } from '../cloud/firebase-cloud';
 import type { CropEngine } from '../web/web-media';
 import { CapacitorFiles, deviceCropDialog } from './capacitor-media';
 import { CapacitorPhoneAuth } from './capacitor-phone-auth';
+import { CapacitorBackgroundLocation } from './background-location';
+import type { BackgroundGeolocationPlugin } from '@capacitor-community/background-geolocation';
 import { OneSignalPush } from './onesignal-push';
 import { SecureSecretsBackend, type SecretVault } from './secure-token';
 
@@ -114,7 +117,14 @@ describe('OneSignalPush', () => {
         addEventListener: vi.fn((name: string, l: (event: unknown) => void) => (listeners[name] = l)),
         requestPermission: vi.fn(async () => true),
       },
-      User: { pushSubscription: { getIdAsync: vi.fn(async (): Promise<string | null> => 'player-1') } },
+      User: {
+        pushSubscription: {
+          getIdAsync: vi.fn(async (): Promise<string | null> => 'player-1'),
+          addEventListener: vi.fn(
+            (name: string, l: (event: unknown) => void) => (listeners['subscription ' + name] = l),
+          ),
+        },
+      },
     };
     return { plugin, listeners, oneSignal: plugin as unknown as OneSignalPlugin };
   }
@@ -123,11 +133,25 @@ describe('OneSignalPush', () => {
     const { plugin, listeners, oneSignal } = fakeOneSignal();
     const received: PushNotification[] = [];
     const opened: PushOpened[] = [];
+    const ids: string[] = [];
     new OneSignalPush(() => oneSignal).start('app-id', 'sender', {
       received: (n) => received.push(n),
       opened: (o) => opened.push(o),
+      playerIdChanged: (id) => ids.push(id),
     });
     expect(plugin.initialize).toHaveBeenCalledWith('app-id');
+
+    // A new id is handed on; a change that keeps the id (opt-out, a new token) or loses it is not.
+    const change = (previous?: string, current?: string) =>
+      listeners['subscription change']({
+        previous: { id: previous, optedIn: true },
+        current: { id: current, optedIn: true },
+      });
+    change(undefined, 'player-1');
+    change('player-1', 'player-1');
+    change('player-1', undefined);
+    change('player-1', 'player-2');
+    expect(ids).toEqual(['player-1', 'player-2']);
 
     const display = vi.fn();
     const preventDefault = vi.fn();
@@ -175,25 +199,30 @@ describe('OneSignalPush', () => {
 describe('CapacitorPhoneAuth', () => {
   const SETTINGS = { apiKey: 'k', projectId: 'zuvi' };
 
+  /** The plugin as Capacitor runs it: an event goes to every listener attached to it. */
   async function fakePlugin() {
-    const listeners: Record<string, (event: never) => void> = {};
+    const listeners = new Map<string, Set<(event: never) => void>>();
     const plugin = {
       addListener: vi.fn(async (name: string, l: (event: never) => void) => {
-        listeners[name] = l;
-        return { remove: vi.fn(async () => undefined) };
+        if (!listeners.has(name)) listeners.set(name, new Set());
+        listeners.get(name)!.add(l);
+        return { remove: vi.fn(async () => void listeners.get(name)!.delete(l)) };
       }),
-      signInWithPhoneNumber: vi.fn(async () => undefined),
+      signInWithPhoneNumber: vi.fn(async (_options: Record<string, unknown>) => undefined),
       confirmVerificationCode: vi.fn(async () => ({ user: null })),
       getIdToken: vi.fn(async () => ({ token: 'native-id-token' })),
       signOut: vi.fn(async () => undefined),
     };
-    const fire = (name: string, event: unknown): void => (listeners[name] as (e: unknown) => void)(event);
+    const fire = (name: string, event: unknown): void =>
+      [...(listeners.get(name) ?? [])].forEach((l) => (l as (e: unknown) => void)(event));
+    const attached = (name: string): number => listeners.get(name)?.size ?? 0;
     const sdk = fakeFirebase();
     const firebase = new CloudFirebase({ modules: sdk.loaders });
     await firebase.initialize(SETTINGS);
     return {
       plugin,
       fire,
+      attached,
       sdk,
       auth: new CapacitorPhoneAuth(firebase, async () => plugin as unknown as FirebaseAuthenticationPlugin),
     };
@@ -227,23 +256,13 @@ describe('CapacitorPhoneAuth', () => {
     expect(plugin.getIdToken).not.toHaveBeenCalled();
   });
 
-  it.each([
-    ['read before anything was answered', ['phoneVerificationCompleted'], 'rejects'],
-    ['read after the code was sent', ['phoneCodeSent', 'phoneVerificationCompleted'], 'signs in'],
-  ])('an automatically retrieved code %s', async (_name, order, outcome) => {
-    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+  it('a code the phone reads after the code was sent signs the JS layer in once', async () => {
     const { plugin, fire, sdk, auth } = await fakePlugin();
-    const retrieved: string[] = [];
+    const retrieved: (string | undefined)[] = [];
     const sent = auth.verifyPhoneNumber('+43660123456', 60, (code) => retrieved.push(code));
     await vi.waitFor(() => expect(plugin.signInWithPhoneNumber).toHaveBeenCalled());
-    for (const event of order) fire(event, { verificationId: 'v-3', verificationCode: '123456', user: null });
-    if (outcome === 'rejects') {
-      // An instant verification carries no code the JS layer could sign in with.
-      await expect(sent).rejects.toMatchObject({ code: 'auth/code-unavailable' });
-      expect(retrieved).toEqual([]);
-      expect(sdk.modules.auth.signInWithCredential).not.toHaveBeenCalled();
-      return;
-    }
+    fire('phoneCodeSent', { verificationId: 'v-3' });
+    fire('phoneVerificationCompleted', { verificationCode: '123456', user: null });
     await expect(sent).resolves.toBe('v-3');
     expect(retrieved).toEqual(['123456']);
     await vi.waitFor(() => expect(sdk.auth.currentUser).not.toBeNull());
@@ -254,6 +273,84 @@ describe('CapacitorPhoneAuth', () => {
       code: 'auth/invalid-verification-code',
     });
   });
+
+  it('"Not Received" resends with resendCode and leaves one listener set: one retrieval, one sign-in', async () => {
+    const { plugin, fire, attached, sdk, auth } = await fakePlugin();
+    const retrieved: (string | undefined)[] = [];
+    const first = auth.verifyPhoneNumber('+43660123456', 60, (code) => retrieved.push(code));
+    await vi.waitFor(() => expect(plugin.signInWithPhoneNumber).toHaveBeenCalledTimes(1));
+    fire('phoneCodeSent', { verificationId: 'v-1' });
+    await expect(first).resolves.toBe('v-1');
+    const again = auth.verifyPhoneNumber('+43660123456', 60, (code) => retrieved.push(code));
+    await vi.waitFor(() => expect(plugin.signInWithPhoneNumber).toHaveBeenCalledTimes(2));
+    expect(plugin.signInWithPhoneNumber.mock.calls[1]![0]).toEqual({
+      phoneNumber: '+43660123456',
+      timeout: 60,
+      skipNativeAuth: true,
+      resendCode: true,
+    });
+    for (const name of ['phoneCodeSent', 'phoneVerificationCompleted', 'phoneVerificationFailed'])
+      expect(attached(name), name).toBe(1);
+    fire('phoneCodeSent', { verificationId: 'v-2' });
+    await expect(again).resolves.toBe('v-2');
+    fire('phoneVerificationCompleted', { verificationCode: '123456', user: null });
+    await vi.waitFor(() => expect(sdk.auth.currentUser).not.toBeNull());
+    expect(retrieved).toEqual(['123456']);
+    expect(sdk.modules.auth.signInWithCredential).toHaveBeenCalledTimes(1);
+    // A sign-out leaves no listener behind, and the next send is a first one again.
+    await auth.signOut();
+    expect(attached('phoneCodeSent')).toBe(0);
+  });
+
+  it('a send that the plugin never answers rejects when the window closes', async () => {
+    const { plugin, auth } = await fakePlugin();
+    const sent = auth.verifyPhoneNumber('+43660123456', 60);
+    const outcome = sent.then(
+      () => 'resolved',
+      (err: { code?: string }) => err.code,
+    );
+    await vi.waitFor(() => expect(plugin.signInWithPhoneNumber).toHaveBeenCalled());
+    await vi.advanceTimersByTimeAsync(59_000);
+    let settled = false;
+    void outcome.then(() => (settled = true));
+    await Promise.resolve();
+    expect(settled).toBe(false);
+    await vi.advanceTimersByTimeAsync(1_000);
+    await expect(outcome).resolves.toBe('auth/timeout');
+  });
+
+  it.each([
+    ['before the code was sent', false],
+    ['after the code was sent', true],
+  ])(
+    'an instant verification %s signs in natively, and the login takes the native id token',
+    async (_name, codeSentFirst) => {
+      const { plugin, fire, sdk, auth } = await fakePlugin();
+      const retrieved: (string | undefined)[] = [];
+      const sent = auth.verifyPhoneNumber('+43660123456', 60, (code) => retrieved.push(code));
+      await vi.waitFor(() => expect(plugin.signInWithPhoneNumber).toHaveBeenCalledTimes(1));
+      if (codeSentFirst) {
+        fire('phoneCodeSent', { verificationId: 'v-5' });
+        await expect(sent).resolves.toBe('v-5');
+      }
+      // No code: the JS layer has nothing to sign in with.
+      fire('phoneVerificationCompleted', { user: null });
+      await vi.waitFor(() => expect(plugin.signInWithPhoneNumber).toHaveBeenCalledTimes(2));
+      expect(plugin.signInWithPhoneNumber.mock.calls[1]![0]).toEqual({
+        phoneNumber: '+43660123456',
+        timeout: 60,
+        skipNativeAuth: false,
+        resendCode: true,
+      });
+      fire('phoneVerificationCompleted', { user: { uid: 'native-uid' } });
+      if (codeSentFirst) await vi.waitFor(() => expect(retrieved).toEqual([undefined]));
+      else await expect(sent).resolves.toEqual({ instantVerification: true, signedIn: true });
+      expect(sdk.modules.auth.signInWithCredential).not.toHaveBeenCalled();
+      await expect(auth.getIdToken()).resolves.toBe('native-id-token');
+      await auth.signOut();
+      expect(plugin.signOut).toHaveBeenCalled();
+    },
+  );
 
   it('maps a failed verification and a refused code to errors with their message', async () => {
     const { plugin, fire, auth } = await fakePlugin();
@@ -378,10 +475,34 @@ describe('Capacitor device adapters', () => {
     delete (globalThis as { plugins?: unknown }).plugins;
   });
 
-  it('asks the location plugins and requests high accuracy by their priority', async () => {
+  it.each<[string, () => Promise<unknown>, boolean | string]>([
+    ['granted', async () => ({ location: 'granted', coarseLocation: 'granted' }), true],
+    ['not asked yet', async () => ({ location: 'prompt', coarseLocation: 'prompt' }), true],
+    [
+      'services off',
+      async () => {
+        throw new Error('Location services are not enabled');
+      },
+      false,
+    ],
+    [
+      'another failure',
+      async () => {
+        throw new Error('Not implemented on web.');
+      },
+      'Not implemented on web.',
+    ],
+  ])('location services with the permission check %s', async (_name, check, outcome) => {
+    const services = new CordovaLocationServices(() => ({}), {
+      checkPermissions: check,
+    } as unknown as LocationPermissions);
+    if (typeof outcome === 'boolean') await expect(services.isEnabled()).resolves.toBe(outcome);
+    else await expect(services.isEnabled()).rejects.toThrow(outcome);
+  });
+
+  it("requests high accuracy by the accuracy plugin's priority", async () => {
     const request = vi.fn((ok: () => void) => ok());
     const plugins = {
-      diagnostic: { isLocationEnabled: (ok: (on: boolean) => void) => ok(false) },
       locationAccuracy: {
         REQUEST_PRIORITY_HIGH_ACCURACY: 3,
         canRequest: (done: (can: number) => void) => done(1),
@@ -389,11 +510,73 @@ describe('Capacitor device adapters', () => {
       },
     };
     const services = new CordovaLocationServices(() => plugins);
-    await expect(services.isEnabled()).resolves.toBe(false);
     await expect(services.canRequestAccuracy()).resolves.toBe(true);
     await services.requestHighAccuracy();
     expect(request).toHaveBeenCalledWith(expect.any(Function), expect.any(Function), 3);
-    await expect(new CordovaLocationServices(() => ({})).isEnabled()).rejects.toThrow('unavailable');
     await expect(new CordovaLocationServices(() => ({})).canRequestAccuracy()).resolves.toBe(false);
+  });
+});
+
+describe('CapacitorBackgroundLocation', () => {
+  type Callback = (location?: { latitude: number; longitude: number }, error?: Error) => void;
+
+  function fakeBackgroundPlugin() {
+    let release: (id: string) => void = () => undefined;
+    const plugin = {
+      callback: undefined as Callback | undefined,
+      options: undefined as unknown,
+      addWatcher: vi.fn((options: unknown, callback: Callback) => {
+        plugin.options = options;
+        plugin.callback = callback;
+        return new Promise<string>((resolve) => (release = resolve));
+      }),
+      removeWatcher: vi.fn(async () => undefined),
+      openSettings: vi.fn(async () => undefined),
+    };
+    return { plugin, answer: (id: string) => release(id) };
+  }
+
+  it('watches in the background with its notice, hands on positions and failures, and removes the watcher', async () => {
+    const { plugin, answer } = fakeBackgroundPlugin();
+    const adapter = new CapacitorBackgroundLocation(() => plugin as unknown as BackgroundGeolocationPlugin);
+    const positions: unknown[] = [];
+    const failures: string[] = [];
+    const stop = adapter.watch(
+      { title: 'T', message: 'M' },
+      (p) => positions.push(p),
+      (err) => failures.push(err.message),
+    );
+    expect(adapter.available()).toBe(true);
+    expect(plugin.options).toEqual({
+      backgroundTitle: 'T',
+      backgroundMessage: 'M',
+      requestPermissions: true,
+      stale: false,
+    });
+    plugin.callback!({ latitude: 48.2, longitude: 16.37 });
+    plugin.callback!(undefined, Object.assign(new Error('Permission denied'), { code: 'NOT_AUTHORIZED' }));
+    expect(positions).toEqual([{ lat: 48.2, lng: 16.37 }]);
+    expect(failures).toEqual(['Permission denied']);
+    answer('w-1');
+    await Promise.resolve();
+    stop();
+    await Promise.resolve();
+    expect(plugin.removeWatcher).toHaveBeenCalledWith({ id: 'w-1' });
+    plugin.callback!({ latitude: 1, longitude: 2 });
+    expect(positions).toHaveLength(1);
+  });
+
+  it('a stop before the plugin named its watcher removes the watcher once it is named', async () => {
+    const { plugin, answer } = fakeBackgroundPlugin();
+    const adapter = new CapacitorBackgroundLocation(() => plugin as unknown as BackgroundGeolocationPlugin);
+    const stop = adapter.watch(
+      { title: 'T', message: 'M' },
+      () => undefined,
+      () => undefined,
+    );
+    stop();
+    expect(plugin.removeWatcher).not.toHaveBeenCalled();
+    answer('w-2');
+    await vi.waitFor(() => expect(plugin.removeWatcher).toHaveBeenCalledWith({ id: 'w-2' }));
   });
 });

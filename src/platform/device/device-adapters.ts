@@ -1,5 +1,6 @@
 import type {
   AppPlatformPort,
+  BackgroundLocationPort,
   BrowserPort,
   CropPort,
   DialerPort,
@@ -24,6 +25,7 @@ import {
   HapticsOfferAlert,
   SystemBrowser,
 } from './capacitor-device';
+import { CapacitorBackgroundLocation } from './background-location';
 import { CameraImagePicker, CapacitorFiles, deviceCropDialog } from './capacitor-media';
 import { OneSignalPush } from './onesignal-push';
 
@@ -34,6 +36,7 @@ export interface DeviceAdapters {
   splash(): SplashPort;
   push(): PushPort;
   geolocation(): GeolocationPort;
+  backgroundLocation(): BackgroundLocationPort;
   locationServices(): LocationServicesPort;
   network(): NetworkPort;
   dialer(): DialerPort;
@@ -51,6 +54,7 @@ export const DEVICE_ADAPTERS: DeviceAdapters = {
   splash: () => new CapacitorSplash(),
   push: () => new OneSignalPush(),
   geolocation: () => new CapacitorGeolocation(),
+  backgroundLocation: () => new CapacitorBackgroundLocation(),
   locationServices: () => new CordovaLocationServices(),
   network: () => new CapacitorNetwork(),
   dialer: () => new CallNumberDialer(),

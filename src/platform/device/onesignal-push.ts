@@ -44,6 +44,11 @@ export class OneSignalPush implements PushPort {
         dataTitle: titleOf(n.additionalData),
       });
     });
+    // The id changes when the subscription does (first grant, a new token); the backend needs the new one.
+    oneSignal.User.pushSubscription.addEventListener('change', (event) => {
+      const id = event.current.id;
+      if (id && id !== event.previous.id) handlers.playerIdChanged(id);
+    });
     void oneSignal.Notifications.requestPermission(false).catch((err: unknown) =>
       console.warn('[push] permission', err instanceof Error ? err.message : err),
     );

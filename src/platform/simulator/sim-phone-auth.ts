@@ -67,6 +67,11 @@ export class SimPhoneAuth implements PhoneAuthPort, AuthSessionPort {
     if (!this.idToken) console.info('[auth] no user to refresh');
   }
 
+  /** The stand-in's realtime and storage take the backend session, which a stored session holds. */
+  async hasUser(): Promise<boolean> {
+    return true;
+  }
+
   async signOut(): Promise<void> {
     this.idToken = undefined;
     this.recaptchaToken = undefined;

@@ -99,6 +99,31 @@ describe('SimRealtime', () => {
     expect(values).toEqual([{ status: 'accepted' }, { status: 'onway' }]);
   });
 
+  it('reports a listener down on a cut, a refused token or a refused listener, and up at its next value, a repeat included', () => {
+    const status: boolean[] = [];
+    realtime.ref('driver', 5, 'ride').onValue(
+      () => undefined,
+      (live) => status.push(live),
+    );
+    last().accept();
+    const id = last().frames('on')[0]['id'];
+    last().reply({ t: 'value', id, value: null });
+    last().cut();
+    expect(status).toEqual([true, false]);
+    vi.advanceTimersByTime(100);
+    last().open();
+    last().reply({ t: 'auth', ok: false, message: 'session ended' });
+    expect(status).toEqual([true, false]);
+    last().cut();
+    vi.advanceTimersByTime(200);
+    last().accept();
+    // The same value as before the cut reaches no listener, but says the feed is up again.
+    last().reply({ t: 'value', id, value: null });
+    expect(status).toEqual([true, false, true]);
+    last().reply({ t: 'error', id, message: 'permission denied' });
+    expect(status).toEqual([true, false, true, false]);
+  });
+
   it.each([
     ['the same ride', { id: 7, status: 'pending' }, [null, { id: 7, status: 'pending' }]],
     ['no ride again', null, [null]],

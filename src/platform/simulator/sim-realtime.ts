@@ -14,6 +14,9 @@ interface Listener {
   last?: string;
   /** Attached again after a reconnect and not answered yet: its next value may repeat the last one. */
   reattached: boolean;
+  onStatus?: (live: boolean) => void;
+  /** What `onStatus` heard last; nothing before the first value or failure. */
+  live?: boolean;
 }
 
 interface PendingWrite {
@@ -45,6 +48,12 @@ export interface SimRealtimeOptions {
 }
 
 const OPEN = 1;
+
+function report(listener: Listener, live: boolean): void {
+  if (listener.live === live) return;
+  listener.live = live;
+  listener.onStatus?.(live);
+}
 
 /** The realtime address of a simulator at `base` (absolute or relative to the page). */
 export function simRealtimeUrl(
@@ -81,7 +90,7 @@ export class SimRealtime implements RealtimePort {
     const path = segments.map(String).join('/');
     return {
       path,
-      onValue: (callback) => this.listen(path, callback),
+      onValue: (callback, onStatus) => this.listen(path, callback, onStatus),
       set: (value) => this.write(path, value),
     };
   }
@@ -99,9 +108,13 @@ export class SimRealtime implements RealtimePort {
     return this.options.minDelayMs ?? 500;
   }
 
-  private listen(path: string, callback: (value: unknown) => void): Unsubscribe {
+  private listen(
+    path: string,
+    callback: (value: unknown) => void,
+    onStatus?: (live: boolean) => void,
+  ): Unsubscribe {
     const id = this.nextId++;
-    this.listeners.set(id, { path, callback, reattached: false });
+    this.listeners.set(id, { path, callback, reattached: false, onStatus });
     if (this.ready()) this.socket!.send(JSON.stringify({ t: 'on', id, path }));
     return () => {
       if (!this.listeners.delete(id)) return;
@@ -156,6 +169,7 @@ export class SimRealtime implements RealtimePort {
       case 'auth':
         if (!frame.ok) {
           console.warn('[realtime] refused:', frame.message);
+          for (const listener of this.listeners.values()) report(listener, false);
           return;
         }
         this.authed = true;
@@ -171,6 +185,7 @@ export class SimRealtime implements RealtimePort {
       case 'value': {
         const listener = this.listeners.get(frame.id);
         if (!listener) return;
+        report(listener, true);
         const text = JSON.stringify(frame.value ?? null);
         const repeated = listener.reattached && text === listener.last;
         listener.reattached = false;
@@ -190,6 +205,10 @@ export class SimRealtime implements RealtimePort {
       case 'error':
         if (frame.id !== undefined && this.settle(frame.id, new PortError(frame.message, 'refused'))) return;
         console.warn('[realtime] listener refused:', frame.message);
+        if (frame.id !== undefined) {
+          const refused = this.listeners.get(frame.id);
+          if (refused) report(refused, false);
+        }
         return;
     }
   }
@@ -219,6 +238,7 @@ export class SimRealtime implements RealtimePort {
     if (this.socket !== socket) return;
     this.socket = undefined;
     this.authed = false;
+    if (!this.closed) for (const listener of this.listeners.values()) report(listener, false);
     if (this.closed || (this.listeners.size === 0 && this.writes.size === 0)) return;
     this.retryTimer = setTimeout(() => {
       this.retryTimer = undefined;

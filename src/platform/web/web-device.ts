@@ -1,10 +1,12 @@
 import type {
+  BackgroundLocationPort,
   BrowserPort,
   DialerPort,
   GeolocationPort,
   LatLng,
   LocationServicesPort,
   NetworkPort,
+  PageVisibilityPort,
   Unsubscribe,
 } from '../ports';
 import { browserUrl, mailtoUrl, RefusedAddressError, telUrl } from '../safe-addresses';
@@ -117,5 +119,31 @@ export class WebBrowser implements BrowserPort {
     const safe = mailtoUrl(address);
     if (safe === null) throw new RefusedAddressError('mail');
     followLink(this.doc, safe);
+  }
+}
+
+/** A browser keeps no position watch alive in the background. */
+export class NoBackgroundLocation implements BackgroundLocationPort {
+  available(): boolean {
+    return false;
+  }
+  watch(): Unsubscribe {
+    throw new Error('a browser has no background location');
+  }
+}
+
+export class WebPageVisibility implements PageVisibilityPort {
+  constructor(private readonly doc: Document | undefined = globalThis.document) {}
+
+  hidden(): boolean {
+    return this.doc?.visibilityState === 'hidden';
+  }
+
+  onChange(handler: (hidden: boolean) => void): Unsubscribe {
+    const doc = this.doc;
+    if (!doc) return () => undefined;
+    const listener = (): void => handler(doc.visibilityState === 'hidden');
+    doc.addEventListener('visibilitychange', listener);
+    return () => doc.removeEventListener('visibilitychange', listener);
   }
 }
