@@ -14,6 +14,11 @@ const everywhere = [
     message:
       "import each Ionic piece from its own entry point ('@ionic/angular/ion-button', '@ionic/angular/alert-controller')",
   },
+  {
+    // Ionic's Angular back button goes back through the router, which the app does not use.
+    regex: '^@ionic/angular/ion-back-button$',
+    message: "use BackButton from 'src/providers/back-button': the element itself pops the ion-nav",
+  },
 ];
 
 /**
@@ -52,6 +57,16 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       '@angular-eslint/prefer-inject': 'error',
       'no-restricted-imports': ['error', { patterns: everywhere }],
+    },
+  },
+  {
+    // Ionic's Angular set-up needs two pieces that only the common entry point exports.
+    files: ['src/app/ionic-providers.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ regex: '^@ionic/angular$', message: everywhere[0].message }] },
+      ],
     },
   },
   // The layer table: models ← platform ← providers ← pages ← app. Each folder may import only the

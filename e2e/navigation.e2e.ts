@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import {
   DEMO_DRIVER,
   fromMenu,
+  openMenu,
   openApp,
   screenshot,
   sessionStore,
@@ -202,6 +203,11 @@ describe('navigation that follows the driver', () => {
 
   it('a screen whose code does not come says so, and the driver stays where they were', async () => {
     const { page, context } = await signedIn('en');
+    // The menu's own code comes once, before the screen's: the refusal is for the screen.
+    await openMenu(page);
+    await page
+      .locator('ion-menu')
+      .evaluate((menu) => (menu as unknown as { close(): Promise<boolean> }).close());
     let refused = 0;
     await page.route(/\/chunk-[^/]*\.js$/, (route) => {
       if (refused > 0) return route.continue();

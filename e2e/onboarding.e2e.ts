@@ -200,7 +200,8 @@ describe('driver onboarding', () => {
     const { page, context } = await openApp(env.browser, env.sim);
     await screen(page, 'signin').waitFor({ timeout: 10_000 });
     const toasts = await recordToasts(page);
-    await expect.poll(() => screen(page, 'signin').textContent()).toContain('Österreich');
+    // The fixed country is the value of its read-only field.
+    await expect.poll(() => field(page, 'signin', 'Land auswählen').inputValue()).toBe('Österreich');
     await shot(page, 'signin-de');
     await field(page, 'signin', 'Telefonnummer eingeben').fill('660765432');
     await button(page, 'signin', 'Anmelden').click();

@@ -8,10 +8,12 @@ import { launchChromium } from '../scripts/chromium.mjs';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll } from 'vitest';
 import { buildServer } from '../simulator/src/server';
+import { DEMO_DRIVER, sessionEntries, type SessionStore } from './session';
+
+export { DEMO_DRIVER };
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 
-export const DEMO_DRIVER = '+43660123456';
 export const TEST_OTP = '123456';
 
 export interface Sim {
@@ -160,21 +162,9 @@ export async function goOnline(page: Page): Promise<void> {
   }
 }
 
-/** The store entries of a signed-in driver (a type, not an interface, so it fits `Record<string, string>`). */
-export type SessionStore = { key_token_zuvid: string; key_user_zuvid: string; key_profile_zuvid: string };
-
 /** A signed-in driver's store entries, without going through the phone code. */
-export async function sessionStore(sim: Sim, mobile = DEMO_DRIVER): Promise<SessionStore> {
-  const session = await sim.control<{ token: string; user: unknown }>('POST', '/sim/session', { mobile });
-  const profile = await fetch(sim.base + '/api/driver/profile', {
-    headers: { Accept: 'application/json', Authorization: 'Bearer ' + session.token },
-  }).then((r) => r.json());
-  return {
-    key_token_zuvid: session.token,
-    key_user_zuvid: JSON.stringify(session.user),
-    key_profile_zuvid: JSON.stringify(profile),
-  };
-}
+export const sessionStore = (sim: Sim, mobile = DEMO_DRIVER): Promise<SessionStore> =>
+  sessionEntries(sim.base, mobile);
 
 /** Every toast's message while the page lives. */
 export async function recordToasts(page: Page): Promise<() => Promise<string[]>> {

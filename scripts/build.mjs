@@ -12,7 +12,14 @@ import { buildEnv, emulatorSettings, missingCloudSettings, serviceTarget } from 
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const defaultOut = join(root, 'dist/app');
-const inputs = ['src', 'angular.json', 'package-lock.json', 'tsconfig.json', 'tsconfig.app.json'];
+const inputs = [
+  'src',
+  'design/imgs',
+  'angular.json',
+  'package-lock.json',
+  'tsconfig.json',
+  'tsconfig.app.json',
+];
 
 /** @param {string} path */
 function newestMtime(path) {
@@ -30,6 +37,12 @@ export function isStale(env = buildEnv(), outDir = defaultOut) {
   const built = statSync(stamp).mtimeMs;
   return inputs.some((input) => existsSync(join(root, input)) && newestMtime(join(root, input)) > built);
 }
+
+/**
+ * Settings of the builder itself, for the app and for anything measured beside it (the start-up
+ * benchmark's bare shell): merging the many small chunks of the code-split graph into fewer files.
+ */
+export const BUILDER_ENV = { NG_BUILD_OPTIMIZE_CHUNKS: '1' };
 
 export class MissingSettingsError extends Error {}
 
@@ -67,7 +80,11 @@ export function build(
     `--define=ZUVI_ENV=${JSON.stringify(env)}`,
   ];
   console.log(`[build] ${target} adapters into ${outDir}`);
-  const result = spawnSync(ng, args, { cwd: root, stdio: 'inherit' });
+  const result = spawnSync(ng, args, {
+    cwd: root,
+    stdio: 'inherit',
+    env: { ...process.env, ...BUILDER_ENV },
+  });
   if (result.status !== 0) throw new Error(`ng build failed (${result.status ?? result.signal})`);
   writeFileSync(join(outDir, 'build-env.json'), JSON.stringify(env));
 }

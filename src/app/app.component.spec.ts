@@ -1,7 +1,7 @@
-import { TestBed } from '@angular/core/testing';
+import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { MenuController } from '@ionic/angular/menu-controller';
-import { provideIonicAngular } from '@ionic/angular/provide';
+import { provideIonic } from './ionic-providers';
 import { provideTranslateService, TranslateService } from '@ngx-translate/core';
 import { Observable, of, Subject, throwError } from 'rxjs';
 import { APP_CONFIG } from '../models/config.token';
@@ -31,7 +31,7 @@ import { FeedStatus } from '../providers/feed-status';
 import { LocalStore } from '../providers/local-store';
 import { NavHost } from '../providers/nav-host';
 import { FakeNav, memoryStore } from '../testing/fakes';
-import { MyApp } from './app.component';
+import { MENU_PREFETCH_DELAY_MS, MyApp } from './app.component';
 import { HomePage } from '../pages/home/home';
 import { ManagelanguagePage } from '../pages/managelanguage/managelanguage';
 import { My_profilePage } from '../pages/my_profile/my_profile';
@@ -167,7 +167,7 @@ describe('MyApp', () => {
     TestBed.configureTestingModule({
       providers: [
         provideTranslateService(),
-        ...(options.template ? [provideIonicAngular()] : []),
+        ...(options.template ? [provideIonic({ useSetInputAPI: true })] : []),
         {
           provide: APP_CONFIG,
           useValue: {
@@ -238,6 +238,16 @@ describe('MyApp', () => {
     expect(client.logActivity).toHaveBeenCalledWith(null);
     expect(realtime.attached()).toEqual([]);
     expect(store.get('notification_title')).toBe('');
+  });
+
+  it.each([
+    ['signed out', {}, 'signin'],
+    ['signed in', { [Constants.KEY_PROFILE]: JSON.stringify(PROFILE) }, 'home'],
+  ])('a %s start fetches the screen it lands on while the splash is up', async (_start, stored, screen) => {
+    const prefetch = vi.spyOn(NavHost.prototype, 'prefetch');
+    await start(stored);
+    expect(prefetch.mock.calls).toEqual([[screen]]);
+    expect(splash.hide).not.toHaveBeenCalled();
   });
 
   it.each([
@@ -832,6 +842,42 @@ describe('MyApp', () => {
     const texts = (el: HTMLElement): string[] =>
       Array.from(el.querySelectorAll('.entries ion-item')).map((i) => (i.textContent ?? '').trim());
 
+    /** The menu starts to open: its content is built then, once its code is there. */
+    async function opened(fixture: ComponentFixture<MyApp>): Promise<HTMLElement> {
+      const el = fixture.nativeElement as HTMLElement;
+      el.querySelector('ion-menu')?.dispatchEvent(new CustomEvent('ionWillOpen'));
+      fixture.detectChanges();
+      await vi.waitFor(async () => {
+        await vi.advanceTimersByTimeAsync(0);
+        fixture.detectChanges();
+        expect(el.querySelector('zp-side-menu')).not.toBeNull();
+      });
+      return el;
+    }
+
+    it('builds its content a moment after the first screen, not during the start', async () => {
+      const { fixture } = await signedIn({}, { template: true });
+      await vi.advanceTimersByTimeAsync(3000);
+      fixture.detectChanges();
+      const el = fixture.nativeElement as HTMLElement;
+      expect(el.querySelector('ion-menu')).not.toBeNull();
+      expect(el.querySelector('zp-side-menu')).toBeNull();
+      await vi.advanceTimersByTimeAsync(MENU_PREFETCH_DELAY_MS);
+      await vi.waitFor(async () => {
+        await vi.advanceTimersByTimeAsync(0);
+        fixture.detectChanges();
+        expect(texts(el)).toContain('home');
+      });
+    });
+
+    it('an opening before then builds it at once', async () => {
+      const { fixture } = await signedIn({}, { template: true });
+      const el = fixture.nativeElement as HTMLElement;
+      expect(el.querySelector('zp-side-menu')).toBeNull();
+      await opened(fixture);
+      expect(texts(el)).toContain('home');
+    });
+
     it.each([
       ['en', ['home', 'my_rides', 'my_ratings', 'ride_request', 'insight', 'faqs', 'contact_us']],
       ['ar', ['home', 'my_rides', 'ride_request', 'my_ratings', 'insight', 'faqs', 'contact_us']],
@@ -839,8 +885,7 @@ describe('MyApp', () => {
       'signed in with %j it lists the entries in order and the driver in the footer',
       async (code, expected) => {
         const { fixture } = await signedIn({ [Constants.KEY_DEFAULT_LANGUAGE]: code }, { template: true });
-        fixture.detectChanges();
-        const el = fixture.nativeElement as HTMLElement;
+        const el = await opened(fixture);
         expect(texts(el)).toEqual(expected);
         expect(el.querySelector('ion-menu')?.getAttribute('side')).toBe('start');
         const footer = el.querySelector('.driver') as HTMLElement;
@@ -862,8 +907,7 @@ describe('MyApp', () => {
       [true, ['create_profile', 'faqs', 'developed_by']],
     ])('signed out with branding %j it offers only %j and no footer', async (branding, expected) => {
       const { fixture } = await start({}, { template: true, config: { enableBranding: branding } });
-      fixture.detectChanges();
-      const el = fixture.nativeElement as HTMLElement;
+      const el = await opened(fixture);
       expect(texts(el)).toEqual(expected);
       expect(el.querySelector('.driver')).toBeNull();
       expect(!!el.querySelector('.branding img[src="assets/imgs/maker_logo.png"]')).toBe(branding);
@@ -872,8 +916,7 @@ describe('MyApp', () => {
     it('a tap closes the menu first and then runs the entry; the footer opens the profile', async () => {
       const { fixture } = await signedIn({}, { template: true });
       await vi.advanceTimersByTimeAsync(3000);
-      fixture.detectChanges();
-      const el = fixture.nativeElement as HTMLElement;
+      const el = await opened(fixture);
       let closedBeforeNav = false;
       menu.close.mockImplementation(async () => {
         closedBeforeNav = screens()[0] === HomePage;
@@ -898,8 +941,7 @@ describe('MyApp', () => {
 
     it('shows a saved profile at once: new picture, name and vehicle', async () => {
       const { fixture } = await signedIn({}, { template: true });
-      fixture.detectChanges();
-      const el = fixture.nativeElement as HTMLElement;
+      const el = await opened(fixture);
       events.publish(Topics.EVENT_PROFILE, {
         ...PROFILE,
         vehicle_type: { id: 2, title: 'Van' },

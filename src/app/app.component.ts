@@ -1,34 +1,10 @@
-import { formatDate } from '@angular/common';
-import { AfterViewInit, Component, computed, inject, OnInit, signal, ViewChild } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
+import { formatDate, NgComponentOutlet } from '@angular/common';
+import { AfterViewInit, Component, computed, inject, OnInit, signal, Type, ViewChild } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
-import { IonAvatar } from '@ionic/angular/ion-avatar';
-import { IonBadge } from '@ionic/angular/ion-badge';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonFooter } from '@ionic/angular/ion-footer';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonLabel } from '@ionic/angular/ion-label';
-import { IonList } from '@ionic/angular/ion-list';
 import { IonMenu } from '@ionic/angular/ion-menu';
 import { IonNav } from '@ionic/angular/ion-nav';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { MenuController } from '@ionic/angular/menu-controller';
-import { TranslatePipe, TranslateService } from '@ngx-translate/core';
-import { addIcons } from 'ionicons';
-import {
-  carOutline,
-  close,
-  helpCircleOutline,
-  homeOutline,
-  mailOutline,
-  personAddOutline,
-  star,
-  starOutline,
-  ticketOutline,
-} from 'ionicons/icons';
+import { TranslateService } from '@ngx-translate/core';
 import { firstValueFrom, type Subscription } from 'rxjs';
 import { Constants, LiteralKeys } from '../models/constants.models';
 import { logOpened, logReceived } from '../models/notification.models';
@@ -36,11 +12,9 @@ import {
   driverPicture,
   isRtlLanguage,
   logicalMenuSide,
-  MENU_ICONS,
   menuEntries,
   type MenuOperation,
   type MenuSide,
-  PLACEHOLDER_PICTURE,
 } from '../models/menu.models';
 import { roundedRating } from '../models/numbers.models';
 import { failureMeansNoRide } from '../models/reply-rules.models';
@@ -67,25 +41,16 @@ import { Events } from '../providers/events';
 import { FeedStatus } from '../providers/feed-status';
 import { LocalStore } from '../providers/local-store';
 import { NavHost, type ScreenName } from '../providers/nav-host';
+import { Overlays } from '../providers/overlays';
 import { APP_CONFIG } from '../models/config.token';
 import { statusOf } from '../models/log.models';
 import { browserUrl } from '../platform/safe-addresses';
 import { SCREEN_TABLE } from './screens';
+import type { MenuDriver, SideMenu } from './side-menu';
 
 export const SPLASH_DELAY_MS = 3000;
 export const FEED_SWITCH_DELAY_MS = 200;
-// The menu's glyphs ship inside the bundle, under the names of the menu's icon table.
-addIcons({
-  'person-add-outline': personAddOutline,
-  'home-outline': homeOutline,
-  'car-outline': carOutline,
-  'star-outline': starOutline,
-  'mail-outline': mailOutline,
-  'ticket-outline': ticketOutline,
-  'help-circle-outline': helpCircleOutline,
-  close,
-  star,
-});
+export const MENU_PREFETCH_DELAY_MS = 1000;
 
 /** The log always uses English month names, whatever the interface language. */
 const logDate = (): string => formatDate(new Date(), 'dd MMM yyyy', 'en');
@@ -93,26 +58,9 @@ const logDate = (): string => formatDate(new Date(), 'dd MMM yyyy', 'en');
 /** The root component: start-up, the root stack and its navigation operations, the session. */
 @Component({
   selector: 'zp-root',
-  imports: [
-    IonApp,
-    IonNav,
-    IonMenu,
-    IonContent,
-    IonList,
-    IonItem,
-    IonIcon,
-    IonLabel,
-    IonFooter,
-    IonAvatar,
-    IonBadge,
-    IonToolbar,
-    IonButtons,
-    IonButton,
-    TranslatePipe,
-  ],
+  imports: [IonApp, IonNav, IonMenu, NgComponentOutlet],
   providers: [ClientService, CommonUiElement],
   templateUrl: './app.html',
-  styleUrl: './app.scss',
 })
 export class MyApp implements OnInit, AfterViewInit {
   private readonly config = inject(APP_CONFIG);
@@ -123,7 +71,7 @@ export class MyApp implements OnInit, AfterViewInit {
   private readonly navHost = inject(NavHost);
   private readonly backNavigation = inject(BackNavigation);
   private readonly translate = inject(TranslateService);
-  private readonly alertCtrl = inject(AlertController);
+  private readonly overlays = inject(Overlays);
   private readonly platform = inject(APP_PLATFORM);
   private readonly statusBar = inject(STATUS_BAR);
   private readonly splash = inject(SPLASH);
@@ -158,12 +106,14 @@ export class MyApp implements OnInit, AfterViewInit {
   private resumeCheck?: Unsubscribe;
   private pushStarted = false;
 
-  protected readonly icons = MENU_ICONS;
+  /** The menu's content: its code comes a moment after the first screen, or at an earlier first opening. */
+  protected readonly menuContent = signal<Type<SideMenu> | undefined>(undefined);
+  private menuLoading?: Promise<void>;
   protected readonly menuSide = computed(() => logicalMenuSide(this.rtlSide(), this.rtl()));
   protected readonly entries = computed(() =>
     menuEntries(this.rtlSide(), this.profileMe() !== undefined, this.config.enableBranding),
   );
-  protected readonly driver = computed(() => {
+  protected readonly driver = computed((): MenuDriver | undefined => {
     const profile = this.profileMe();
     if (!profile) return undefined;
     return {
@@ -173,6 +123,13 @@ export class MyApp implements OnInit, AfterViewInit {
       rating: roundedRating(profile.user?.ratings),
     };
   });
+  protected readonly menuInputs = computed(() => ({
+    entries: this.entries(),
+    driver: this.driver(),
+    entryTapped: (operation: MenuOperation) => void this.runEntry(operation),
+    driverTapped: () => void this.openProfile(),
+    closeTapped: () => this.toggleMenu(),
+  }));
 
   ngOnInit(): void {
     this.rtlSide.set('left');
@@ -216,6 +173,8 @@ export class MyApp implements OnInit, AfterViewInit {
     const stored = this.store.getJson<Profile>(Constants.KEY_PROFILE);
     this.profileMe.set(stored ? withRatingRule(stored) : undefined);
     if (this.platform.isDevice()) this.initOneSignal();
+    // The splash's time fetches the screen the start lands on.
+    void this.navHost.prefetch(stored ? 'home' : 'signin');
     setTimeout(() => this.afterSplash(), SPLASH_DELAY_MS);
     this.globalize(this.store.get(Constants.KEY_DEFAULT_LANGUAGE));
   }
@@ -223,7 +182,10 @@ export class MyApp implements OnInit, AfterViewInit {
   private afterSplash(): void {
     void this.splash.hide();
     const signedIn = this.profileMe() !== undefined;
-    void this.navHost.setRoot(signedIn ? 'home' : 'signin');
+    // The menu's code comes a moment after the first screen, which then has the connection to itself.
+    void this.navHost
+      .setRoot(signedIn ? 'home' : 'signin')
+      .finally(() => setTimeout(() => this.loadMenu(), MENU_PREFETCH_DELAY_MS));
     if (this.platform.isDevice() && signedIn) this.updatePlayerId();
     // Ride requests belong to a driver: a signed-out start stays on the sign-in screen.
     if (signedIn && this.store.get(LiteralKeys.NOTIFICATION_TITLE) === 'New Ride') this.navRideRequests();
@@ -462,7 +424,7 @@ export class MyApp implements OnInit, AfterViewInit {
       this.translate.get(['logout_title', 'logout_message', 'logout_ride_warning', 'no', 'yes']),
     );
     const underWay = ACTIVE_STATUSES.includes(this.rideShown?.status ?? '');
-    const alert = await this.alertCtrl.create({
+    const alert = await this.overlays.alert({
       header: t['logout_title'],
       message: underWay ? `${t['logout_ride_warning']} ${t['logout_message']}` : t['logout_message'],
       buttons: [
@@ -569,6 +531,17 @@ export class MyApp implements OnInit, AfterViewInit {
     });
   }
 
+  /** Fetches the menu's content once; a fetch that failed is tried again at the next opening. */
+  protected loadMenu(): void {
+    if (this.menuContent() || this.menuLoading) return;
+    this.menuLoading = import('./side-menu')
+      .then(
+        (m) => this.menuContent.set(m.SideMenu),
+        (err: unknown) => console.warn('[menu] content', err instanceof Error ? err.message : err),
+      )
+      .finally(() => (this.menuLoading = undefined));
+  }
+
   /** A tap closes the menu first, then runs the entry's operation. */
   protected async runEntry(operation: MenuOperation): Promise<void> {
     await this.menu.close();
@@ -578,12 +551,6 @@ export class MyApp implements OnInit, AfterViewInit {
   protected async openProfile(): Promise<void> {
     await this.menu.close();
     this.my_profile();
-  }
-
-  /** An address that no longer loads shows the placeholder rather than a broken picture. */
-  protected pictureFailed(event: Event): void {
-    const img = event.target as HTMLImageElement | null;
-    if (img && !img.src.endsWith(PLACEHOLDER_PICTURE)) img.src = PLACEHOLDER_PICTURE;
   }
 
   protected toggleMenu(): void {

@@ -2,13 +2,13 @@ import { ErrorHandler, NgModule, isDevMode, provideZonelessChangeDetection } fro
 import { BrowserModule } from '@angular/platform-browser';
 import { provideServiceWorker } from '@angular/service-worker';
 import { Capacitor } from '@capacitor/core';
-import { provideIonicAngular } from '@ionic/angular/provide';
 import { providePlatform } from '../platform';
 import { provideCatalogue } from '../providers/catalogue';
 import { provideClientHttp } from '../providers/client.service';
 import { APP_CONFIG } from '../models/config.token';
 import { BaseAppConfig } from '../models/config.models';
 import { MyApp } from './app.component';
+import { provideIonic } from './ionic-providers';
 
 /** Uncaught errors are logged with a tag instead of stopping the app. */
 class AppErrorHandler implements ErrorHandler {
@@ -22,7 +22,7 @@ class AppErrorHandler implements ErrorHandler {
   imports: [BrowserModule, MyApp],
   providers: [
     provideZonelessChangeDetection(),
-    provideIonicAngular({ useSetInputAPI: true, swipeBackEnabled: false }),
+    provideIonic({ useSetInputAPI: true, swipeBackEnabled: false }),
     provideClientHttp(),
     { provide: APP_CONFIG, useValue: BaseAppConfig },
     { provide: ErrorHandler, useClass: AppErrorHandler },

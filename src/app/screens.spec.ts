@@ -6,9 +6,8 @@ import { SCREEN_TABLE } from './screens';
 describe('the screen table', () => {
   const names = Object.keys(EAGER_SCREENS) as ScreenName[];
 
-  it('ships only the screens a start lands on; every other one is fetched on first use', () => {
-    const eager = names.filter((name) => !('load' in SCREEN_TABLE[name]));
-    expect(eager.sort()).toEqual(['home', 'signin']);
+  it('ships no screen in the start-up bundle: every one is fetched on first use', () => {
+    expect(names.filter((name) => !('load' in SCREEN_TABLE[name]))).toEqual([]);
   });
 
   it.each(names)('"%s" opens the screen of that name', async (name) => {

@@ -1,15 +1,13 @@
-import { HomePage } from '../pages/home/home';
-import { SigninPage } from '../pages/signin/signin';
 import type { ScreenTable } from '../providers/nav-host';
 
 /**
- * Every screen of the app under its folder name. The two screens a start can land on ship in the
- * start-up bundle; every other one is fetched the first time it is opened, so the first screen
- * comes quickly on a phone's connection.
+ * Every screen of the app under its folder name, each fetched the first time it is opened, so the
+ * start-up bundle carries none. The screen a start lands on (home or sign-in) is fetched during the
+ * splash (see `MyApp`), so it still comes at once when the splash ends.
  */
 export const SCREEN_TABLE: ScreenTable = {
-  home: HomePage,
-  signin: SigninPage,
+  home: { load: () => import('../pages/home/home').then((m) => m.HomePage) },
+  signin: { load: () => import('../pages/signin/signin').then((m) => m.SigninPage) },
   verification: { load: () => import('../pages/verification/verification').then((m) => m.VerificationPage) },
   signup: { load: () => import('../pages/signup/signup').then((m) => m.SignupPage) },
   my_profile: { load: () => import('../pages/my_profile/my_profile').then((m) => m.My_profilePage) },

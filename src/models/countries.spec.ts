@@ -1,4 +1,5 @@
 import countriesJson from '../assets/json/countries.json';
+import { callingCode, SIGNIN_COUNTRY } from './sign-in.models';
 import { Country } from './user.models';
 
 interface CountryEntry extends Country {
@@ -35,6 +36,12 @@ describe('country list', () => {
     expect(countries[at + 1].name).toBe('Azerbaijan');
     expect(countries[0].name).toBe('Afghanistan');
     expect(countries[countries.length - 1].name).toBe('Zimbabwe');
+  });
+
+  it("names the sign-in screen's fixed country as the screen shows it, with its calling code", () => {
+    const entry = byName(SIGNIN_COUNTRY.name);
+    expect(entry.alpha2Code).toBe('AT');
+    expect(callingCode(entry)).toBe(SIGNIN_COUNTRY.callingCode);
   });
 
   it.each<[string, string[]]>([

@@ -5,7 +5,7 @@ import type { Review, Transaction } from './wallet.models';
 
 export const PICTURES = {
   avatar: EMPTY_PICTURE,
-  logo: 'assets/imgs/logo.png',
+  logo: 'assets/imgs/logo.svg',
   emptyList: 'assets/imgs/empty_list.png',
   emptyWallet: 'assets/imgs/empty_notification.png',
 } as const;

@@ -1,7 +1,7 @@
 import type { Country } from './user.models';
 
-/** The sign-in screen's fixed country: Austria. */
-export const SIGNIN_COUNTRY_CODE = '43';
+/** The sign-in screen's fixed country, Austria, named as the country list names it. */
+export const SIGNIN_COUNTRY = { name: 'Österreich', callingCode: '43' } as const;
 
 /** "+" followed by the calling code and the number, both exactly as given. */
 export const fullPhoneNumber = (countryCode: string, phoneNumber: string): string =>

@@ -7,6 +7,7 @@ import { fakeFirebase } from '../testing/fake-firebase';
 import { CloudFirebase, CloudPhoneAuth, CloudRealtime, CloudStorage } from './cloud/firebase-cloud';
 import { CapacitorAppPlatform, SystemBrowser } from './device/capacitor-device';
 import { CapacitorPhoneAuth } from './device/capacitor-phone-auth';
+import { DEVICE_ADAPTERS } from './device/device-adapters';
 import { OneSignalPush } from './device/onesignal-push';
 import type { SecretVault } from './device/secure-token';
 import { providePlatform, serviceAdapters, type PlatformEnvironment } from './index';
@@ -39,8 +40,11 @@ function platform(services: AppConfig['services'], env: PlatformEnvironment) {
 }
 
 describe('providePlatform', () => {
-  it('a simulator build in a browser: simulator stand-ins and web adapters, no push', () => {
-    const get = platform('simulator', { native: false });
+  it('a simulator build in a browser: simulator stand-ins and web adapters, no push, no device code', async () => {
+    const device = vi.fn(async () => DEVICE_ADAPTERS);
+    const get = platform('simulator', { native: false, device });
+    await TestBed.inject(ApplicationInitStatus).donePromise;
+    expect(device).not.toHaveBeenCalled();
     expect(get(FIREBASE_APP)).toBeInstanceOf(SimFirebaseApp);
     expect(get(REALTIME)).toBeInstanceOf(SimRealtime);
     expect(get(PHONE_AUTH)).toBeInstanceOf(SimPhoneAuth);
@@ -96,13 +100,14 @@ describe('providePlatform', () => {
     },
   );
 
-  it('a cloud build on a phone: native sign-in, OneSignal and the device adapters', () => {
+  it('a cloud build on a phone: native sign-in, OneSignal and the device adapters, fetched before the start', async () => {
     const get = platform('cloud', {
       native: true,
       vault: async () => ({}) as SecretVault,
       plain: new MemoryBackend(),
       store: new KeyValueStore(new MemoryBackend()),
     });
+    await TestBed.inject(ApplicationInitStatus).donePromise;
     expect(get(PHONE_AUTH)).toBeInstanceOf(CapacitorPhoneAuth);
     expect(get(PUSH)).toBeInstanceOf(OneSignalPush);
     expect(get(APP_PLATFORM)).toBeInstanceOf(CapacitorAppPlatform);

@@ -4,21 +4,8 @@ import type { AppConfig } from '../models/config.models';
 import { APP_CONFIG } from '../models/config.token';
 import { Constants } from '../models/constants.models';
 import { appStore, type KeyValueBackend, KeyValueStore } from '../models/store.models';
-import {
-  CallNumberDialer,
-  CapacitorAppPlatform,
-  CapacitorGeolocation,
-  CapacitorNetwork,
-  CapacitorSplash,
-  CapacitorStatusBar,
-  CordovaLocationServices,
-  HapticsOfferAlert,
-  SystemBrowser,
-} from './device/capacitor-device';
-import { CapacitorBackgroundLocation } from './device/background-location';
-import { CameraImagePicker, CapacitorFiles, deviceCropDialog } from './device/capacitor-media';
-import { OneSignalPush } from './device/onesignal-push';
-import { SecureSecretsBackend, type SecretVault } from './device/secure-token';
+import type { DeviceAdapters } from './device/device-adapters';
+import type { SecretVault } from './device/secure-token';
 import type { FirebaseModuleLoaders } from './cloud/firebase-cloud';
 import {
   APP_PLATFORM,
@@ -69,6 +56,8 @@ export interface PlatformEnvironment {
   /** The adapter sets this build carries; the build for one target carries only its own. */
   serviceSets?: ServiceSets;
   vault?: () => Promise<SecretVault>;
+  /** The phone's adapters; fetched at start-up inside the native shell when not given. */
+  device?: () => Promise<DeviceAdapters>;
 }
 
 /** Keys that a phone keeps in its Keychain / Keystore instead of the plain store. */
@@ -77,12 +66,16 @@ export const SECRET_KEYS: readonly string[] = [Constants.KEY_TOKEN];
 const loadVault = async (): Promise<SecretVault> =>
   (await import('@aparajita/capacitor-secure-storage')).SecureStorage;
 
+const loadDevice = async (): Promise<DeviceAdapters> =>
+  (await import('./device/device-adapters')).DEVICE_ADAPTERS;
+
 /** Moves the secrets of `store` into secure storage, before anything reads them. */
 export async function useSecureSecrets(
   store: KeyValueStore,
   vault: SecretVault,
   plain: KeyValueBackend,
 ): Promise<void> {
+  const { SecureSecretsBackend } = await import('./device/secure-token');
   const backend = new SecureSecretsBackend(plain, vault, SECRET_KEYS);
   await backend.load();
   store.useBackend(backend);
@@ -117,29 +110,117 @@ export function providePlatform(
 ): (Provider | EnvironmentProviders)[] {
   const native = env.native;
   const store = env.store ?? appStore;
+  // Inside the native shell the device adapters' module is fetched before the app starts (below);
+  // a browser never fetches it.
+  let device: DeviceAdapters | undefined;
+  const onDevice =
+    <T>(make: (adapters: DeviceAdapters) => T, web: () => T) =>
+    (): T => {
+      if (!native) return web();
+      if (!device) throw new Error('[platform] a device port was asked for before its adapters loaded');
+      return make(device);
+    };
   const providers: (Provider | EnvironmentProviders)[] = [
-    { provide: APP_PLATFORM, useFactory: () => (native ? new CapacitorAppPlatform() : new WebAppPlatform()) },
-    { provide: STATUS_BAR, useFactory: () => (native ? new CapacitorStatusBar() : new WebStatusBar()) },
-    { provide: SPLASH, useFactory: () => (native ? new CapacitorSplash() : new WebSplash()) },
-    { provide: PUSH, useFactory: () => (native ? new OneSignalPush() : new NoPush()) },
-    { provide: GEOLOCATION, useFactory: () => (native ? new CapacitorGeolocation() : new WebGeolocation()) },
+    {
+      provide: APP_PLATFORM,
+      useFactory: onDevice(
+        (d) => d.appPlatform(),
+        () => new WebAppPlatform(),
+      ),
+    },
+    {
+      provide: STATUS_BAR,
+      useFactory: onDevice(
+        (d) => d.statusBar(),
+        () => new WebStatusBar(),
+      ),
+    },
+    {
+      provide: SPLASH,
+      useFactory: onDevice(
+        (d) => d.splash(),
+        () => new WebSplash(),
+      ),
+    },
+    {
+      provide: PUSH,
+      useFactory: onDevice(
+        (d) => d.push(),
+        () => new NoPush(),
+      ),
+    },
+    {
+      provide: GEOLOCATION,
+      useFactory: onDevice(
+        (d) => d.geolocation(),
+        () => new WebGeolocation(),
+      ),
+    },
     {
       provide: LOCATION_SERVICES,
-      useFactory: () => (native ? new CordovaLocationServices() : new WebLocationServices()),
+      useFactory: onDevice(
+        (d) => d.locationServices(),
+        () => new WebLocationServices(),
+      ),
+    },
+    {
+      provide: NETWORK,
+      useFactory: onDevice(
+        (d) => d.network(),
+        () => new WebNetwork(),
+      ),
+    },
+    {
+      provide: DIALER,
+      useFactory: onDevice(
+        (d) => d.dialer(),
+        () => new WebDialer(),
+      ),
+    },
+    {
+      provide: BROWSER,
+      useFactory: onDevice(
+        (d) => d.browser(),
+        () => new WebBrowser(),
+      ),
+    },
+    {
+      provide: OFFER_ALERT,
+      useFactory: onDevice(
+        (d) => d.offerAlert(),
+        () => new WebOfferAlert(),
+      ),
+    },
+    {
+      provide: IMAGE_PICKER,
+      useFactory: onDevice(
+        (d) => d.imagePicker(),
+        () => new WebImagePicker(),
+      ),
+    },
+    {
+      provide: CROP,
+      useFactory: onDevice(
+        (d) => d.crop(),
+        () => new CropDialog(),
+      ),
+    },
+    {
+      provide: FILES,
+      useFactory: onDevice(
+        (d) => d.files(),
+        () => new WebFiles(),
+      ),
     },
     {
       provide: BACKGROUND_LOCATION,
-      useFactory: () => (native ? new CapacitorBackgroundLocation() : new NoBackgroundLocation()),
+      useFactory: onDevice(
+        (d) => d.backgroundLocation(),
+        () => new NoBackgroundLocation(),
+      ),
     },
     // The WebView of a shell is a page too: hidden while the app is in the background.
     { provide: PAGE_VISIBILITY, useFactory: () => new WebPageVisibility() },
-    { provide: NETWORK, useFactory: () => (native ? new CapacitorNetwork() : new WebNetwork()) },
-    { provide: DIALER, useFactory: () => (native ? new CallNumberDialer() : new WebDialer()) },
-    { provide: BROWSER, useFactory: () => (native ? new SystemBrowser() : new WebBrowser()) },
-    { provide: OFFER_ALERT, useFactory: () => (native ? new HapticsOfferAlert() : new WebOfferAlert()) },
-    { provide: IMAGE_PICKER, useFactory: () => (native ? new CameraImagePicker() : new WebImagePicker()) },
-    { provide: CROP, useFactory: () => (native ? deviceCropDialog() : new CropDialog()) },
-    { provide: FILES, useFactory: () => (native ? new CapacitorFiles() : new WebFiles()) },
     {
       provide: SERVICES,
       useFactory: (config: AppConfig) => serviceAdapters(config, env),
@@ -153,6 +234,11 @@ export function providePlatform(
   ];
 
   if (native) {
+    providers.push(
+      provideAppInitializer(async () => {
+        device = await (env.device ?? loadDevice)();
+      }),
+    );
     // The bearer token lives in the Keychain / Keystore on a phone; a browser has no better place
     // than localStorage.
     providers.push(

@@ -1,9 +1,7 @@
 import { inject, Injectable } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
-import { LoadingController } from '@ionic/angular/loading-controller';
-import { ToastController } from '@ionic/angular/toast-controller';
 import { TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
+import { Overlays } from './overlays';
 
 /**
  * Loading overlay, toast and error alert. Provided per component: a screen's `dismissLoading`
@@ -11,9 +9,7 @@ import { firstValueFrom } from 'rxjs';
  */
 @Injectable()
 export class CommonUiElement {
-  private readonly loadingCtrl = inject(LoadingController);
-  private readonly toastCtrl = inject(ToastController);
-  private readonly alertCtrl = inject(AlertController);
+  private readonly overlays = inject(Overlays);
   private readonly translate = inject(TranslateService);
 
   private loading?: HTMLIonLoadingElement;
@@ -28,7 +24,7 @@ export class CommonUiElement {
     this.loadingShown = true;
     this.loading = undefined;
     void previous?.dismiss().catch(() => undefined);
-    const overlay = await this.loadingCtrl.create({ message, backdropDismiss: false });
+    const overlay = await this.overlays.loading({ message, backdropDismiss: false });
     if (generation !== this.generation) {
       // Made but never shown: only removing it takes the element out of the page.
       overlay.remove();
@@ -56,7 +52,7 @@ export class CommonUiElement {
    */
   async showToast(message: string): Promise<void> {
     const header = shownScreenHeader(document);
-    const toast = await this.toastCtrl.create({
+    const toast = await this.overlays.toast({
       message,
       duration: 3000,
       ...(header ? { position: 'top', positionAnchor: header } : { position: 'middle' }),
@@ -66,7 +62,7 @@ export class CommonUiElement {
 
   async presentErrorAlert(message: string): Promise<void> {
     const texts = await firstValueFrom(this.translate.get(['error', 'dismiss']));
-    const alert = await this.alertCtrl.create({
+    const alert = await this.overlays.alert({
       header: texts['error'],
       subHeader: message,
       buttons: [texts['dismiss']],

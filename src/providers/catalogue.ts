@@ -1,4 +1,4 @@
-import { inject, Injectable, Provider } from '@angular/core';
+import { EnvironmentProviders, inject, Injectable, Provider } from '@angular/core';
 import { provideTranslateService, TranslateLoader, TranslationObject } from '@ngx-translate/core';
 import { TRANSLATE_HTTP_LOADER_CONFIG, TranslateHttpLoader } from '@ngx-translate/http-loader';
 import { catchError, map, Observable, of } from 'rxjs';
@@ -39,7 +39,7 @@ export class CatalogueLoader implements TranslateLoader {
  * The message catalogue: the translation service with the file loader, English as the fallback and
  * the key itself when English lacks it too; and the date locale taken from the stored language.
  */
-export function provideCatalogue(): Provider[] {
+export function provideCatalogue(): (Provider | EnvironmentProviders)[] {
   return [
     ...provideTranslateService({
       loader: { provide: TranslateLoader, useClass: CatalogueLoader },

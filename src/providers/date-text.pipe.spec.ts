@@ -1,8 +1,12 @@
 import { LIST_DATE_PATTERN, formatBackendTime } from './date-text.pipe';
-import { registerDateLocales } from './language.service';
+import { DATE_LOCALES } from '../models/date.models';
+import { registerDateLocale } from './language.service';
 
 describe('a backend time on the screens that format dates', () => {
-  beforeAll(() => registerDateLocales());
+  // The app registers only its current locale's data; these cases need every one.
+  beforeAll(async () => {
+    for (const locale of DATE_LOCALES) await registerDateLocale(locale);
+  });
 
   // Wallet, reviews and ride requests share the pattern; the backend writes its own wall time.
   it.each([

@@ -1,11 +1,11 @@
 import { formatDate } from '@angular/common';
-import { LOCALE_ID } from '@angular/core';
+import { ApplicationInitStatus, LOCALE_ID } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { APP_CONFIG } from '../models/config.token';
 import { BaseAppConfig } from '../models/config.models';
 import { Constants } from '../models/constants.models';
 import { KeyValueStore, MemoryBackend } from '../models/store.models';
-import { LanguageProvider, provideDateLocale, registerDateLocales } from './language.service';
+import { LanguageProvider, provideDateLocale, registerDateLocale } from './language.service';
 import { LocalStore } from './local-store';
 
 function withStoredCode(code: string | undefined): void {
@@ -35,6 +35,14 @@ describe('LanguageProvider', () => {
 });
 
 describe('date locale', () => {
+  // First in this file: locale data, once registered, stays for the rest of it.
+  it("registers the current locale's data only", async () => {
+    withStoredCode('fr');
+    await TestBed.inject(ApplicationInitStatus).donePromise;
+    expect(formatDate(instant, 'LLLL', 'fr', 'UTC')).toBe('mars');
+    expect(() => formatDate(instant, 'LLLL', 'pt', 'UTC')).toThrow(/locale data/i);
+  });
+
   it.each([
     [undefined, 'de'],
     ['', 'de'],
@@ -45,8 +53,9 @@ describe('date locale', () => {
     ['es', 'es'],
     ['pt', 'pt'],
     ['iw', 'en'],
-  ])('stored %j formats ride dates in %s without throwing', (stored, locale) => {
+  ])('stored %j formats ride dates in %s without throwing', async (stored, locale) => {
     withStoredCode(stored);
+    await TestBed.inject(ApplicationInitStatus).donePromise;
     const id = TestBed.inject(LOCALE_ID);
     expect(id).toBe(locale);
     expect(formatDate(instant, 'E dd LLL HH:mm', id, 'UTC')).toMatch(/07.*14:05/);
@@ -63,8 +72,8 @@ describe('date locale', () => {
     ['en', 'Thu 07 Mar 14:05'],
     // LLL is the stand-alone abbreviation, which German locale data writes "Mär".
     ['de', 'Do. 07 Mär 14:05'],
-  ])('the pattern "E dd LLL HH:mm" reads in %s as %s', (locale, text) => {
-    registerDateLocales();
+  ])('the pattern "E dd LLL HH:mm" reads in %s as %s', async (locale, text) => {
+    await registerDateLocale(locale);
     expect(formatDate(instant, 'E dd LLL HH:mm', locale, 'UTC')).toBe(text);
   });
 });

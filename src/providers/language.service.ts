@@ -1,10 +1,12 @@
 import { registerLocaleData } from '@angular/common';
-import localeAr from '@angular/common/locales/ar';
-import localeDe from '@angular/common/locales/de';
-import localeEs from '@angular/common/locales/es';
-import localeFr from '@angular/common/locales/fr';
-import localePt from '@angular/common/locales/pt';
-import { inject, Injectable, LOCALE_ID, Provider } from '@angular/core';
+import {
+  EnvironmentProviders,
+  inject,
+  Injectable,
+  LOCALE_ID,
+  provideAppInitializer,
+  Provider,
+} from '@angular/core';
 import { APP_CONFIG } from '../models/config.token';
 import { Constants } from '../models/constants.models';
 import { dateLocaleFor } from '../models/date.models';
@@ -21,25 +23,39 @@ export class LanguageProvider {
   }
 }
 
-let registered = false;
+/** Locale data of every date locale beside the built-in English, each fetched only when it is the one in use. */
+const LOCALE_DATA: Readonly<Record<string, () => Promise<{ default: unknown }>>> = {
+  de: () => import('@angular/common/locales/de'),
+  ar: () => import('@angular/common/locales/ar'),
+  es: () => import('@angular/common/locales/es'),
+  fr: () => import('@angular/common/locales/fr'),
+  pt: () => import('@angular/common/locales/pt'),
+};
 
-/**
- * Locale data for every code that can be stored, beside the built-in English: any of them may be the
- * date locale, and formatting with unregistered data throws.
- */
-export function registerDateLocales(): void {
-  if (registered) return;
-  for (const data of [localeDe, localeAr, localeEs, localeFr, localePt]) registerLocaleData(data);
-  registered = true;
+/** Registers the data of one date locale (English is built in): formatting with unregistered data throws. */
+export async function registerDateLocale(locale: string): Promise<void> {
+  const load = LOCALE_DATA[locale];
+  if (load) registerLocaleData((await load()).default, locale);
 }
 
 /** The app's date locale, taken once from the stored code when the root injector first needs it. */
 export function appDateLocale(): string {
-  registerDateLocales();
   const defaultCode = inject(APP_CONFIG, { optional: true })?.availableLanguages[0]?.code ?? 'en';
   return dateLocaleFor(inject(LanguageProvider).getLanguage(), defaultCode);
 }
 
-export function provideDateLocale(): Provider[] {
-  return [{ provide: LOCALE_ID, useFactory: appDateLocale }];
+/**
+ * The date locale and its data, registered before the first screen. The language changes only with a
+ * reload, so one locale's data is all a run needs.
+ */
+export function provideDateLocale(): (Provider | EnvironmentProviders)[] {
+  return [
+    { provide: LOCALE_ID, useFactory: appDateLocale },
+    provideAppInitializer(() => {
+      const locale = inject(LOCALE_ID);
+      return registerDateLocale(locale).catch((err: unknown) =>
+        console.warn('[locale] no data for', locale, err instanceof Error ? err.message : ''),
+      );
+    }),
+  ];
 }

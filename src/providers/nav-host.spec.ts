@@ -161,6 +161,31 @@ describe('NavHost', () => {
       error.mockRestore();
     });
 
+    it('a prefetched screen opens at once, without fetching again; a failed prefetch leaves the fetch to the opening', async () => {
+      const host = new NavHost();
+      const nav = new FakeNav();
+      host.attach(nav);
+      const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+      const load = vi.fn(async () => ScreenB);
+      const failing = vi
+        .fn<() => Promise<typeof ScreenA>>()
+        .mockRejectedValueOnce(new Error('offline'))
+        .mockResolvedValue(ScreenA);
+      host.register({ home: { load }, signin: { load: failing } } as unknown as ScreenTable);
+      await host.prefetch('home');
+      void host.setRoot('home');
+      // Synchronously in the nav: nothing waits for code any more.
+      expect(nav.stack).toEqual([{ component: ScreenB, params: undefined }]);
+      expect(load).toHaveBeenCalledTimes(1);
+
+      await expect(host.prefetch('signin')).resolves.toBeUndefined();
+      expect(warn).toHaveBeenCalledWith('[nav] prefetch', 'signin', 'offline');
+      await host.setRoot('signin');
+      expect(nav.stack).toEqual([{ component: ScreenA, params: undefined }]);
+      expect(failing).toHaveBeenCalledTimes(2);
+      warn.mockRestore();
+    });
+
     it('the first root comes without a transition, later ones with', async () => {
       const host = new NavHost();
       const calls: unknown[] = [];

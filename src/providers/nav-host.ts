@@ -87,6 +87,17 @@ export class NavHost {
     this.screens = screens;
   }
 
+  /**
+   * Fetches a screen's code ahead of its first opening, so that opening it later is immediate. A
+   * failed fetch is left for the opening itself to meet.
+   */
+  prefetch(screen: ScreenName): Promise<void> {
+    return this.component(screen).then(
+      () => undefined,
+      (err: unknown) => console.warn('[nav] prefetch', screen, err instanceof Error ? err.message : err),
+    );
+  }
+
   /** Called after every change of the stack copy. */
   onChange(listener: () => void): void {
     this.changeListeners.push(listener);

@@ -289,7 +289,8 @@ describe('position reporting of the home screen', () => {
       h.presence.tryLocationUpdate();
       expect(h.presence.watchLocationIntervalId).toBeDefined();
       await settle();
-      expect(h.alerts.made.length).toBe(alerted ? 1 : 0);
+      // The alert's code comes with its first use.
+      await vi.waitFor(() => expect(h.alerts.made.length).toBe(alerted ? 1 : 0));
       h.presence.leave();
     });
 

@@ -1,5 +1,4 @@
 import { Injectable, OnDestroy, inject, signal } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
 import { TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
 import { Constants } from '../../models/constants.models';
@@ -18,6 +17,7 @@ import { CommonUiElement } from '../../providers/app.commonelements';
 import { ClientService } from '../../providers/client.service';
 import { LocalStore } from '../../providers/local-store';
 import { samePosition } from '../../providers/map-drawing';
+import { Overlays } from '../../providers/overlays';
 import { HomeMap } from './home-map';
 import { ScreenRequests } from './screen-requests';
 
@@ -36,7 +36,7 @@ export class HomePresence implements OnDestroy {
   private readonly cues = inject(CommonUiElement);
   private readonly store = inject(LocalStore);
   private readonly translate = inject(TranslateService);
-  private readonly alertCtrl = inject(AlertController);
+  private readonly overlays = inject(Overlays);
   private readonly geolocation = inject(GEOLOCATION);
   private readonly locationServices = inject(LOCATION_SERVICES);
   private readonly realtime = inject(REALTIME);
@@ -121,7 +121,7 @@ export class HomePresence implements OnDestroy {
     const t = await firstValueFrom(
       this.translate.get(['location_services_title', 'location_services_message', 'okay']),
     );
-    const alert = await this.alertCtrl.create({
+    const alert = await this.overlays.alert({
       header: t['location_services_title'],
       subHeader: t['location_services_message'],
       // No cancel role: the framework would run its handler on a tap outside the alert too.

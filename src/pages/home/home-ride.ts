@@ -1,5 +1,4 @@
 import { Injectable, OnDestroy, inject, signal } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
 import { TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
 import { APP_CONFIG } from '../../models/config.token';
@@ -28,6 +27,7 @@ import { CommonUiElement } from '../../providers/app.commonelements';
 import { ClientService, type ApiError } from '../../providers/client.service';
 import { Events, type TopicSubscription } from '../../providers/events';
 import { LocalStore } from '../../providers/local-store';
+import { Overlays } from '../../providers/overlays';
 import { HomeMap } from './home-map';
 import { HomeOfferAlert } from './home-offer-alert';
 import { ScreenRequests } from './screen-requests';
@@ -62,7 +62,7 @@ export class HomeRide implements OnDestroy {
   private readonly cues = inject(CommonUiElement);
   private readonly store = inject(LocalStore);
   private readonly translate = inject(TranslateService);
-  private readonly alertCtrl = inject(AlertController);
+  private readonly overlays = inject(Overlays);
   private readonly events = inject(Events);
   private readonly realtime = inject(REALTIME);
   private readonly dialer = inject(DIALER);
@@ -203,7 +203,7 @@ export class HomeRide implements OnDestroy {
   async confirmRejectRide(): Promise<void> {
     this.stopRideCheck();
     const t = await firstValueFrom(this.translate.get(['reject', 'reject_ride_message', 'no', 'yes']));
-    const alert = await this.alertCtrl.create({
+    const alert = await this.overlays.alert({
       header: t['reject'],
       message: t['reject_ride_message'],
       buttons: [

@@ -10,7 +10,6 @@ import {
   signal,
 } from '@angular/core';
 import { UpperCasePipe } from '@angular/common';
-import { FormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -84,7 +83,6 @@ addIcons({
 @Component({
   selector: 'page-home',
   imports: [
-    FormsModule,
     IonButton,
     IonButtons,
     IonContent,

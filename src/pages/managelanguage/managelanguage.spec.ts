@@ -1,6 +1,6 @@
 import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { provideIonicAngular } from '@ionic/angular/provide';
+import { provideIonic } from '../../app/ionic-providers';
 import { provideTranslateService } from '@ngx-translate/core';
 import { APP_CONFIG } from '../../models/config.token';
 import { BaseAppConfig } from '../../models/config.models';
@@ -24,7 +24,7 @@ describe('ManagelanguagePage', () => {
     nav = new FakeNav();
     TestBed.configureTestingModule({
       providers: [
-        provideIonicAngular(),
+        provideIonic({ useSetInputAPI: true }),
         provideTranslateService(),
         { provide: APP_CONFIG, useValue: BaseAppConfig },
         { provide: LocalStore, useValue: store },

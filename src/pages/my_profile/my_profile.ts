@@ -1,5 +1,5 @@
 import { Component, computed, inject, input, OnDestroy, OnInit, signal } from '@angular/core';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
+
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -43,6 +43,7 @@ import { Events } from '../../providers/events';
 import { LocalStore } from '../../providers/local-store';
 import { MediaService } from '../../providers/media.service';
 import { NavHost } from '../../providers/nav-host';
+import { BackButton } from '../../providers/back-button';
 
 /** 1: the profile picture, saved to the account at once; 2: the document, sent with the next save. */
 export type UploadType = 1 | 2;
@@ -79,7 +80,7 @@ const PAYOUT_FIELDS: readonly (keyof PayoutFields)[] = ['recipient_name', 'bank_
     IonHeader,
     IonToolbar,
     IonButtons,
-    IonBackButton,
+    BackButton,
     IonMenuButton,
     IonButton,
     IonIcon,

@@ -1,5 +1,4 @@
 import { Component, DestroyRef, OnDestroy, OnInit, inject, input, signal } from '@angular/core';
-import { FormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -46,7 +45,7 @@ export function roundForDisplay(ride: Ride): Ride {
 /** The passenger rating after a finished ride: one to five stars and an optional comment. */
 @Component({
   selector: 'page-rate-ride',
-  imports: [FormsModule, IonButton, IonContent, IonIcon, IonTextarea, TranslatePipe],
+  imports: [IonButton, IonContent, IonIcon, IonTextarea, TranslatePipe],
   providers: [ClientService, CommonUiElement],
   templateUrl: './rate_ride.html',
   styleUrl: './rate_ride.scss',

@@ -1,6 +1,6 @@
 import { UpperCasePipe } from '@angular/common';
 import { Component, computed, DestroyRef, inject, OnInit, signal } from '@angular/core';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
+
 import { IonAvatar } from '@ionic/angular/ion-avatar';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -31,6 +31,7 @@ import { FillListDirective } from '../../providers/fill-list.directive';
 import { KeyboardScrollDirective } from '../../providers/keyboard-scroll.directive';
 import { ListFailureComponent } from '../../providers/list-failure.component';
 import { Pager, type EndOfListLoader } from '../../providers/pager';
+import { BackButton } from '../../providers/back-button';
 
 /** A rating summary with its entries laid out as five star slots. */
 export type RatingOverview = Omit<RatingReport, 'summary'> & { summary: RatingSummary[] };
@@ -42,7 +43,7 @@ export type RatingOverview = Omit<RatingReport, 'summary'> & { summary: RatingSu
 @Component({
   selector: 'page-reviews',
   imports: [
-    IonBackButton,
+    BackButton,
     IonHeader,
     IonToolbar,
     IonButtons,

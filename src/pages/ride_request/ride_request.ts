@@ -1,5 +1,4 @@
 import { Component, inject, LOCALE_ID, OnDestroy, signal } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
 import { IonAvatar } from '@ionic/angular/ion-avatar';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -32,6 +31,7 @@ import { Events, type TopicSubscription } from '../../providers/events';
 import { ListFailureComponent } from '../../providers/list-failure.component';
 import { LocalStore } from '../../providers/local-store';
 import { NavHost } from '../../providers/nav-host';
+import { Overlays } from '../../providers/overlays';
 
 export type RideRequestAnswer = 'accepted' | 'rejected';
 
@@ -63,7 +63,7 @@ export class Ride_requestPage implements OnDestroy {
   private readonly store = inject(LocalStore);
   private readonly navHost = inject(NavHost);
   private readonly translate = inject(TranslateService);
-  private readonly alertCtrl = inject(AlertController);
+  private readonly overlays = inject(Overlays);
   private readonly locale = inject(LOCALE_ID);
 
   readonly rideRequests = signal<RideRequest[]>([]);
@@ -135,7 +135,7 @@ export class Ride_requestPage implements OnDestroy {
     const titleKey = 'rr_title_' + status;
     const messageKey = 'rr_msg_' + status;
     const t = await firstValueFrom(this.translate.get([titleKey, messageKey, 'no', 'yes']));
-    const alert = await this.alertCtrl.create({
+    const alert = await this.overlays.alert({
       header: t[titleKey],
       message: t[messageKey],
       buttons: [

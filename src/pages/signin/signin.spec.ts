@@ -22,12 +22,18 @@ describe('SigninPage', () => {
   });
   afterEach(() => vi.restoreAllMocks());
 
-  it('an empty number does nothing at all', async () => {
+  it('an empty number sends nothing, and the field says what is missing until a number is typed', async () => {
     const { component, alerts, cues } = open();
+    expect(component['numberMissing']()).toBe(false);
     await component.signIn();
+    expect(component['numberMissing']()).toBe(true);
     expect(alerts.made).toEqual([]);
     expect(cues.seen).toEqual([]);
     expect(client.checkUser).not.toHaveBeenCalled();
+    component['onPhoneInput']('6');
+    expect(component['numberMissing']()).toBe(false);
+    component['onPhoneInput']('');
+    expect(component['numberMissing']()).toBe(false);
   });
 
   it('a registered number, as typed with its leading zero, goes on to verification', async () => {
@@ -70,12 +76,11 @@ describe('SigninPage', () => {
     },
   );
 
-  it('a country list that cannot be loaded leaves the picker empty and sign-in working', async () => {
-    client.getCountries.mockReturnValueOnce(throwError(() => ({ status: 404 })));
+  it('the fixed country needs no country list', async () => {
     const { component, alerts } = open();
-    expect(component['countries']()).toEqual([]);
     component['onPhoneInput']('660123456');
     await component.signIn();
     expect(alerts.last()?.header).toBe('\u2066+43660123456\u2069');
+    expect(client.getCountries).not.toHaveBeenCalled();
   });
 });

@@ -1,5 +1,4 @@
-import { Component, inject, OnDestroy, OnInit, signal } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
+import { Component, inject, OnDestroy, signal, viewChild } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -9,22 +8,21 @@ import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
-import { IonSelect } from '@ionic/angular/ion-select';
-import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { firstValueFrom, type Subscription } from 'rxjs';
-import { callingCode, fullPhoneNumber, ltrIsolated, SIGNIN_COUNTRY_CODE } from '../../models/sign-in.models';
-import type { Country } from '../../models/user.models';
+import { fullPhoneNumber, ltrIsolated, SIGNIN_COUNTRY } from '../../models/sign-in.models';
 import { CommonUiElement } from '../../providers/app.commonelements';
 import { ClientService } from '../../providers/client.service';
 import { LinesPipe } from '../../providers/lines.pipe';
 import { NavHost } from '../../providers/nav-host';
+import { Overlays } from '../../providers/overlays';
 
 /**
  * The first screen of a driver who is not signed in: the phone number, then verification or sign-up.
- * Its header keeps the side menu reachable, where a signed-out driver still finds the FAQs.
+ * Its header keeps the side menu reachable, where a signed-out driver still finds the FAQs. The
+ * country is fixed, so it is shown as a value rather than a picker (and the list stays unloaded).
  */
 @Component({
   selector: 'page-signin',
@@ -37,8 +35,6 @@ import { NavHost } from '../../providers/nav-host';
     IonContent,
     IonList,
     IonItem,
-    IonSelect,
-    IonSelectOption,
     IonInput,
     IonFooter,
     IonToolbar,
@@ -50,46 +46,42 @@ import { NavHost } from '../../providers/nav-host';
   templateUrl: './signin.html',
   styleUrl: './signin.scss',
 })
-export class SigninPage implements OnInit, OnDestroy {
+export class SigninPage implements OnDestroy {
   private readonly client = inject(ClientService);
   private readonly cues = inject(CommonUiElement);
   private readonly translate = inject(TranslateService);
-  private readonly alertCtrl = inject(AlertController);
+  private readonly overlays = inject(Overlays);
   private readonly navHost = inject(NavHost);
 
-  protected readonly countries = signal<Country[]>([]);
-  protected readonly countryCode = signal(SIGNIN_COUNTRY_CODE);
+  protected readonly country = SIGNIN_COUNTRY;
   protected readonly phoneNumber = signal('');
   protected readonly phoneNumberFull = signal('');
-  protected readonly callingCode = callingCode;
+  /** Set by a sign-in tap without a number: the field says what is missing until one is typed. */
+  protected readonly numberMissing = signal(false);
+  private readonly phoneField = viewChild('phone', { read: IonInput });
   private busy = false;
   private pending?: Subscription;
-
-  ngOnInit(): void {
-    this.loadCountries();
-  }
 
   ngOnDestroy(): void {
     this.pending?.unsubscribe();
   }
 
-  loadCountries(): void {
-    this.client.getCountries().subscribe({
-      next: (list) => this.countries.set(Array.isArray(list) ? list : []),
-      error: (err: unknown) => console.warn('[signin] countries', (err as { status?: number })?.status),
-    });
-  }
-
   protected onPhoneInput(value: string | null | undefined): void {
     this.phoneNumber.set(value ?? '');
+    if (this.phoneNumber()) this.numberMissing.set(false);
   }
 
   /** The number goes as typed: no trimming, no digit check. */
   async signIn(): Promise<void> {
-    if (!this.countryCode() || !this.phoneNumber() || this.busy) return;
-    this.phoneNumberFull.set(fullPhoneNumber(this.countryCode(), this.phoneNumber()));
+    if (this.busy) return;
+    if (!this.phoneNumber()) {
+      this.numberMissing.set(true);
+      void this.phoneField()?.setFocus();
+      return;
+    }
+    this.phoneNumberFull.set(fullPhoneNumber(this.country.callingCode, this.phoneNumber()));
     const t = await firstValueFrom(this.translate.get(['alert_phone', 'no', 'yes']));
-    const alert = await this.alertCtrl.create({
+    const alert = await this.overlays.alert({
       header: ltrIsolated(this.phoneNumberFull()),
       message: t['alert_phone'],
       buttons: [
@@ -115,7 +107,7 @@ export class SigninPage implements OnInit, OnDestroy {
       error: () => {
         this.busy = false;
         void this.cues.dismissLoading();
-        void this.navHost.push('signup', { code: this.countryCode(), phone: this.phoneNumber() });
+        void this.navHost.push('signup', { code: this.country.callingCode, phone: this.phoneNumber() });
       },
     });
   }

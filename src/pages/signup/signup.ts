@@ -1,6 +1,5 @@
 import { Component, inject, input, OnDestroy, OnInit, signal } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
+
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -25,6 +24,8 @@ import { CommonUiElement } from '../../providers/app.commonelements';
 import { ClientService } from '../../providers/client.service';
 import { MediaService } from '../../providers/media.service';
 import { NavHost } from '../../providers/nav-host';
+import { Overlays } from '../../providers/overlays';
+import { BackButton } from '../../providers/back-button';
 
 /** Collects a new driver's account details; the verification screen proves the number and registers. */
 @Component({
@@ -33,7 +34,7 @@ import { NavHost } from '../../providers/nav-host';
     IonHeader,
     IonToolbar,
     IonButtons,
-    IonBackButton,
+    BackButton,
     IonContent,
     IonList,
     IonItem,
@@ -53,7 +54,7 @@ export class SignupPage implements OnInit, OnDestroy {
   private readonly client = inject(ClientService);
   private readonly cues = inject(CommonUiElement);
   private readonly translate = inject(TranslateService);
-  private readonly alertCtrl = inject(AlertController);
+  private readonly overlays = inject(Overlays);
   private readonly media = inject(MediaService);
   private readonly navHost = inject(NavHost);
 
@@ -171,7 +172,7 @@ export class SignupPage implements OnInit, OnDestroy {
   async alertPhone(): Promise<void> {
     const phoneNumberFull = this.phoneNumberFull();
     const t = await firstValueFrom(this.translate.get(['alert_phone', 'no', 'yes']));
-    const alert = await this.alertCtrl.create({
+    const alert = await this.overlays.alert({
       header: ltrIsolated(phoneNumberFull),
       message: t['alert_phone'],
       buttons: [

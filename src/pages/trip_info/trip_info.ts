@@ -1,5 +1,5 @@
 import { Component, ElementRef, inject, input, OnInit, signal, ViewChild } from '@angular/core';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
+
 import { IonAvatar } from '@ionic/angular/ion-avatar';
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -29,6 +29,7 @@ import { GoogleMaps, type LastLocation } from '../../providers/google-maps';
 import { LocalStore } from '../../providers/local-store';
 import { MapDrawing, type MapPosition } from '../../providers/map-drawing';
 import { NavHost } from '../../providers/nav-host';
+import { BackButton } from '../../providers/back-button';
 
 export const PICKUP_ICON = 'assets/imgs/ic_loc_src.png';
 export const DROP_ICON = 'assets/imgs/ic_loc_dest.png';
@@ -51,7 +52,7 @@ const position = (lat: unknown, lng: unknown): MapPosition | null => {
 @Component({
   selector: 'page-trip-info',
   imports: [
-    IonBackButton,
+    BackButton,
     IonHeader,
     IonToolbar,
     IonButtons,

@@ -1,5 +1,5 @@
 import { Component, inject, input, OnDestroy, signal } from '@angular/core';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
+
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -22,6 +22,7 @@ import { Events } from '../../providers/events';
 import { FirebaseClient, RECAPTCHA_CONTAINER } from '../../providers/firebase.service';
 import { MediaService } from '../../providers/media.service';
 import { NavHost } from '../../providers/nav-host';
+import { BackButton } from '../../providers/back-button';
 
 /**
  * Proves that the driver holds the number with a one-time code, then trades the identity token for the
@@ -34,7 +35,7 @@ import { NavHost } from '../../providers/nav-host';
     IonHeader,
     IonToolbar,
     IonButtons,
-    IonBackButton,
+    BackButton,
     IonContent,
     IonList,
     IonItem,

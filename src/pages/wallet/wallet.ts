@@ -1,5 +1,5 @@
 import { Component, inject, OnDestroy, signal } from '@angular/core';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
+
 import { IonAvatar } from '@ionic/angular/ion-avatar';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -40,6 +40,7 @@ import { FillListDirective } from '../../providers/fill-list.directive';
 import { KeyboardScrollDirective } from '../../providers/keyboard-scroll.directive';
 import { ListFailureComponent } from '../../providers/list-failure.component';
 import { Pager, type EndOfListLoader } from '../../providers/pager';
+import { BackButton } from '../../providers/back-button';
 
 /**
  * The wallet transactions, page by page. Unlike the other paged lists it restarts from page 1 on every
@@ -48,7 +49,7 @@ import { Pager, type EndOfListLoader } from '../../providers/pager';
 @Component({
   selector: 'page-wallet',
   imports: [
-    IonBackButton,
+    BackButton,
     IonHeader,
     IonToolbar,
     IonButtons,
