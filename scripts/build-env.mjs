@@ -20,6 +20,7 @@ export const BUILD_ENV_NAMES = [
   'ZUVI_MAPS_WEB_BASE',
   'ZUVI_VENDOR_BASE',
   'ZUVI_BRANDING_URL',
+  'ZUVI_REQUEST_TIMEOUT_MS',
 ];
 
 /** What a cloud build cannot do without: the backend, the Firebase project and the maps key. */
