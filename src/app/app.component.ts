@@ -50,7 +50,11 @@ import type { MenuDriver, SideMenu } from './side-menu';
 
 export const SPLASH_DELAY_MS = 3000;
 export const FEED_SWITCH_DELAY_MS = 200;
-export const MENU_PREFETCH_DELAY_MS = 1000;
+/**
+ * The menu's code is asked for right after the first screen: a browser remembers a failed module
+ * fetch for the page's life, so the fetch goes while the start has just shown the connection works.
+ */
+export const MENU_PREFETCH_DELAY_MS = 0;
 
 /** The log always uses English month names, whatever the interface language. */
 const logDate = (): string => formatDate(new Date(), 'dd MMM yyyy', 'en');
@@ -531,7 +535,7 @@ export class MyApp implements OnInit, AfterViewInit {
     });
   }
 
-  /** Fetches the menu's content once; a fetch that failed is tried again at the next opening. */
+  /** Fetches the menu's content once; where the browser does not keep a failed fetch, the next opening tries again. */
   protected loadMenu(): void {
     if (this.menuContent() || this.menuLoading) return;
     this.menuLoading = import('./side-menu')
