@@ -7,8 +7,9 @@
  *
  *   npx tsx bench/startup.ts --files   (also lists each start's files, largest first)
  *
- * Transfer: what a first visit fetches from the build's origin until the first screen is usable,
- * each file gzipped as a server would send it; the bare shell until its frame is up and idle. Two
+ * Transfer: what a first visit asks for from the build's origin before the first frame in which the
+ * first screen takes a tap, each file gzipped as a server would send it (what it asks for later, such
+ * as the side menu's code, is not counted); the bare shell until its frame is up and idle. Two
  * starts: signed out (to the sign-in screen) and signed in (to home). Code counts pages, scripts and
  * stylesheets; "everything" adds pictures, fonts and data files of the build.
  * Timings, over several fresh browser contexts against the real simulator: navigation → splash
@@ -55,13 +56,14 @@ const isCode = (path: string): boolean => /(\.(js|css|html)|\/)$/.test(path);
  * What a first visit fetches until the screen is usable: every file of the build's own origin that
  * the browser asked for (lazy chunks that start-up needs count, ones it does not need do not), each
  * gzipped as a server would send it. Files that are not the build's (the maps stand-in, backend
- * replies) do not count.
+ * replies) do not count. `ready` waits for the screen and gives the page time of its first usable
+ * frame, when there is one: files asked for after it are left out.
  */
 async function startTransfer(
   page: Page,
   base: string,
   dir: string,
-  ready: () => Promise<void>,
+  ready: () => Promise<number | undefined>,
 ): Promise<Transfer> {
   const paths = new Set<string>();
   page.on('response', (response) => {
@@ -69,7 +71,21 @@ async function startTransfer(
     if (url.origin === base) paths.add(url.pathname);
   });
   await page.goto(base + '/');
-  await ready();
+  const until = await ready();
+  if (until !== undefined) {
+    // Only what the browser asked for before that frame: code fetched after it (the side menu's)
+    // is not on the start path, even when it arrives while the test still checks the tap.
+    const asked = await page.evaluate(
+      (until) =>
+        performance
+          .getEntriesByType('resource')
+          .filter((entry) => entry.startTime < until)
+          .map((entry) => new URL(entry.name).pathname),
+      until,
+    );
+    const kept = new Set(['/', ...asked]);
+    for (const path of paths) if (!kept.has(path)) paths.delete(path);
+  }
   const list: Transfer['list'] = [];
   for (const path of paths) {
     const file = join(dir, path === '/' ? 'index.html' : decodeURIComponent(path.slice(1)));
@@ -127,6 +143,8 @@ const kb = (bytes: number): string => `${(bytes / 1024).toFixed(1)} KiB`;
 function pageMarks(): void {
   const w = window as unknown as { __marks: Record<string, number>; __longTasks: PerformanceEntry[] };
   const marks = (w.__marks = {} as Record<string, number>);
+  // Room for every file of a start: the start path is read from these entries.
+  performance.setResourceTimingBufferSize(1000);
   w.__longTasks = [];
   new PerformanceObserver((list) => w.__longTasks.push(...list.getEntries())).observe({
     type: 'longtask',
@@ -200,6 +218,7 @@ async function measure(): Promise<Figures> {
         async () => {
           await page.locator('ion-nav.hydrated').waitFor({ state: 'attached', timeout: 15_000 });
           await page.waitForLoadState('networkidle');
+          return undefined;
         },
       );
       if (i === 0) shell = fetched;
@@ -259,6 +278,7 @@ async function measure(): Promise<Figures> {
             .locator('ion-nav > .ion-page:not(.ion-page-invisible)')
             .first()
             .click({ trial: true, timeout: 15_000 });
+          return tappable;
         };
         const fetched = await startTransfer(page, base, join(root, 'dist/app/browser'), usable);
         if (i === 0) figures.transfer = fetched;

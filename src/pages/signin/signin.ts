@@ -1,15 +1,4 @@
-import { Component, inject, OnDestroy, signal, viewChild } from '@angular/core';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonFooter } from '@ionic/angular/ion-footer';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonInput } from '@ionic/angular/ion-input';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonList } from '@ionic/angular/ion-list';
-import { IonMenuButton } from '@ionic/angular/ion-menu-button';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { Component, CUSTOM_ELEMENTS_SCHEMA, ElementRef, inject, OnDestroy, signal, viewChild } from '@angular/core';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { firstValueFrom, type Subscription } from 'rxjs';
 import { fullPhoneNumber, ltrIsolated, SIGNIN_COUNTRY } from '../../models/sign-in.models';
@@ -18,6 +7,7 @@ import { ClientService } from '../../providers/client.service';
 import { LinesPipe } from '../../providers/lines.pipe';
 import { NavHost } from '../../providers/nav-host';
 import { Overlays } from '../../providers/overlays';
+import { defineStartElements } from '../../providers/start-elements';
 
 /**
  * The first screen of a driver who is not signed in: the phone number, then verification or sign-up.
@@ -26,22 +16,10 @@ import { Overlays } from '../../providers/overlays';
  */
 @Component({
   selector: 'page-signin',
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonMenuButton,
-    IonTitle,
-    IonContent,
-    IonList,
-    IonItem,
-    IonInput,
-    IonFooter,
-    IonToolbar,
-    IonButton,
-    TranslatePipe,
-    LinesPipe,
-  ],
+  imports: [TranslatePipe, LinesPipe],
+  // Ionic's elements themselves, defined with the app's first file (`defineStartElements`): bound
+  // names are the elements' properties, static ones their (dashed) attributes.
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   providers: [ClientService, CommonUiElement],
   templateUrl: './signin.html',
   styleUrl: './signin.scss',
@@ -58,12 +36,21 @@ export class SigninPage implements OnDestroy {
   protected readonly phoneNumberFull = signal('');
   /** Set by a sign-in tap without a number: the field says what is missing until one is typed. */
   protected readonly numberMissing = signal(false);
-  private readonly phoneField = viewChild('phone', { read: IonInput });
+  private readonly phoneField = viewChild<ElementRef<HTMLIonInputElement>>('phone');
   private busy = false;
   private pending?: Subscription;
 
+  constructor() {
+    // Already done by the app's start; this keeps the screen whole on its own (as in its tests).
+    defineStartElements();
+  }
+
   ngOnDestroy(): void {
     this.pending?.unsubscribe();
+  }
+
+  protected phoneTyped(event: Event): void {
+    this.onPhoneInput((event as CustomEvent<{ value?: string | null }>).detail.value);
   }
 
   protected onPhoneInput(value: string | null | undefined): void {
@@ -76,7 +63,7 @@ export class SigninPage implements OnDestroy {
     if (this.busy) return;
     if (!this.phoneNumber()) {
       this.numberMissing.set(true);
-      void this.phoneField()?.setFocus();
+      void this.phoneField()?.nativeElement.setFocus();
       return;
     }
     this.phoneNumberFull.set(fullPhoneNumber(this.country.callingCode, this.phoneNumber()));
