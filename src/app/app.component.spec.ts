@@ -2,7 +2,7 @@ import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { provideIonic } from './ionic-providers';
-import { provideTranslateService, TranslateService } from '@ngx-translate/core';
+import { provideTranslateService, TranslateService } from '../providers/translate';
 import { Observable, of, Subject, throwError } from 'rxjs';
 import { APP_CONFIG } from '../models/config.token';
 import { BaseAppConfig, type AppConfig } from '../models/config.models';

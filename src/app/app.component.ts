@@ -4,7 +4,7 @@ import { IonApp } from '@ionic/angular/ion-app';
 import { IonMenu } from '@ionic/angular/ion-menu';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { MenuController } from '@ionic/angular/menu-controller';
-import { TranslateService } from '@ngx-translate/core';
+import { TranslateService } from '../providers/translate';
 import { firstValueFrom, type Subscription } from 'rxjs';
 import { Constants, LiteralKeys } from '../models/constants.models';
 import { logOpened, logReceived } from '../models/notification.models';

@@ -12,7 +12,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { call, mail } from 'ionicons/icons';
-import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { TranslatePipe, TranslateService } from '../../providers/translate';
 import { firstValueFrom, Subscription } from 'rxjs';
 import { Constants } from '../../models/constants.models';
 import { Helper } from '../../models/helper.models';

@@ -1,5 +1,5 @@
 import { Injectable, OnDestroy, inject, signal } from '@angular/core';
-import { TranslateService } from '@ngx-translate/core';
+import { TranslateService } from '../../providers/translate';
 import { firstValueFrom } from 'rxjs';
 import { APP_CONFIG } from '../../models/config.token';
 import { Constants } from '../../models/constants.models';

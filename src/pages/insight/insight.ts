@@ -11,7 +11,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { star } from 'ionicons/icons';
-import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { TranslatePipe, TranslateService } from '../../providers/translate';
 import { Subscription, take } from 'rxjs';
 import { Constants } from '../../models/constants.models';
 import { Helper } from '../../models/helper.models';

@@ -17,7 +17,7 @@ import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { MaskitoDirective } from '@maskito/angular';
 import type { MaskitoElementPredicate, MaskitoOptions, MaskitoPreprocessor } from '@maskito/core';
-import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { TranslatePipe, TranslateService } from '../../providers/translate';
 import { addIcons } from 'ionicons';
 import { cameraOutline, documentAttachOutline, languageOutline, logOutOutline } from 'ionicons/icons';
 import { firstValueFrom, Subscription } from 'rxjs';

@@ -1,5 +1,13 @@
-import { Component, CUSTOM_ELEMENTS_SCHEMA, ElementRef, inject, OnDestroy, signal, viewChild } from '@angular/core';
-import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import {
+  Component,
+  CUSTOM_ELEMENTS_SCHEMA,
+  ElementRef,
+  inject,
+  OnDestroy,
+  signal,
+  viewChild,
+} from '@angular/core';
+import { TranslatePipe, TranslateService } from '../../providers/translate';
 import { firstValueFrom, type Subscription } from 'rxjs';
 import { fullPhoneNumber, ltrIsolated, SIGNIN_COUNTRY } from '../../models/sign-in.models';
 import { CommonUiElement } from '../../providers/app.commonelements';

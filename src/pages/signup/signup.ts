@@ -12,7 +12,7 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { TranslatePipe, TranslateService } from '../../providers/translate';
 import { addIcons } from 'ionicons';
 import { cameraOutline } from 'ionicons/icons';
 import { firstValueFrom } from 'rxjs';
