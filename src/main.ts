@@ -1,8 +1,7 @@
-import { platformBrowser } from '@angular/platform-browser';
-import { AppModule } from './app/app.module';
+import { bootstrapApplication } from '@angular/platform-browser';
+import { MyApp } from './app/app.component';
+import { appConfig } from './app/app.config';
 import { defineStartElements } from './providers/start-elements';
 
 defineStartElements();
-platformBrowser()
-  .bootstrapModule(AppModule)
-  .catch((err: unknown) => console.error('[bootstrap]', err));
+bootstrapApplication(MyApp, appConfig).catch((err: unknown) => console.error('[bootstrap]', err));

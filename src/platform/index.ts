@@ -1,5 +1,5 @@
 import { EnvironmentProviders, InjectionToken, Provider, provideAppInitializer } from '@angular/core';
-import { Capacitor } from '@capacitor/core';
+import { isNativeShell } from './native-shell';
 import type { AppConfig } from '../models/config.models';
 import { APP_CONFIG } from '../models/config.token';
 import { Constants } from '../models/constants.models';
@@ -106,7 +106,7 @@ export function serviceAdapters(
  * of platform.
  */
 export function providePlatform(
-  env: PlatformEnvironment = { native: Capacitor.isNativePlatform() },
+  env: PlatformEnvironment = { native: isNativeShell() },
 ): (Provider | EnvironmentProviders)[] {
   const native = env.native;
   const store = env.store ?? appStore;
