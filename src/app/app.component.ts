@@ -1,5 +1,14 @@
-import { formatDate, NgComponentOutlet } from '@angular/common';
-import { AfterViewInit, Component, computed, inject, OnInit, signal, Type, ViewChild } from '@angular/core';
+import {
+  AfterViewInit,
+  Component,
+  computed,
+  inject,
+  inputBinding,
+  OnInit,
+  signal,
+  ViewChild,
+  ViewContainerRef,
+} from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonMenu } from '@ionic/angular/ion-menu';
 import { IonNav } from '@ionic/angular/ion-nav';
@@ -7,6 +16,7 @@ import { MenuController } from '@ionic/angular/menu-controller';
 import { TranslateService } from '../providers/translate';
 import { firstValueFrom, type Subscription } from 'rxjs';
 import { Constants, LiteralKeys } from '../models/constants.models';
+import { formatDayMonthYear } from '../models/date.models';
 import { logOpened, logReceived } from '../models/notification.models';
 import {
   driverPicture,
@@ -46,7 +56,7 @@ import { APP_CONFIG } from '../models/config.token';
 import { statusOf } from '../models/log.models';
 import { browserUrl } from '../platform/safe-addresses';
 import { SCREEN_TABLE } from './screens';
-import type { MenuDriver, SideMenu } from './side-menu';
+import type { MenuDriver } from './side-menu';
 
 export const SPLASH_DELAY_MS = 3000;
 export const FEED_SWITCH_DELAY_MS = 200;
@@ -57,12 +67,12 @@ export const FEED_SWITCH_DELAY_MS = 200;
 export const MENU_PREFETCH_DELAY_MS = 0;
 
 /** The log always uses English month names, whatever the interface language. */
-const logDate = (): string => formatDate(new Date(), 'dd MMM yyyy', 'en');
+const logDate = (): string => formatDayMonthYear(new Date());
 
 /** The root component: start-up, the root stack and its navigation operations, the session. */
 @Component({
   selector: 'zp-root',
-  imports: [IonApp, IonNav, IonMenu, NgComponentOutlet],
+  imports: [IonApp, IonNav, IonMenu],
   providers: [ClientService, CommonUiElement],
   templateUrl: './app.html',
 })
@@ -88,6 +98,8 @@ export class MyApp implements OnInit, AfterViewInit {
   private readonly feedStatus = inject(FeedStatus);
 
   @ViewChild(IonNav, { static: true }) nav?: IonNav;
+  /** Where the menu's content goes once its code has come. */
+  @ViewChild('menuSlot', { read: ViewContainerRef, static: true }) private menuSlot?: ViewContainerRef;
 
   /** The session. Replaced as a whole on every change, never edited in place, so the menu follows. */
   readonly profileMe = signal<Profile | undefined>(undefined);
@@ -111,7 +123,7 @@ export class MyApp implements OnInit, AfterViewInit {
   private pushStarted = false;
 
   /** The menu's content: its code comes a moment after the first screen, or at an earlier first opening. */
-  protected readonly menuContent = signal<Type<SideMenu> | undefined>(undefined);
+  private menuCreated = false;
   private menuLoading?: Promise<void>;
   protected readonly menuSide = computed(() => logicalMenuSide(this.rtlSide(), this.rtl()));
   protected readonly entries = computed(() =>
@@ -127,13 +139,6 @@ export class MyApp implements OnInit, AfterViewInit {
       rating: roundedRating(profile.user?.ratings),
     };
   });
-  protected readonly menuInputs = computed(() => ({
-    entries: this.entries(),
-    driver: this.driver(),
-    entryTapped: (operation: MenuOperation) => void this.runEntry(operation),
-    driverTapped: () => void this.openProfile(),
-    closeTapped: () => this.toggleMenu(),
-  }));
 
   ngOnInit(): void {
     this.rtlSide.set('left');
@@ -537,13 +542,28 @@ export class MyApp implements OnInit, AfterViewInit {
 
   /** Fetches the menu's content once; where the browser does not keep a failed fetch, the next opening tries again. */
   protected loadMenu(): void {
-    if (this.menuContent() || this.menuLoading) return;
+    if (this.menuCreated || this.menuLoading) return;
     this.menuLoading = import('./side-menu')
       .then(
-        (m) => this.menuContent.set(m.SideMenu),
+        (m) => this.createMenu(m.SideMenu),
         (err: unknown) => console.warn('[menu] content', err instanceof Error ? err.message : err),
       )
       .finally(() => (this.menuLoading = undefined));
+  }
+
+  /** The menu's content, following the entries and the driver. */
+  private createMenu(content: typeof import('./side-menu').SideMenu): void {
+    if (this.menuCreated || !this.menuSlot) return;
+    this.menuCreated = true;
+    this.menuSlot.createComponent(content, {
+      bindings: [
+        inputBinding('entries', this.entries),
+        inputBinding('driver', this.driver),
+        inputBinding('entryTapped', () => (operation: MenuOperation) => void this.runEntry(operation)),
+        inputBinding('driverTapped', () => () => void this.openProfile()),
+        inputBinding('closeTapped', () => () => this.toggleMenu()),
+      ],
+    });
   }
 
   /** A tap closes the menu first, then runs the entry's operation. */

@@ -2,7 +2,7 @@ import { Component, computed, inject, OnInit, signal } from '@angular/core';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
+import { Icon } from '../../providers/icon';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
@@ -29,7 +29,7 @@ addIcons({ 'chevron-down': chevronDown, 'chevron-up': chevronUp });
     IonMenuButton,
     IonTitle,
     IonContent,
-    IonIcon,
+    Icon,
     TranslatePipe,
     ListFailureComponent,
   ],

@@ -5,7 +5,7 @@ import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
+import { Icon } from '../../providers/icon';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
@@ -83,7 +83,7 @@ const PAYOUT_FIELDS: readonly (keyof PayoutFields)[] = ['recipient_name', 'bank_
     BackButton,
     IonMenuButton,
     IonButton,
-    IonIcon,
+    Icon,
     IonContent,
     IonList,
     IonListHeader,

@@ -1,7 +1,7 @@
 import { Component, DestroyRef, OnDestroy, OnInit, inject, input, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonIcon } from '@ionic/angular/ion-icon';
+import { Icon } from '../../providers/icon';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { TranslatePipe, TranslateService } from '../../providers/translate';
 import { addIcons } from 'ionicons';
@@ -45,7 +45,7 @@ export function roundForDisplay(ride: Ride): Ride {
 /** The passenger rating after a finished ride: one to five stars and an optional comment. */
 @Component({
   selector: 'page-rate-ride',
-  imports: [IonButton, IonContent, IonIcon, IonTextarea, TranslatePipe],
+  imports: [IonButton, IonContent, Icon, IonTextarea, TranslatePipe],
   providers: [ClientService, CommonUiElement],
   templateUrl: './rate_ride.html',
   styleUrl: './rate_ride.scss',

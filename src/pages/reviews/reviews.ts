@@ -5,7 +5,7 @@ import { IonAvatar } from '@ionic/angular/ion-avatar';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
+import { Icon } from '../../providers/icon';
 import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
 import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
 import { IonItem } from '@ionic/angular/ion-item';
@@ -53,7 +53,7 @@ export type RatingOverview = Omit<RatingReport, 'summary'> & { summary: RatingSu
     IonItem,
     IonAvatar,
     IonLabel,
-    IonIcon,
+    Icon,
     IonInfiniteScroll,
     IonInfiniteScrollContent,
     TranslatePipe,

@@ -6,7 +6,7 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
+import { Icon } from '../../providers/icon';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
@@ -63,7 +63,7 @@ const position = (lat: unknown, lng: unknown): MapPosition | null => {
     IonAvatar,
     IonBadge,
     IonButton,
-    IonIcon,
+    Icon,
     TranslatePipe,
   ],
   providers: [MapDrawing],
