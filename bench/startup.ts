@@ -154,8 +154,19 @@ function pageMarks(): void {
     const el = document.getElementById('splash');
     if (el && !marks['splashShown']) marks['splashShown'] = performance.now();
     if (el?.classList.contains('hidden') && !marks['splashHidden']) marks['splashHidden'] = performance.now();
-    if (!marks['pageShown'] && document.querySelector('ion-nav > .ion-page:not(.ion-page-invisible)'))
+    if (!marks['pageShown'] && document.querySelector('ion-nav > .ion-page:not(.ion-page-invisible)')) {
       marks['pageShown'] = performance.now();
+      // Tappable: the first frame in which a tap in the middle of the screen lands on the page,
+      // watched from here, frame by frame: a probe started from the test would begin a round trip late.
+      // (Set on a holder: a named function here would need the loader's name helper, absent in the page.)
+      const loop: { probe?: () => void } = {};
+      loop.probe = () => {
+        const hit = document.elementFromPoint(innerWidth / 2, innerHeight / 2);
+        if (hit && hit.closest('ion-nav > .ion-page')) marks['tappable'] = performance.now();
+        else requestAnimationFrame(() => loop.probe?.());
+      };
+      loop.probe();
+    }
   }).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['class'] });
 }
 
@@ -255,25 +266,18 @@ async function measure(): Promise<Figures> {
         const page = await context.newPage();
         let tappable = Number.NaN;
         // Interactive: the root screen is shown and takes a (trial) tap, with nothing covering it.
-        // Measured in the page itself, frame by frame: a locator's retries back off to half a second
-        // and would measure their own pauses. The trial tap afterwards checks that the page takes it.
+        // The page marks the first frame a tap lands on it (see `pageMarks`); the trial tap afterwards
+        // checks that the page takes it.
         const usable = async () => {
           await page.waitForFunction(
             () =>
-              (window as unknown as { __marks: Record<string, number> }).__marks['pageShown'] !== undefined,
+              (window as unknown as { __marks: Record<string, number> }).__marks['tappable'] !== undefined,
             undefined,
             { polling: 'raf', timeout: 15_000 },
           );
-          // Tappable: the first frame in which a tap in the middle of the screen lands on the page.
-          // (A text, not a function: the loader's name helpers do not exist in the page.)
-          tappable = (await page.evaluate(`new Promise((resolve) => {
-            const probe = () => {
-              const hit = document.elementFromPoint(innerWidth / 2, innerHeight / 2);
-              if (hit && hit.closest('ion-nav > .ion-page')) resolve(performance.now());
-              else requestAnimationFrame(probe);
-            };
-            probe();
-          })`)) as number;
+          tappable = await page.evaluate(
+            () => (window as unknown as { __marks: Record<string, number> }).__marks['tappable'],
+          );
           await page
             .locator('ion-nav > .ion-page:not(.ion-page-invisible)')
             .first()
@@ -415,7 +419,7 @@ for (const [start, figures] of Object.entries(starts) as [Start, StartFigures][]
     `  splash end -> root screen interactive: median ${med.toFixed(0)} ms (max ${Math.max(...figures.interactive).toFixed(0)} ms; goal within ${goal.interactiveMs} ms) ${verdict(med <= goal.interactiveMs)}`,
   );
   console.log(
-    `    (splash end -> root screen shown: median ${median(figures.shown).toFixed(0)} ms; the tap probe starts once the test sees it, so the figure above is an upper bound)`,
+    `    (splash end -> root screen shown: median ${median(figures.shown).toFixed(0)} ms; the page watches for the first tappable frame from the moment the screen shows)`,
   );
   console.log(
     `  long tasks' blocking time until interactive (in the page): median ${median(figures.blocking).toFixed(0)} ms, bare shell ${shellTbt.toFixed(0)} ms`,
