@@ -8,15 +8,15 @@ import { defineCustomElement as defineInput } from '@ionic/core/components/ion-i
 import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
 import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
 import { defineCustomElement as defineMenuButton } from '@ionic/core/components/ion-menu-button.js';
-import { defineCustomElement as defineSpinner } from '@ionic/core/components/ion-spinner.js';
 import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
 
 /**
- * Defines the Ionic elements of the screens a start lands on (sign-in and home) with the app's first
- * file. Left to each screen's imports they come as twenty-odd small shared chunks, which compress far
- * worse than the same code in one file. Defining twice is harmless: each definer skips an element
- * that is already registered, so the screens' own imports stay as they are.
+ * Defines the Ionic elements of the screens a start lands on with the app's first file: all of the
+ * sign-in screen's, which home shares but for its spinner (that comes with home, so a signed-out
+ * start does not carry it). Left to each screen's imports they come as twenty-odd small shared
+ * chunks, which compress far worse than the same code in one file. Defining twice is harmless: each
+ * definer skips an element that is already registered, so the screens' own imports stay as they are.
  */
 export function defineStartElements(): void {
   for (const define of [
@@ -30,7 +30,6 @@ export function defineStartElements(): void {
     defineItem,
     defineList,
     defineMenuButton,
-    defineSpinner,
     defineTitle,
     defineToolbar,
   ])
