@@ -41,7 +41,7 @@ import {
   WebNetwork,
   WebPageVisibility,
 } from './web/web-device';
-import { CropDialog, WebFiles, WebImagePicker } from './web/web-media';
+import { WebCrop, WebFiles, WebImagePicker } from './web/web-media';
 import { WebOfferAlert } from './web/web-offer-alert';
 import { NoPush } from './web/web-push';
 
@@ -202,7 +202,7 @@ export function providePlatform(
       provide: CROP,
       useFactory: onDevice(
         (d) => d.crop(),
-        () => new CropDialog(),
+        () => new WebCrop(),
       ),
     },
     {

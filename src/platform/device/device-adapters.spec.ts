@@ -11,7 +11,7 @@ import {
 } from './capacitor-device';
 import { fakeFirebase } from '../../testing/fake-firebase';
 import { CloudFirebase } from '../cloud/firebase-cloud';
-import type { CropEngine } from '../web/web-media';
+import type { CropEngine } from '../web/crop-dialog';
 import { CapacitorFiles, deviceCropDialog } from './capacitor-media';
 import { CapacitorPhoneAuth } from './capacitor-phone-auth';
 import { CapacitorBackgroundLocation } from './background-location';
