@@ -41,27 +41,21 @@ export function repositoriesOf(db: Database): Repositories {
   return repositories;
 }
 
-const PLUGIN = { dependencies: ['db'], fastify: '5.x' };
-const connection = (fastify: FastifyInstance) => repositoriesOf(fastify.db);
+/** A plugin named `name` that decorates the instance with that repository of its connection. */
+function repository(
+  name: keyof Repositories,
+  decorate: (fastify: FastifyInstance, repositories: Repositories) => void,
+) {
+  return fp(async (fastify) => decorate(fastify, repositoriesOf(fastify.db)), {
+    name,
+    dependencies: ['db'],
+    fastify: '5.x',
+  });
+}
 
-// one plugin per repository, each decorating the name that the declaration above gives its type
-export const users = fp(async (f) => void f.decorate('users', connection(f).users), {
-  name: 'users',
-  ...PLUGIN,
-});
-export const profiles = fp(async (f) => void f.decorate('profiles', connection(f).profiles), {
-  name: 'profiles',
-  ...PLUGIN,
-});
-export const rides = fp(async (f) => void f.decorate('rides', connection(f).rides), {
-  name: 'rides',
-  ...PLUGIN,
-});
-export const ledger = fp(async (f) => void f.decorate('ledger', connection(f).ledger), {
-  name: 'ledger',
-  ...PLUGIN,
-});
-export const content = fp(async (f) => void f.decorate('content', connection(f).content), {
-  name: 'content',
-  ...PLUGIN,
-});
+// each decorates the name that the declaration above gives its type, so none can take another's
+export const users = repository('users', (f, r) => f.decorate('users', r.users));
+export const profiles = repository('profiles', (f, r) => f.decorate('profiles', r.profiles));
+export const rides = repository('rides', (f, r) => f.decorate('rides', r.rides));
+export const ledger = repository('ledger', (f, r) => f.decorate('ledger', r.ledger));
+export const content = repository('content', (f, r) => f.decorate('content', r.content));

@@ -1,6 +1,6 @@
 import type { Database } from 'better-sqlite3';
 import type { CarRow, FareRow, ProfileRow, VehicleTypeRow } from '../types.js';
-import { has } from './columns.js';
+import { changes } from './columns.js';
 
 export type NewProfile = Pick<ProfileRow, 'user_id' | 'created_at'> &
   Partial<
@@ -30,6 +30,16 @@ const EMPTY_PROFILE = {
   current_longitude: null,
   position_at: null,
 } as const;
+
+const PROFILE_COLUMNS = [
+  'vehicle_type_id',
+  'car_id',
+  'taxi_number',
+  'license_url',
+  'document_url',
+  'meta',
+  'is_online',
+] as const;
 
 export interface ProfileChanges {
   vehicle_type_id?: number | null;
@@ -120,20 +130,8 @@ export class Profiles {
     this.s.update.run({
       id,
       at,
-      set_vehicle_type_id: has(c, 'vehicle_type_id'),
-      vehicle_type_id: c.vehicle_type_id ?? null,
-      set_car_id: has(c, 'car_id'),
-      car_id: c.car_id ?? null,
-      set_taxi_number: has(c, 'taxi_number'),
-      taxi_number: c.taxi_number ?? null,
-      set_license_url: has(c, 'license_url'),
-      license_url: c.license_url ?? null,
-      set_document_url: has(c, 'document_url'),
-      document_url: c.document_url ?? null,
-      set_meta: has(c, 'meta'),
-      meta: c.meta ?? null,
-      set_is_online: has(c, 'is_online'),
-      is_online: c.is_online ?? null,
+      ...changes(c, PROFILE_COLUMNS),
+      // the position is set whole or not at all
       set_position: c.current_latitude !== undefined && c.current_longitude !== undefined ? 1 : 0,
       current_latitude: c.current_latitude ?? null,
       current_longitude: c.current_longitude ?? null,

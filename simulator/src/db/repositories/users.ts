@@ -1,6 +1,6 @@
 import type { Database } from 'better-sqlite3';
 import type { Role, UserRow } from '../types.js';
-import { has } from './columns.js';
+import { changes } from './columns.js';
 
 const USER_SELECT = `
   SELECT u.id, u.role, u.name, u.email, u.mobile_number, u.image_url, u.language, u.fcm_registration_id_driver,
@@ -20,6 +20,8 @@ export interface NewUser {
   /** unset until the person picks one in the app */
   language?: string | null;
 }
+
+const USER_COLUMNS = ['name', 'email', 'image_url', 'language', 'fcm_registration_id_driver'] as const;
 
 export interface UserChanges {
   name?: string;
@@ -53,7 +55,8 @@ export class Users {
            email = CASE WHEN @set_email THEN @email ELSE email END,
            image_url = CASE WHEN @set_image_url THEN @image_url ELSE image_url END,
            language = CASE WHEN @set_language THEN @language ELSE language END,
-           fcm_registration_id_driver = CASE WHEN @set_fcm THEN @fcm ELSE fcm_registration_id_driver END,
+           fcm_registration_id_driver = CASE WHEN @set_fcm_registration_id_driver
+             THEN @fcm_registration_id_driver ELSE fcm_registration_id_driver END,
            updated_at = @at
          WHERE id = @id`,
       ),
@@ -77,20 +80,7 @@ export class Users {
     return Number(this.s.insert.run({ language: null, ...u, at }).lastInsertRowid);
   }
   update(id: number, c: UserChanges, at: string): void {
-    this.s.update.run({
-      id,
-      at,
-      set_name: has(c, 'name'),
-      name: c.name ?? null,
-      set_email: has(c, 'email'),
-      email: c.email ?? null,
-      set_image_url: has(c, 'image_url'),
-      image_url: c.image_url ?? null,
-      set_language: has(c, 'language'),
-      language: c.language ?? null,
-      set_fcm: has(c, 'fcm_registration_id_driver'),
-      fcm: c.fcm_registration_id_driver ?? null,
-    });
+    this.s.update.run({ id, at, ...changes(c, USER_COLUMNS) });
   }
   /** An app start, of a signed-in driver or (null) of nobody yet. */
   recordActivity(userId: number | null, at: string): void {

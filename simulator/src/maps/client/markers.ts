@@ -1,7 +1,8 @@
-import { Evented, trigger } from './events.js';
+import { trigger } from './events.js';
 import { plain, svg, toLatLng, type LatLng, type LatLngLike, type Size } from './geometry.js';
-import { redrawAll, SimMap } from './map.js';
-import { invalid, state, type MarkerRecord } from './state.js';
+import { redrawAll, type SimMap } from './map.js';
+import { OnMap } from './overlay.js';
+import { state, type MarkerRecord } from './state.js';
 
 type Icon = string | { url?: string; scaledSize?: Size } | null;
 
@@ -67,8 +68,7 @@ function drawPin(
 }
 
 /** `google.maps.Marker`: its icon once the picture has loaded, a drawn pin when it has none. */
-export class Marker extends Evented {
-  private _map: SimMap | null = null;
+export class Marker extends OnMap {
   private _position: LatLng | null;
   private _title: string | null;
   private _icon: Icon;
@@ -100,7 +100,11 @@ export class Marker extends Evented {
     if (opts.map) this.setMap(opts.map);
   }
 
-  private _sync(): void {
+  protected _listOn(map: SimMap) {
+    return map._markers;
+  }
+
+  protected _sync(): void {
     this._rec.position = this._position ? plain(this._position) : null;
     this._rec.title = this._title;
     this._rec.icon = iconUrl(this._icon);
@@ -144,20 +148,6 @@ export class Marker extends Evented {
     }
   }
 
-  setMap(map: SimMap | null | undefined): void {
-    if (map && !(map instanceof SimMap)) throw invalid('setMap: not an instance of Map');
-    if (this._map) {
-      const list = this._map._markers;
-      list.splice(list.indexOf(this), 1);
-      this._map._draw();
-    }
-    this._map = map || null;
-    if (this._map) this._map._markers.push(this);
-    this._sync();
-  }
-  getMap(): SimMap | null {
-    return this._map;
-  }
   setPosition(position: LatLngLike): void {
     this._position = toLatLng(position);
     this._sync();

@@ -1,7 +1,7 @@
-import { Evented } from './events.js';
 import { plain, svg, toLatLng, type LatLng, type LatLngLike } from './geometry.js';
-import { SimMap } from './map.js';
-import { invalid, state, type PolylineRecord } from './state.js';
+import type { SimMap } from './map.js';
+import { OnMap } from './overlay.js';
+import { state, type PolylineRecord } from './state.js';
 
 export interface PolylineOptions {
   path?: LatLngLike[] | null;
@@ -12,8 +12,7 @@ export interface PolylineOptions {
 }
 
 /** `google.maps.Polyline`: the line a route is drawn with. */
-export class Polyline extends Evented {
-  private _map: SimMap | null = null;
+export class Polyline extends OnMap {
   private _path: LatLng[] = [];
   private readonly _rec: PolylineRecord;
 
@@ -39,7 +38,11 @@ export class Polyline extends Evented {
     if ('map' in opts) this.setMap(opts.map);
     else this._sync();
   }
-  private _sync(): void {
+  protected _listOn(map: SimMap) {
+    return map._lines;
+  }
+
+  protected _sync(): void {
     this._rec.path = this._path.map(plain);
     this._rec.map = this._map ? this._map._rec.id : null;
     if (this._map) this._map._draw();
@@ -68,20 +71,6 @@ export class Polyline extends Evented {
       },
       layer,
     );
-  }
-  setMap(map: SimMap | null | undefined): void {
-    if (map && !(map instanceof SimMap)) throw invalid('setMap: not an instance of Map');
-    if (this._map) {
-      const list = this._map._lines;
-      list.splice(list.indexOf(this), 1);
-      this._map._draw();
-    }
-    this._map = map || null;
-    if (this._map) this._map._lines.push(this);
-    this._sync();
-  }
-  getMap(): SimMap | null {
-    return this._map;
   }
   setPath(path: LatLngLike[]): void {
     this.setOptions({ path });
