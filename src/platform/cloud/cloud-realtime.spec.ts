@@ -2,11 +2,6 @@ import { FIREBASE_SETTINGS, fakeCloud, settle } from '../../testing/fake-firebas
 import { ATTACH_RETRY_MS, CloudRealtime } from './cloud-realtime';
 
 describe('CloudRealtime', () => {
-  afterEach(() => {
-    vi.useRealTimers();
-    vi.restoreAllMocks();
-  });
-
   it('listens on the joined path, hands on snapshot values, detaches, and replaces values', async () => {
     const { fake, firebase } = fakeCloud();
     const ref = new CloudRealtime(firebase).ref('driver', 5, 'ride');
@@ -71,81 +66,86 @@ describe('CloudRealtime', () => {
     ]);
   });
 
-  it('cancelled feeds force one token refresh between them, after a backoff, and attach again; their status goes down and up', async () => {
-    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-    vi.useFakeTimers();
-    const { fake, firebase } = fakeCloud();
-    await firebase.initialize(FIREBASE_SETTINGS);
-    const user = fake.signIn();
-    const values: unknown[] = [];
-    const status: string[] = [];
-    const realtime = new CloudRealtime(firebase);
-    realtime.ref('driver', 5, 'ride').onValue(
-      (v) => values.push(v),
-      (live) => status.push(`ride ${live ? 'up' : 'down'}`),
-    );
-    realtime.ref('ride-requests', 5).onValue(
-      () => undefined,
-      (live) => status.push(`requests ${live ? 'up' : 'down'}`),
-    );
-    await vi.waitFor(() => expect(fake.modules.database.onValue).toHaveBeenCalledTimes(2));
+  describe('a feed the server cancels', () => {
+    beforeEach(() => {
+      vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+      vi.useFakeTimers();
+    });
+    afterEach(() => {
+      vi.useRealTimers();
+      vi.restoreAllMocks();
+    });
 
-    fake.cancel('driver/5/ride');
-    fake.cancel('ride-requests/5');
-    expect(status).toEqual(['ride down', 'requests down']);
-    expect(console.warn).toHaveBeenCalledWith(
-      '[realtime] listener cancelled',
-      'driver/5/ride',
-      expect.stringContaining('permission_denied'),
-    );
-    await vi.advanceTimersByTimeAsync(ATTACH_RETRY_MS - 1);
-    expect(user.getIdToken).not.toHaveBeenCalled();
-    await vi.advanceTimersByTimeAsync(1);
-    await vi.advanceTimersByTimeAsync(0);
-    expect(vi.mocked(user.getIdToken).mock.calls).toEqual([[true]]);
-    expect(fake.modules.database.onValue).toHaveBeenCalledTimes(4);
-    fake.emit('driver/5/ride', { status: 'pending' });
-    fake.emit('ride-requests/5', null);
-    expect(values).toEqual([{ status: 'pending' }]);
-    expect(status).toEqual(['ride down', 'requests down', 'ride up', 'requests up']);
-  });
+    async function signedIn() {
+      const { fake, firebase } = fakeCloud();
+      await firebase.initialize(FIREBASE_SETTINGS);
+      return { fake, firebase, user: fake.signIn() };
+    }
 
-  it('a feed refused again waits twice as long before the next forced refresh, and a token change attaches it at once', async () => {
-    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-    vi.useFakeTimers();
-    const { fake, firebase } = fakeCloud();
-    await firebase.initialize(FIREBASE_SETTINGS);
-    const user = fake.signIn();
-    new CloudRealtime(firebase).ref('driver', 5, 'ride').onValue(() => undefined);
-    await vi.waitFor(() => expect(fake.modules.database.onValue).toHaveBeenCalledTimes(1));
-    fake.cancel('driver/5/ride');
-    await vi.advanceTimersByTimeAsync(ATTACH_RETRY_MS);
-    expect(fake.modules.database.onValue).toHaveBeenCalledTimes(2);
-    fake.cancel('driver/5/ride');
-    await vi.advanceTimersByTimeAsync(2 * ATTACH_RETRY_MS - 1);
-    expect(user.getIdToken).toHaveBeenCalledTimes(1);
-    expect(fake.modules.database.onValue).toHaveBeenCalledTimes(2);
-    // The login's claims refresh comes first: attached with its token, no forced refresh of its own.
-    await firebase.refreshIdToken();
-    await vi.advanceTimersByTimeAsync(0);
-    expect(fake.modules.database.onValue).toHaveBeenCalledTimes(3);
-    await vi.advanceTimersByTimeAsync(60_000);
-    expect(user.getIdToken).toHaveBeenCalledTimes(2);
-    expect(fake.modules.database.onValue).toHaveBeenCalledTimes(3);
-  });
+    it('cancelled feeds force one token refresh between them, after a backoff, and attach again; their status goes down and up', async () => {
+      const { fake, firebase, user } = await signedIn();
+      const values: unknown[] = [];
+      const status: string[] = [];
+      const realtime = new CloudRealtime(firebase);
+      realtime.ref('driver', 5, 'ride').onValue(
+        (v) => values.push(v),
+        (live) => status.push(`ride ${live ? 'up' : 'down'}`),
+      );
+      realtime.ref('ride-requests', 5).onValue(
+        () => undefined,
+        (live) => status.push(`requests ${live ? 'up' : 'down'}`),
+      );
+      await vi.waitFor(() => expect(fake.modules.database.onValue).toHaveBeenCalledTimes(2));
 
-  it('a cancelled feed that is detached meanwhile stays detached after the token change', async () => {
-    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-    vi.useFakeTimers();
-    const { fake, firebase } = fakeCloud();
-    await firebase.initialize(FIREBASE_SETTINGS);
-    fake.signIn();
-    const detach = new CloudRealtime(firebase).ref('ride-requests', 5).onValue(() => undefined);
-    await vi.waitFor(() => expect(fake.modules.database.onValue).toHaveBeenCalledTimes(1));
-    fake.cancel('ride-requests/5');
-    detach();
-    await firebase.refreshIdToken();
-    await vi.advanceTimersByTimeAsync(10);
-    expect(fake.modules.database.onValue).toHaveBeenCalledTimes(1);
+      fake.cancel('driver/5/ride');
+      fake.cancel('ride-requests/5');
+      expect(status).toEqual(['ride down', 'requests down']);
+      expect(console.warn).toHaveBeenCalledWith(
+        '[realtime] listener cancelled',
+        'driver/5/ride',
+        expect.stringContaining('permission_denied'),
+      );
+      await vi.advanceTimersByTimeAsync(ATTACH_RETRY_MS - 1);
+      expect(user.getIdToken).not.toHaveBeenCalled();
+      await vi.advanceTimersByTimeAsync(1);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(vi.mocked(user.getIdToken).mock.calls).toEqual([[true]]);
+      expect(fake.modules.database.onValue).toHaveBeenCalledTimes(4);
+      fake.emit('driver/5/ride', { status: 'pending' });
+      fake.emit('ride-requests/5', null);
+      expect(values).toEqual([{ status: 'pending' }]);
+      expect(status).toEqual(['ride down', 'requests down', 'ride up', 'requests up']);
+    });
+
+    it('a feed refused again waits twice as long before the next forced refresh, and a token change attaches it at once', async () => {
+      const { fake, firebase, user } = await signedIn();
+      new CloudRealtime(firebase).ref('driver', 5, 'ride').onValue(() => undefined);
+      await vi.waitFor(() => expect(fake.modules.database.onValue).toHaveBeenCalledTimes(1));
+      fake.cancel('driver/5/ride');
+      await vi.advanceTimersByTimeAsync(ATTACH_RETRY_MS);
+      expect(fake.modules.database.onValue).toHaveBeenCalledTimes(2);
+      fake.cancel('driver/5/ride');
+      await vi.advanceTimersByTimeAsync(2 * ATTACH_RETRY_MS - 1);
+      expect(user.getIdToken).toHaveBeenCalledTimes(1);
+      expect(fake.modules.database.onValue).toHaveBeenCalledTimes(2);
+      // The login's claims refresh comes first: attached with its token, no forced refresh of its own.
+      await firebase.refreshIdToken();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(fake.modules.database.onValue).toHaveBeenCalledTimes(3);
+      await vi.advanceTimersByTimeAsync(60_000);
+      expect(user.getIdToken).toHaveBeenCalledTimes(2);
+      expect(fake.modules.database.onValue).toHaveBeenCalledTimes(3);
+    });
+
+    it('a cancelled feed that is detached meanwhile stays detached after the token change', async () => {
+      const { fake, firebase } = await signedIn();
+      const detach = new CloudRealtime(firebase).ref('ride-requests', 5).onValue(() => undefined);
+      await vi.waitFor(() => expect(fake.modules.database.onValue).toHaveBeenCalledTimes(1));
+      fake.cancel('ride-requests/5');
+      detach();
+      await firebase.refreshIdToken();
+      await vi.advanceTimersByTimeAsync(10);
+      expect(fake.modules.database.onValue).toHaveBeenCalledTimes(1);
+    });
   });
 });
