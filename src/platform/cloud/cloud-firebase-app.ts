@@ -31,6 +31,12 @@ export function emulatorHost(address: string): { host: string; port: number } {
   return { host: url.hostname, port };
 }
 
+function connectEmulator(address: string | undefined, connect: (host: string, port: number) => void): void {
+  if (!address) return;
+  const { host, port } = emulatorHost(address);
+  connect(host, port);
+}
+
 /** The app with Auth initialised and its persisted user restored, as the adapters receive it. */
 export interface SignedIn {
   sdk: FirebaseModules['auth'];
@@ -103,10 +109,9 @@ export class CloudFirebase implements FirebaseAppPort {
     retrying(async () => {
       const [{ app }, sdk] = await Promise.all([this.ready(), this.modules.database()]);
       const db = sdk.getDatabase(app);
-      if (this.options.databaseEmulator) {
-        const { host, port } = emulatorHost(this.options.databaseEmulator);
-        sdk.connectDatabaseEmulator(db, host, port);
-      }
+      connectEmulator(this.options.databaseEmulator, (host, port) =>
+        sdk.connectDatabaseEmulator(db, host, port),
+      );
       return { sdk, db };
     });
 
@@ -116,10 +121,9 @@ export class CloudFirebase implements FirebaseAppPort {
   }> = retrying(async () => {
     const [{ app }, sdk] = await Promise.all([this.ready(), this.modules.storage()]);
     const storage = sdk.getStorage(app);
-    if (this.options.storageEmulator) {
-      const { host, port } = emulatorHost(this.options.storageEmulator);
-      sdk.connectStorageEmulator(storage, host, port);
-    }
+    connectEmulator(this.options.storageEmulator, (host, port) =>
+      sdk.connectStorageEmulator(storage, host, port),
+    );
     return { sdk, storage };
   });
 
