@@ -148,9 +148,4 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },
   },
-  {
-    // The maps stand-in is a browser script served as is.
-    files: ['simulator/src/maps/**/*.js'],
-    languageOptions: { globals: { window: 'readonly', document: 'readonly' } },
-  },
 );
