@@ -17,6 +17,17 @@ const CARS: Car[] = [
   { id: 3, vehicle_number: 'W-1 TX', vehicle_type_id: 1, model: 'Prius' },
   { id: 4, vehicle_number: 'W-2 TX', vehicle_type_id: 2, model: 'V-Klasse' },
 ];
+/** The current profile as the side menu hands it over: its payout section not saved yet. */
+const menuProfile = (): Profile => ({
+  id: 12,
+  user: { ...USER },
+  car_id: 3,
+  taxi_number: 'T-1',
+  meta: {
+    driver_licence: { licence_number: 'L-9', licence_expiry_month: '07', licence_expiry_year: '2027' },
+    driver_billing: { company_name: 'Taxi Wien', company_mail: '', company_address: '', company_reg: '' },
+  } as Profile['meta'],
+});
 
 describe('My_profilePage', () => {
   let client: Record<'cars' | 'vehicleTypes' | 'updateUser' | 'updateProfile', ReturnType<typeof vi.fn>>;
@@ -67,21 +78,7 @@ describe('My_profilePage', () => {
 
   describe('opening', () => {
     it('from the side menu edits a copy of the current profile and shows its stored values', () => {
-      const profileMe: Profile = {
-        id: 12,
-        user: { ...USER },
-        car_id: 3,
-        taxi_number: 'T-1',
-        meta: {
-          driver_licence: { licence_number: 'L-9', licence_expiry_month: '07', licence_expiry_year: '2027' },
-          driver_billing: {
-            company_name: 'Taxi Wien',
-            company_mail: '',
-            company_address: '',
-            company_reg: '',
-          },
-        } as Profile['meta'],
-      };
+      const profileMe = menuProfile();
       const handedIn = structuredClone(profileMe);
       const { component } = open({ profileMe }, { [Constants.KEY_TOKEN]: 'stored-token' });
       expect(component['profile']()).not.toBe(profileMe);
@@ -204,21 +201,7 @@ describe('My_profilePage', () => {
         ['11', '2030'],
       ],
     ])('%s: what is shown follows, and no record changes in place', async (_name, edit, read, expected) => {
-      const profileMe: Profile = {
-        id: 12,
-        user: { ...USER },
-        car_id: 3,
-        taxi_number: 'T-1',
-        meta: {
-          driver_licence: { licence_number: 'L-9', licence_expiry_month: '07', licence_expiry_year: '2027' },
-          driver_billing: {
-            company_name: 'Taxi Wien',
-            company_mail: '',
-            company_address: '',
-            company_reg: '',
-          },
-        } as Profile['meta'],
-      };
+      const profileMe = menuProfile();
       const handedIn = structuredClone(profileMe);
       const { component } = open({ profileMe, token: 'tok-1' });
       const shown = computed(() => read(component['profile']()));
