@@ -7,7 +7,7 @@ import { type KeyValueBackend, KeyValueStore } from '../models/store.models';
 import { appStore } from './web/web-store';
 import type { DeviceAdapters } from './device/device-adapters';
 import type { SecretVault } from './device/secure-token';
-import type { FirebaseModuleLoaders } from './cloud/firebase-cloud';
+import type { FirebaseModuleLoaders } from './cloud/firebase-modules';
 import {
   APP_PLATFORM,
   AUTH_SESSION,
