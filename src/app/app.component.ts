@@ -45,6 +45,7 @@ import {
   type Unsubscribe,
 } from '../platform/ports';
 import { CommonUiElement } from '../providers/app.commonelements';
+import { BackendSettings } from '../providers/backend-settings';
 import { BackNavigation } from '../providers/back-navigation';
 import { ClientService, type ApiError } from '../providers/client.service';
 import { Events } from '../providers/events';
@@ -96,6 +97,7 @@ export class MyApp implements OnInit, AfterViewInit {
   private readonly menu = inject(MenuController);
   private readonly authSession = inject(AUTH_SESSION);
   private readonly feedStatus = inject(FeedStatus);
+  private readonly settings = inject(BackendSettings);
 
   @ViewChild(IonNav, { static: true }) nav?: IonNav;
   /** Where the menu's content goes once its code has come. */
@@ -169,7 +171,7 @@ export class MyApp implements OnInit, AfterViewInit {
 
   refreshSettings(): void {
     this.client.getSettings().subscribe({
-      next: (settings) => this.store.setJson(Constants.KEY_SETTING, settings),
+      next: (settings) => this.settings.save(settings),
       error: (err: unknown) => console.warn('setting_setup_error', statusOf(err)),
     });
   }

@@ -3,10 +3,11 @@ import { isNativeShell } from './native-shell';
 import type { AppConfig } from '../models/config.models';
 import { APP_CONFIG } from '../models/config.token';
 import { Constants } from '../models/constants.models';
-import { appStore, type KeyValueBackend, KeyValueStore } from '../models/store.models';
+import { type KeyValueBackend, KeyValueStore } from '../models/store.models';
+import { appStore } from './web/web-store';
 import type { DeviceAdapters } from './device/device-adapters';
 import type { SecretVault } from './device/secure-token';
-import type { FirebaseModuleLoaders } from './cloud/firebase-cloud';
+import type { FirebaseModuleLoaders } from './cloud/firebase-modules';
 import {
   APP_PLATFORM,
   AUTH_SESSION,
