@@ -29,7 +29,6 @@ import {
 import { roundedRating } from '../models/numbers.models';
 import { failureMeansNoRide } from '../models/reply-rules.models';
 import { isProfileComplete, type Profile } from '../models/profile.models';
-import { ACTIVE_STATUSES } from '../models/ride-lifecycle.models';
 import type { Ride } from '../models/ride.models';
 import { Topics } from '../models/topics.models';
 import type { LoginResult, User } from '../models/user.models';
@@ -434,6 +433,8 @@ export class MyApp implements OnInit, AfterViewInit {
     const t = await firstValueFrom(
       this.translate.get(['logout_title', 'logout_message', 'logout_ride_warning', 'no', 'yes']),
     );
+    // The ride tables come with home (where a ride is shown), not with the start.
+    const { ACTIVE_STATUSES } = await import('../models/ride-lifecycle.models');
     const underWay = ACTIVE_STATUSES.includes(this.rideShown?.status ?? '');
     const alert = await this.overlays.alert({
       header: t['logout_title'],
