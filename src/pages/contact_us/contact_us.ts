@@ -28,6 +28,7 @@ import { BROWSER, DIALER } from '../../platform/ports';
 import { CommonUiElement } from '../../providers/app.commonelements';
 import { ClientService } from '../../providers/client.service';
 import { LocalStore } from '../../providers/local-store';
+import { Session } from '../../providers/session';
 import { NavHost } from '../../providers/nav-host';
 
 addIcons({ call, mail });
@@ -56,6 +57,7 @@ export class Contact_usPage implements OnInit {
   private readonly client = inject(ClientService);
   private readonly cues = inject(CommonUiElement);
   private readonly store = inject(LocalStore);
+  private readonly session = inject(Session);
   private readonly navHost = inject(NavHost);
   private readonly translate = inject(TranslateService);
   private readonly dialer = inject(DIALER);
@@ -104,7 +106,7 @@ export class Contact_usPage implements OnInit {
     this.sending = true;
     void this.cues.presentLoading(await this.text('sending'));
     this.pending.add(
-      this.client.contactUs(this.store.get(Constants.KEY_TOKEN), { ...request }).subscribe({
+      this.client.contactUs(this.session.token(), { ...request }).subscribe({
         next: () => void this.onSent(),
         error: (err: unknown) => void this.onSendFailed(err),
       }),

@@ -27,6 +27,7 @@ import { CommonUiElement } from '../../providers/app.commonelements';
 import { ClientService, type ApiError } from '../../providers/client.service';
 import { Events, type TopicSubscription } from '../../providers/events';
 import { LocalStore } from '../../providers/local-store';
+import { Session } from '../../providers/session';
 import { Overlays } from '../../providers/overlays';
 import { HomeMap } from './home-map';
 import { HomeOfferAlert } from './home-offer-alert';
@@ -61,6 +62,7 @@ export class HomeRide implements OnDestroy {
   private readonly client = inject(ClientService);
   private readonly cues = inject(CommonUiElement);
   private readonly store = inject(LocalStore);
+  private readonly session = inject(Session);
   private readonly translate = inject(TranslateService);
   private readonly overlays = inject(Overlays);
   private readonly events = inject(Events);
@@ -372,7 +374,7 @@ export class HomeRide implements OnDestroy {
   }
 
   private token(): string | null {
-    return this.store.get(Constants.KEY_TOKEN);
+    return this.session.token();
   }
 
   private text(key: string): Promise<string> {

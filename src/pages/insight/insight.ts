@@ -43,6 +43,7 @@ import { CommonUiElement } from '../../providers/app.commonelements';
 import { ClientService } from '../../providers/client.service';
 import { ListFailureComponent } from '../../providers/list-failure.component';
 import { LocalStore } from '../../providers/local-store';
+import { Session } from '../../providers/session';
 import { NavHost } from '../../providers/nav-host';
 import { RingChart } from '../../providers/ring-chart';
 
@@ -72,6 +73,7 @@ export class InsightPage implements OnInit, OnDestroy {
   private readonly client = inject(ClientService);
   private readonly cues = inject(CommonUiElement);
   private readonly store = inject(LocalStore);
+  private readonly session = inject(Session);
   private readonly navHost = inject(NavHost);
   private readonly translate = inject(TranslateService);
   private readonly ring = inject(RingChart);
@@ -139,7 +141,7 @@ export class InsightPage implements OnInit, OnDestroy {
   loadInsights(): void {
     this.insightsRequest?.unsubscribe();
     this.insightsRequest = this.client
-      .insights(this.store.get(Constants.KEY_TOKEN), this.duration())
+      .insights(this.session.token(), this.duration())
       .subscribe({
         next: (reply) => {
           this.failed.set(false);
@@ -171,7 +173,7 @@ export class InsightPage implements OnInit, OnDestroy {
     const user = this.store.getJson<User>(Constants.KEY_USER);
     // Without a user id there is no one to ask about.
     if (user?.id === undefined || user.id === null) return;
-    this.client.getRatings(this.store.get(Constants.KEY_TOKEN), user.id).subscribe({
+    this.client.getRatings(this.session.token(), user.id).subscribe({
       // Read afresh: another screen may have stored a newer user while this request was out.
       next: (reply) => this.showRatings(this.store.getJson<User>(Constants.KEY_USER) ?? user, reply),
       error: (err: unknown) => console.warn('rating_summary', (err as { status?: number })?.status),
