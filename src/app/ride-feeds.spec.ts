@@ -246,6 +246,7 @@ describe('RideFeeds', () => {
       });
     });
   });
+
   describe('feed status', () => {
     it('a feed that goes down is reported until a value comes through it again; logout clears it', async () => {
       const { app } = await signedIn();
@@ -263,5 +264,20 @@ describe('RideFeeds', () => {
       await app.logout();
       expect(feeds.down()).toBe(false);
     });
+  });
+
+  it('the root going away detaches both feeds and drops a value waiting for home', async () => {
+    const { app, fixture } = await signedIn();
+    await vi.advanceTimersByTimeAsync(3000);
+    const seen: unknown[] = [];
+    root.events.subscribe(Topics.RIDE_VALUE, (v) => seen.push(v));
+    app.insight();
+    root.realtime.emit('driver/12/ride', { id: 5, status: 'pending' });
+    root.realtime.statusOf.get('driver/12/ride')!(false);
+    fixture.destroy();
+    await vi.advanceTimersByTimeAsync(500);
+    expect(root.realtime.attached()).toEqual([]);
+    expect(seen).toEqual([]);
+    expect(TestBed.inject(FeedStatus).down()).toBe(false);
   });
 });
