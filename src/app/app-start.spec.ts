@@ -2,7 +2,6 @@ import { TestBed } from '@angular/core/testing';
 import { TranslateService } from '@ngx-translate/core';
 import { Subject, throwError } from 'rxjs';
 import { Constants } from '../models/constants.models';
-import type { Ride } from '../models/ride.models';
 import { Topics } from '../models/topics.models';
 import { NavHost } from '../providers/nav-host';
 import { HomePage } from '../pages/home/home';

@@ -1,7 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { of } from 'rxjs';
 import { Constants } from '../models/constants.models';
-import type { Ride } from '../models/ride.models';
 import { Topics } from '../models/topics.models';
 import { HomePage } from '../pages/home/home';
 import { Ride_requestPage } from '../pages/ride_request/ride_request';

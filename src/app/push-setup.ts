@@ -67,10 +67,12 @@ export class PushSetup {
 
   private reportPlayerId(playerId: string): void {
     const language = this.store.get(Constants.KEY_DEFAULT_LANGUAGE) || 'en';
-    this.client.updateUser(this.session.token(), { fcm_registration_id_driver: playerId, language }).subscribe({
-      // The reply is the whole user record: only that it was saved goes to the log.
-      next: () => console.info('update_user', 'saved'),
-      error: (err: unknown) => console.warn('update_user', statusOf(err)),
-    });
+    this.client
+      .updateUser(this.session.token(), { fcm_registration_id_driver: playerId, language })
+      .subscribe({
+        // The reply is the whole user record: only that it was saved goes to the log.
+        next: () => console.info('update_user', 'saved'),
+        error: (err: unknown) => console.warn('update_user', statusOf(err)),
+      });
   }
 }

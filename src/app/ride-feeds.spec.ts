@@ -196,14 +196,19 @@ describe('RideFeeds', () => {
     // The home screen publishes "pushrate" and then clears the ride node; the adapters deliver that
     // null either while the write is still being made or later.
     describe.each(['sync', 'later'] as const)('with the cleared ride echoed %s', (echo) => {
-      it('the null reaches home at once and the stack stays home + rating screen', async () => {
+      /** Signed in, past the splash, the rating screen pushed as home does when "complete" comes back. */
+      async function ratingPushed(): Promise<unknown[]> {
         await signedIn();
         await vi.advanceTimersByTimeAsync(3000);
         root.realtime.echo = echo;
         const seen: unknown[] = [];
         root.events.subscribe(Topics.RIDE_VALUE, (v) => seen.push(v));
-        // What the home screen does when "complete" comes back.
         root.events.publish(Topics.PUSHRATE, finished);
+        return seen;
+      }
+
+      it('the null reaches home at once and the stack stays home + rating screen', async () => {
+        const seen = await ratingPushed();
         void TestBed.inject(REALTIME).ref('driver', 12, 'ride').set(null);
         await vi.advanceTimersByTimeAsync(50);
         expect(seen).toEqual([null]);
@@ -213,12 +218,7 @@ describe('RideFeeds', () => {
       });
 
       it('a late copy of the completed ride reaches home at once and leaves the rating screen open', async () => {
-        await signedIn();
-        await vi.advanceTimersByTimeAsync(3000);
-        root.realtime.echo = echo;
-        const seen: unknown[] = [];
-        root.events.subscribe(Topics.RIDE_VALUE, (v) => seen.push(v));
-        root.events.publish(Topics.PUSHRATE, finished);
+        const seen = await ratingPushed();
         await vi.advanceTimersByTimeAsync(50);
         void TestBed.inject(REALTIME)
           .ref('driver', 12, 'ride')
@@ -230,12 +230,7 @@ describe('RideFeeds', () => {
       });
 
       it('a ride value that is not null still makes home the root and arrives 200 ms later', async () => {
-        await signedIn();
-        await vi.advanceTimersByTimeAsync(3000);
-        root.realtime.echo = echo;
-        const seen: unknown[] = [];
-        root.events.subscribe(Topics.RIDE_VALUE, (v) => seen.push(v));
-        root.events.publish(Topics.PUSHRATE, finished);
+        const seen = await ratingPushed();
         const next = { id: 11, status: 'pending', user: { id: 1 } };
         void TestBed.inject(REALTIME).ref('driver', 12, 'ride').set(next);
         await vi.advanceTimersByTimeAsync(50);

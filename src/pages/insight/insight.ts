@@ -140,28 +140,26 @@ export class InsightPage implements OnInit, OnDestroy {
 
   loadInsights(): void {
     this.insightsRequest?.unsubscribe();
-    this.insightsRequest = this.client
-      .insights(this.session.token(), this.duration())
-      .subscribe({
-        next: (reply) => {
-          this.failed.set(false);
-          const insight = receivedInsight(reply);
-          this.insights.set(insight);
-          if (hasChartPoints(insight)) {
-            const chart = buildChart(insight.chart_data, this.currency());
-            this.priceRange.set(chart.priceRange);
-            this.chartDataParsed.set(chart.bars);
-          } else {
-            this.setupDefaultInsights();
-          }
-          this.hideOverlay();
-        },
-        error: (err: unknown) => {
-          console.warn('insights', (err as { status?: number })?.status);
-          this.failed.set(true);
-          this.hideOverlay();
-        },
-      });
+    this.insightsRequest = this.client.insights(this.session.token(), this.duration()).subscribe({
+      next: (reply) => {
+        this.failed.set(false);
+        const insight = receivedInsight(reply);
+        this.insights.set(insight);
+        if (hasChartPoints(insight)) {
+          const chart = buildChart(insight.chart_data, this.currency());
+          this.priceRange.set(chart.priceRange);
+          this.chartDataParsed.set(chart.bars);
+        } else {
+          this.setupDefaultInsights();
+        }
+        this.hideOverlay();
+      },
+      error: (err: unknown) => {
+        console.warn('insights', (err as { status?: number })?.status);
+        this.failed.set(true);
+        this.hideOverlay();
+      },
+    });
   }
 
   retryInsights(): void {

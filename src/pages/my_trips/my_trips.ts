@@ -61,10 +61,10 @@ export class My_tripsPage implements OnInit {
   private readonly destroyRef = inject(DestroyRef);
 
   protected readonly currency = currencyText(Helper.getSetting('currency'));
-  protected readonly pager = new Pager<Ride>(
-    (pageNo) => this.client.myRides(this.session.token(), pageNo),
-    { tag: 'rides_page', settled: () => void this.cues.dismissLoading() },
-  );
+  protected readonly pager = new Pager<Ride>((pageNo) => this.client.myRides(this.session.token(), pageNo), {
+    tag: 'rides_page',
+    settled: () => void this.cues.dismissLoading(),
+  });
   /** True from creation until the first page has been asked for, then while a page is on its way. */
   private readonly started = signal(false);
   protected readonly isLoading = computed(() => !this.started() || this.pager.busy());
