@@ -3,6 +3,7 @@ import { TranslateService } from '@ngx-translate/core';
 import { Subject, throwError } from 'rxjs';
 import { Constants } from '../models/constants.models';
 import { Topics } from '../models/topics.models';
+import { BackendSettings } from '../providers/backend-settings';
 import { NavHost } from '../providers/nav-host';
 import { HomePage } from '../pages/home/home';
 import { SigninPage } from '../pages/signin/signin';
@@ -62,13 +63,15 @@ describe('AppStart', () => {
     expect(root.store.get('notification_title')).toBe('');
   });
 
-  it('stores the settings reply, and keeps the old settings when the request fails', async () => {
-    await start();
+  it('stores the settings reply for the screens, and keeps the old settings when the request fails', async () => {
+    await start({ [Constants.KEY_SETTING]: JSON.stringify([{ key: 'currency', value: 'USD' }]) });
     expect(root.store.getJson(Constants.KEY_SETTING)).toEqual([{ key: 'currency', value: 'EUR' }]);
+    expect(TestBed.inject(BackendSettings).currency()).toBe('EUR');
     TestBed.resetTestingModule();
     const old = JSON.stringify([{ key: 'unit', value: 'km' }]);
     await start({ [Constants.KEY_SETTING]: old }, { settings: throwError(() => ({ status: 0 })) });
     expect(root.store.get(Constants.KEY_SETTING)).toBe(old);
+    expect(TestBed.inject(BackendSettings).unit()).toBe('km');
   });
   describe('language and direction', () => {
     it.each([

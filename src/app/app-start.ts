@@ -7,6 +7,7 @@ import { statusOf } from '../models/log.models';
 import { isRtlLanguage, type MenuSide } from '../models/menu.models';
 import { APP_PLATFORM, FIREBASE_APP, SPLASH, STATUS_BAR } from '../platform/ports';
 import { CommonUiElement } from '../providers/app.commonelements';
+import { BackendSettings } from '../providers/backend-settings';
 import { ClientService } from '../providers/client.service';
 import { LocalStore } from '../providers/local-store';
 import { NavHost } from '../providers/nav-host';
@@ -32,6 +33,7 @@ export class AppStart {
   private readonly splash = inject(SPLASH);
   private readonly firebaseApp = inject(FIREBASE_APP);
   private readonly session = inject(Session);
+  private readonly settings = inject(BackendSettings);
   private readonly feeds = inject(RideFeeds);
   private readonly pushSetup = inject(PushSetup);
   private readonly flows = inject(SessionFlows);
@@ -55,7 +57,7 @@ export class AppStart {
 
   refreshSettings(): void {
     this.client.getSettings().subscribe({
-      next: (settings) => this.store.setJson(Constants.KEY_SETTING, settings),
+      next: (settings) => this.settings.save(settings),
       error: (err: unknown) => console.warn('setting_setup_error', statusOf(err)),
     });
   }

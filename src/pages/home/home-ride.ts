@@ -3,12 +3,10 @@ import { TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
 import { APP_CONFIG } from '../../models/config.token';
 import { Constants } from '../../models/constants.models';
-import { Helper } from '../../models/helper.models';
-import { roundedRating } from '../../models/numbers.models';
 import { parseFare } from '../../models/fare-entry.models';
 import { countdownShown, sightOffer, type OfferCountdown } from '../../models/offer-countdown.models';
 import { failureMeansNoRide } from '../../models/reply-rules.models';
-import { rideDisplaySettings } from '../../models/ride-display.models';
+import { rideDisplaySettings, withShownRating } from '../../models/ride-display.models';
 import {
   ACTIVE_STATUSES,
   countdownLength,
@@ -26,6 +24,7 @@ import { BROWSER, DIALER, REALTIME, type RealtimeRef } from '../../platform/port
 import { CommonUiElement } from '../../providers/app.commonelements';
 import { ClientService, type ApiError } from '../../providers/client.service';
 import { Events, type TopicSubscription } from '../../providers/events';
+import { BackendSettings } from '../../providers/backend-settings';
 import { LocalStore } from '../../providers/local-store';
 import { Session } from '../../providers/session';
 import { Overlays } from '../../providers/overlays';
@@ -63,6 +62,7 @@ export class HomeRide implements OnDestroy {
   private readonly cues = inject(CommonUiElement);
   private readonly store = inject(LocalStore);
   private readonly session = inject(Session);
+  private readonly settings = inject(BackendSettings);
   private readonly translate = inject(TranslateService);
   private readonly overlays = inject(Overlays);
   private readonly events = inject(Events);
@@ -299,7 +299,9 @@ export class HomeRide implements OnDestroy {
       this.fareRideId = ride.id;
       this.sightOffer(ride);
     }
-    this.ride.set(ride);
+    // The shown copy carries the rounded rating; the ride as it came stays as it came (it may be
+    // written back to the ride node).
+    this.ride.set(ride && withShownRating(ride));
     this.followOffer();
   }
 
@@ -315,7 +317,7 @@ export class HomeRide implements OnDestroy {
   }
 
   private sightOffer(ride: Ride): void {
-    const limit = countdownLength(Helper.getSetting('ride_accept_minutes_limit'));
+    const limit = countdownLength(this.settings.rideAcceptMinutesLimit());
     const next = sightOffer(this.countdown, ride, Date.now(), limit);
     if (next === this.countdown) return;
     this.countdown = next;
@@ -359,14 +361,9 @@ export class HomeRide implements OnDestroy {
   }
 
   private refreshDisplay(): void {
-    const [currency, unit] = Helper.getSettings(['currency', 'unit']);
-    if (currency !== undefined) {
-      const shown = rideDisplaySettings(String(currency ?? ''), String(unit ?? ''));
-      this.currency.set(shown.currency);
-      this.distanceUnit.set(shown.distanceUnit);
-    }
-    const ride = this.ride();
-    if (ride?.user) ride.user.ratings = roundedRating(ride.user.ratings);
+    const shown = rideDisplaySettings(this.settings.currency(), this.settings.unit());
+    this.currency.set(shown.currency);
+    this.distanceUnit.set(shown.distanceUnit);
   }
 
   private open(url: string): void {

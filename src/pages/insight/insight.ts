@@ -14,7 +14,6 @@ import { star } from 'ionicons/icons';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { Subscription, take } from 'rxjs';
 import { Constants } from '../../models/constants.models';
-import { Helper } from '../../models/helper.models';
 import {
   buildChart,
   ChartBar,
@@ -42,6 +41,7 @@ import type { Insight, RatingReport } from '../../models/wallet.models';
 import { CommonUiElement } from '../../providers/app.commonelements';
 import { ClientService } from '../../providers/client.service';
 import { ListFailureComponent } from '../../providers/list-failure.component';
+import { BackendSettings } from '../../providers/backend-settings';
 import { LocalStore } from '../../providers/local-store';
 import { Session } from '../../providers/session';
 import { NavHost } from '../../providers/nav-host';
@@ -74,6 +74,7 @@ export class InsightPage implements OnInit, OnDestroy {
   private readonly cues = inject(CommonUiElement);
   private readonly store = inject(LocalStore);
   private readonly session = inject(Session);
+  private readonly settings = inject(BackendSettings);
   private readonly navHost = inject(NavHost);
   private readonly translate = inject(TranslateService);
   private readonly ring = inject(RingChart);
@@ -125,7 +126,7 @@ export class InsightPage implements OnInit, OnDestroy {
   setUp(): void {
     this.duration.set('today');
     this.labelsToShow.set(defaultLegend());
-    this.currency.set(currencyText(Helper.getSetting('currency')));
+    this.currency.set(currencyText(this.settings.currency()));
     this.userMe.set(this.store.getJson<User>(Constants.KEY_USER));
     this.setupDefaultInsights();
     this.showOverlay('just_moment');

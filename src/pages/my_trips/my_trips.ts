@@ -11,13 +11,13 @@ import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { locationSharp } from 'ionicons/icons';
 import { firstValueFrom } from 'rxjs';
 import { PICTURES } from '../../models/earnings.models';
-import { Helper } from '../../models/helper.models';
 import { currencyText } from '../../models/numbers.models';
 import { passengerPicture, rideFareText, statusLabel } from '../../models/ride-display.models';
 import type { Ride } from '../../models/ride.models';
 import { CommonUiElement } from '../../providers/app.commonelements';
 import { ClientService } from '../../providers/client.service';
 import { NavHost } from '../../providers/nav-host';
+import { BackendSettings } from '../../providers/backend-settings';
 import { Session } from '../../providers/session';
 import { FillListDirective } from '../../providers/fill-list.directive';
 import { KeyboardScrollDirective } from '../../providers/keyboard-scroll.directive';
@@ -56,11 +56,12 @@ export class My_tripsPage implements OnInit {
   private readonly client = inject(ClientService);
   private readonly cues = inject(CommonUiElement);
   private readonly session = inject(Session);
+  private readonly settings = inject(BackendSettings);
   private readonly navHost = inject(NavHost);
   private readonly translate = inject(TranslateService);
   private readonly destroyRef = inject(DestroyRef);
 
-  protected readonly currency = currencyText(Helper.getSetting('currency'));
+  protected readonly currency = currencyText(this.settings.currency());
   protected readonly pager = new Pager<Ride>((pageNo) => this.client.myRides(this.session.token(), pageNo), {
     tag: 'rides_page',
     settled: () => void this.cues.dismissLoading(),

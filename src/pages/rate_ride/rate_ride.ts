@@ -16,13 +16,13 @@ import {
 import { firstValueFrom } from 'rxjs';
 import { paymentMethodKey } from '../../models/catalogue-keys.models';
 import { LiteralKeys } from '../../models/constants.models';
-import { Helper } from '../../models/helper.models';
 import { isEmptyValue, roundHalfAway, roundedRating } from '../../models/numbers.models';
 import { passengerPicture, rideDisplaySettings, rideFareText } from '../../models/ride-display.models';
 import type { Ride } from '../../models/ride.models';
 import type { RateRequest } from '../../models/wallet.models';
 import { CommonUiElement } from '../../providers/app.commonelements';
 import { ClientService } from '../../providers/client.service';
+import { BackendSettings } from '../../providers/backend-settings';
 import { LocalStore } from '../../providers/local-store';
 import { Session } from '../../providers/session';
 import { NavHost } from '../../providers/nav-host';
@@ -56,6 +56,7 @@ export class Rate_ridePage implements OnInit, OnDestroy {
   private readonly cues = inject(CommonUiElement);
   private readonly store = inject(LocalStore);
   private readonly session = inject(Session);
+  private readonly settings = inject(BackendSettings);
   private readonly navHost = inject(NavHost);
   private readonly translate = inject(TranslateService);
 
@@ -96,7 +97,7 @@ export class Rate_ridePage implements OnInit, OnDestroy {
     const ride = this.ride();
     if (ride) this.shown.set(roundForDisplay(ride));
     this.rateRequest.set({ rating: DEFAULT_STARS, review: '' });
-    const settings = rideDisplaySettings(Helper.getSetting('currency'), Helper.getSetting('unit'));
+    const settings = rideDisplaySettings(this.settings.currency(), this.settings.unit());
     this.currency.set(settings.currency);
     this.distanceUnit.set(settings.distanceUnit);
   }

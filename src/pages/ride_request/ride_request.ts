@@ -14,7 +14,6 @@ import { addIcons } from 'ionicons';
 import { arrowDown, location } from 'ionicons/icons';
 import { firstValueFrom, type Subscription } from 'rxjs';
 import { LiteralKeys } from '../../models/constants.models';
-import { Helper } from '../../models/helper.models';
 import {
   passengerPicture,
   REQUEST_DATE_FORMAT,
@@ -29,6 +28,7 @@ import { ClientService } from '../../providers/client.service';
 import { formatBackendTime } from '../../providers/date-text.pipe';
 import { Events, type TopicSubscription } from '../../providers/events';
 import { ListFailureComponent } from '../../providers/list-failure.component';
+import { BackendSettings } from '../../providers/backend-settings';
 import { LocalStore } from '../../providers/local-store';
 import { Session } from '../../providers/session';
 import { NavHost } from '../../providers/nav-host';
@@ -63,6 +63,7 @@ export class Ride_requestPage implements OnDestroy {
   private readonly events = inject(Events);
   private readonly store = inject(LocalStore);
   private readonly session = inject(Session);
+  private readonly settings = inject(BackendSettings);
   private readonly navHost = inject(NavHost);
   private readonly translate = inject(TranslateService);
   private readonly overlays = inject(Overlays);
@@ -85,7 +86,7 @@ export class Ride_requestPage implements OnDestroy {
     addIcons({ location, arrowDown });
     // Opening this screen handles a "New Ride" notification.
     this.store.set(LiteralKeys.NOTIFICATION_TITLE, '');
-    this.currency = rideDisplaySettings(Helper.getSetting('currency'), '').currency;
+    this.currency = rideDisplaySettings(this.settings.currency(), '').currency;
     void this.firstLoad();
     this.requestFeed = this.events.subscribe(Topics.RIDEREQ_VALUE, () => this.loadRideRequests());
   }

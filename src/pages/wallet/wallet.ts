@@ -18,7 +18,6 @@ import { addIcons } from 'ionicons';
 import { arrowForward } from 'ionicons/icons';
 import { Subscription } from 'rxjs';
 import { Constants } from '../../models/constants.models';
-import { Helper } from '../../models/helper.models';
 import { currencyText } from '../../models/numbers.models';
 import type { Ride } from '../../models/ride.models';
 import type { User } from '../../models/user.models';
@@ -34,6 +33,7 @@ import {
 import { ClientService } from '../../providers/client.service';
 import { CommonUiElement } from '../../providers/app.commonelements';
 import { DateTextPipe } from '../../providers/date-text.pipe';
+import { BackendSettings } from '../../providers/backend-settings';
 import { LocalStore } from '../../providers/local-store';
 import { Session } from '../../providers/session';
 import { NavHost } from '../../providers/nav-host';
@@ -78,10 +78,11 @@ export class WalletPage implements OnDestroy {
   private readonly client = inject(ClientService);
   private readonly store = inject(LocalStore);
   private readonly session = inject(Session);
+  private readonly settings = inject(BackendSettings);
   private readonly navHost = inject(NavHost);
 
   protected readonly user = signal<User>(storedWalletUser(this.store.getJson<User>(Constants.KEY_USER)));
-  protected readonly currency = currencyText(Helper.getSetting('currency'));
+  protected readonly currency = currencyText(this.settings.currency());
   protected readonly pager = new Pager<Transaction>(
     (pageNo) => this.client.walletHistory(this.session.token(), pageNo),
     { tag: 'wallet_page' },
