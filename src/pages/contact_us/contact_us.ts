@@ -23,6 +23,7 @@ import { CommonUiElement } from '../../providers/app.commonelements';
 import { ClientService } from '../../providers/client.service';
 import { BackendSettings } from '../../providers/backend-settings';
 import { LocalStore } from '../../providers/local-store';
+import { Session } from '../../providers/session';
 import { NavHost } from '../../providers/nav-host';
 
 addIcons({ call, mail });
@@ -51,6 +52,7 @@ export class Contact_usPage implements OnInit {
   private readonly client = inject(ClientService);
   private readonly cues = inject(CommonUiElement);
   private readonly store = inject(LocalStore);
+  private readonly session = inject(Session);
   private readonly settings = inject(BackendSettings);
   private readonly navHost = inject(NavHost);
   private readonly translate = inject(TranslateService);
@@ -100,7 +102,7 @@ export class Contact_usPage implements OnInit {
     this.sending = true;
     void this.cues.presentLoading(await this.text('sending'));
     this.pending.add(
-      this.client.contactUs(this.store.get(Constants.KEY_TOKEN), { ...request }).subscribe({
+      this.client.contactUs(this.session.token(), { ...request }).subscribe({
         next: () => void this.onSent(),
         error: (err: unknown) => void this.onSendFailed(err),
       }),

@@ -26,6 +26,7 @@ import { ClientService, type ApiError } from '../../providers/client.service';
 import { Events, type TopicSubscription } from '../../providers/events';
 import { BackendSettings } from '../../providers/backend-settings';
 import { LocalStore } from '../../providers/local-store';
+import { Session } from '../../providers/session';
 import { Overlays } from '../../providers/overlays';
 import { HomeMap } from './home-map';
 import { HomeOfferAlert } from './home-offer-alert';
@@ -60,6 +61,7 @@ export class HomeRide implements OnDestroy {
   private readonly client = inject(ClientService);
   private readonly cues = inject(CommonUiElement);
   private readonly store = inject(LocalStore);
+  private readonly session = inject(Session);
   private readonly settings = inject(BackendSettings);
   private readonly translate = inject(TranslateService);
   private readonly overlays = inject(Overlays);
@@ -369,7 +371,7 @@ export class HomeRide implements OnDestroy {
   }
 
   private token(): string | null {
-    return this.store.get(Constants.KEY_TOKEN);
+    return this.session.token();
   }
 
   private text(key: string): Promise<string> {

@@ -43,6 +43,7 @@ import { ClientService } from '../../providers/client.service';
 import { ListFailureComponent } from '../../providers/list-failure.component';
 import { BackendSettings } from '../../providers/backend-settings';
 import { LocalStore } from '../../providers/local-store';
+import { Session } from '../../providers/session';
 import { NavHost } from '../../providers/nav-host';
 import { RingChart } from '../../providers/ring-chart';
 
@@ -72,6 +73,7 @@ export class InsightPage implements OnInit, OnDestroy {
   private readonly client = inject(ClientService);
   private readonly cues = inject(CommonUiElement);
   private readonly store = inject(LocalStore);
+  private readonly session = inject(Session);
   private readonly settings = inject(BackendSettings);
   private readonly navHost = inject(NavHost);
   private readonly translate = inject(TranslateService);
@@ -139,28 +141,26 @@ export class InsightPage implements OnInit, OnDestroy {
 
   loadInsights(): void {
     this.insightsRequest?.unsubscribe();
-    this.insightsRequest = this.client
-      .insights(this.store.get(Constants.KEY_TOKEN), this.duration())
-      .subscribe({
-        next: (reply) => {
-          this.failed.set(false);
-          const insight = receivedInsight(reply);
-          this.insights.set(insight);
-          if (hasChartPoints(insight)) {
-            const chart = buildChart(insight.chart_data, this.currency());
-            this.priceRange.set(chart.priceRange);
-            this.chartDataParsed.set(chart.bars);
-          } else {
-            this.setupDefaultInsights();
-          }
-          this.hideOverlay();
-        },
-        error: (err: unknown) => {
-          console.warn('insights', (err as { status?: number })?.status);
-          this.failed.set(true);
-          this.hideOverlay();
-        },
-      });
+    this.insightsRequest = this.client.insights(this.session.token(), this.duration()).subscribe({
+      next: (reply) => {
+        this.failed.set(false);
+        const insight = receivedInsight(reply);
+        this.insights.set(insight);
+        if (hasChartPoints(insight)) {
+          const chart = buildChart(insight.chart_data, this.currency());
+          this.priceRange.set(chart.priceRange);
+          this.chartDataParsed.set(chart.bars);
+        } else {
+          this.setupDefaultInsights();
+        }
+        this.hideOverlay();
+      },
+      error: (err: unknown) => {
+        console.warn('insights', (err as { status?: number })?.status);
+        this.failed.set(true);
+        this.hideOverlay();
+      },
+    });
   }
 
   retryInsights(): void {
@@ -172,7 +172,7 @@ export class InsightPage implements OnInit, OnDestroy {
     const user = this.store.getJson<User>(Constants.KEY_USER);
     // Without a user id there is no one to ask about.
     if (user?.id === undefined || user.id === null) return;
-    this.client.getRatings(this.store.get(Constants.KEY_TOKEN), user.id).subscribe({
+    this.client.getRatings(this.session.token(), user.id).subscribe({
       // Read afresh: another screen may have stored a newer user while this request was out.
       next: (reply) => this.showRatings(this.store.getJson<User>(Constants.KEY_USER) ?? user, reply),
       error: (err: unknown) => console.warn('rating_summary', (err as { status?: number })?.status),

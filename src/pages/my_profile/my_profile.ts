@@ -42,6 +42,7 @@ import { CommonUiElement } from '../../providers/app.commonelements';
 import { ClientService } from '../../providers/client.service';
 import { Events } from '../../providers/events';
 import { LocalStore } from '../../providers/local-store';
+import { Session } from '../../providers/session';
 import { MediaService } from '../../providers/media.service';
 import { NavHost } from '../../providers/nav-host';
 import { BackButton } from '../../providers/back-button';
@@ -106,6 +107,7 @@ export class My_profilePage implements OnInit, OnDestroy {
   private readonly cues = inject(CommonUiElement);
   private readonly translate = inject(TranslateService);
   private readonly store = inject(LocalStore);
+  private readonly session = inject(Session);
   private readonly events = inject(Events);
   private readonly media = inject(MediaService);
   private readonly navHost = inject(NavHost);
@@ -158,7 +160,7 @@ export class My_profilePage implements OnInit, OnDestroy {
   }
 
   setUp(): void {
-    this.tokenToUse = this.token() || this.store.get(Constants.KEY_TOKEN);
+    this.tokenToUse = this.token() || this.session.token();
     const profile = editableProfile(
       this.profileMe(),
       this.user(),

@@ -15,7 +15,7 @@ import {
 } from 'ionicons/icons';
 import { firstValueFrom } from 'rxjs';
 import { paymentMethodKey } from '../../models/catalogue-keys.models';
-import { Constants, LiteralKeys } from '../../models/constants.models';
+import { LiteralKeys } from '../../models/constants.models';
 import { isEmptyValue, roundHalfAway, roundedRating } from '../../models/numbers.models';
 import { passengerPicture, rideDisplaySettings, rideFareText } from '../../models/ride-display.models';
 import type { Ride } from '../../models/ride.models';
@@ -24,6 +24,7 @@ import { CommonUiElement } from '../../providers/app.commonelements';
 import { ClientService } from '../../providers/client.service';
 import { BackendSettings } from '../../providers/backend-settings';
 import { LocalStore } from '../../providers/local-store';
+import { Session } from '../../providers/session';
 import { NavHost } from '../../providers/nav-host';
 
 addIcons({ arrowBackOutline, arrowForwardOutline, locationOutline, star, starOutline, walletOutline });
@@ -54,6 +55,7 @@ export class Rate_ridePage implements OnInit, OnDestroy {
   private readonly client = inject(ClientService);
   private readonly cues = inject(CommonUiElement);
   private readonly store = inject(LocalStore);
+  private readonly session = inject(Session);
   private readonly settings = inject(BackendSettings);
   private readonly navHost = inject(NavHost);
   private readonly translate = inject(TranslateService);
@@ -113,7 +115,7 @@ export class Rate_ridePage implements OnInit, OnDestroy {
     this.rateRequest.set(request);
     void this.text('submitting').then((text) => this.cues.showToast(text));
     // Not among requests cancelled on leave: a rating sent is seen through.
-    this.client.rateUser(this.store.get(Constants.KEY_TOKEN), ride.user_id, request).subscribe({
+    this.client.rateUser(this.session.token(), ride.user_id, request).subscribe({
       next: () => {
         this.rated = true;
         this.store.set(LiteralKeys.rate(ride.id), String(request.rating));

@@ -13,7 +13,7 @@ import { TranslatePipe, TranslateService } from '../../providers/translate';
 import { addIcons } from 'ionicons';
 import { arrowDown, location } from 'ionicons/icons';
 import { firstValueFrom, type Subscription } from 'rxjs';
-import { Constants, LiteralKeys } from '../../models/constants.models';
+import { LiteralKeys } from '../../models/constants.models';
 import {
   passengerPicture,
   REQUEST_DATE_FORMAT,
@@ -30,6 +30,7 @@ import { Events, type TopicSubscription } from '../../providers/events';
 import { ListFailureComponent } from '../../providers/list-failure.component';
 import { BackendSettings } from '../../providers/backend-settings';
 import { LocalStore } from '../../providers/local-store';
+import { Session } from '../../providers/session';
 import { NavHost } from '../../providers/nav-host';
 import { Overlays } from '../../providers/overlays';
 
@@ -61,6 +62,7 @@ export class Ride_requestPage implements OnDestroy {
   private readonly cues = inject(CommonUiElement);
   private readonly events = inject(Events);
   private readonly store = inject(LocalStore);
+  private readonly session = inject(Session);
   private readonly settings = inject(BackendSettings);
   private readonly navHost = inject(NavHost);
   private readonly translate = inject(TranslateService);
@@ -108,7 +110,7 @@ export class Ride_requestPage implements OnDestroy {
   loadRideRequests(): void {
     this.load?.unsubscribe();
     this.isLoading.set(true);
-    this.load = this.client.myRideRequests(this.store.get(Constants.KEY_TOKEN)).subscribe({
+    this.load = this.client.myRideRequests(this.session.token()).subscribe({
       next: (list) => {
         this.rideRequests.set(Array.isArray(list) ? list : []);
         this.failed.set(false);
@@ -187,7 +189,7 @@ export class Ride_requestPage implements OnDestroy {
     if (this.left) return;
     void this.cues.presentLoading(text);
     this.keep(
-      this.client.rideRequestUpdate(this.store.get(Constants.KEY_TOKEN), request.id, status).subscribe({
+      this.client.rideRequestUpdate(this.session.token(), request.id, status).subscribe({
         next: () => {
           void this.cues.dismissLoading();
           this.loadRideRequests();

@@ -35,6 +35,7 @@ import { CommonUiElement } from '../../providers/app.commonelements';
 import { DateTextPipe } from '../../providers/date-text.pipe';
 import { BackendSettings } from '../../providers/backend-settings';
 import { LocalStore } from '../../providers/local-store';
+import { Session } from '../../providers/session';
 import { NavHost } from '../../providers/nav-host';
 import { FillListDirective } from '../../providers/fill-list.directive';
 import { KeyboardScrollDirective } from '../../providers/keyboard-scroll.directive';
@@ -76,13 +77,14 @@ import { BackButton } from '../../providers/back-button';
 export class WalletPage implements OnDestroy {
   private readonly client = inject(ClientService);
   private readonly store = inject(LocalStore);
+  private readonly session = inject(Session);
   private readonly settings = inject(BackendSettings);
   private readonly navHost = inject(NavHost);
 
   protected readonly user = signal<User>(storedWalletUser(this.store.getJson<User>(Constants.KEY_USER)));
   protected readonly currency = currencyText(this.settings.currency());
   protected readonly pager = new Pager<Transaction>(
-    (pageNo) => this.client.walletHistory(this.store.get(Constants.KEY_TOKEN), pageNo),
+    (pageNo) => this.client.walletHistory(this.session.token(), pageNo),
     { tag: 'wallet_page' },
   );
   protected readonly picture = transactionPicture;
@@ -125,7 +127,7 @@ export class WalletPage implements OnDestroy {
 
   private refreshUser(): void {
     this.requests.add(
-      this.client.getUser(this.store.get(Constants.KEY_TOKEN)).subscribe({
+      this.client.getUser(this.session.token()).subscribe({
         next: (user) => {
           const fresh = refreshedWalletUser(user);
           this.user.set(fresh);
