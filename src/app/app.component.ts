@@ -5,7 +5,7 @@ import { IonMenu } from '@ionic/angular/ion-menu';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { TranslateService } from '@ngx-translate/core';
-import { firstValueFrom, type Subscription } from 'rxjs';
+import type { Subscription } from 'rxjs';
 import { Constants, LiteralKeys } from '../models/constants.models';
 import { logOpened, logReceived } from '../models/notification.models';
 import {
@@ -41,7 +41,6 @@ import { Events } from '../providers/events';
 import { FeedStatus } from '../providers/feed-status';
 import { LocalStore } from '../providers/local-store';
 import { NavHost, type ScreenName } from '../providers/nav-host';
-import { Overlays } from '../providers/overlays';
 import { APP_CONFIG } from '../models/config.token';
 import { statusOf } from '../models/log.models';
 import { browserUrl } from '../platform/safe-addresses';
@@ -75,7 +74,6 @@ export class MyApp implements OnInit, AfterViewInit {
   private readonly navHost = inject(NavHost);
   private readonly backNavigation = inject(BackNavigation);
   private readonly translate = inject(TranslateService);
-  private readonly overlays = inject(Overlays);
   private readonly platform = inject(APP_PLATFORM);
   private readonly statusBar = inject(STATUS_BAR);
   private readonly splash = inject(SPLASH);
@@ -139,7 +137,7 @@ export class MyApp implements OnInit, AfterViewInit {
     this.rtlSide.set('left');
     this.navHost.register(SCREEN_TABLE);
     this.navHost.onFailure(
-      () => void this.text('something_went_wrong').then((text) => this.cues.showToast(text)),
+      () => void this.cues.toast('something_went_wrong'),
     );
     this.initializeApp();
     this.refreshSettings();
@@ -364,7 +362,7 @@ export class MyApp implements OnInit, AfterViewInit {
     const mobile = this.profileMe()?.user?.mobile_number;
     if (!mobile) return;
     console.info('[session] no sign-in user; asking for the number again');
-    void this.text('verify_number_again').then((text) => this.cues.showToast(text));
+    void this.cues.toast('verify_number_again');
     void this.navHost.push('verification', { phoneNumberFull: mobile });
   }
 
@@ -373,7 +371,7 @@ export class MyApp implements OnInit, AfterViewInit {
   private async onCheckProfile(login: LoginResult): Promise<void> {
     // The token of the sign-in lacks the claim that the backend set at login; feeds wait for it.
     void this.authSession.refreshIdToken();
-    await this.cues.presentLoading(await this.text('verifying_profile'));
+    await this.cues.loading('verifying_profile');
     this.client.profile(login.token).subscribe({
       next: (profile) => {
         void this.cues.dismissLoading();
@@ -384,7 +382,7 @@ export class MyApp implements OnInit, AfterViewInit {
           this.events.publish(Topics.EVENT_PROFILE, profile);
           void this.navHost.setRoot('home');
         } else {
-          void this.text('create_profile').then((text) => this.cues.showToast(text));
+          void this.cues.toast('create_profile');
           this.tokenToUse = login.token;
           this.userToUse = login.user;
           void this.navHost.push('my_profile', { token: login.token, user: login.user });
@@ -393,7 +391,7 @@ export class MyApp implements OnInit, AfterViewInit {
       error: (err: unknown) => {
         void this.cues.dismissLoading();
         console.warn('profile', statusOf(err));
-        void this.text('something_went_wrong').then((text) => this.cues.showToast(text));
+        void this.cues.toast('something_went_wrong');
       },
     });
   }
@@ -424,23 +422,13 @@ export class MyApp implements OnInit, AfterViewInit {
 
   /** With a ride accepted or under way, the confirmation says what logging out does to it. */
   async alertLogout(): Promise<void> {
-    const t = await firstValueFrom(
-      this.translate.get(['logout_title', 'logout_message', 'logout_ride_warning', 'no', 'yes']),
-    );
     const underWay = ACTIVE_STATUSES.includes(this.rideShown?.status ?? '');
-    const alert = await this.overlays.alert({
-      header: t['logout_title'],
-      message: underWay ? `${t['logout_ride_warning']} ${t['logout_message']}` : t['logout_message'],
-      buttons: [
-        { text: t['no'], role: 'cancel' },
-        { text: t['yes'], handler: () => void this.logout() },
-      ],
-    });
-    await alert.present();
+    const message = underWay ? ['logout_ride_warning', 'logout_message'] : 'logout_message';
+    if (await this.cues.confirm('logout_title', message)) await this.logout();
   }
 
   async logout(): Promise<void> {
-    await this.cues.presentLoading(await this.text('just_moment'));
+    await this.cues.loading('just_moment');
     const signOut = (): void => {
       void this.cues.dismissLoading();
       this.store.clearSession();
@@ -496,7 +484,7 @@ export class MyApp implements OnInit, AfterViewInit {
   createProfile(): void {
     if (!this.tokenToUse || !this.userToUse) {
       // A profile needs a signed-in number first; say so, also when sign-in is already shown.
-      void this.text('profile_no_account').then((text) => this.cues.showToast(text));
+      void this.cues.toast('profile_no_account');
       this.setRootUnlessActive('signin');
       return;
     }
@@ -564,10 +552,6 @@ export class MyApp implements OnInit, AfterViewInit {
   private setRootUnlessActive(page: ScreenName, params?: Record<string, unknown>): void {
     if (this.navHost.isActive(page)) return;
     void this.navHost.setRoot(page, params);
-  }
-
-  private text(key: string): Promise<string> {
-    return firstValueFrom(this.translate.get(key)) as Promise<string>;
   }
 }
 
