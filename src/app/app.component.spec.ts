@@ -42,6 +42,7 @@ import { SigninPage } from '../pages/signin/signin';
 import { VerificationPage } from '../pages/verification/verification';
 import { WalletPage } from '../pages/wallet/wallet';
 import { EAGER_SCREENS } from '../testing/screens';
+import { confirmByAlert } from '../testing/screen-fakes';
 
 /**
  * The realtime database as the adapters behave: a write reaches the listeners of its path either
@@ -101,7 +102,7 @@ describe('MyApp', () => {
     updateProfile: Fn;
     getUser: Fn;
   };
-  let cues: { presentLoading: Fn; dismissLoading: Fn; showToast: Fn };
+  let cues: { loading: Fn; dismissLoading: Fn; toast: Fn; confirm: Fn };
   let session: { refreshIdToken: Fn; signOut: Fn; hasUser: Fn };
   let store: ReturnType<typeof memoryStore>;
   let platform: AppPlatformPort & { reload: ReturnType<typeof vi.fn<() => void>> };
@@ -140,7 +141,6 @@ describe('MyApp', () => {
       updateProfile: vi.fn(() => of(structuredClone(PROFILE))),
       getUser: vi.fn(() => of({ ...PROFILE.user })),
     };
-    cues = { presentLoading: vi.fn(async () => undefined), dismissLoading: vi.fn(), showToast: vi.fn() };
     session = {
       refreshIdToken: vi.fn(async () => undefined),
       signOut: vi.fn(async () => undefined),
@@ -163,6 +163,12 @@ describe('MyApp', () => {
         alerts.push(opts);
         return { present: async () => undefined };
       }),
+    };
+    cues = {
+      loading: vi.fn(async () => undefined),
+      dismissLoading: vi.fn(),
+      toast: vi.fn(),
+      confirm: vi.fn(confirmByAlert(alertCtrl)),
     };
     TestBed.configureTestingModule({
       providers: [
@@ -338,7 +344,7 @@ describe('MyApp', () => {
       events.subscribe(Topics.EVENT_PROFILE, (p) => published.push(p));
       events.publish(Topics.CHECK_PROFILE, login);
       await vi.advanceTimersByTimeAsync(0);
-      expect(cues.presentLoading).toHaveBeenCalledWith('verifying_profile');
+      expect(cues.loading).toHaveBeenCalledWith('verifying_profile');
       expect(client.profile).toHaveBeenCalledWith('new-token');
       expect(cues.dismissLoading).toHaveBeenCalled();
       expect(writes).toEqual([Constants.KEY_USER, Constants.KEY_TOKEN, Constants.KEY_PROFILE]);
@@ -361,7 +367,7 @@ describe('MyApp', () => {
         client.profile.mockReturnValue(of(reply));
         events.publish(Topics.CHECK_PROFILE, login);
         await vi.advanceTimersByTimeAsync(0);
-        expect(cues.showToast).toHaveBeenCalledWith('create_profile');
+        expect(cues.toast).toHaveBeenCalledWith('create_profile');
         expect(nav.stack.at(-1)).toEqual({
           component: My_profilePage,
           params: { token: 'new-token', user: login.user },
@@ -389,7 +395,7 @@ describe('MyApp', () => {
       events.publish(Topics.CHECK_PROFILE, login);
       await vi.advanceTimersByTimeAsync(0);
       expect(cues.dismissLoading).toHaveBeenCalled();
-      expect(cues.showToast).toHaveBeenCalledWith('something_went_wrong');
+      expect(cues.toast).toHaveBeenCalledWith('something_went_wrong');
       expect(warn).toHaveBeenCalledWith('profile', 'status 0');
       expect(screens()).toEqual([SigninPage]);
       expect(app.profileMe()).toBeUndefined();
@@ -406,15 +412,17 @@ describe('MyApp', () => {
       app.createProfile();
       await vi.advanceTimersByTimeAsync(0);
       expect(screens()).toEqual([SigninPage]);
-      expect(cues.showToast).toHaveBeenCalledWith('profile_no_account');
+      expect(cues.toast).toHaveBeenCalledWith('profile_no_account');
     });
   });
 
   describe('logout', () => {
     const confirmLogout = async (app: MyApp): Promise<void> => {
-      await app.alertLogout();
+      const asked = app.alertLogout();
+      await vi.advanceTimersByTimeAsync(0);
       const yes = alerts.at(-1)?.buttons.find((b) => b.text === 'yes');
       yes?.handler?.();
+      await asked;
       await vi.advanceTimersByTimeAsync(0);
     };
 
@@ -429,7 +437,7 @@ describe('MyApp', () => {
       await vi.advanceTimersByTimeAsync(3000);
       client.updateProfile.mockReturnValue(throwError(() => ({ status: 0 })));
       await confirmLogout(app);
-      expect(cues.presentLoading).toHaveBeenCalledWith('just_moment');
+      expect(cues.loading).toHaveBeenCalledWith('just_moment');
       expect(client.updateProfile).toHaveBeenCalledWith('tok', { is_online: 0 });
       expect(warn).toHaveBeenCalledWith('profile_update_err', { status: 0 });
       expect(cues.dismissLoading).toHaveBeenCalled();
@@ -466,14 +474,16 @@ describe('MyApp', () => {
       const { app } = await signedIn();
       await vi.advanceTimersByTimeAsync(3000);
       events.publish(Topics.RIDE_VALUE, status ? ({ id: 5, status } as Ride) : null);
-      await app.alertLogout();
+      void app.alertLogout();
+      await vi.advanceTimersByTimeAsync(0);
       expect(alerts.at(-1)?.message).toBe(warns ? 'logout_ride_warning logout_message' : 'logout_message');
     });
 
     it('"no" closes the confirmation and changes nothing', async () => {
       const { app } = await signedIn();
       await vi.advanceTimersByTimeAsync(3000);
-      await app.alertLogout();
+      void app.alertLogout();
+      await vi.advanceTimersByTimeAsync(0);
       const no = alerts.at(-1)?.buttons.find((b) => b.text === 'no');
       expect(no?.handler).toBeUndefined();
       expect(client.updateProfile).not.toHaveBeenCalled();
@@ -660,7 +670,7 @@ describe('MyApp', () => {
       navHost.register({ ...EAGER_SCREENS, rate_ride: { load: () => Promise.reject(new Error('offline')) } });
       events.publish(Topics.PUSHRATE, finished);
       await vi.advanceTimersByTimeAsync(0);
-      expect(cues.showToast).toHaveBeenCalledWith('something_went_wrong');
+      expect(cues.toast).toHaveBeenCalledWith('something_went_wrong');
       expect(screens()).toEqual([HomePage]);
       expect(navHost.isActive('home')).toBe(true);
       navHost.register(EAGER_SCREENS);
@@ -1025,7 +1035,7 @@ describe('MyApp', () => {
         [HomePage, undefined],
         [VerificationPage, { phoneNumberFull: '+43660123456' }],
       ]);
-      expect(cues.showToast).toHaveBeenCalledWith('verify_number_again');
+      expect(cues.toast).toHaveBeenCalledWith('verify_number_again');
       // The login that follows renews the session as any sign-in does.
       events.publish(Topics.CHECK_PROFILE, { token: 'bearer-2', user: PROFILE.user });
       await vi.advanceTimersByTimeAsync(0);

@@ -97,6 +97,8 @@ export interface ScreenSetup<T> {
   setInput(name: string, value: unknown): void;
   /** Runs first load (`ngOnInit`) after the inputs are set. */
   start(): void;
+  /** Ends the screen with its own providers, as the nav does. */
+  destroy(): void;
 }
 
 /**
@@ -143,5 +145,6 @@ export function screen<T>(
     store,
     setInput: (name, value) => fixture.componentRef.setInput(name, value),
     start: () => fixture.detectChanges(),
+    destroy: () => fixture.destroy(),
   };
 }
