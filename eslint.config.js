@@ -110,7 +110,7 @@ export default tseslint.config(
         },
         {
           // Another screen is opened by its name (`NavHost.setRoot('home')`), never imported.
-          regex: '^\\.\\./(?!\\.\\.|placeholder/)[^/]+/',
+          regex: '^\\.\\./(?!\\.\\.)[^/]+/',
           message: 'only src/app imports screens; open another screen by its name',
         },
       ],

@@ -6,7 +6,7 @@ import { Constants } from '../models/constants.models';
 import { appStore, type KeyValueBackend, KeyValueStore } from '../models/store.models';
 import type { DeviceAdapters } from './device/device-adapters';
 import type { SecretVault } from './device/secure-token';
-import type { FirebaseModuleLoaders } from './cloud/firebase-cloud';
+import type { FirebaseModuleLoaders } from './cloud/firebase-modules';
 import {
   APP_PLATFORM,
   AUTH_SESSION,

@@ -1,6 +1,6 @@
 import type { AppConfig } from '../models/config.models';
 import type { KeyValueStore } from '../models/store.models';
-import type { FirebaseModuleLoaders } from './cloud/firebase-cloud';
+import type { FirebaseModuleLoaders } from './cloud/firebase-modules';
 import type { AuthSessionPort, FirebaseAppPort, PhoneAuthPort, RealtimePort, StoragePort } from './ports';
 
 /** The adapters that differ between the simulator and the cloud services. */

@@ -1,4 +1,5 @@
-import type { FirebaseModuleLoaders, FirebaseModules } from '../platform/cloud/firebase-cloud';
+import { CloudFirebase, type CloudFirebaseOptions } from '../platform/cloud/cloud-firebase-app';
+import type { FirebaseModuleLoaders, FirebaseModules } from '../platform/cloud/firebase-modules';
 
 export interface FakeUser {
   uid: string;
@@ -215,3 +216,25 @@ export function fakeFirebase() {
       }),
   };
 }
+
+/** The project settings a cloud build passes to `initialize`. */
+export const FIREBASE_SETTINGS = {
+  apiKey: 'k',
+  authDomain: 'zuvi.firebaseapp.com',
+  databaseURL: 'https://zuvi.firebaseio.com',
+  projectId: 'zuvi',
+  storageBucket: 'zuvi.appspot.com',
+  messagingSenderId: '42',
+};
+
+/** The cloud project over a fresh fake SDK. */
+export function fakeCloud(options: Omit<CloudFirebaseOptions, 'modules'> = {}) {
+  const fake = fakeFirebase();
+  const firebase = new CloudFirebase({ ...options, modules: fake.loaders });
+  return { fake, firebase };
+}
+
+/** Lets pending promise callbacks run. */
+export const settle = async (): Promise<void> => {
+  for (let i = 0; i < 10; i++) await Promise.resolve();
+};

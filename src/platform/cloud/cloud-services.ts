@@ -1,6 +1,9 @@
 import { CapacitorPhoneAuth } from '../device/capacitor-phone-auth';
 import type { ServiceSet } from '../service-set';
-import { CloudFirebase, CloudPhoneAuth, CloudRealtime, CloudStorage } from './firebase-cloud';
+import { CloudFirebase } from './cloud-firebase-app';
+import { CloudPhoneAuth } from './cloud-phone-auth';
+import { CloudRealtime } from './cloud-realtime';
+import { CloudStorage } from './cloud-storage';
 
 /** The Firebase project's services; on a phone the SMS goes through the native plugin. */
 export const cloudServices: ServiceSet = (config, { native, firebaseModules }) => {

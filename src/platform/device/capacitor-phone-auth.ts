@@ -1,6 +1,6 @@
 import type { FirebaseAuthenticationPlugin } from '@capacitor-firebase/authentication';
 import type { PluginListenerHandle } from '@capacitor/core';
-import { CloudFirebase, idTokenOf } from '../cloud/firebase-cloud';
+import { CloudFirebase, idTokenOf } from '../cloud/cloud-firebase-app';
 import type { AuthSessionPort, PendingConfirmation, PhoneAuthPort, PhoneCodeSent } from '../ports';
 import { PortError, portError } from '../port-error';
 

@@ -9,8 +9,7 @@ import {
   type LocationPermissions,
   SystemBrowser,
 } from './capacitor-device';
-import { fakeFirebase } from '../../testing/fake-firebase';
-import { CloudFirebase } from '../cloud/firebase-cloud';
+import { FIREBASE_SETTINGS, fakeCloud } from '../../testing/fake-firebase';
 import type { CropEngine } from '../web/web-media';
 import { CapacitorFiles, deviceCropDialog } from './capacitor-media';
 import { CapacitorPhoneAuth } from './capacitor-phone-auth';
@@ -197,8 +196,6 @@ describe('OneSignalPush', () => {
 });
 
 describe('CapacitorPhoneAuth', () => {
-  const SETTINGS = { apiKey: 'k', projectId: 'zuvi' };
-
   /** The plugin as Capacitor runs it: an event goes to every listener attached to it. */
   async function fakePlugin() {
     const listeners = new Map<string, Set<(event: never) => void>>();
@@ -216,9 +213,8 @@ describe('CapacitorPhoneAuth', () => {
     const fire = (name: string, event: unknown): void =>
       [...(listeners.get(name) ?? [])].forEach((l) => (l as (e: unknown) => void)(event));
     const attached = (name: string): number => listeners.get(name)?.size ?? 0;
-    const sdk = fakeFirebase();
-    const firebase = new CloudFirebase({ modules: sdk.loaders });
-    await firebase.initialize(SETTINGS);
+    const { fake: sdk, firebase } = fakeCloud();
+    await firebase.initialize(FIREBASE_SETTINGS);
     return {
       plugin,
       fire,
