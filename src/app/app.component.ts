@@ -136,9 +136,7 @@ export class MyApp implements OnInit, AfterViewInit {
   ngOnInit(): void {
     this.rtlSide.set('left');
     this.navHost.register(SCREEN_TABLE);
-    this.navHost.onFailure(
-      () => void this.cues.toast('something_went_wrong'),
-    );
+    this.navHost.onFailure(() => void this.cues.toast('something_went_wrong'));
     this.initializeApp();
     this.refreshSettings();
     this.events.subscribe(Topics.LANGUAGE_SELECTION, (code) => this.onLanguageSelection(code));

@@ -86,8 +86,7 @@ export class Rate_ridePage implements OnInit, OnDestroy {
    * was not sent and where it can still be given.
    */
   ngOnDestroy(): void {
-    if (this.afterRide() && !this.rated && this.shown())
-      void this.cues.toast('rating_later');
+    if (this.afterRide() && !this.rated && this.shown()) void this.cues.toast('rating_later');
   }
 
   create(): void {

@@ -126,7 +126,8 @@ export class Ride_requestPage implements OnDestroy {
   }
 
   async confirmRideRequestStatus(request: RideRequest, status: RideRequestAnswer): Promise<void> {
-    if (await this.cues.confirm('rr_title_' + status, 'rr_msg_' + status)) this.answerRequest(request, status);
+    if (await this.cues.confirm('rr_title_' + status, 'rr_msg_' + status))
+      this.answerRequest(request, status);
   }
 
   // --- template values ---
