@@ -21,6 +21,11 @@ const everywhere = [
   },
 ];
 
+/** What a model may not reach for; the store and the page come from providers and platform. */
+const browserGlobals = ['localStorage', 'window', 'document'];
+const pureModels =
+  'models take what they need as arguments: read the store or the page in providers or platform';
+
 /**
  * One `no-restricted-imports` block per folder. Later blocks replace the rule of earlier ones for the
  * files they match, so the narrower folder (the configuration token) comes after the wider one.
@@ -117,6 +122,17 @@ export default tseslint.config(
     },
   ]),
   {
+    // Models are pure: whatever a rule needs from the page's storage or DOM comes in as an argument.
+    files: ['src/models/**/*.ts'],
+    rules: {
+      'no-restricted-globals': ['error', ...browserGlobals.map((name) => ({ name, message: pureModels }))],
+      'no-restricted-properties': [
+        'error',
+        ...browserGlobals.map((property) => ({ object: 'globalThis', property, message: pureModels })),
+      ],
+    },
+  },
+  {
     files: ['src/**/*.html'],
     extends: [...angular.configs.templateRecommended],
     rules: {},
@@ -147,10 +163,5 @@ export default tseslint.config(
     rules: {
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },
-  },
-  {
-    // The maps stand-in is a browser script served as is.
-    files: ['simulator/src/maps/**/*.js'],
-    languageOptions: { globals: { window: 'readonly', document: 'readonly' } },
   },
 );

@@ -6,7 +6,7 @@
  *   npm run bench            (all benchmarks)
  *   npx tsx bench/ride-history.ts [--pages 50]
  *
- * The extra rides are seeded from here, through the simulator's store, as copies of the demo
+ * The extra rides are seeded from here, through the simulator's ride repository, as copies of the demo
  * driver's own history with older times, so they page after the seeded ones.
  */
 import { join } from 'node:path';
@@ -60,18 +60,17 @@ async function control<T>(method: 'GET' | 'POST', path: string, body?: object): 
 }
 
 function seedHistory(profileId: number, rides: number): void {
-  const store = app.store;
-  const own = store.historyPage(profileId, 1000, 0);
+  const own = app.rides.historyPage(profileId, 1000, 0);
   if (own.length === 0) throw new Error('the demo driver has no history to copy');
   const oldest = Math.min(...own.map((r) => Date.parse(r.updated_at)));
-  const missing = rides - store.historyCount(profileId);
-  store.db.transaction(() => {
+  const missing = rides - app.rides.historyCount(profileId);
+  app.tx(() => {
     for (let i = 0; i < missing; i++) {
       const { id: _id, updated_at: _updated, ...row } = own[i % own.length];
       const at = new Date(oldest - (i + 1) * 3_600_000).toISOString();
-      store.insertRide({ ...row, created_at: at, completed_at: row.completed_at === null ? null : at });
+      app.rides.insert({ ...row, created_at: at, completed_at: row.completed_at === null ? null : at });
     }
-  })();
+  });
 }
 
 const percentile = (sorted: number[], p: number): number =>

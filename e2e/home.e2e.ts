@@ -116,3 +116,50 @@ describe('home screen: online presence and position reporting', () => {
     await context.close();
   }, 60_000);
 });
+
+describe("home screen: the offered ride's passenger", () => {
+  const env = useSimAndBrowser();
+
+  it.each([
+    ['en', DEMO_DRIVER],
+    ['de', '+43660999888'],
+  ])('a pending offer shows the passenger rating rounded at once (%s)', async (language, mobile) => {
+    const store = { ...(await sessionStore(env.sim, mobile)), key_dl_zuvid: language };
+    const driverUser = (JSON.parse(store.key_user_zuvid) as { id: number }).id;
+    // A passenger rated 5, 5 and 4: the backend gives the average as 4.67.
+    const db = env.sim.app.db;
+    const passenger = db
+      .prepare("SELECT id FROM users WHERE role = 'customer' ORDER BY id LIMIT 1")
+      .pluck()
+      .get();
+    db.prepare('DELETE FROM ratings WHERE rating_to = ?').run(passenger);
+    const rate = db.prepare(
+      "INSERT INTO ratings (rating_from, rating_to, rating, review, created_at) VALUES (?, ?, ?, '', ?)",
+    );
+    for (const stars of [5, 5, 4]) rate.run(driverUser, passenger, stars, new Date().toISOString());
+
+    let checked = false;
+    const { page, context } = await openApp(env.browser, env.sim, {
+      store,
+      // The first ride check answers with the ride already rounded; the offer must come after it, on the feed.
+      beforeLoad: async (ctx) => {
+        ctx.on('response', (r) => {
+          if (r.url().includes('/api/driver/ride/upcoming')) checked = true;
+        });
+      },
+    });
+    await visible(page.locator('page-home .bottom-bar')).waitFor({ timeout: 15000 });
+    await expect.poll(() => checked, { timeout: 15000 }).toBe(true);
+
+    const offer = await env.sim.control<{ id: number; user: { ratings: number } }>('POST', '/sim/rides', {
+      mobile,
+      user_id: passenger,
+    });
+    expect(offer.user.ratings).toBe(4.67);
+    const badge = visible(page.locator('page-home .rating-badge'));
+    await badge.waitFor({ timeout: 10000 });
+    expect((await badge.innerText()).trim()).toBe('4.7');
+    await screenshot(page, `home-offer-rating-${language}`);
+    await context.close();
+  });
+});

@@ -23,7 +23,7 @@ import { DOCUMENT, Injector } from '@angular/core';
 import { APP_CONFIG } from './src/models/config.token';
 import { BaseAppConfig } from './src/models/config.models';
 import { Constants } from './src/models/constants.models';
-import { appStore } from './src/models/store.models';
+import { appStore } from './src/platform/web/web-store';
 import { providePlatform } from './src/platform/index';
 import { Connectivity } from './src/providers/connectivity-service';
 import { FirebaseClient } from './src/providers/firebase.service';

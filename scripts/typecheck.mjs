@@ -11,6 +11,7 @@ const projects = [
   { name: 'app', config: 'tsconfig.app.json' },
   { name: 'app specs and test fakes', config: 'tsconfig.spec.json' },
   { name: 'simulator', config: 'simulator/tsconfig.json' },
+  { name: 'simulator maps script', config: 'simulator/src/maps/client/tsconfig.json' },
   { name: 'browser tests', config: 'e2e/tsconfig.json' },
   { name: 'benchmarks', config: 'bench/tsconfig.json' },
   { name: 'benchmark shell', config: 'bench/shell/tsconfig.json' },

@@ -1,27 +1,24 @@
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import fastifyStatic from '@fastify/static';
-import Fastify, {
-  LogController,
-  type FastifyBaseLogger,
-  type FastifyError,
-  type FastifyInstance,
-  type FastifyReply,
-  type FastifyRequest,
-} from 'fastify';
+import Fastify, { LogController, type FastifyBaseLogger, type FastifyInstance } from 'fastify';
 import api from './api/index.js';
 import assets from './api/assets.js';
+import records from './api/records.js';
 import sessions, { type SessionOptions } from './api/sessions.js';
 import phoneAuth from './auth/index.js';
 import db from './db/index.js';
+import { content, ledger, profiles, rides, users } from './db/repositories/index.js';
+import seed from './db/seed.js';
 import autopilot, { type AutopilotOptions } from './dispatch/autopilot.js';
 import control from './dispatch/control.js';
 import drivers from './dispatch/drivers.js';
-import rides from './dispatch/rides.js';
+import rideService from './dispatch/ride-service.js';
+import cors from './http/cors.js';
+import errorReplies, { frameworkErrors } from './http/error-replies.js';
 import maps from './maps/index.js';
 import realtime, { type RealtimeOptions } from './realtime/index.js';
 import storage, { type StorageSweepOptions } from './storage/index.js';
-import { HttpError } from './util/errors.js';
 import { createLogger } from './util/logger.js';
 import vendor from './vendor/index.js';
 
@@ -67,78 +64,10 @@ export const BODY_LIMIT = 64 * 1024;
  */
 export const BODY_DEADLINE_MS = 30_000;
 
-/**
- * Route prefixes that pages of any origin may call (the app in a Capacitor shell or on a dev server
- * is another origin; bearer tokens are no ambient credentials). Decided by the route the router
- * matched, never by the raw address, so that no spelling of a control route passes as one of these.
- */
-const CROSS_ORIGIN_PREFIXES = ['/api', '/auth', '/storage', '/vendor', '/maps', '/maps-web', '/sim-assets'];
-const PREFLIGHT_PREFIXES = ['/api', '/auth', '/storage', '/vendor'];
-
-export function isCrossOriginRoute(route: string | undefined): boolean {
-  return (
-    route !== undefined &&
-    CROSS_ORIGIN_PREFIXES.some((prefix) => route === prefix || route.startsWith(`${prefix}/`))
-  );
-}
-
-/** Dot segments, plain or percent-encoded ("..", ".%2e", "%2e."), encoded separators, empty segments. */
-const UNFOLDED = /(^|\/)(\.|%2e){1,2}(\/|$)|%2f|%5c|\/\//i;
-
 const TEXT_TYPE = /^\s*(application\/([\w.+-]*\+)?json|text\/[\w.+-]+)\s*(;|$)/i;
 const CHARSET = /;\s*charset\s*=\s*"?([^";\s]*)/i;
 
-const CORS_PREFLIGHT = {
-  'access-control-allow-methods': 'GET, POST, PUT, OPTIONS',
-  'access-control-allow-headers': 'Accept, Authorization, Content-Type',
-  'access-control-max-age': '600',
-};
-
 const RESERVED = /^\/(api|sim|sim-assets|auth|storage|maps|maps-web|vendor|realtime)(\/|$)/;
-
-type ValidationIssue = {
-  keyword?: string;
-  instancePath?: string;
-  params?: Record<string, unknown>;
-  message?: string;
-};
-
-/** A message for one field in the words of a PHP backend, as the sign-up screen shows it. */
-function fieldMessage(field: string, v: ValidationIssue): string {
-  const name = field.replace(/_/g, ' ');
-  switch (v.keyword) {
-    case 'required':
-      return `The ${name} field is required.`;
-    case 'additionalProperties':
-      return `The ${name} field is not accepted.`;
-    case 'format':
-      return v.params?.format === 'email'
-        ? `The ${name} must be a valid email address.`
-        : `The ${name} is not valid.`;
-    case 'maxLength':
-      return `The ${name} may not be greater than ${String(v.params?.limit)} characters.`;
-    case 'type':
-      return `The ${name} must be of type ${String(v.params?.type)}.`;
-    default:
-      return `The ${name} is not valid.`;
-  }
-}
-
-/** Field name → messages, for validation errors of a body (the registration screen shows these). */
-function fieldErrors(err: FastifyError): Record<string, string[]> | undefined {
-  if (err.validationContext !== 'body' || !Array.isArray(err.validation)) return undefined;
-  // no prototype: a field named "__proto__" or "constructor" is a field like any other
-  const errors = Object.create(null) as Record<string, string[]>;
-  for (const v of err.validation as ValidationIssue[]) {
-    const field =
-      (v.params?.missingProperty as string | undefined) ??
-      (v.params?.additionalProperty as string | undefined) ??
-      v.instancePath?.split('/')[1];
-    if (!field) continue;
-    (errors[field] ??= []).push(fieldMessage(field, v));
-  }
-  return Object.keys(errors).length > 0 ? { ...errors } : undefined;
-}
 
 export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
   // pino is what Fastify's own logger is; the instance is typed as Fastify's logger interface
@@ -161,11 +90,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       connectionsCheckingInterval: Math.min(1000, bodyDeadlineMs),
     },
     forceCloseConnections: true,
-    // errors the framework answers before any route (a malformed address) in the shape of all others
-    frameworkErrors: (err: FastifyError, _req: FastifyRequest, reply: FastifyReply) => {
-      const status = err.statusCode !== undefined && err.statusCode < 500 ? err.statusCode : 400;
-      void reply.code(status).send({ message: status === 400 ? 'The address is not valid.' : err.message });
-    },
+    frameworkErrors,
     return503OnClosing: true,
     // bodies are not coerced: a number sent as text is a wrong type; queries and path
     // parameters are texts and their schemas say which texts
@@ -180,18 +105,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     },
   });
 
-  fastify.setErrorHandler((err: FastifyError, req, reply) => {
-    if (err instanceof HttpError)
-      return reply.code(err.statusCode).send({ message: err.message, ...err.extra });
-    if (err.validation) {
-      const errors = fieldErrors(err);
-      return reply.code(400).send(errors ? { message: err.message, errors } : { message: err.message });
-    }
-    const status = err.statusCode ?? 500;
-    if (status >= 400 && status < 500) return reply.code(status).send({ message: err.message });
-    req.log.error({ err }, `${req.method} ${req.url.split('?')[0]} failed`);
-    return reply.code(500).send({ message: 'Internal Server Error' });
-  });
+  await fastify.register(errorReplies);
 
   if (opts.logRequests) {
     fastify.addHook('onResponse', async (req, reply) => {
@@ -211,20 +125,12 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       return reply.code(415).send({ message: 'Bodies are taken in UTF-8 only.' });
   });
 
-  fastify.addHook('onSend', async (req, reply, payload) => {
-    if (isCrossOriginRoute(req.routeOptions.url) && !UNFOLDED.test(req.url.split('?')[0] ?? ''))
-      reply.header('access-control-allow-origin', '*');
-    return payload;
-  });
-  for (const prefix of PREFLIGHT_PREFIXES) {
-    fastify.options(`${prefix}/*`, async (req, reply) => {
-      // no route of these prefixes has dot segments or encoded separators in its address
-      if (UNFOLDED.test(req.url.split('?')[0] ?? '')) return reply.code(404).send({ message: 'Not found.' });
-      return reply.code(204).headers(CORS_PREFLIGHT).send();
-    });
-  }
+  await fastify.register(cors);
 
-  await fastify.register(db, { dbPath: opts.dbPath, timeZone: opts.timeZone });
+  await fastify.register(db, { dbPath: opts.dbPath });
+  for (const repository of [users, profiles, rides, ledger, content]) await fastify.register(repository);
+  await fastify.register(seed);
+  await fastify.register(records, { timeZone: opts.timeZone });
   await fastify.register(sessions, opts.sessions ?? {});
   await fastify.register(phoneAuth, { otp: opts.otp });
   await fastify.register(drivers);
@@ -232,7 +138,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   await fastify.register(storage, { quotaBytes: opts.storageQuotaBytes, sweep: opts.storageSweep });
   await fastify.register(maps);
   await fastify.register(vendor);
-  await fastify.register(rides);
+  await fastify.register(rideService);
   if (opts.autopilot) await fastify.register(autopilot, opts.autopilotTiming ?? {});
 
   await fastify.register(api, { prefix: '/api' });

@@ -12,7 +12,7 @@ beforeEach(async () => {
   a = await tokenOf(srv.base, DEMO);
   b = await tokenOf(srv.base, SECOND);
   bProfile = profileIdOf(srv.app, SECOND);
-  bUser = srv.app.store.userByMobile(SECOND)!.id;
+  bUser = srv.app.users.byMobile(SECOND)!.id;
 });
 
 describe('driver A cannot reach driver B', () => {
@@ -36,7 +36,7 @@ describe('driver A cannot reach driver B', () => {
 
   it("gets 404 for B's ride, request and rating summary, and changes nothing", async () => {
     // a passenger only B has driven
-    const onlyB = srv.app.store.insertUser(
+    const onlyB = srv.app.users.insert(
       {
         role: 'customer',
         name: 'Only B',

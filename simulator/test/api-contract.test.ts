@@ -24,7 +24,7 @@ import {
   RIDE_REQUEST_SCHEMA,
   RIDE_SCHEMA,
   USER_SCHEMA,
-} from '../src/db/wire.js';
+} from '../src/api/wire.js';
 import {
   call,
   DEMO,
@@ -79,7 +79,7 @@ const passengerId = () =>
 /** A seeded passenger, just driven to the end by the demo driver, so not rated for that ride yet. */
 const justDriven = (): number => {
   const id = passengerId();
-  srv.app.rides.offer(profileIdOf(srv.app, DEMO), { user_id: id, status: 'complete' });
+  srv.app.rideService.offer(profileIdOf(srv.app, DEMO), { user_id: id, status: 'complete' });
   return id;
 };
 
@@ -652,7 +652,7 @@ describe('rides, requests, insights, ratings, support', () => {
   it.each(['rejected', 'cancelled', 'ongoing', 'pending'] as const)(
     'refuses to rate a passenger whose only ride with the driver is %s',
     async (status) => {
-      const passenger = srv.app.store.insertUser(
+      const passenger = srv.app.users.insert(
         {
           role: 'customer',
           name: `Only ${status}`,
@@ -662,7 +662,7 @@ describe('rides, requests, insights, ratings, support', () => {
         },
         new Date().toISOString(),
       );
-      srv.app.rides.offer(profileIdOf(srv.app, DEMO), { user_id: passenger, status });
+      srv.app.rideService.offer(profileIdOf(srv.app, DEMO), { user_id: passenger, status });
       const before = snapshot(srv.app);
       const res = await call(srv.base, 'POST', `/api/user/ratings/${passenger}`, {
         token,

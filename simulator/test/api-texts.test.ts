@@ -105,7 +105,7 @@ describe('texts of several lines are stored clean', () => {
       .prepare("SELECT id FROM users WHERE role = 'customer' ORDER BY id LIMIT 1")
       .pluck()
       .get() as number;
-    srv.app.rides.offer(profileIdOf(srv.app, DEMO), { user_id: passenger, status: 'complete' });
+    srv.app.rideService.offer(profileIdOf(srv.app, DEMO), { user_id: passenger, status: 'complete' });
     return passenger;
   };
   const lastSupport = () =>

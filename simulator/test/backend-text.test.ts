@@ -131,7 +131,7 @@ describe('records carry times as the backend writes them for people', () => {
     }
     const history = await call(srv.base, 'GET', '/api/driver/ride', { token });
     const first = history.body.data[0] as Loose;
-    const row = srv.app.store.rideById(first.id)!;
+    const row = srv.app.rides.byId(first.id)!;
     expect(row.created_at).toMatch(/Z$/);
     expect(first.created_at).toBe(backendTime(row.created_at, 'Europe/Vienna'));
   });
@@ -275,7 +275,7 @@ describe('messages and content in the language the app asks for', () => {
     // the marker of a rating without a comment is the app's, in every language
     expect(reviewsDe).toContain('empty_review');
 
-    const userId = srv.app.store.userByMobile(DEMO)!.id;
+    const userId = srv.app.users.byMobile(DEMO)!.id;
     srv.app.db.prepare("UPDATE ratings SET review = 'Sehr gut, danke' WHERE rating_to = ?").run(userId);
     expect(await reviews('en')).toContain('Sehr gut, danke');
   });

@@ -201,7 +201,7 @@ describe('dispatch and control routes under /sim/', () => {
       payload: { mobile: DEMO },
     });
     expect(rebound.statusCode).toBe(403);
-    expect(srv.app.store.currentRide(1)).toBeUndefined();
+    expect(srv.app.rides.current(1)).toBeUndefined();
     const local = await srv.app.inject({
       method: 'GET',
       url: `/sim/drivers/${encodeURIComponent(DEMO)}`,
@@ -219,7 +219,7 @@ describe('autopilot', () => {
     const srv = await build({ autopilot: true, autopilotTiming: timing, logWrite: (l) => lines.push(l) });
     const token = await tokenOf(srv.base, DEMO);
     await call(srv.base, 'PUT', '/api/driver/profile', { token, body: { is_online: 1 } });
-    const ride = await eventually(() => srv!.app.store.currentRide(1));
+    const ride = await eventually(() => srv!.app.rides.current(1));
     expect(ride.status).toBe('pending');
     for (const s of ['accepted', 'onway', 'ongoing', 'processing_payment'])
       await call(srv.base, 'PUT', `/api/driver/ride/${ride.id}`, {
@@ -230,9 +230,7 @@ describe('autopilot', () => {
       token,
       body: { status: 'pending_accept', final_amount: '18.40' },
     });
-    await eventually(() =>
-      srv!.app.store.rideById(ride.id)?.status === 'accept_payment' ? true : undefined,
-    );
+    await eventually(() => (srv!.app.rides.byId(ride.id)?.status === 'accept_payment' ? true : undefined));
     expect(srv.app.realtime.get('driver/1/ride')).toMatchObject({ status: 'accept_payment' });
     await call(srv.base, 'PUT', `/api/driver/ride/${ride.id}`, {
       token,
@@ -243,7 +241,7 @@ describe('autopilot', () => {
       body: { rating: 5, review: 'empty_review' },
     });
     // still online and rated: the next offer follows
-    const next = await eventually(() => srv!.app.store.currentRide(1));
+    const next = await eventually(() => srv!.app.rides.current(1));
     expect(next.id).not.toBe(ride.id);
     expect(lines.filter((l) => l.includes('ERROR'))).toEqual([]);
   });
@@ -267,7 +265,7 @@ describe('autopilot', () => {
     });
     const completedAt = Date.now();
     await sleep(250);
-    expect(srv.app.store.currentRide(1)).toBeUndefined();
+    expect(srv.app.rides.current(1)).toBeUndefined();
     if (rates) {
       const rated = await call(srv.base, 'POST', `/api/user/ratings/${done.body.user_id}`, {
         token,
@@ -275,7 +273,7 @@ describe('autopilot', () => {
       });
       expect(rated.status).toBe(201);
     }
-    const next = await eventually(() => srv!.app.store.currentRide(1));
+    const next = await eventually(() => srv!.app.rides.current(1));
     const waited = Date.now() - completedAt;
     if (rates) expect(waited).toBeLessThan(waitMs);
     else expect(waited).toBeGreaterThanOrEqual(waitMs);
@@ -288,10 +286,10 @@ describe('autopilot', () => {
     await call(srv.base, 'PUT', '/api/driver/profile', { token, body: { is_online: 1 } });
     await call(srv.base, 'PUT', '/api/driver/profile', { token, body: { is_online: 0 } });
     await sleep(300);
-    expect(srv.app.store.currentRide(1)).toBeUndefined();
+    expect(srv.app.rides.current(1)).toBeUndefined();
     srv.app.db.prepare("UPDATE settings SET value = '0.001' WHERE key = 'ride_accept_minutes_limit'").run();
     const id = (await call(srv.base, 'POST', '/sim/rides', { body: { mobile: DEMO } })).body.id;
-    await eventually(() => (srv!.app.store.rideById(id)?.status === 'cancelled' ? true : undefined));
+    await eventually(() => (srv!.app.rides.byId(id)?.status === 'cancelled' ? true : undefined));
   });
 
   it('its timers end with the server', async () => {
@@ -314,6 +312,6 @@ describe('autopilot', () => {
     const token = await tokenOf(srv.base, DEMO);
     await call(srv.base, 'PUT', '/api/driver/profile', { token, body: { is_online: 1 } });
     await sleep(200);
-    expect(srv.app.store.currentRide(1)).toBeUndefined();
+    expect(srv.app.rides.current(1)).toBeUndefined();
   });
 });

@@ -1,29 +1,28 @@
 import { describe, expect, it } from 'vitest';
 import { openDatabase } from '../src/db/index.js';
-import { Store } from '../src/db/store.js';
+import { repositoriesOf } from '../src/db/repositories/index.js';
 import { DriverService } from '../src/dispatch/drivers.js';
 
 describe('driver positions', () => {
   it('are written together at the end of the loop turn, the last one per driver', async () => {
     const db = openDatabase(':memory:');
-    const store = new Store(db);
+    const { profiles } = repositoriesOf(db);
     let transactions = 0;
-    const tx = store.tx.bind(store);
-    store.tx = (fn) => {
+    const tx = <T>(fn: () => T): T => {
       transactions += 1;
-      return tx(fn);
+      return db.transaction(fn)();
     };
-    const drivers = new DriverService(store);
-    const ids = store.profileIds();
+    const drivers = new DriverService({ profiles, tx });
+    const ids = profiles.ids();
     for (let i = 0; i < 50; i++)
       for (const id of ids) drivers.recordPosition(id, 48 + i / 100, 16 + id / 100);
     // an impossible position is no position
     drivers.recordPosition(ids[0]!, 91, 0);
-    expect(store.profileById(ids[0]!)?.current_latitude).not.toBe(48.49);
+    expect(profiles.byId(ids[0]!)?.current_latitude).not.toBe(48.49);
     await new Promise((resolve) => setImmediate(resolve));
     expect(transactions).toBe(1);
     for (const id of ids) {
-      const p = store.profileById(id)!;
+      const p = profiles.byId(id)!;
       expect([p.current_latitude, p.current_longitude]).toEqual([48.49, 16 + id / 100]);
     }
     db.close();
@@ -31,12 +30,12 @@ describe('driver positions', () => {
 
   it('still waiting are written by flush, as the server does before it closes the database', () => {
     const db = openDatabase(':memory:');
-    const store = new Store(db);
-    const drivers = new DriverService(store);
-    const [id] = store.profileIds();
+    const { profiles } = repositoriesOf(db);
+    const drivers = new DriverService({ profiles, tx: (fn) => db.transaction(fn)() });
+    const [id] = profiles.ids();
     drivers.recordPosition(id!, 47.5, 13.1);
     drivers.flush();
-    expect(store.profileById(id!)?.current_latitude).toBe(47.5);
+    expect(profiles.byId(id!)?.current_latitude).toBe(47.5);
     db.close();
   });
 });

@@ -151,8 +151,8 @@ export function snapshot(app: FastifyInstance): Record<string, unknown[]> {
 }
 
 export const profileIdOf = (app: FastifyInstance, mobile: string): number => {
-  const user = app.store.userByMobile(mobile);
-  const profile = user && app.store.profileByUser(user.id);
+  const user = app.users.byMobile(mobile);
+  const profile = user && app.profiles.byUser(user.id);
   if (!profile) throw new Error(`no profile for ${mobile}`);
   return profile.id;
 };

@@ -4,8 +4,7 @@ import { join } from 'node:path';
 import type Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openDatabase } from '../src/db/index.js';
-import { MIGRATIONS, SCHEMA_VERSION } from '../src/db/schema.js';
-import { seed } from '../src/db/seed.js';
+import { BACKEND_TABLES, MIGRATIONS, SCHEMA_VERSION } from '../src/db/schema.js';
 import { openSqlite } from '../src/db/sqlite.js';
 import { buildServer } from '../src/server.js';
 import { call, DEMO, OTP } from './helpers.js';
@@ -23,8 +22,13 @@ afterEach(() => rmSync(dir, { recursive: true, force: true }));
 function firstVersionDatabase(): { rideId: number; rater: number; kept: number } {
   const db = openSqlite(path);
   db.exec(MIGRATIONS[0]!);
-  seed(db, new Date());
   db.pragma('user_version = 1');
+  // the seed's rows, laid by the latest simulator and copied over (its tables were the same then)
+  const seeded = openDatabase(':memory:');
+  seeded.prepare('ATTACH DATABASE ? AS first').run(path);
+  for (const table of [...BACKEND_TABLES].reverse())
+    seeded.exec(`INSERT INTO first.${table} SELECT * FROM main.${table}`);
+  seeded.close();
   db.exec(`CREATE TABLE storage_objects (
     name TEXT PRIMARY KEY, content_type TEXT NOT NULL, size INTEGER NOT NULL, data BLOB NOT NULL,
     updated_at TEXT NOT NULL)`);

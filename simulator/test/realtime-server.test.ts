@@ -78,7 +78,7 @@ describe('realtime channel on the simulator', () => {
     });
     expect(answer).toEqual({ t: 'ok', id: 1 });
     const profile = await eventually(() => {
-      const p = server.app.store.profileById(id);
+      const p = server.app.profiles.byId(id);
       return p?.current_latitude === 48.2082 ? p : undefined;
     });
     expect(profile.current_longitude).toBe(16.3738);
@@ -99,11 +99,11 @@ describe('realtime channel on the simulator', () => {
       ['ok', 3],
     ]);
     // what was acknowledged is in the database by the time the "ok" is out
-    expect(server.app.store.profileById(id)?.current_latitude).toBe(48.3);
+    expect(server.app.profiles.byId(id)?.current_latitude).toBe(48.3);
 
     // a commit that fails is no "ok"
-    const setPosition = server.app.store.setPosition;
-    server.app.store.setPosition = () => {
+    const setPosition = server.app.profiles.setPosition;
+    server.app.profiles.setPosition = () => {
       throw new Error('disk I/O error');
     };
     try {
@@ -113,9 +113,9 @@ describe('realtime channel on the simulator', () => {
         message: 'the position could not be stored',
       });
     } finally {
-      server.app.store.setPosition = setPosition;
+      server.app.profiles.setPosition = setPosition;
     }
-    expect(server.app.store.profileById(id)?.current_latitude).toBe(48.3);
+    expect(server.app.profiles.byId(id)?.current_latitude).toBe(48.3);
   });
 
   it("keeps one driver out of another's nodes", async () => {

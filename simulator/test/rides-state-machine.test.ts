@@ -23,7 +23,7 @@ async function rideIn(status: RideStatus, extra: Record<string, unknown> = {}): 
 
 /** Ends whatever current ride the driver has, so that the next case starts clean. */
 async function clearCurrent(): Promise<void> {
-  const current = srv.app.store.currentRide(driverId);
+  const current = srv.app.rides.current(driverId);
   if (current)
     expect(
       (await call(srv.base, 'POST', `/sim/rides/${current.id}/status`, { body: { status: 'cancelled' } }))
@@ -142,7 +142,7 @@ describe('the ride state machine', () => {
       body: { status: 'teleported', final_amount: null },
     });
     expect(bad.status).toBe(400);
-    expect(srv.app.store.rideById(id)?.status).toBe('pending');
+    expect(srv.app.rides.byId(id)?.status).toBe('pending');
   });
 
   it.each([
@@ -158,7 +158,7 @@ describe('the ride state machine', () => {
     const res = await move(id, 'pending_accept', amount);
     expect(res.status, res.text).toBe(200);
     expect(res.body.final_fare).toBe(fare);
-    expect(srv.app.store.rideById(id)?.final_fare).toBe(fare);
+    expect(srv.app.rides.byId(id)?.final_fare).toBe(fare);
   });
 
   it('a whole ride: completion records the history entry and the wallet transaction together', async () => {

@@ -2,16 +2,21 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type Database from 'better-sqlite3';
 import { computeInsight } from '../src/api/insights.js';
 import { openDatabase } from '../src/db/index.js';
-import { DEMO_DRIVER_MOBILE, NEW_DRIVER_MOBILE, PASSENGER_ACCOUNT_MOBILE } from '../src/db/seed.js';
-import { Store } from '../src/db/store.js';
+import { repositoriesOf, type Repositories } from '../src/db/repositories/index.js';
+import { reseed } from '../src/db/seed.js';
+import { DEMO_DRIVER_MOBILE, NEW_DRIVER_MOBILE, PASSENGER_ACCOUNT_MOBILE } from '../src/db/seed-data.js';
 import type { RideRow } from '../src/db/types.js';
 import { distanceKm, VIENNA_CENTRE } from '../src/util/geo.js';
 
 let db: Database.Database;
-let store: Store;
+let users: Repositories['users'];
+let profiles: Repositories['profiles'];
+let rides: Repositories['rides'];
+let ledger: Repositories['ledger'];
+let content: Repositories['content'];
 beforeEach(() => {
   db = openDatabase(':memory:');
-  store = new Store(db);
+  ({ users, profiles, rides, ledger, content } = repositoriesOf(db));
 });
 afterEach(() => db.close());
 
@@ -23,7 +28,7 @@ const count = (sql: string, ...args: unknown[]) =>
 
 describe('the seed', () => {
   it('has the settings the app reads', () => {
-    expect(Object.fromEntries(store.settings().map((s) => [s.key, s.value]))).toMatchObject({
+    expect(Object.fromEntries(content.settings().map((s) => [s.key, s.value]))).toMatchObject({
       currency: 'EUR',
       unit: 'km',
       ride_accept_minutes_limit: '2',
@@ -33,20 +38,20 @@ describe('the seed', () => {
   });
 
   it('has a complete demo driver, a driver without a profile and a passenger under another role', () => {
-    const demo = store.userByMobile(DEMO_DRIVER_MOBILE)!;
-    const profile = store.profileByUser(demo.id)!;
+    const demo = users.byMobile(DEMO_DRIVER_MOBILE)!;
+    const profile = profiles.byUser(demo.id)!;
     expect(profile.vehicle_type_id).not.toBeNull();
     expect(profile.car_id).not.toBeNull();
     expect(JSON.parse(profile.meta)).toHaveProperty('driver_payout.bic_swift');
-    expect(store.profileByUser(store.userByMobile(NEW_DRIVER_MOBILE)!.id)?.vehicle_type_id).toBeNull();
-    expect(store.userByMobile(PASSENGER_ACCOUNT_MOBILE)?.role).toBe('customer');
+    expect(profiles.byUser(users.byMobile(NEW_DRIVER_MOBILE)!.id)?.vehicle_type_id).toBeNull();
+    expect(users.byMobile(PASSENGER_ACCOUNT_MOBILE)?.role).toBe('customer');
   });
 
   it('has the history the screens page through', () => {
-    const demo = store.userByMobile(DEMO_DRIVER_MOBILE)!;
-    const profileId = store.profileByUser(demo.id)!.id;
-    expect(store.historyCount(profileId)).toBeGreaterThanOrEqual(25);
-    expect(store.transactionsCount(demo.id)).toBeGreaterThanOrEqual(25);
+    const demo = users.byMobile(DEMO_DRIVER_MOBILE)!;
+    const profileId = profiles.byUser(demo.id)!.id;
+    expect(rides.historyCount(profileId)).toBeGreaterThanOrEqual(25);
+    expect(ledger.transactionsCount(demo.id)).toBeGreaterThanOrEqual(25);
     expect(
       count("SELECT COUNT(*) FROM transactions WHERE user_id = ? AND status = 'debit'", demo.id),
     ).toBeGreaterThan(0);
@@ -56,25 +61,25 @@ describe('the seed', () => {
     expect(
       count('SELECT COUNT(*) FROM transactions WHERE user_id = ? AND ride_id IS NULL', demo.id),
     ).toBeGreaterThan(0);
-    expect(store.reviewsCount(demo.id)).toBeGreaterThanOrEqual(15);
+    expect(ledger.reviewsCount(demo.id)).toBeGreaterThanOrEqual(15);
     expect(
       count("SELECT COUNT(*) FROM ratings WHERE rating_to = ? AND review = 'empty_review'", demo.id),
     ).toBeGreaterThan(0);
-    expect(store.faqs().length).toBeGreaterThanOrEqual(5);
-    expect(store.openRequests(profileId)).toHaveLength(2);
-    expect(store.currentRide(profileId)).toBeUndefined();
-    expect(store.userById(demo.id)!.balance).toBeGreaterThan(0);
+    expect(content.faqs().length).toBeGreaterThanOrEqual(5);
+    expect(rides.openRequests(profileId)).toHaveLength(2);
+    expect(rides.current(profileId)).toBeUndefined();
+    expect(users.byId(demo.id)!.balance).toBeGreaterThan(0);
   });
 
   it('has fleet cars and vehicle types with fares, and passengers with local pictures', () => {
-    expect(store.vehicleTypes().length).toBeGreaterThanOrEqual(3);
+    expect(profiles.vehicleTypes().length).toBeGreaterThanOrEqual(3);
     expect(
-      store
+      profiles
         .fares()
         .map((f) => f.vehicle_type_id)
         .sort(),
     ).toEqual(
-      store
+      profiles
         .vehicleTypes()
         .map((t) => t.id)
         .sort(),
@@ -99,9 +104,9 @@ describe('the seed', () => {
 
   it('is laid again by reset, with the same ids', () => {
     db.prepare("UPDATE profiles SET taxi_number = 'X' WHERE id = 1").run();
-    store.reset();
-    expect(store.profileById(1)?.taxi_number).toBe('TX-4711');
-    expect(store.userByMobile(DEMO_DRIVER_MOBILE)?.id).toBe(1);
+    reseed(db);
+    expect(profiles.byId(1)?.taxi_number).toBe('TX-4711');
+    expect(users.byMobile(DEMO_DRIVER_MOBILE)?.id).toBe(1);
   });
 });
 

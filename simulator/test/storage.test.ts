@@ -165,6 +165,7 @@ describe('picture storage', () => {
     const standIn = (name: string, value: unknown) =>
       fp(async (f) => void f.decorate(name, value as never), { name });
     await other.register(standIn('db', openDatabase(':memory:')));
+    await other.register(standIn('users', {}));
     await other.register(standIn('sessions', { verify: () => null }));
     await other.register(standIn('phoneAuth', { verifyIdToken: () => null }));
     await other.register(storage);

@@ -25,6 +25,7 @@ import {
   type RealtimeRef,
 } from '../platform/ports';
 import { CommonUiElement } from '../providers/app.commonelements';
+import { BackendSettings } from '../providers/backend-settings';
 import { ClientService } from '../providers/client.service';
 import { Events } from '../providers/events';
 import { FeedStatus } from '../providers/feed-status';
@@ -303,13 +304,15 @@ describe('MyApp', () => {
     expect(store.get('notification_title')).toBe('');
   });
 
-  it('stores the settings reply, and keeps the old settings when the request fails', async () => {
-    await start();
+  it('stores the settings reply for the screens, and keeps the old settings when the request fails', async () => {
+    await start({ [Constants.KEY_SETTING]: JSON.stringify([{ key: 'currency', value: 'USD' }]) });
     expect(store.getJson(Constants.KEY_SETTING)).toEqual([{ key: 'currency', value: 'EUR' }]);
+    expect(TestBed.inject(BackendSettings).currency()).toBe('EUR');
     TestBed.resetTestingModule();
     const old = JSON.stringify([{ key: 'unit', value: 'km' }]);
     await start({ [Constants.KEY_SETTING]: old }, { settings: throwError(() => ({ status: 0 })) });
     expect(store.get(Constants.KEY_SETTING)).toBe(old);
+    expect(TestBed.inject(BackendSettings).unit()).toBe('km');
   });
 
   it('a navigation operation whose screen is active changes nothing', async () => {

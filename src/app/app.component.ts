@@ -35,6 +35,7 @@ import {
   type Unsubscribe,
 } from '../platform/ports';
 import { CommonUiElement } from '../providers/app.commonelements';
+import { BackendSettings } from '../providers/backend-settings';
 import { BackNavigation } from '../providers/back-navigation';
 import { ClientService, type ApiError } from '../providers/client.service';
 import { Events } from '../providers/events';
@@ -84,6 +85,7 @@ export class MyApp implements OnInit, AfterViewInit {
   private readonly menu = inject(MenuController);
   private readonly authSession = inject(AUTH_SESSION);
   private readonly feedStatus = inject(FeedStatus);
+  private readonly settings = inject(BackendSettings);
 
   @ViewChild(IonNav, { static: true }) nav?: IonNav;
 
@@ -160,7 +162,7 @@ export class MyApp implements OnInit, AfterViewInit {
 
   refreshSettings(): void {
     this.client.getSettings().subscribe({
-      next: (settings) => this.store.setJson(Constants.KEY_SETTING, settings),
+      next: (settings) => this.settings.save(settings),
       error: (err: unknown) => console.warn('setting_setup_error', statusOf(err)),
     });
   }

@@ -5,6 +5,8 @@ import {
   padExpiryMonth,
   profileCheck,
   splitExpiry,
+  withExpiry,
+  withMetaField,
   withMetaSections,
 } from './driver-profile.models';
 import type { Car, DriverMeta, Profile } from './profile.models';
@@ -149,19 +151,81 @@ describe('the save request', () => {
   });
 });
 
+describe('edits of the profile', () => {
+  const given = (): Profile => ({
+    id: 9,
+    meta: {
+      driver_licence: { licence_number: 'L-1', licence_expiry_month: '07', licence_expiry_year: '2027' },
+    } as DriverMeta,
+  });
+  const empty = withMetaSections(null);
+  it.each<[string, (p: Profile) => Profile, DriverMeta]>([
+    [
+      'a licence field',
+      (p) => withMetaField(p, 'driver_licence', 'licence_number', 'L-2'),
+      { ...empty, driver_licence: { ...given().meta!.driver_licence, licence_number: 'L-2' } },
+    ],
+    [
+      'a field of a section the record lacks',
+      (p) => withMetaField(p, 'driver_payout', 'bank_number', 'AT61'),
+      {
+        ...given().meta!,
+        driver_billing: empty.driver_billing,
+        driver_payout: { ...empty.driver_payout, bank_number: 'AT61' },
+      },
+    ],
+    [
+      'the expiry typed',
+      (p) => withExpiry(p, '11/2030'),
+      {
+        ...empty,
+        driver_licence: { licence_number: 'L-1', licence_expiry_month: '11', licence_expiry_year: '2030' },
+      },
+    ],
+    [
+      'an expiry without its year',
+      (p) => withExpiry(p, '11'),
+      {
+        ...empty,
+        driver_licence: { licence_number: 'L-1', licence_expiry_month: '11', licence_expiry_year: '' },
+      },
+    ],
+    [
+      'no expiry',
+      (p) => withExpiry(p, null),
+      {
+        ...empty,
+        driver_licence: { licence_number: 'L-1', licence_expiry_month: '', licence_expiry_year: '' },
+      },
+    ],
+  ])('%s gives a new record; the given one stays as it is', (_name, edit, meta) => {
+    const profile = given();
+    const edited = edit(profile);
+    expect(edited).toEqual({ id: 9, meta });
+    expect(profile).toEqual(given());
+  });
+});
+
 describe('the profile being edited', () => {
   const user = { id: 1, name: 'Nora' };
   const stored = { id: 2, name: 'Stored' };
   it.each([
-    ['the handed-in profile with a user, itself', { id: 5, user }, undefined, stored, 'same'],
-    ['a profile without a user gives way to the handed-in user', { id: 5 }, user, stored, user],
-    ['no user handed in: the stored one', undefined, undefined, stored, stored],
+    [
+      'the handed-in profile with a user',
+      { id: 5, user, taxi_number: 'T-1' },
+      user,
+      stored,
+      { id: 5, user, taxi_number: 'T-1' },
+    ],
+    ['a profile without a user gives way to the handed-in user', { id: 5 }, user, stored, { user }],
+    ['no user handed in: the stored one', undefined, undefined, stored, { user: stored }],
     ['no user anywhere: none', undefined, undefined, null, null],
-  ])('%s', (_case, profileMe, handed, cached, expected) => {
+  ])('%s, as a record of its own with every meta section', (_case, profileMe, handed, cached, expected) => {
+    const handedIn = structuredClone(profileMe);
     const result = editableProfile(profileMe as Profile | undefined, handed, cached);
-    if (expected === 'same') expect(result).toBe(profileMe);
-    else if (expected === null) expect(result).toBeNull();
-    else expect(result?.user).toBe(expected);
+    expect(result).toEqual(expected && { ...expected, meta: withMetaSections(null) });
+    if (profileMe) expect(result).not.toBe(profileMe);
+    expect(profileMe).toEqual(handedIn);
   });
 
   it('gets the missing meta sections empty and keeps those it has', () => {

@@ -30,17 +30,36 @@ export function withMetaSections(meta: Partial<DriverMeta> | null | undefined): 
 }
 
 /**
- * The profile the screen edits: a handed-in profile that has a user, edited in place; otherwise a new
- * one for the handed-in user, else the stored one; none when there is no user at all.
+ * The profile the screen edits, a record of its own with the three meta sections: a copy of a
+ * handed-in profile that has a user; otherwise a new one for the handed-in user, else the stored one;
+ * none when there is no user at all.
  */
 export function editableProfile(
   profileMe: Profile | null | undefined,
   user: User | null | undefined,
   storedUser: User | null | undefined,
 ): Profile | null {
-  if (profileMe?.user) return profileMe;
   const owner = user ?? storedUser;
-  return owner ? ({ user: owner } as Profile) : null;
+  const base = profileMe?.user ? profileMe : owner ? ({ user: owner } as Profile) : null;
+  return base && { ...base, meta: withMetaSections(base.meta) };
+}
+
+/** A new record with one meta field changed; the given profile stays as it is. */
+export function withMetaField<S extends MetaSection>(
+  profile: Profile,
+  section: S,
+  field: keyof DriverMeta[S],
+  value: string,
+): Profile {
+  const meta = withMetaSections(profile.meta);
+  return { ...profile, meta: { ...meta, [section]: { ...meta[section], [field]: value } } };
+}
+
+/** A new record whose licence carries the month and year of the expiry as typed ("MM/YYYY"). */
+export function withExpiry(profile: Profile, expiry: string | null | undefined): Profile {
+  const { month, year } = splitExpiry(expiry);
+  const withMonth = withMetaField(profile, 'driver_licence', 'licence_expiry_month', month);
+  return withMetaField(withMonth, 'driver_licence', 'licence_expiry_year', year);
 }
 
 /** "MM/YYYY" from a stored licence that holds both parts; empty otherwise. */

@@ -1,4 +1,3 @@
-import { Constants } from './constants.models';
 import { Helper } from './helper.models';
 import { presetVehicleTypes } from './normalize.models';
 import { currencyText } from './numbers.models';
@@ -6,12 +5,6 @@ import type { VehicleTypesReply } from './profile.models';
 import type { Setting } from './user.models';
 
 describe('Helper settings lookups', () => {
-  const store = (settings: unknown[] | null): void => {
-    if (settings === null) localStorage.removeItem(Constants.KEY_SETTING);
-    else localStorage.setItem(Constants.KEY_SETTING, JSON.stringify(settings));
-  };
-  afterEach(() => localStorage.clear());
-
   const cases: {
     name: string;
     settings: (Setting | Partial<Setting> | null)[] | null;
@@ -87,16 +80,18 @@ describe('Helper settings lookups', () => {
   ];
 
   it.each(cases)('$name', ({ settings, key, keys, one, many }) => {
-    store(settings);
-    expect(Helper.getSetting(key)).toBe(one);
-    expect(Helper.getSettings(keys)).toEqual(many);
+    expect(Helper.getSetting(settings, key)).toBe(one);
+    expect(Helper.getSettings(settings, keys)).toEqual(many);
   });
 
-  it('reads the store afresh on every call', () => {
-    store([{ key: 'currency', value: 'EUR' }]);
-    expect(Helper.getSetting('currency')).toBe('EUR');
-    store([{ key: 'unit', value: 'km' }]);
-    expect(Helper.getSetting('currency')).toBe('');
+  it.each<[string, unknown, unknown[] | null]>([
+    ['a list', [{ key: 'unit', value: 'km' }], [{ key: 'unit', value: 'km' }]],
+    ['an empty list', [], []],
+    ['nothing stored', null, null],
+    ['a record that is not a list', { key: 'unit', value: 'km' }, null],
+    ['a text', 'km', null],
+  ])('the stored record as settings: %s', (_name, stored, list) => {
+    expect(Helper.settingsList(stored)).toEqual(list);
   });
 
   it.each([

@@ -13,7 +13,9 @@ import {
   rideFareText,
   statusLabel,
   type FareRule,
+  withShownRating,
 } from './ride-display.models';
+import type { Ride } from './ride.models';
 
 const lookupIn =
   (file: Record<string, string>) =>
@@ -144,5 +146,33 @@ describe('ride display values', () => {
 
   it('reads a rating as the text, the stars and the white star', () => {
     expect(ratedText('Rated', 4)).toBe('Rated 4☆');
+  });
+});
+
+describe('the passenger rating as shown', () => {
+  const passenger = (ratings: unknown) =>
+    ({ id: 5, status: 'pending', user: { name: 'Anna', ratings } }) as Ride;
+
+  it.each<[unknown, number]>([
+    [4.67, 4.7],
+    ['4.25', 4.3],
+    [4.649, 4.6],
+    [5, 5],
+    [0, 0],
+    [null, 0],
+    ['', 0],
+    ['n/a', 0],
+  ])('%j shows as %j on a new record, the given one unchanged', (ratings, shown) => {
+    const given = passenger(ratings);
+    const asGiven = structuredClone(given);
+    const copy = withShownRating(given);
+    expect(copy).toEqual({ ...asGiven, user: { ...asGiven.user, ratings: shown } });
+    expect(given).toEqual(asGiven);
+  });
+
+  it('a ride without its passenger is left as it is', () => {
+    const given = { id: 5, status: 'pending' } as Ride;
+    expect(withShownRating(given)).toBe(given);
+    expect(given).toEqual({ id: 5, status: 'pending' });
   });
 });

@@ -1,4 +1,4 @@
-import { currencyText } from './numbers.models';
+import { currencyText, roundedRating } from './numbers.models';
 import type { Ride } from './ride.models';
 import type { User } from './user.models';
 
@@ -16,6 +16,12 @@ export interface RideDisplaySettings {
 
 export function rideDisplaySettings(currencySetting: string, unitSetting: string): RideDisplaySettings {
   return { currency: currencyText(currencySetting ?? ''), distanceUnit: (unitSetting ?? '').toLowerCase() };
+}
+
+/** A new record whose passenger rating is rounded as shown; a ride without its passenger as it is. */
+export function withShownRating(ride: Ride): Ride {
+  if (!ride.user) return ride;
+  return { ...ride, user: { ...ride.user, ratings: roundedRating(ride.user.ratings) } };
 }
 
 /** The passenger's photo address, or the placeholder when there is none. */

@@ -6,7 +6,7 @@ export interface KeyValueBackend {
   removeItem(key: string): void;
 }
 
-/** A backend for places without `localStorage` (tests in Node, a locked-down WebView). */
+/** A backend for places without the browser's storage (tests in Node, a locked-down WebView). */
 export class MemoryBackend implements KeyValueBackend {
   private readonly items = new Map<string, string>();
   getItem(key: string): string | null {
@@ -64,9 +64,3 @@ export class KeyValueStore {
     for (const key of SESSION_KEYS) this.backend.removeItem(key);
   }
 }
-
-const defaultBackend = (): KeyValueBackend =>
-  typeof localStorage === 'undefined' ? new MemoryBackend() : localStorage;
-
-/** The app's one store; Angular code reaches it through `LocalStore`. */
-export const appStore = new KeyValueStore(defaultBackend());

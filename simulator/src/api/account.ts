@@ -10,7 +10,7 @@ import {
   roleProperty,
   SETTINGS_REPLY,
 } from './schemas.js';
-import { MESSAGE_SCHEMA, USER_SCHEMA } from '../db/wire.js';
+import { MESSAGE_SCHEMA, USER_SCHEMA } from './wire.js';
 import { messageIn } from '../util/messages.js';
 import { languageOf } from './language.js';
 import { cleanAddress, cleanName } from './texts.js';
@@ -27,10 +27,10 @@ const UNPROVEN_MOBILE = 'The mobile number is not the one that was verified.';
 /** Settings, activity log, number check, login, registration, and the driver's own account. */
 export default async function account(fastify: FastifyInstance): Promise<void> {
   const app = fastify.withTypeProvider<JsonSchemaToTsProvider>();
-  const { store, records, sessions } = fastify;
+  const { users, profiles, content, tx, records, sessions } = fastify;
 
   app.get('/settings', { schema: { response: replies({ 200: SETTINGS_REPLY }) } }, async () =>
-    store.settings(),
+    content.settings(),
   );
 
   app.post(
@@ -43,7 +43,7 @@ export default async function account(fastify: FastifyInstance): Promise<void> {
       },
     },
     async (req, reply) => {
-      store.insertActivity(req.session?.userId ?? null, new Date().toISOString());
+      users.recordActivity(req.session?.userId ?? null, new Date().toISOString());
       return reply.code(201).send({ message: 'Activity logged.' });
     },
   );
@@ -62,7 +62,7 @@ export default async function account(fastify: FastifyInstance): Promise<void> {
       },
     },
     async (req) => {
-      const user = store.userByMobile(req.body.mobile_number);
+      const user = users.byMobile(req.body.mobile_number);
       if (!user) throw notFound('No account with this mobile number.');
       if (user.role !== req.body.role) throw conflict(OTHER_ROLE);
       return { message: 'User exists.', exists: true };
@@ -85,7 +85,7 @@ export default async function account(fastify: FastifyInstance): Promise<void> {
     async (req) => {
       const claims = fastify.phoneAuth.verifyIdToken(req.body.token);
       if (!claims) throw unauthorized('The sign-in token is not valid or has expired.');
-      const user = store.userByMobile(claims.phone_number);
+      const user = users.byMobile(claims.phone_number);
       if (!user) throw notFound('No account with this mobile number; register first.');
       if (user.role !== req.body.role) throw forbidden(OTHER_ROLE);
       return { token: sessions.create(user.id), user: records.user(user) };
@@ -116,7 +116,7 @@ export default async function account(fastify: FastifyInstance): Promise<void> {
     async (req, reply) => {
       const b = req.body;
       const name = cleanName(b.name);
-      const language = languageOf(req, store);
+      const language = languageOf(req, users);
       const imageUrl = cleanAddress('image_url', b.image_url ?? '', req.headers.host);
       // The phone sign-in's id token, as login takes it: only the person who holds the number may
       // register it, so no one can register someone else's number to their own name.
@@ -124,13 +124,13 @@ export default async function account(fastify: FastifyInstance): Promise<void> {
       if (!claims) throw unauthorized('The sign-in token is not valid or has expired.');
       if (claims.phone_number !== b.mobile_number)
         throw unprocessable(UNPROVEN_MOBILE, { errors: { mobile_number: [UNPROVEN_MOBILE] } });
-      const user = store.tx(() => {
+      const user = tx(() => {
         const errors: Record<string, string[]> = {};
-        if (store.emailOwner(b.email) !== undefined) errors.email = [messageIn(TAKEN_EMAIL, language)];
-        if (store.userByMobile(b.mobile_number)) errors.mobile_number = [messageIn(TAKEN_MOBILE, language)];
+        if (users.emailOwner(b.email) !== undefined) errors.email = [messageIn(TAKEN_EMAIL, language)];
+        if (users.byMobile(b.mobile_number)) errors.mobile_number = [messageIn(TAKEN_MOBILE, language)];
         if (Object.keys(errors).length > 0) throw unprocessable(Object.values(errors)[0]![0]!, { errors });
         const at = new Date().toISOString();
-        const id = store.insertUser(
+        const id = users.insert(
           {
             role: 'driver',
             name,
@@ -140,8 +140,8 @@ export default async function account(fastify: FastifyInstance): Promise<void> {
           },
           at,
         );
-        store.insertProfile(id, at);
-        return store.userById(id)!;
+        profiles.insert({ user_id: id, created_at: at });
+        return users.byId(id)!;
       });
       return reply.code(201).send({ message: 'Registered.', user: records.user(user) });
     },
@@ -151,7 +151,7 @@ export default async function account(fastify: FastifyInstance): Promise<void> {
     '/user',
     { onRequest: fastify.authenticate, schema: { response: replies({ 200: USER_SCHEMA }) } },
     async (req) => {
-      const user = store.userById(req.session!.userId);
+      const user = users.byId(req.session!.userId);
       if (!user) throw unauthorized();
       return records.user(user);
     },
@@ -181,16 +181,16 @@ export default async function account(fastify: FastifyInstance): Promise<void> {
       const c = { ...req.body };
       if (c.name !== undefined) c.name = cleanName(c.name);
       if (c.image_url !== undefined) c.image_url = cleanAddress('image_url', c.image_url, req.headers.host);
-      const user = store.tx(() => {
+      const user = tx(() => {
         if (c.email !== undefined) {
-          const owner = store.emailOwner(c.email);
+          const owner = users.emailOwner(c.email);
           if (owner !== undefined && owner !== userId) {
-            const taken = messageIn(TAKEN_EMAIL, languageOf(req, store));
+            const taken = messageIn(TAKEN_EMAIL, languageOf(req, users));
             throw unprocessable(taken, { errors: { email: [taken] } });
           }
         }
-        store.updateUser(userId, c, new Date().toISOString());
-        return store.userById(userId)!;
+        users.update(userId, c, new Date().toISOString());
+        return users.byId(userId)!;
       });
       return records.user(user);
     },

@@ -1,9 +1,9 @@
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance } from 'fastify';
-import type { ProfileChanges } from '../db/store.js';
+import type { ProfileChanges } from '../db/repositories/profiles.js';
 import { badRequest, conflict, unprocessable } from '../util/errors.js';
 import { computeInsight, periodStart } from './insights.js';
-import { PROFILE_SCHEMA } from '../db/wire.js';
+import { PROFILE_SCHEMA } from './wire.js';
 import {
   CARS_REPLY,
   coordinate,
@@ -66,12 +66,12 @@ function parseCoordinate(value: string | number, limit: number, name: string): n
 /** The driver profile, its insights, and the fleet's vehicle types and cars. */
 export default async function profile(fastify: FastifyInstance): Promise<void> {
   const app = fastify.withTypeProvider<JsonSchemaToTsProvider>();
-  const { store, records, drivers } = fastify;
+  const { profiles, rides, tx, records, drivers } = fastify;
 
   app.get(
     '/driver/profile',
     { onRequest: fastify.requireDriver, schema: { response: replies({ 200: PROFILE_SCHEMA }) } },
-    async (req) => records.profile(store.profileById(driverOf(req).profileId)!),
+    async (req) => records.profile(profiles.byId(driverOf(req).profileId)!),
   );
 
   app.put(
@@ -126,17 +126,17 @@ export default async function profile(fastify: FastifyInstance): Promise<void> {
         changes.current_longitude = parseCoordinate(b.current_longitude, 180, 'current_longitude');
       }
 
-      const { before, after } = store.tx(() => {
-        const before = store.profileById(profileId)!;
-        if (changes.vehicle_type_id != null && !store.vehicleType(changes.vehicle_type_id)) {
+      const { before, after } = tx(() => {
+        const before = profiles.byId(profileId)!;
+        if (changes.vehicle_type_id != null && !profiles.vehicleType(changes.vehicle_type_id)) {
           throw unprocessable('No such vehicle type.', {
             errors: { vehicle_type_id: ['No such vehicle type.'] },
           });
         }
         if (changes.car_id !== undefined) {
-          if (!store.car(changes.car_id))
+          if (!profiles.car(changes.car_id))
             throw unprocessable('No such car.', { errors: { car_id: ['No such car.'] } });
-          if (store.carTakenBy(changes.car_id, profileId) !== undefined) {
+          if (profiles.carTakenBy(changes.car_id, profileId) !== undefined) {
             throw conflict('The car is assigned to another driver.');
           }
         }
@@ -148,14 +148,14 @@ export default async function profile(fastify: FastifyInstance): Promise<void> {
         if (onlineAfter === 1 && typeAfter === null) {
           throw conflict('Complete the driver profile (car and vehicle type) before going online.');
         }
-        const car = carAfter === null ? undefined : store.car(carAfter);
+        const car = carAfter === null ? undefined : profiles.car(carAfter);
         if (car && typeAfter !== null && car.vehicle_type_id !== typeAfter) {
           throw unprocessable("The vehicle type is not the car's.", {
             errors: { vehicle_type_id: ["The vehicle type is not the car's."] },
           });
         }
-        store.updateProfile(profileId, changes, new Date().toISOString());
-        return { before, after: store.profileById(profileId)! };
+        profiles.update(profileId, changes, new Date().toISOString());
+        return { before, after: profiles.byId(profileId)! };
       });
       if (after.is_online !== before.is_online) drivers.onlineChanged(profileId, after.is_online === 1);
       return records.profile(after);
@@ -180,7 +180,7 @@ export default async function profile(fastify: FastifyInstance): Promise<void> {
       const zone = records.timeZone;
       const since = periodStart(req.query.duration, now, zone).toISOString();
       return computeInsight(
-        store.completedSince(driverOf(req).profileId, since),
+        rides.completedSince(driverOf(req).profileId, since),
         req.query.duration,
         now,
         zone,
@@ -192,8 +192,8 @@ export default async function profile(fastify: FastifyInstance): Promise<void> {
     '/driver/vehicle-type',
     { schema: { response: replies({ 200: VEHICLE_TYPES_REPLY }) } },
     async () => ({
-      vehicle_types: store.vehicleTypes().map((t) => records.vehicleType(t)),
-      fares: store.fares().map((f) => records.fare(f)),
+      vehicle_types: profiles.vehicleTypes().map((t) => records.vehicleType(t)),
+      fares: profiles.fares().map((f) => records.fare(f)),
     }),
   );
 
@@ -211,7 +211,7 @@ export default async function profile(fastify: FastifyInstance): Promise<void> {
     },
     async (req) => {
       const carId = req.params.id === 'undefined' ? 0 : Number(req.params.id);
-      return { cars: store.availableCars(carId).map((c) => records.car(c)) };
+      return { cars: profiles.availableCars(carId).map((c) => records.car(c)) };
     },
   );
 }

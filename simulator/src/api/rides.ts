@@ -1,8 +1,8 @@
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance } from 'fastify';
-import { paged } from '../db/records.js';
+import { paged } from './records.js';
 import { RIDE_STATUSES } from '../db/types.js';
-import { RIDE_REQUEST_SCHEMA, RIDE_SCHEMA } from '../db/wire.js';
+import { RIDE_REQUEST_SCHEMA, RIDE_SCHEMA } from './wire.js';
 import { notFound } from '../util/errors.js';
 import { idParams, pageOf, pageQuery, replies, RIDE_PAGE_REPLY, RIDE_REQUESTS_REPLY } from './schemas.js';
 import { driverOf } from './sessions.js';
@@ -10,8 +10,8 @@ import { driverOf } from './sessions.js';
 /** The driver's current ride and its moves, ride requests, and ride history. */
 export default async function rides(fastify: FastifyInstance): Promise<void> {
   const app = fastify.withTypeProvider<JsonSchemaToTsProvider>();
-  const { store, records } = fastify;
-  const service = fastify.rides;
+  const { rides, records } = fastify;
+  const service = fastify.rideService;
 
   app.get(
     '/driver/ride/upcoming',
@@ -57,7 +57,7 @@ export default async function rides(fastify: FastifyInstance): Promise<void> {
   app.get(
     '/driver/ride/requests',
     { onRequest: fastify.requireDriver, schema: { response: replies({ 200: RIDE_REQUESTS_REPLY }) } },
-    async (req) => store.openRequests(driverOf(req).profileId).map((r) => records.rideRequest(r)),
+    async (req) => rides.openRequests(driverOf(req).profileId).map((r) => records.rideRequest(r)),
   );
 
   app.put(
@@ -88,8 +88,8 @@ export default async function rides(fastify: FastifyInstance): Promise<void> {
       const { profileId } = driverOf(req);
       return paged(
         pageOf(req.query),
-        (limit, offset) => store.historyPage(profileId, limit, offset),
-        () => store.historyCount(profileId),
+        (limit, offset) => rides.historyPage(profileId, limit, offset),
+        () => rides.historyCount(profileId),
         (row) => records.ride(row),
       );
     },

@@ -10,7 +10,7 @@ import {
   TRANSACTION_SCHEMA,
   USER_SCHEMA,
   VEHICLE_TYPE_SCHEMA,
-} from '../db/wire.js';
+} from './wire.js';
 
 /** JSON schema pieces shared by the routes. Bodies are not coerced: a wrong type is a 400. */
 export const PHONE_PATTERN = '^\\+[1-9][0-9]{6,14}$';

@@ -1,7 +1,7 @@
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance } from 'fastify';
 import { contentIn } from '../db/content.js';
-import { paged } from '../db/records.js';
+import { paged } from './records.js';
 import { notFound } from '../util/errors.js';
 import { roundTo } from '../dispatch/fares.js';
 import {
@@ -23,7 +23,7 @@ import { cleanName, cleanText } from './texts.js';
 /** Wallet transactions, ratings received and given, support messages and FAQs. */
 export default async function wallet(fastify: FastifyInstance): Promise<void> {
   const app = fastify.withTypeProvider<JsonSchemaToTsProvider>();
-  const { store, records } = fastify;
+  const { users, rides, ledger, content, tx, records } = fastify;
 
   app.get(
     '/wallet/transactions',
@@ -35,9 +35,9 @@ export default async function wallet(fastify: FastifyInstance): Promise<void> {
       const { userId } = driverOf(req);
       return paged(
         pageOf(req.query),
-        (limit, offset) => store.transactionsPage(userId, limit, offset),
-        () => store.transactionsCount(userId),
-        (row) => records.transaction(row, languageOf(req, store)),
+        (limit, offset) => ledger.transactionsPage(userId, limit, offset),
+        () => ledger.transactionsCount(userId),
+        (row) => records.transaction(row, languageOf(req, users)),
       );
     },
   );
@@ -51,7 +51,7 @@ export default async function wallet(fastify: FastifyInstance): Promise<void> {
     async (req) => {
       const { userId } = driverOf(req);
       if (Number(req.params.id) !== userId) throw notFound('No such user.');
-      const s = store.ratingSummary(userId);
+      const s = ledger.ratingSummary(userId);
       // as SQL AVG comes out of a PHP backend: a decimal text
       return {
         average_rating: (s.average === null ? 0 : roundTo(s.average, 2)).toFixed(2),
@@ -71,9 +71,9 @@ export default async function wallet(fastify: FastifyInstance): Promise<void> {
       const { userId } = driverOf(req);
       return paged(
         pageOf(req.query),
-        (limit, offset) => store.reviewsPage(userId, limit, offset),
-        () => store.reviewsCount(userId),
-        (row) => records.review(row, languageOf(req, store)),
+        (limit, offset) => ledger.reviewsPage(userId, limit, offset),
+        () => ledger.reviewsCount(userId),
+        (row) => records.review(row, languageOf(req, users)),
       );
     },
   );
@@ -101,12 +101,12 @@ export default async function wallet(fastify: FastifyInstance): Promise<void> {
       const passengerId = Number(req.params.id);
       const review = cleanText('review', req.body.review, { lines: true, required: true });
       let rated: number | undefined;
-      const created = store.tx(() => {
+      const created = tx(() => {
         // a rating is for the driver's latest completed ride with the passenger, once: a repeat
         // (the app's double tap) answers the stored rating and changes nothing
-        const rideId = store.lastCompletedRideWith(profileId, passengerId);
+        const rideId = rides.lastCompletedWith(profileId, passengerId);
         if (rideId === undefined) throw notFound('No completed ride with this passenger.');
-        const stored = store.ratingOfRide(userId, rideId);
+        const stored = ledger.ratingOfRide(userId, rideId);
         if (stored) {
           return {
             id: stored.id,
@@ -117,7 +117,14 @@ export default async function wallet(fastify: FastifyInstance): Promise<void> {
           };
         }
         const at = new Date().toISOString();
-        const id = store.insertRating(userId, passengerId, rideId, req.body.rating, review, at);
+        const id = ledger.insertRating({
+          rating_from: userId,
+          rating_to: passengerId,
+          ride_id: rideId,
+          rating: req.body.rating,
+          review,
+          created_at: at,
+        });
         rated = rideId;
         return {
           id,
@@ -127,7 +134,7 @@ export default async function wallet(fastify: FastifyInstance): Promise<void> {
           created_at: records.time(at),
         };
       });
-      if (rated !== undefined) fastify.rides.emit('rated', rated, profileId);
+      if (rated !== undefined) fastify.rideService.emit('rated', rated, profileId);
       return reply.code(201).send({ message: 'Rating saved.', rating: created });
     },
   );
@@ -152,7 +159,7 @@ export default async function wallet(fastify: FastifyInstance): Promise<void> {
       },
     },
     async (req, reply) => {
-      const id = store.insertSupport(
+      const id = content.insertSupport(
         driverOf(req).userId,
         cleanName(req.body.name),
         req.body.email,
@@ -164,8 +171,8 @@ export default async function wallet(fastify: FastifyInstance): Promise<void> {
   );
 
   app.get('/faq-help', { schema: { response: replies({ 200: FAQ_REPLY }) } }, async (req) => {
-    const language = languageOf(req, store);
-    return store.faqs().map((f) => ({
+    const language = languageOf(req, users);
+    return content.faqs().map((f) => ({
       id: f.id,
       title: contentIn(f.title, language),
       short_description: contentIn(f.short_description, language),

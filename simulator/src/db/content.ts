@@ -1,5 +1,5 @@
 import { inLanguage, type GermanTexts, type ServiceLanguage } from '../util/language.js';
-import { SEED_GERMAN } from './seed.js';
+import { SEED_GERMAN } from './seed-data.js';
 
 /** The service's own content (seeded texts, the titles of ride transactions) in German. */
 const GERMAN_CONTENT: GermanTexts = {

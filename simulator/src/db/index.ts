@@ -4,25 +4,21 @@ import type Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import { checkpointInWorker } from './checkpointer.js';
-import { DEFAULT_TIME_ZONE } from '../util/backend-time.js';
-import { Records } from './records.js';
+import { repositoriesOf } from './repositories/index.js';
 import { migrate, SCHEMA_VERSION } from './schema.js';
 import { seed } from './seed.js';
 import { openSqlite } from './sqlite.js';
-import { Store } from './store.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
     db: Database.Database;
-    store: Store;
-    records: Records;
+    /** Runs `fn` in one transaction (nested calls join the outer one). */
+    tx<T>(fn: () => T): T;
   }
 }
 
 export interface DbOptions {
   dbPath: string;
-  /** The zone the backend writes its times in. */
-  timeZone?: string;
 }
 
 /** Opens (or creates and seeds) the simulator database. */
@@ -46,7 +42,7 @@ export function openDatabase(dbPath: string, now: Date = new Date()): Database.D
       if (version === 0)
         db.transaction(() => {
           migrate(db, 0);
-          seed(db, now);
+          seed(repositoriesOf(db), now);
         })();
       else migrate(db, version);
     }
@@ -59,10 +55,8 @@ export function openDatabase(dbPath: string, now: Date = new Date()): Database.D
 
 async function dbPlugin(fastify: FastifyInstance, opts: DbOptions): Promise<void> {
   const db = openDatabase(opts.dbPath);
-  const store = new Store(db);
   fastify.decorate('db', db);
-  fastify.decorate('store', store);
-  fastify.decorate('records', new Records(store, opts.timeZone ?? DEFAULT_TIME_ZONE));
+  fastify.decorate('tx', <T>(fn: () => T): T => db.transaction(fn)());
   const checkpointer =
     opts.dbPath === ':memory:'
       ? undefined

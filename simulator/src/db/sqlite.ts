@@ -4,7 +4,7 @@ import Database from 'better-sqlite3';
 // driver's native objects abort the process when the garbage collector frees one (their
 // destructor asks for a Node environment that a collection does not provide); Node's own clean-up
 // frees them safely when the thread ends. What is kept is small: a closed connection has given its
-// memory back to SQLite, and statements are prepared when a store is made or the seed is laid, never
+// memory back to SQLite, and statements are prepared when the repositories of a connection are built, never
 // per request of a driver (a statement prepared per request would be kept for good).
 const held: unknown[] = [];
 

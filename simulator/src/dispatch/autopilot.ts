@@ -24,7 +24,7 @@ async function autopilot(fastify: FastifyInstance, opts: AutopilotOptions): Prom
   const approveDelay = opts.approveDelayMs ?? 4000;
   const expireGrace = opts.expireGraceMs ?? 15_000;
   const ratingWait = opts.ratingWaitMs ?? 60_000;
-  const { store, rides, drivers, log } = fastify;
+  const { profiles, content, rides, rideService, drivers, log } = fastify;
   const timers = new Map<string, NodeJS.Timeout>();
   /** Driver → the completed ride whose rating comes first: an offer now would close the rating screen. */
   const awaitingRating = new Map<number, number>();
@@ -50,13 +50,13 @@ async function autopilot(fastify: FastifyInstance, opts: AutopilotOptions): Prom
   };
 
   const maybeOffer = (driverId: number) => {
-    const profile = store.profileById(driverId);
+    const profile = profiles.byId(driverId);
     if (!profile || profile.is_online !== 1 || profile.vehicle_type_id === null) return;
-    if (rides.current(driverId) || awaitingRating.has(driverId)) return;
+    if (rideService.current(driverId) || awaitingRating.has(driverId)) return;
     schedule(`offer:${driverId}`, offerDelay, () => {
-      const p = store.profileById(driverId);
-      if (!p || p.is_online !== 1 || rides.current(driverId)) return;
-      const ride = rides.offer(driverId);
+      const p = profiles.byId(driverId);
+      if (!p || p.is_online !== 1 || rideService.current(driverId)) return;
+      const ride = rideService.offer(driverId);
       log.info(`autopilot: offered ride #${String(ride.id)} to driver ${driverId}`);
     });
   };
@@ -66,18 +66,18 @@ async function autopilot(fastify: FastifyInstance, opts: AutopilotOptions): Prom
     if (driverId === null) return;
     if (ride.status !== 'pending') clear(`expire:${ride.id}`);
     if (ride.status === 'pending') {
-      const minutes = Number(store.setting('ride_accept_minutes_limit'));
+      const minutes = Number(content.setting('ride_accept_minutes_limit'));
       if (minutes > 0) {
         schedule(`expire:${ride.id}`, minutes * 60_000 + expireGrace, () => {
-          if (store.rideById(ride.id)?.status !== 'pending') return;
-          rides.move(ride.id, 'cancelled', 'backend');
+          if (rides.byId(ride.id)?.status !== 'pending') return;
+          rideService.move(ride.id, 'cancelled', 'backend');
           log.info(`autopilot: cancelled unanswered ride #${ride.id}`);
         });
       }
     } else if (ride.status === 'pending_accept') {
       schedule(`approve:${ride.id}`, approveDelay, () => {
-        if (store.rideById(ride.id)?.status !== 'pending_accept') return;
-        rides.move(ride.id, 'accept_payment', 'backend');
+        if (rides.byId(ride.id)?.status !== 'pending_accept') return;
+        rideService.move(ride.id, 'accept_payment', 'backend');
         log.info(`autopilot: approved the fare of ride #${ride.id}`);
       });
     } else if (ride.status === 'complete') {
@@ -112,8 +112,8 @@ async function autopilot(fastify: FastifyInstance, opts: AutopilotOptions): Prom
   };
 
   const resume = () => {
-    for (const id of store.onlineProfileIds()) {
-      const current = rides.current(id);
+    for (const id of profiles.onlineIds()) {
+      const current = rideService.current(id);
       if (current) onRide(current);
       else maybeOffer(id);
     }
@@ -124,18 +124,22 @@ async function autopilot(fastify: FastifyInstance, opts: AutopilotOptions): Prom
     resume();
   };
 
-  rides.on('ride', onRide);
-  rides.on('rated', onRated);
-  rides.on('reset', onReset);
+  rideService.on('ride', onRide);
+  rideService.on('rated', onRated);
+  rideService.on('reset', onReset);
   drivers.on('online', onOnline);
   fastify.addHook('onReady', async () => resume());
   fastify.addHook('onClose', async () => {
-    rides.off('ride', onRide);
-    rides.off('rated', onRated);
-    rides.off('reset', onReset);
+    rideService.off('ride', onRide);
+    rideService.off('rated', onRated);
+    rideService.off('reset', onReset);
     drivers.off('online', onOnline);
     clearAll();
   });
 }
 
-export default fp(autopilot, { name: 'autopilot', dependencies: ['db', 'rides', 'drivers'], fastify: '5.x' });
+export default fp(autopilot, {
+  name: 'autopilot',
+  dependencies: ['profiles', 'content', 'rides', 'rideService', 'drivers'],
+  fastify: '5.x',
+});

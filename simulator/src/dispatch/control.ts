@@ -1,9 +1,9 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { RIDE_STATUSES, type RideStatus } from '../db/types.js';
 import { LOGIN_REPLY, replies } from '../api/schemas.js';
-import { MESSAGE_SCHEMA, PROFILE_SCHEMA, RIDE_REQUEST_SCHEMA, RIDE_SCHEMA } from '../db/wire.js';
+import { MESSAGE_SCHEMA, PROFILE_SCHEMA, RIDE_REQUEST_SCHEMA, RIDE_SCHEMA } from '../api/wire.js';
 import { forbidden, HttpError, notFound } from '../util/errors.js';
-import type { RideOverrides } from './rides.js';
+import type { RideOverrides } from './ride-service.js';
 
 const MOBILE = '^\\+?[1-9][0-9]{6,14}$';
 
@@ -76,7 +76,7 @@ export function isLoopback(req: FastifyRequest): boolean {
 
 /** Dispatch and test control under /sim/, for scripts, tests and the CLI; loopback clients only. */
 export default async function control(fastify: FastifyInstance): Promise<void> {
-  const { store, records, rides, sessions } = fastify;
+  const { users, profiles, rides, rideService, reseed, records, sessions } = fastify;
   fastify.removeContentTypeParser('text/plain');
 
   fastify.addHook('onRequest', async (req) => {
@@ -93,14 +93,14 @@ export default async function control(fastify: FastifyInstance): Promise<void> {
   });
 
   const driverByMobile = (mobile: string) => {
-    const user = store.userByMobile(normaliseMobile(mobile));
-    const profile = user && user.role === 'driver' ? store.profileByUser(user.id) : undefined;
+    const user = users.byMobile(normaliseMobile(mobile));
+    const profile = user && user.role === 'driver' ? profiles.byUser(user.id) : undefined;
     if (!user || !profile) throw notFound('No driver with this mobile number.');
     return { user, profile };
   };
   const chosenDriver = (body: DriverChoice): number => {
     if (body.driver_id !== undefined) {
-      if (!store.profileById(body.driver_id)) throw notFound('No such driver.');
+      if (!profiles.byId(body.driver_id)) throw notFound('No such driver.');
       return body.driver_id;
     }
     return driverByMobile(body.mobile as string).profile.id;
@@ -128,7 +128,7 @@ export default async function control(fastify: FastifyInstance): Promise<void> {
       },
     },
     async (req, reply) => {
-      const ride = rides.offer(chosenDriver(req.body), split(req.body));
+      const ride = rideService.offer(chosenDriver(req.body), split(req.body));
       return reply.code(201).send(ride);
     },
   );
@@ -147,7 +147,7 @@ export default async function control(fastify: FastifyInstance): Promise<void> {
         response: replies({ 200: RIDE_SCHEMA }),
       },
     },
-    async (req) => rides.move(Number(req.params.id), req.body.status, 'backend'),
+    async (req) => rideService.move(Number(req.params.id), req.body.status, 'backend'),
   );
 
   fastify.post<{ Body: DriverChoice & Omit<RideOverrides, 'status'> }>(
@@ -163,7 +163,8 @@ export default async function control(fastify: FastifyInstance): Promise<void> {
         response: replies({ 201: RIDE_REQUEST_SCHEMA }),
       },
     },
-    async (req, reply) => reply.code(201).send(rides.createRequest(chosenDriver(req.body), split(req.body))),
+    async (req, reply) =>
+      reply.code(201).send(rideService.createRequest(chosenDriver(req.body), split(req.body))),
   );
 
   fastify.get<{ Params: { mobile: string } }>(
@@ -180,7 +181,7 @@ export default async function control(fastify: FastifyInstance): Promise<void> {
     },
     async (req) => {
       const { profile } = driverByMobile(req.params.mobile);
-      const ride = rides.current(profile.id);
+      const ride = rideService.current(profile.id);
       return {
         profile: records.profile(profile),
         is_online: profile.is_online,
@@ -193,7 +194,7 @@ export default async function control(fastify: FastifyInstance): Promise<void> {
                 at: profile.position_at,
               },
         ride: ride ? records.ride(ride) : null,
-        open_ride_requests: store.openRequestCount(profile.id),
+        open_ride_requests: rides.openRequestCount(profile.id),
       };
     },
   );
@@ -218,10 +219,10 @@ export default async function control(fastify: FastifyInstance): Promise<void> {
   );
 
   fastify.post('/reset', { schema: { response: replies({ 200: MESSAGE_SCHEMA }) } }, async () => {
-    const before = store.profileIds();
-    store.reset();
+    const before = profiles.ids();
+    reseed();
     sessions.endedAll();
-    rides.afterReset(before);
+    rideService.afterReset(before);
     return { message: 'The database is back to the seed.' };
   });
 }

@@ -1,7 +1,6 @@
 import { EventEmitter } from 'node:events';
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
-import type { Store } from '../db/store.js';
 
 export interface DriverEvents {
   /** A driver went online (true) or offline (false). */
@@ -18,7 +17,7 @@ export class DriverService extends EventEmitter<DriverEvents> {
   private waiting: PositionStored[] = [];
   private flushing: NodeJS.Immediate | null = null;
 
-  constructor(private readonly store: Store) {
+  constructor(private readonly db: Pick<FastifyInstance, 'profiles' | 'tx'>) {
     super();
   }
 
@@ -49,8 +48,8 @@ export class DriverService extends EventEmitter<DriverEvents> {
     this.waiting = [];
     let failure: Error | null = null;
     try {
-      this.store.tx(() => {
-        for (const [id, p] of batch) this.store.setPosition(id, p.lat, p.lng, p.at);
+      this.db.tx(() => {
+        for (const [id, p] of batch) this.db.profiles.setPosition(id, p.lat, p.lng, p.at);
       });
     } catch (err) {
       failure = err instanceof Error ? err : new Error(String(err));
@@ -71,10 +70,10 @@ declare module 'fastify' {
 }
 
 async function driversPlugin(fastify: FastifyInstance): Promise<void> {
-  const drivers = new DriverService(fastify.store);
+  const drivers = new DriverService(fastify);
   fastify.decorate('drivers', drivers);
   // before the database closes (hooks close in the reverse order of the plugins)
   fastify.addHook('onClose', async () => drivers.flush());
 }
 
-export default fp(driversPlugin, { name: 'drivers', dependencies: ['db'], fastify: '5.x' });
+export default fp(driversPlugin, { name: 'drivers', dependencies: ['db', 'profiles'], fastify: '5.x' });

@@ -1,14 +1,26 @@
-import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { build } from 'esbuild';
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import { VIENNA_PLACES } from '../util/geo.js';
 
-// Read once: the script is the same for every request but for the callback call at its end. The
-// seed's places go in front of it, so that the simulated map labels the town the rides run in.
+// Bundled once per process, at the first start of a server: the script is the same for every
+// request but for the callback call at its end. The seed's places go in front of it, so that the
+// simulated map labels the town the rides run in.
 const PLACES = VIENNA_PLACES.map(({ name, lat, lng }) => ({ name, lat, lng }));
-const SCRIPT =
-  `window.__simMapsPlaces = ${JSON.stringify(PLACES)};\n` +
-  readFileSync(new URL('./client.js', import.meta.url), 'utf8');
+let script: Promise<string> | undefined;
+
+async function bundle(): Promise<string> {
+  const { outputFiles } = await build({
+    entryPoints: [fileURLToPath(new URL('./client/main.ts', import.meta.url))],
+    bundle: true,
+    format: 'iife',
+    target: 'es2022',
+    write: false,
+    logLevel: 'silent',
+  });
+  return `window.__simMapsPlaces = ${JSON.stringify(PLACES)};\n${outputFiles[0]!.text}`;
+}
 const CALLBACK = /^[A-Za-z_$][\w$]{0,63}$/;
 
 function escapeHtml(text: string): string {
@@ -41,6 +53,12 @@ function textQuery(...names: string[]) {
 }
 
 async function maps(fastify: FastifyInstance): Promise<void> {
+  // a failed bundle is not kept, so that the next server tries again
+  script ??= bundle().catch((err: unknown) => {
+    script = undefined;
+    throw err;
+  });
+  const SCRIPT = await script;
   fastify.get<{ Querystring: { callback?: string; key?: string; libraries?: string } }>(
     '/maps/api/js',
     { schema: textQuery('callback', 'key', 'libraries') },

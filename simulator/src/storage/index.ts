@@ -163,7 +163,7 @@ async function storage(fastify: FastifyInstance, opts: StorageOptions): Promise<
     const claims = fastify.phoneAuth.verifyIdToken(token);
     if (claims) return claims.phone_number;
     const session = fastify.sessions.verify(token);
-    return session ? (fastify.store.userById(session.userId)?.mobile_number ?? null) : null;
+    return session ? (fastify.users.byId(session.userId)?.mobile_number ?? null) : null;
   };
 
   fastify.decorateRequest('uploader', null);
@@ -284,6 +284,6 @@ async function storage(fastify: FastifyInstance, opts: StorageOptions): Promise<
 
 export default fp(storage, {
   name: 'storage',
-  dependencies: ['db', 'sessions', 'phoneAuth'],
+  dependencies: ['db', 'users', 'sessions', 'phoneAuth'],
   fastify: '5.x',
 });

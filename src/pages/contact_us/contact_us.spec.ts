@@ -30,7 +30,6 @@ describe('Contact_usPage', () => {
   let nav: FakeNav;
 
   async function open(settings?: { key: string; value: string }[]) {
-    if (settings) localStorage.setItem(Constants.KEY_SETTING, JSON.stringify(settings));
     replies = [];
     client = {
       contactUs: vi.fn(() => {
@@ -50,6 +49,7 @@ describe('Contact_usPage', () => {
       [Constants.KEY_TOKEN]: 'tok-9',
       [Constants.KEY_USER]: JSON.stringify({ id: 3, name: 'Anna', email: 'anna@example.com' }),
     });
+    if (settings) store.setJson(Constants.KEY_SETTING, settings);
     nav = new FakeNav();
     TestBed.configureTestingModule({
       providers: [
@@ -75,8 +75,6 @@ describe('Contact_usPage', () => {
     await fixture.whenStable();
     return fixture;
   }
-
-  afterEach(() => localStorage.clear());
 
   const type = (fixture: Awaited<ReturnType<typeof open>>, message: string) =>
     fixture.componentInstance['onMessage'](message);

@@ -14,18 +14,13 @@ import { addIcons } from 'ionicons';
 import { call, mail } from 'ionicons/icons';
 import { TranslatePipe } from '@ngx-translate/core';
 import { Constants } from '../../models/constants.models';
-import { Helper } from '../../models/helper.models';
-import {
-  isEmptyMessage,
-  supportContacts,
-  supportFrom,
-  SUPPORT_SETTING_KEYS,
-} from '../../models/support.models';
+import { isEmptyMessage, supportFrom } from '../../models/support.models';
 import type { User } from '../../models/user.models';
 import type { SupportRequest } from '../../models/wallet.models';
 import { BROWSER, DIALER } from '../../platform/ports';
 import { CommonUiElement } from '../../providers/app.commonelements';
 import { ClientService } from '../../providers/client.service';
+import { BackendSettings } from '../../providers/backend-settings';
 import { LocalStore } from '../../providers/local-store';
 import { NavHost } from '../../providers/nav-host';
 import { ScreenRequests } from '../../providers/screen-requests';
@@ -56,6 +51,7 @@ export class Contact_usPage implements OnInit {
   private readonly client = inject(ClientService);
   private readonly cues = inject(CommonUiElement);
   private readonly store = inject(LocalStore);
+  private readonly settings = inject(BackendSettings);
   private readonly navHost = inject(NavHost);
   private readonly requests = inject(ScreenRequests);
   private readonly dialer = inject(DIALER);
@@ -78,7 +74,7 @@ export class Contact_usPage implements OnInit {
 
   readContacts(): void {
     this.support.set(supportFrom(this.store.getJson<User>(Constants.KEY_USER)));
-    const contacts = supportContacts(Helper.getSettings(SUPPORT_SETTING_KEYS));
+    const contacts = this.settings.support();
     this.support_email.set(contacts.email);
     this.support_phone.set(contacts.phone);
   }

@@ -1,7 +1,8 @@
+import { computed } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Constants } from '../../models/constants.models';
 import type { Ride } from '../../models/ride.models';
-import { appStore } from '../../models/store.models';
+import { BackendSettings } from '../../providers/backend-settings';
 import { Events } from '../../providers/events';
 import { homeHarness, settle, type HomeHarness } from '../../testing/home-fakes';
 import { ScriptedBackend, type ReplyKind } from '../../testing/http-replies';
@@ -23,11 +24,14 @@ const ride = (status: string, extra: Partial<Ride> = {}): Ride =>
     ...extra,
   }) as Ride;
 
-const settings = (entries: Record<string, string>): void =>
-  appStore.setJson(
-    Constants.KEY_SETTING,
-    Object.entries(entries).map(([key, value]) => ({ key, value })),
-  );
+const settingList = (entries: Record<string, string>) =>
+  Object.entries(entries).map(([key, value]) => ({ key, value }));
+/** The backend settings in the store a screen instance is given. */
+const SETTINGS = {
+  [Constants.KEY_SETTING]: JSON.stringify(
+    settingList({ ride_accept_minutes_limit: '2', currency: 'EUR', unit: 'KM' }),
+  ),
+};
 
 describe('ride lifecycle of the home screen', () => {
   let h: HomeHarness;
@@ -39,9 +43,7 @@ describe('ride lifecycle of the home screen', () => {
   beforeEach(() => {
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     vi.spyOn(console, 'info').mockImplementation(() => undefined);
-    localStorage.clear();
-    settings({ ride_accept_minutes_limit: '2', currency: 'EUR', unit: 'KM' });
-    h = homeHarness();
+    h = homeHarness(SETTINGS);
     h.ride.makeRef(7);
     h.map.placeMe({ lat: 48.1, lng: 16.3 });
     events = TestBed.inject(Events);
@@ -128,6 +130,43 @@ describe('ride lifecycle of the home screen', () => {
       events.publish('ride:value', ride('accepted'));
       expect(h.ride.ride()).toBeNull();
     });
+  });
+
+  describe('the passenger rating shown', () => {
+    const rated = (status: string, ratings: unknown): Ride =>
+      ride(status, { user: { name: 'Anna', ratings } as Ride['user'] });
+    const arrive: Record<'feed' | 'check' | 'answer', (value: Ride) => Promise<void>> = {
+      feed: async (value) => events.publish('ride:value', value),
+      check: async (value) => {
+        h.ride.rideValidate();
+        h.client.answer('getRide', value);
+      },
+      answer: async (value) => {
+        await h.ride.updateRideStatus(value.status);
+        h.client.answer('rideUpdate', value);
+      },
+    };
+
+    it.each<[string, keyof typeof arrive, Ride, number]>([
+      ['a pending offer from the feed', 'feed', rated('pending', 4.67), 4.7],
+      ['a ride under way from the feed', 'feed', rated('onway', '4.649'), 4.6],
+      ['a ride check', 'check', rated('accepted', 4.25), 4.3],
+      ['a ride check without a rating', 'check', rated('accepted', null), 0],
+      ['a status answer', 'answer', rated('ongoing', 3.05), 3.1],
+    ])(
+      '%s is rounded at once, on a copy: the ride as it came stays as it came',
+      async (_name, how, value, shown) => {
+        const rating = computed(() => h.ride.ride()?.user?.ratings);
+        events.publish('ride:value', rated('accepted', 1));
+        expect(rating()).toBe(1);
+        const asItCame = structuredClone(value);
+        await arrive[how](value);
+        expect(rating()).toBe(shown);
+        expect(value).toEqual(asItCame);
+        // The node gets the answer as the backend gave it, not the screen's rounded copy.
+        expect(node().writes).toEqual(how === 'answer' ? [asItCame] : []);
+      },
+    );
   });
 
   describe('transitions', () => {
@@ -360,7 +399,7 @@ describe('ride lifecycle of the home screen', () => {
       else {
         h.ride.destroy();
         TestBed.resetTestingModule();
-        h = homeHarness();
+        h = homeHarness(SETTINGS);
         h.ride.makeRef(7);
         events = TestBed.inject(Events);
       }
@@ -477,7 +516,7 @@ describe('ride lifecycle of the home screen', () => {
     it.each([[''], ['abc'], ['0'], ['-1']])(
       'a setting of "%s" announces the offer without a countdown',
       (minutes) => {
-        settings({ ride_accept_minutes_limit: minutes });
+        TestBed.inject(BackendSettings).save(settingList({ ride_accept_minutes_limit: minutes }));
         events.publish('ride:value', ride('pending'));
         expect(h.ride.countdownPhase()).toBe('no_limit');
         expect(h.ride.pendingTimerIntervalId).toBeUndefined();
@@ -692,7 +731,6 @@ describe('the ride check against what the client hands over', () => {
   ])('%s: ride cleared and node written %s', async (_name, kind, json, cleared) => {
     vi.useFakeTimers();
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-    localStorage.clear();
     const backend = new ScriptedBackend(kind, json);
     const h = homeHarness({}, { apiBase: '/', requestTimeoutMs: 20000 }, backend);
     h.ride.makeRef(7);

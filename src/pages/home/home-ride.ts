@@ -1,12 +1,10 @@
 import { Injectable, OnDestroy, inject, signal } from '@angular/core';
 import { APP_CONFIG } from '../../models/config.token';
 import { Constants } from '../../models/constants.models';
-import { Helper } from '../../models/helper.models';
-import { roundedRating } from '../../models/numbers.models';
 import { parseFare } from '../../models/fare-entry.models';
 import { countdownShown, sightOffer, type OfferCountdown } from '../../models/offer-countdown.models';
 import { failureMeansNoRide } from '../../models/reply-rules.models';
-import { rideDisplaySettings } from '../../models/ride-display.models';
+import { rideDisplaySettings, withShownRating } from '../../models/ride-display.models';
 import {
   ACTIVE_STATUSES,
   countdownLength,
@@ -24,6 +22,7 @@ import { BROWSER, DIALER, REALTIME, type RealtimeRef } from '../../platform/port
 import { CommonUiElement } from '../../providers/app.commonelements';
 import { ClientService, type ApiError } from '../../providers/client.service';
 import { Events, type TopicSubscription } from '../../providers/events';
+import { BackendSettings } from '../../providers/backend-settings';
 import { LocalStore } from '../../providers/local-store';
 import { ScreenRequests } from '../../providers/screen-requests';
 import { HomeMap } from './home-map';
@@ -58,6 +57,7 @@ export class HomeRide implements OnDestroy {
   private readonly client = inject(ClientService);
   private readonly cues = inject(CommonUiElement);
   private readonly store = inject(LocalStore);
+  private readonly settings = inject(BackendSettings);
   private readonly events = inject(Events);
   private readonly realtime = inject(REALTIME);
   private readonly dialer = inject(DIALER);
@@ -283,7 +283,9 @@ export class HomeRide implements OnDestroy {
       this.fareRideId = ride.id;
       this.sightOffer(ride);
     }
-    this.ride.set(ride);
+    // The shown copy carries the rounded rating; the ride as it came stays as it came (it may be
+    // written back to the ride node).
+    this.ride.set(ride && withShownRating(ride));
     this.followOffer();
   }
 
@@ -299,7 +301,7 @@ export class HomeRide implements OnDestroy {
   }
 
   private sightOffer(ride: Ride): void {
-    const limit = countdownLength(Helper.getSetting('ride_accept_minutes_limit'));
+    const limit = countdownLength(this.settings.rideAcceptMinutesLimit());
     const next = sightOffer(this.countdown, ride, Date.now(), limit);
     if (next === this.countdown) return;
     this.countdown = next;
@@ -343,14 +345,9 @@ export class HomeRide implements OnDestroy {
   }
 
   private refreshDisplay(): void {
-    const [currency, unit] = Helper.getSettings(['currency', 'unit']);
-    if (currency !== undefined) {
-      const shown = rideDisplaySettings(String(currency ?? ''), String(unit ?? ''));
-      this.currency.set(shown.currency);
-      this.distanceUnit.set(shown.distanceUnit);
-    }
-    const ride = this.ride();
-    if (ride?.user) ride.user.ratings = roundedRating(ride.user.ratings);
+    const shown = rideDisplaySettings(this.settings.currency(), this.settings.unit());
+    this.currency.set(shown.currency);
+    this.distanceUnit.set(shown.distanceUnit);
   }
 
   private open(url: string): void {

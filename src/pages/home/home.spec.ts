@@ -5,7 +5,7 @@ import { BaseAppConfig } from '../../models/config.models';
 import { APP_CONFIG } from '../../models/config.token';
 import { Constants } from '../../models/constants.models';
 import type { Ride } from '../../models/ride.models';
-import { appStore } from '../../models/store.models';
+import type { KeyValueStore } from '../../models/store.models';
 import {
   BACKGROUND_LOCATION,
   BROWSER,
@@ -36,6 +36,7 @@ import {
   FakeBackgroundLocation,
   FakePageVisibility,
 } from '../../testing/home-fakes';
+import { memoryStore } from '../../testing/fakes';
 import { HomeMap } from './home-map';
 import { HomeOfferAlert } from './home-offer-alert';
 import { HomePresence } from './home-presence';
@@ -68,16 +69,17 @@ describe('HomePage', () => {
   let drawing: FakeDrawing;
   let maps: { init: ReturnType<typeof vi.fn> };
   let realtime: FakeRealtime;
+  let store: KeyValueStore;
 
   function create(profile: object | null, params: { status?: string } = {}): void {
-    localStorage.clear();
-    appStore.setJson(Constants.KEY_SETTING, [
+    store = memoryStore();
+    store.setJson(Constants.KEY_SETTING, [
       { key: 'ride_accept_minutes_limit', value: '2' },
       { key: 'currency', value: 'EUR' },
       { key: 'unit', value: 'km' },
     ]);
-    appStore.set(Constants.KEY_TOKEN, 'tok');
-    if (profile) appStore.setJson(Constants.KEY_PROFILE, profile);
+    store.set(Constants.KEY_TOKEN, 'tok');
+    if (profile) store.setJson(Constants.KEY_PROFILE, profile);
     client = new FakeClient();
     drawing = new FakeDrawing();
     realtime = new FakeRealtime();
@@ -95,7 +97,7 @@ describe('HomePage', () => {
         { provide: DIALER, useValue: { call: vi.fn(async () => undefined) } },
         { provide: BROWSER, useValue: { open: vi.fn(async () => undefined) } },
         { provide: OFFER_ALERT, useValue: new FakeOfferAlert() },
-        { provide: LocalStore, useValue: appStore },
+        { provide: LocalStore, useValue: store },
         { provide: GoogleMaps, useValue: maps },
       ],
     });
@@ -138,7 +140,7 @@ describe('HomePage', () => {
   describe('first load and entry', () => {
     it('makes the map once, then checks the ride and reports a stored position', async () => {
       create({ id: 7, is_online: 0 });
-      appStore.setJson(Constants.KEY_LOCATION, { lat: 48.2, lng: 16.3 });
+      store.setJson(Constants.KEY_LOCATION, { lat: 48.2, lng: 16.3 });
       fixture.detectChanges();
       await render();
       expect(maps.init).toHaveBeenCalledTimes(1);
@@ -213,10 +215,10 @@ describe('HomePage', () => {
         'offer_alert_off',
         'false',
       ]);
-      expect(appStore.get(Constants.KEY_OFFER_ALERT)).toBe('off');
+      expect(store.get(Constants.KEY_OFFER_ALERT)).toBe('off');
       toggle().click();
       await render();
-      expect(appStore.get(Constants.KEY_OFFER_ALERT)).toBe('on');
+      expect(store.get(Constants.KEY_OFFER_ALERT)).toBe('on');
     });
   });
 

@@ -32,7 +32,6 @@ describe('InsightPage', () => {
   let nav: FakeNav;
 
   async function open() {
-    localStorage.setItem(Constants.KEY_SETTING, JSON.stringify([{ key: 'currency', value: 'EUR' }]));
     insights = [];
     ratings = [];
     client = {
@@ -49,7 +48,11 @@ describe('InsightPage', () => {
     };
     cues = { loading: vi.fn(async () => undefined), dismissLoading: vi.fn(async () => undefined) };
     ring = { draw: vi.fn(async () => undefined), destroy: vi.fn() };
-    store = memoryStore({ [Constants.KEY_TOKEN]: 'tok-1', [Constants.KEY_USER]: JSON.stringify(USER) });
+    store = memoryStore({
+      [Constants.KEY_TOKEN]: 'tok-1',
+      [Constants.KEY_USER]: JSON.stringify(USER),
+      [Constants.KEY_SETTING]: JSON.stringify([{ key: 'currency', value: 'EUR' }]),
+    });
     nav = new FakeNav();
     TestBed.configureTestingModule({
       providers: [provideTranslateService(), { provide: LocalStore, useValue: store }],
@@ -74,8 +77,6 @@ describe('InsightPage', () => {
     await fixture.whenStable();
     return fixture;
   }
-
-  afterEach(() => localStorage.clear());
 
   const texts = (root: HTMLElement, selector: string) =>
     [...root.querySelectorAll(selector)].map((e) => e.textContent?.trim());

@@ -14,7 +14,6 @@ import { star } from 'ionicons/icons';
 import { TranslatePipe } from '@ngx-translate/core';
 import type { Subscription } from 'rxjs';
 import { Constants } from '../../models/constants.models';
-import { Helper } from '../../models/helper.models';
 import {
   buildChart,
   ChartBar,
@@ -42,6 +41,7 @@ import type { Insight, RatingReport } from '../../models/wallet.models';
 import { CommonUiElement } from '../../providers/app.commonelements';
 import { ClientService } from '../../providers/client.service';
 import { ListFailureComponent } from '../../providers/list-failure.component';
+import { BackendSettings } from '../../providers/backend-settings';
 import { LocalStore } from '../../providers/local-store';
 import { NavHost } from '../../providers/nav-host';
 import { RingChart } from '../../providers/ring-chart';
@@ -73,6 +73,7 @@ export class InsightPage implements OnInit, OnDestroy {
   private readonly client = inject(ClientService);
   private readonly cues = inject(CommonUiElement);
   private readonly store = inject(LocalStore);
+  private readonly settings = inject(BackendSettings);
   private readonly navHost = inject(NavHost);
   private readonly requests = inject(ScreenRequests);
   private readonly ring = inject(RingChart);
@@ -122,7 +123,7 @@ export class InsightPage implements OnInit, OnDestroy {
   setUp(): void {
     this.duration.set('today');
     this.labelsToShow.set(defaultLegend());
-    this.currency.set(currencyText(Helper.getSetting('currency')));
+    this.currency.set(currencyText(this.settings.currency()));
     this.userMe.set(this.store.getJson<User>(Constants.KEY_USER));
     this.setupDefaultInsights();
     void this.cues.loading('just_moment');

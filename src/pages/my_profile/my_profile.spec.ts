@@ -1,3 +1,4 @@
+import { computed } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { of, Subject, throwError } from 'rxjs';
 import { Constants } from '../../models/constants.models';
@@ -16,6 +17,17 @@ const CARS: Car[] = [
   { id: 3, vehicle_number: 'W-1 TX', vehicle_type_id: 1, model: 'Prius' },
   { id: 4, vehicle_number: 'W-2 TX', vehicle_type_id: 2, model: 'V-Klasse' },
 ];
+/** The current profile as the side menu hands it over: its payout section not saved yet. */
+const menuProfile = (): Profile => ({
+  id: 12,
+  user: { ...USER },
+  car_id: 3,
+  taxi_number: 'T-1',
+  meta: {
+    driver_licence: { licence_number: 'L-9', licence_expiry_month: '07', licence_expiry_year: '2027' },
+    driver_billing: { company_name: 'Taxi Wien', company_mail: '', company_address: '', company_reg: '' },
+  } as Profile['meta'],
+});
 
 describe('My_profilePage', () => {
   let client: Record<'cars' | 'vehicleTypes' | 'updateUser' | 'updateProfile', ReturnType<typeof vi.fn>>;
@@ -38,7 +50,7 @@ describe('My_profilePage', () => {
     const setup = open({ token: 'tok-1', user: { ...USER } });
     const page = setup.component;
     page['onCar'](4);
-    page['profile']()!.document_url = 'https://storage/o/doc';
+    page['profile'].update((p) => ({ ...p!, document_url: 'https://storage/o/doc' }));
     page['onTaxiNumber']('T-42');
     page['onLicenceNumber']('L-1');
     page['onExpiry']('07/2027');
@@ -65,28 +77,19 @@ describe('My_profilePage', () => {
   afterEach(() => vi.restoreAllMocks());
 
   describe('opening', () => {
-    it('from the side menu edits the current profile in place and shows its stored values', () => {
-      const profileMe: Profile = {
-        id: 12,
-        user: { ...USER },
-        car_id: 3,
-        taxi_number: 'T-1',
-        meta: {
-          driver_licence: { licence_number: 'L-9', licence_expiry_month: '07', licence_expiry_year: '2027' },
-          driver_billing: {
-            company_name: 'Taxi Wien',
-            company_mail: '',
-            company_address: '',
-            company_reg: '',
-          },
-        } as Profile['meta'],
-      };
+    it('from the side menu edits a copy of the current profile and shows its stored values', () => {
+      const profileMe = menuProfile();
+      const handedIn = structuredClone(profileMe);
       const { component } = open({ profileMe }, { [Constants.KEY_TOKEN]: 'stored-token' });
-      expect(component['profile']()).toBe(profileMe);
+      expect(component['profile']()).not.toBe(profileMe);
+      expect(component['profile']()).toEqual({
+        ...handedIn,
+        meta: { ...handedIn.meta, driver_payout: { recipient_name: '', bank_number: '', bic_swift: '' } },
+      });
+      expect(profileMe).toEqual(handedIn);
       expect(component['expiryDate']()).toBe('07/2027');
       expect(component.tokenToUse).toBe('stored-token');
       expect(component['isRoot']()).toBe(true);
-      expect(profileMe.meta!.driver_payout).toEqual({ recipient_name: '', bank_number: '', bic_swift: '' });
       expect(component['billingValue']('company_name')).toBe('Taxi Wien');
       expect(client.cars).toHaveBeenCalledWith(3);
     });
@@ -149,6 +152,67 @@ describe('My_profilePage', () => {
     const { component } = open({ token: 'tok-1', user: USER });
     component[method]();
     expect(events).toEqual([{ topic: 'nav:page', payload: page }]);
+  });
+
+  describe('edits', () => {
+    type Page = My_profilePage & Record<string, (...args: unknown[]) => unknown>;
+    const licence = (p: Profile | null) => p?.meta?.driver_licence;
+    it.each<[string, (page: Page) => unknown, (p: Profile | null) => unknown, unknown]>([
+      ['the car', (page) => page['onCar']('4'), (p) => p?.car_id, 4],
+      ['no car', (page) => page['onCar'](''), (p) => p?.car_id, null],
+      ['the taxi number', (page) => page['onTaxiNumber']('T-7'), (p) => p?.taxi_number, 'T-7'],
+      [
+        'the licence number',
+        (page) => page['onLicenceNumber']('L-2'),
+        (p) => licence(p)?.licence_number,
+        'L-2',
+      ],
+      [
+        'a billing field',
+        (page) => page['onBilling']('company_reg', 'FN 1'),
+        (p) => p?.meta?.driver_billing,
+        { company_name: 'Taxi Wien', company_mail: '', company_address: '', company_reg: 'FN 1' },
+      ],
+      [
+        'a payout field',
+        (page) => page['onPayout']('bic_swift', 'BKAUATWW'),
+        (p) => p?.meta?.driver_payout,
+        { recipient_name: '', bank_number: '', bic_swift: 'BKAUATWW' },
+      ],
+      [
+        'the profile picture',
+        (page) => page.pickImage(1),
+        (p) => p?.user?.image_url,
+        'https://storage/o/new',
+      ],
+      [
+        'the document',
+        (page) => page.pickImage(2),
+        (p) => [p?.document_url, p?.license_url],
+        ['https://storage/o/new', 'https://storage/o/new'],
+      ],
+      [
+        'the expiry, taken in by a save',
+        async (page) => {
+          page['onExpiry']('11/2030');
+          await page.save();
+        },
+        (p) => [licence(p)?.licence_expiry_month, licence(p)?.licence_expiry_year],
+        ['11', '2030'],
+      ],
+    ])('%s: what is shown follows, and no record changes in place', async (_name, edit, read, expected) => {
+      const profileMe = menuProfile();
+      const handedIn = structuredClone(profileMe);
+      const { component } = open({ profileMe, token: 'tok-1' });
+      const shown = computed(() => read(component['profile']()));
+      shown();
+      const before = component['profile']();
+      const beforeCopy = structuredClone(before);
+      await edit(component as Page);
+      expect(shown()).toEqual(expected);
+      expect(before).toEqual(beforeCopy);
+      expect(profileMe).toEqual(handedIn);
+    });
   });
 
   describe('pictures', () => {

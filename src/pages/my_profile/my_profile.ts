@@ -28,7 +28,8 @@ import {
   initialExpiry,
   padExpiryMonth,
   profileCheck,
-  splitExpiry,
+  withExpiry,
+  withMetaField,
   withMetaSections,
   type BillingFields,
   type PayoutFields,
@@ -117,11 +118,8 @@ export class My_profilePage implements OnInit, OnDestroy {
   readonly token = input<string>();
   readonly user = input<User>();
 
-  /**
-   * The record being edited, in place (from the side menu it is the root component's own). The signal
-   * never compares equal, so setting the same record again after a change refreshes the view.
-   */
-  protected readonly profile = signal<Profile | null>(null, { equal: () => false });
+  /** The screen's own record (a copy of what it was handed); every edit sets a new one. */
+  protected readonly profile = signal<Profile | null>(null);
   protected readonly meta = computed<DriverMeta | null>(() => this.profile()?.meta ?? null);
   protected readonly cars = signal<Car[]>([]);
   protected readonly vehicleTypes = signal<VehicleType[]>([]);
@@ -168,7 +166,7 @@ export class My_profilePage implements OnInit, OnDestroy {
     this.hasAccount.set(profile !== null && !!this.tokenToUse);
     this.cars.set(this.store.getJson<Car[]>(Constants.KEY_CARS) ?? []);
     if (profile === null) return;
-    this.expiryDate.set(initialExpiry(withMeta(profile).driver_licence));
+    this.expiryDate.set(initialExpiry(profile.meta?.driver_licence));
     this.profile.set(profile);
   }
 
@@ -212,17 +210,16 @@ export class My_profilePage implements OnInit, OnDestroy {
   // --- edits ---
 
   protected onCar(value: unknown): void {
-    this.edit(
-      (p) => (p.car_id = value === undefined || value === null || value === '' ? null : Number(value)),
-    );
+    const car_id = value === undefined || value === null || value === '' ? null : Number(value);
+    this.edit((p) => ({ ...p, car_id }));
   }
 
   protected onTaxiNumber(value: string | null | undefined): void {
-    this.edit((p) => (p.taxi_number = value ?? ''));
+    this.edit((p) => ({ ...p, taxi_number: value ?? '' }));
   }
 
   protected onLicenceNumber(value: string | null | undefined): void {
-    this.edit((p) => (withMeta(p).driver_licence.licence_number = value ?? ''));
+    this.edit((p) => withMetaField(p, 'driver_licence', 'licence_number', value ?? ''));
   }
 
   protected onExpiry(value: string | null | undefined): void {
@@ -230,11 +227,11 @@ export class My_profilePage implements OnInit, OnDestroy {
   }
 
   protected onBilling(name: keyof BillingFields, value: string | null | undefined): void {
-    this.edit((p) => (withMeta(p).driver_billing[name] = value ?? ''));
+    this.edit((p) => withMetaField(p, 'driver_billing', name, value ?? ''));
   }
 
   protected onPayout(name: keyof PayoutFields, value: string | null | undefined): void {
-    this.edit((p) => (withMeta(p).driver_payout[name] = value ?? ''));
+    this.edit((p) => withMetaField(p, 'driver_payout', name, value ?? ''));
   }
 
   protected billingValue(name: keyof BillingFields): string {
@@ -255,17 +252,13 @@ export class My_profilePage implements OnInit, OnDestroy {
       refusal: (key) => this.cues.text(key),
       shown: () => !this.left,
     });
-    const profile = this.profile();
-    if (url === null || profile === null) return;
+    if (url === null || this.profile() === null) return;
     if (uploadType === 1) {
-      if (profile.user) profile.user.image_url = url;
-      this.profile.set(profile);
+      this.edit((p) => (p.user ? { ...p, user: { ...p.user, image_url: url } } : p));
       await this.saveImage(url);
     } else {
       // One picture stands for both documents.
-      profile.document_url = url;
-      profile.license_url = url;
-      this.profile.set(profile);
+      this.edit((p) => ({ ...p, document_url: url, license_url: url }));
     }
   }
 
@@ -286,12 +279,11 @@ export class My_profilePage implements OnInit, OnDestroy {
   // --- save ---
 
   async save(): Promise<void> {
-    const profile = this.profile();
-    if (profile === null || !this.hasAccount() || this.saving) return;
-    const meta = withMeta(profile);
-    const { month, year } = splitExpiry(this.expiryDate());
-    meta.driver_licence.licence_expiry_month = month;
-    meta.driver_licence.licence_expiry_year = year;
+    const current = this.profile();
+    if (current === null || !this.hasAccount() || this.saving) return;
+    const profile = withExpiry(current, this.expiryDate());
+    this.profile.set(profile);
+    const meta = withMetaSections(profile.meta);
     const refusal = profileCheck(profile, meta);
     if (refusal !== null) {
       void this.cues.toast(refusal);
@@ -329,17 +321,8 @@ export class My_profilePage implements OnInit, OnDestroy {
     void this.cues.dismissLoading();
   }
 
-  private edit(change: (profile: Profile) => void): void {
+  private edit(change: (profile: Profile) => Profile): void {
     const profile = this.profile();
-    if (profile === null) return;
-    change(profile);
-    this.profile.set(profile);
+    if (profile !== null) this.profile.set(change(profile));
   }
-}
-
-/** The record's own meta, given its three sections first where one is missing. */
-function withMeta(profile: Profile): DriverMeta {
-  const meta = profile.meta;
-  if (meta?.driver_licence && meta.driver_billing && meta.driver_payout) return meta;
-  return (profile.meta = withMetaSections(meta));
 }

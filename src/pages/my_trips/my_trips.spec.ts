@@ -4,7 +4,6 @@ import { Observable, of, Subject, throwError } from 'rxjs';
 import { Constants } from '../../models/constants.models';
 import { PICTURES } from '../../models/earnings.models';
 import type { Page, Ride } from '../../models/ride.models';
-import { appStore } from '../../models/store.models';
 import { CommonUiElement } from '../../providers/app.commonelements';
 import { ScreenRequests } from '../../providers/screen-requests';
 import { ClientService } from '../../providers/client.service';
@@ -42,7 +41,6 @@ describe('My_tripsPage', () => {
     options: { firstPage?: Observable<Page<Ride>>; currency?: string } = {},
   ): Promise<void> {
     order = [];
-    appStore.setJson(Constants.KEY_SETTING, [{ key: 'currency', value: options.currency ?? 'EUR' }]);
     client = {
       myRides: vi.fn((_token: string, pageNo: number) => {
         order.push('page ' + pageNo);
@@ -58,7 +56,13 @@ describe('My_tripsPage', () => {
     TestBed.configureTestingModule({
       providers: [
         provideTranslateService({ fallbackLang: 'en' }),
-        { provide: LocalStore, useValue: memoryStore({ [Constants.KEY_TOKEN]: 'tok' }) },
+        {
+          provide: LocalStore,
+          useValue: memoryStore({
+            [Constants.KEY_TOKEN]: 'tok',
+            [Constants.KEY_SETTING]: JSON.stringify([{ key: 'currency', value: options.currency ?? 'EUR' }]),
+          }),
+        },
       ],
     });
     TestBed.overrideComponent(My_tripsPage, {

@@ -11,13 +11,13 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { locationSharp } from 'ionicons/icons';
 import { Constants } from '../../models/constants.models';
 import { PICTURES } from '../../models/earnings.models';
-import { Helper } from '../../models/helper.models';
 import { currencyText } from '../../models/numbers.models';
 import { passengerPicture, rideFareText, statusLabel } from '../../models/ride-display.models';
 import type { Ride } from '../../models/ride.models';
 import { CommonUiElement } from '../../providers/app.commonelements';
 import { ClientService } from '../../providers/client.service';
 import { NavHost } from '../../providers/nav-host';
+import { BackendSettings } from '../../providers/backend-settings';
 import { LocalStore } from '../../providers/local-store';
 import { FillListDirective } from '../../providers/fill-list.directive';
 import { KeyboardScrollDirective } from '../../providers/keyboard-scroll.directive';
@@ -57,10 +57,11 @@ export class My_tripsPage implements OnInit {
   private readonly client = inject(ClientService);
   private readonly cues = inject(CommonUiElement);
   private readonly store = inject(LocalStore);
+  private readonly settings = inject(BackendSettings);
   private readonly navHost = inject(NavHost);
   private readonly requests = inject(ScreenRequests);
 
-  protected readonly currency = currencyText(Helper.getSetting('currency'));
+  protected readonly currency = currencyText(this.settings.currency());
   protected readonly pager = new Pager<Ride>(
     this.requests,
     (pageNo) => this.client.myRides(this.store.get(Constants.KEY_TOKEN), pageNo),

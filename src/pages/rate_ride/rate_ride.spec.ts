@@ -1,5 +1,6 @@
 import { type ComponentFixture, TestBed } from '@angular/core/testing';
 import { provideTranslateService } from '@ngx-translate/core';
+import { Constants } from '../../models/constants.models';
 import type { Ride } from '../../models/ride.models';
 import { CommonUiElement } from '../../providers/app.commonelements';
 import { ScreenRequests } from '../../providers/screen-requests';
@@ -29,10 +30,14 @@ describe('Rate_ridePage', () => {
   let nav: { pop: ReturnType<typeof vi.fn> };
   let fixture: ComponentFixture<Rate_ridePage>;
 
-  function open(given: Ride = ride(), afterRide = false): Rate_ridePage {
+  function open(
+    given: Ride = ride(),
+    afterRide = false,
+    entries: Record<string, string> = {},
+  ): Rate_ridePage {
     client = new FakeClient();
     cues = new FakeCues();
-    store = memoryStore({ key_token_zuvid: 'tok' });
+    store = memoryStore({ key_token_zuvid: 'tok', ...entries });
     nav = { pop: vi.fn(async () => undefined) };
     TestBed.configureTestingModule({
       providers: [
@@ -68,6 +73,19 @@ describe('Rate_ridePage', () => {
     const shown = roundForDisplay(ride(extra as Partial<Ride>));
     expect(shown).toMatchObject(rounded);
     expect(shown.user.ratings).toBe(rating);
+  });
+
+  it.each([
+    ['EUR', 'KM', '€', 'km'],
+    ['USD', 'MI', 'USD', 'mi'],
+    [0, false, '', ''],
+  ])('the stored currency %j and unit %j are shown as %j and %j', (currency, unit, shown, shownUnit) => {
+    const settings = [
+      { key: 'currency', value: currency },
+      { key: 'unit', value: unit },
+    ];
+    const page = open(ride(), false, { [Constants.KEY_SETTING]: JSON.stringify(settings) });
+    expect([page.currency(), page.distanceUnit()]).toEqual([shown, shownUnit]);
   });
 
   it('submitting untouched sends 3 stars and "empty_review", stores the rating and goes back', async () => {

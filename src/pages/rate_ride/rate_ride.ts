@@ -15,13 +15,13 @@ import {
 } from 'ionicons/icons';
 import { paymentMethodKey } from '../../models/catalogue-keys.models';
 import { Constants, LiteralKeys } from '../../models/constants.models';
-import { Helper } from '../../models/helper.models';
 import { isEmptyValue, roundHalfAway, roundedRating } from '../../models/numbers.models';
 import { passengerPicture, rideDisplaySettings, rideFareText } from '../../models/ride-display.models';
 import type { Ride } from '../../models/ride.models';
 import type { RateRequest } from '../../models/wallet.models';
 import { CommonUiElement } from '../../providers/app.commonelements';
 import { ClientService } from '../../providers/client.service';
+import { BackendSettings } from '../../providers/backend-settings';
 import { LocalStore } from '../../providers/local-store';
 import { NavHost } from '../../providers/nav-host';
 import { ScreenRequests } from '../../providers/screen-requests';
@@ -54,6 +54,7 @@ export class Rate_ridePage implements OnInit, OnDestroy {
   private readonly client = inject(ClientService);
   private readonly cues = inject(CommonUiElement);
   private readonly store = inject(LocalStore);
+  private readonly settings = inject(BackendSettings);
   private readonly navHost = inject(NavHost);
   private readonly requests = inject(ScreenRequests);
 
@@ -93,7 +94,7 @@ export class Rate_ridePage implements OnInit, OnDestroy {
     const ride = this.ride();
     if (ride) this.shown.set(roundForDisplay(ride));
     this.rateRequest.set({ rating: DEFAULT_STARS, review: '' });
-    const settings = rideDisplaySettings(Helper.getSetting('currency'), Helper.getSetting('unit'));
+    const settings = rideDisplaySettings(this.settings.currency(), this.settings.unit());
     this.currency.set(settings.currency);
     this.distanceUnit.set(settings.distanceUnit);
   }

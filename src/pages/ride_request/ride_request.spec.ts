@@ -112,7 +112,7 @@ describe('Ride_requestPage', () => {
     leaveAtOnce = false,
   ): Promise<Ride_requestPage> {
     store = memoryStore({ [Constants.KEY_TOKEN]: 'tok-1', notification_title: 'New Ride', ...entries });
-    localStorage.setItem(Constants.KEY_SETTING, JSON.stringify(settings));
+    store.setJson(Constants.KEY_SETTING, settings);
     nav = new FakeNav();
     alerts = [];
     loads = [];
@@ -161,8 +161,6 @@ describe('Ride_requestPage', () => {
     await settle();
     return fixture.componentInstance;
   }
-
-  afterEach(() => localStorage.clear());
 
   describe('the list', () => {
     it('marks the notification handled, loads under the loading overlay and hides the empty view meanwhile', async () => {

@@ -14,7 +14,6 @@ import { addIcons } from 'ionicons';
 import { arrowDown, location } from 'ionicons/icons';
 import type { Subscription } from 'rxjs';
 import { Constants, LiteralKeys } from '../../models/constants.models';
-import { Helper } from '../../models/helper.models';
 import {
   passengerPicture,
   REQUEST_DATE_FORMAT,
@@ -29,6 +28,7 @@ import { ClientService } from '../../providers/client.service';
 import { formatBackendTime } from '../../providers/date-text.pipe';
 import { Events, type TopicSubscription } from '../../providers/events';
 import { ListFailureComponent } from '../../providers/list-failure.component';
+import { BackendSettings } from '../../providers/backend-settings';
 import { LocalStore } from '../../providers/local-store';
 import { NavHost } from '../../providers/nav-host';
 import { ScreenRequests } from '../../providers/screen-requests';
@@ -61,6 +61,7 @@ export class Ride_requestPage implements OnDestroy {
   private readonly cues = inject(CommonUiElement);
   private readonly events = inject(Events);
   private readonly store = inject(LocalStore);
+  private readonly settings = inject(BackendSettings);
   private readonly navHost = inject(NavHost);
   private readonly requests = inject(ScreenRequests);
   private readonly locale = inject(LOCALE_ID);
@@ -80,7 +81,7 @@ export class Ride_requestPage implements OnDestroy {
     addIcons({ location, arrowDown });
     // Opening this screen handles a "New Ride" notification.
     this.store.set(LiteralKeys.NOTIFICATION_TITLE, '');
-    this.currency = rideDisplaySettings(Helper.getSetting('currency'), '').currency;
+    this.currency = rideDisplaySettings(this.settings.currency(), '').currency;
     this.firstLoad();
     this.requestFeed = this.events.subscribe(Topics.RIDEREQ_VALUE, () => this.loadRideRequests());
   }

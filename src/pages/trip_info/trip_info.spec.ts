@@ -123,13 +123,10 @@ describe('Trip_infoPage', () => {
     } = {},
   ): Promise<Trip_infoPage> {
     store = memoryStore(options.entries ?? {});
-    localStorage.setItem(
-      Constants.KEY_SETTING,
-      JSON.stringify([
-        { key: 'currency', value: 'EUR' },
-        { key: 'unit', value: 'KM' },
-      ]),
-    );
+    store.setJson(Constants.KEY_SETTING, [
+      { key: 'currency', value: 'EUR' },
+      { key: 'unit', value: 'KM' },
+    ]);
     nav = new FakeNav();
     api = new FakeMapsApi();
     api.routeFound = options.routeFound ?? true;
@@ -163,10 +160,7 @@ describe('Trip_infoPage', () => {
   }
 
   beforeEach(() => vi.useFakeTimers());
-  afterEach(() => {
-    vi.useRealTimers();
-    localStorage.clear();
-  });
+  afterEach(() => vi.useRealTimers());
 
   describe('drawing the ride', () => {
     it('centres on the stored location, then places both markers and asks for the route pickup → drop', async () => {

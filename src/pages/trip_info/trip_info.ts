@@ -16,7 +16,6 @@ import { addIcons } from 'ionicons';
 import { arrowDown, arrowUp, car, location, star, starOutline, wallet } from 'ionicons/icons';
 import { paymentMethodKey } from '../../models/catalogue-keys.models';
 import { Constants, LiteralKeys } from '../../models/constants.models';
-import { Helper } from '../../models/helper.models';
 import {
   distanceText,
   passengerPicture,
@@ -26,6 +25,7 @@ import {
 } from '../../models/ride-display.models';
 import type { Ride } from '../../models/ride.models';
 import { GoogleMaps, type LastLocation } from '../../providers/google-maps';
+import { BackendSettings } from '../../providers/backend-settings';
 import { LocalStore } from '../../providers/local-store';
 import { MapDrawing, type MapPosition } from '../../providers/map-drawing';
 import { NavHost } from '../../providers/nav-host';
@@ -74,6 +74,7 @@ export class Trip_infoPage implements OnInit {
   private readonly maps = inject(GoogleMaps);
   private readonly drawing = inject(MapDrawing);
   private readonly store = inject(LocalStore);
+  private readonly settings = inject(BackendSettings);
   private readonly navHost = inject(NavHost);
 
   readonly ride = input<Ride>();
@@ -90,7 +91,7 @@ export class Trip_infoPage implements OnInit {
 
   constructor() {
     addIcons({ arrowDown, arrowUp, car, location, star, starOutline, wallet });
-    const settings = rideDisplaySettings(Helper.getSetting('currency'), Helper.getSetting('unit'));
+    const settings = rideDisplaySettings(this.settings.currency(), this.settings.unit());
     this.currency = settings.currency;
     this.distanceUnit = settings.distanceUnit;
   }

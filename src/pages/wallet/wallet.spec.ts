@@ -3,7 +3,6 @@ import { provideTranslateService } from '@ngx-translate/core';
 import { Observable, of, Subject, throwError } from 'rxjs';
 import { Constants } from '../../models/constants.models';
 import { PICTURES } from '../../models/earnings.models';
-import { appStore } from '../../models/store.models';
 import type { Page, Ride } from '../../models/ride.models';
 import type { User } from '../../models/user.models';
 import type { Transaction } from '../../models/wallet.models';
@@ -35,11 +34,11 @@ describe('WalletPage', () => {
   let cues: { loading: ReturnType<typeof vi.fn>; dismissLoading: ReturnType<typeof vi.fn> };
 
   function setUp(options: { user?: Observable<User>; stored?: User; currency?: string } = {}): void {
-    appStore.setJson(
+    store = memoryStore({ [Constants.KEY_TOKEN]: 'tok' });
+    store.setJson(
       Constants.KEY_SETTING,
       options.currency === undefined ? [] : [{ key: 'currency', value: options.currency }],
     );
-    store = memoryStore({ [Constants.KEY_TOKEN]: 'tok' });
     if (options.stored) store.setJson(Constants.KEY_USER, options.stored);
     client = {
       walletHistory: vi.fn((_token: string, pageNo: number) =>

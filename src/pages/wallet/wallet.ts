@@ -17,7 +17,6 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { arrowForward } from 'ionicons/icons';
 import { Constants } from '../../models/constants.models';
-import { Helper } from '../../models/helper.models';
 import { currencyText } from '../../models/numbers.models';
 import type { Ride } from '../../models/ride.models';
 import type { User } from '../../models/user.models';
@@ -33,6 +32,7 @@ import {
 import { ClientService } from '../../providers/client.service';
 import { CommonUiElement } from '../../providers/app.commonelements';
 import { DateTextPipe } from '../../providers/date-text.pipe';
+import { BackendSettings } from '../../providers/backend-settings';
 import { LocalStore } from '../../providers/local-store';
 import { NavHost } from '../../providers/nav-host';
 import { FillListDirective } from '../../providers/fill-list.directive';
@@ -76,11 +76,12 @@ import { ScreenRequests } from '../../providers/screen-requests';
 export class WalletPage {
   private readonly client = inject(ClientService);
   private readonly store = inject(LocalStore);
+  private readonly settings = inject(BackendSettings);
   private readonly navHost = inject(NavHost);
   private readonly requests = inject(ScreenRequests);
 
   protected readonly user = signal<User>(storedWalletUser(this.store.getJson<User>(Constants.KEY_USER)));
-  protected readonly currency = currencyText(Helper.getSetting('currency'));
+  protected readonly currency = currencyText(this.settings.currency());
   protected readonly pager = new Pager<Transaction>(
     this.requests,
     (pageNo) => this.client.walletHistory(this.store.get(Constants.KEY_TOKEN), pageNo),

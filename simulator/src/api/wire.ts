@@ -1,5 +1,5 @@
 import type { FromSchema, JSONSchema } from 'json-schema-to-ts';
-import { REQUEST_STATUSES, RIDE_STATUSES } from './types.js';
+import { REQUEST_STATUSES, RIDE_STATUSES } from '../db/types.js';
 
 /**
  * The wire shapes of the backend's replies, as JSON schemas. The routes declare them for every

@@ -1,9 +1,10 @@
+import type { FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
 import { roundTo } from '../dispatch/fares.js';
-import { backendTime, backendTimeOrNull } from '../util/backend-time.js';
+import { backendTime, backendTimeOrNull, DEFAULT_TIME_ZONE } from '../util/backend-time.js';
 import { coordText } from '../util/geo.js';
 import type { ServiceLanguage } from '../util/language.js';
-import { contentIn } from './content.js';
-import type { Store } from './store.js';
+import { contentIn } from '../db/content.js';
 import type {
   CarRow,
   FareRow,
@@ -14,8 +15,8 @@ import type {
   TransactionRow,
   UserRow,
   VehicleTypeRow,
-} from './types.js';
-import { PAYMENT_METHODS } from './types.js';
+} from '../db/types.js';
+import { PAYMENT_METHODS } from '../db/types.js';
 import type {
   CarRecord,
   FareRecord,
@@ -45,7 +46,7 @@ export interface Page<T> {
   to: number | null;
 }
 
-/** One page of a list the store reads by limit and offset. */
+/** One page of a list a repository reads by limit and offset. */
 export function paged<R, T>(
   pageNo: number,
   rows: (limit: number, offset: number) => R[],
@@ -85,7 +86,7 @@ export function parseMeta(text: string): JsonObject {
  */
 export class Records {
   constructor(
-    private readonly store: Store,
+    private readonly db: Pick<FastifyInstance, 'users' | 'profiles' | 'rides'>,
     /** The zone the backend writes its times in. */
     readonly timeZone: string,
   ) {}
@@ -143,9 +144,9 @@ export class Records {
   }
 
   profile(p: ProfileRow): ProfileRecord {
-    const user = this.store.userById(p.user_id);
-    const type = p.vehicle_type_id === null ? undefined : this.store.vehicleType(p.vehicle_type_id);
-    const car = p.car_id === null ? undefined : this.store.car(p.car_id);
+    const user = this.db.users.byId(p.user_id);
+    const type = p.vehicle_type_id === null ? undefined : this.db.profiles.vehicleType(p.vehicle_type_id);
+    const car = p.car_id === null ? undefined : this.db.profiles.car(p.car_id);
     return {
       id: p.id,
       user_id: p.user_id,
@@ -167,9 +168,9 @@ export class Records {
   }
 
   ride(r: RideRow): RideRecord {
-    const user = this.store.userById(r.user_id);
-    const driver = r.driver_id === null ? undefined : this.store.profileById(r.driver_id);
-    const type = this.store.vehicleType(r.vehicle_type_id);
+    const user = this.db.users.byId(r.user_id);
+    const driver = r.driver_id === null ? undefined : this.db.profiles.byId(r.driver_id);
+    const type = this.db.profiles.vehicleType(r.vehicle_type_id);
     return {
       id: r.id,
       status: r.status,
@@ -196,14 +197,14 @@ export class Records {
       updated_at: this.time(r.updated_at),
       // a machine time with its zone, so that the app can count the time left to accept
       ...(r.status === 'pending' && r.driver_id !== null
-        ? { offered_at: this.store.offeredAt(r.id) ?? null }
+        ? { offered_at: this.db.rides.offeredAt(r.id) ?? null }
         : {}),
     };
   }
 
   rideRequest(q: RideRequestRow): RideRequestRecord {
-    const ride = this.store.rideById(q.ride_id);
-    const driver = this.store.profileById(q.driver_id);
+    const ride = this.db.rides.byId(q.ride_id);
+    const driver = this.db.profiles.byId(q.driver_id);
     return {
       id: q.id,
       status: q.status,
@@ -225,14 +226,14 @@ export class Records {
       created_at: this.time(t.created_at),
     };
     if (t.ride_id !== null) {
-      const ride = this.store.rideById(t.ride_id);
+      const ride = this.db.rides.byId(t.ride_id);
       if (ride) out.ride = this.ride(ride);
     }
     return out;
   }
 
   review(r: RatingRow, language: ServiceLanguage): ReviewRecord {
-    const from = this.store.userById(r.rating_from);
+    const from = this.db.users.byId(r.rating_from);
     return {
       id: r.id,
       rating: r.rating,
@@ -244,3 +245,24 @@ export class Records {
     };
   }
 }
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    records: Records;
+  }
+}
+
+export interface RecordsOptions {
+  /** The zone the backend writes its times in. */
+  timeZone?: string;
+}
+
+async function recordsPlugin(fastify: FastifyInstance, opts: RecordsOptions): Promise<void> {
+  fastify.decorate('records', new Records(fastify, opts.timeZone ?? DEFAULT_TIME_ZONE));
+}
+
+export default fp(recordsPlugin, {
+  name: 'records',
+  dependencies: ['users', 'profiles', 'rides'],
+  fastify: '5.x',
+});

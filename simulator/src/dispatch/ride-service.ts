@@ -1,9 +1,12 @@
 import { EventEmitter } from 'node:events';
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
-import type { Records } from '../db/records.js';
-import type { RideRecord, RideRequestRecord } from '../db/wire.js';
-import type { Store } from '../db/store.js';
+import type { Records } from '../api/records.js';
+import type { RideRecord, RideRequestRecord } from '../api/wire.js';
+import type { Ledger } from '../db/repositories/ledger.js';
+import type { Profiles } from '../db/repositories/profiles.js';
+import type { Rides } from '../db/repositories/rides.js';
+import type { Users } from '../db/repositories/users.js';
 import type { PaymentSlug, RideRow, RideStatus } from '../db/types.js';
 import { OPEN_STATUSES } from '../db/types.js';
 import { conflict, notFound, unprocessable } from '../util/errors.js';
@@ -50,17 +53,36 @@ const nowIso = () => new Date().toISOString();
  * that every change is mirrored into.
  */
 export class RideService extends EventEmitter<RideEvents> {
+  private readonly users: Users;
+  private readonly profiles: Profiles;
+  private readonly rides: Rides;
+  private readonly ledger: Ledger;
+  private readonly tx: FastifyInstance['tx'];
+  private readonly records: Records;
+  private readonly realtime: RealtimeTree;
+  private readonly log: FastifyBaseLogger;
+
   constructor(
-    private readonly store: Store,
-    private readonly records: Records,
-    private readonly realtime: RealtimeTree,
-    private readonly log: FastifyBaseLogger,
+    deps: Pick<
+      FastifyInstance,
+      'users' | 'profiles' | 'rides' | 'ledger' | 'tx' | 'records' | 'realtime' | 'log'
+    >,
   ) {
     super();
+    ({
+      users: this.users,
+      profiles: this.profiles,
+      rides: this.rides,
+      ledger: this.ledger,
+      tx: this.tx,
+      records: this.records,
+      realtime: this.realtime,
+      log: this.log,
+    } = deps);
   }
 
   current(driverId: number): RideRow | undefined {
-    return this.store.currentRide(driverId);
+    return this.rides.current(driverId);
   }
 
   /** Moves a ride by the table of `state-machine.ts`; 404 for another driver's ride, 409 for a refused move. */
@@ -70,8 +92,8 @@ export class RideService extends EventEmitter<RideEvents> {
     actor: Actor,
     opts: { driverId?: number; finalAmount?: unknown } = {},
   ): RideRecord {
-    const { row, from } = this.store.tx(() => {
-      const ride = this.store.rideById(rideId);
+    const { row, from } = this.tx(() => {
+      const ride = this.rides.byId(rideId);
       if (!ride || (actor === 'driver' && ride.driver_id !== opts.driverId)) throw notFound('No such ride.');
       if (ride.driver_id === null)
         throw conflict('The ride is a ride request that no driver has accepted yet.');
@@ -89,29 +111,29 @@ export class RideService extends EventEmitter<RideEvents> {
         fare = amount;
       }
       const at = nowIso();
-      if (!this.store.moveRide(ride.id, ride.status, to, fare, at))
+      if (!this.rides.move(ride.id, ride.status, to, fare, at))
         throw conflict('The ride changed meanwhile; try again.');
-      this.store.insertEvent(ride.id, ride.status, to, actor, at);
+      this.rides.insertEvent(ride.id, ride.status, to, actor, at);
       if (to === 'complete') {
-        const driver = this.store.profileById(ride.driver_id);
+        const driver = this.profiles.byId(ride.driver_id);
         if (driver) {
           const tx = rideTransaction(ride.id, ride.payment_method, fare > 0 ? fare : ride.estimated_fare);
-          this.store.insertTransaction(driver.user_id, tx.title, tx.amount, tx.status, ride.id, at);
+          this.ledger.insertTransaction({ user_id: driver.user_id, ...tx, ride_id: ride.id, created_at: at });
         }
       }
-      return { row: this.store.rideById(ride.id) as RideRow, from: ride.status };
+      return { row: this.rides.byId(ride.id) as RideRow, from: ride.status };
     });
     return this.announce(row, from);
   }
 
   /** A new ride for a driver, near the driver's last position; "pending" unless overridden. */
   offer(driverId: number, overrides: RideOverrides = {}): RideRecord {
-    const row = this.store.tx(() => {
-      const profile = this.store.profileById(driverId);
+    const row = this.tx(() => {
+      const profile = this.profiles.byId(driverId);
       if (!profile) throw notFound('No such driver.');
       const status = overrides.status ?? 'pending';
       if (OPEN_STATUSES.includes(status)) {
-        const current = this.store.currentRide(driverId);
+        const current = this.rides.current(driverId);
         if (current)
           throw conflict(`The driver already has a current ride (#${current.id}, "${current.status}").`);
       }
@@ -123,7 +145,7 @@ export class RideService extends EventEmitter<RideEvents> {
         overrides,
       );
       const at = nowIso();
-      const id = this.store.insertRide({
+      const id = this.rides.insert({
         ...fields,
         driver_id: driverId,
         status,
@@ -132,16 +154,16 @@ export class RideService extends EventEmitter<RideEvents> {
         created_at: overrides.created_at ? new Date(overrides.created_at).toISOString() : at,
         completed_at: status === 'complete' ? at : null,
       });
-      this.store.insertEvent(id, null, status, 'backend', at);
-      return this.store.rideById(id) as RideRow;
+      this.rides.insertEvent(id, null, status, 'backend', at);
+      return this.rides.byId(id) as RideRow;
     });
     return this.announce(row, null);
   }
 
   /** A pre-booked ride offered to a driver as a ride request. */
   createRequest(driverId: number, overrides: Omit<RideOverrides, 'status'> = {}): RideRequestRecord {
-    const request = this.store.tx(() => {
-      const profile = this.store.profileById(driverId);
+    const request = this.tx(() => {
+      const profile = this.profiles.byId(driverId);
       if (!profile) throw notFound('No such driver.');
       const position =
         profile.current_latitude === null || profile.current_longitude === null
@@ -157,7 +179,7 @@ export class RideService extends EventEmitter<RideEvents> {
       const scheduled = new Date(
         Math.ceil((Date.now() + (2 + Math.floor(Math.random() * 46)) * 3_600_000) / quarter) * quarter,
       );
-      const rideId = this.store.insertRide({
+      const rideId = this.rides.insert({
         ...fields,
         driver_id: null,
         status: 'pending',
@@ -165,9 +187,9 @@ export class RideService extends EventEmitter<RideEvents> {
         scheduled_at: overrides.scheduled_at ?? scheduled.toISOString(),
         created_at: overrides.created_at ? new Date(overrides.created_at).toISOString() : at,
       });
-      this.store.insertEvent(rideId, null, 'pending', 'backend', at);
-      const id = this.store.insertRequest(rideId, driverId, at);
-      return this.store.requestById(id)!;
+      this.rides.insertEvent(rideId, null, 'pending', 'backend', at);
+      const id = this.rides.insertRequest(rideId, driverId, at);
+      return this.rides.requestById(id)!;
     });
     this.touchRequests(driverId);
     return this.records.rideRequest(request);
@@ -175,24 +197,24 @@ export class RideService extends EventEmitter<RideEvents> {
 
   /** The driver's answer to a ride request; an accepted one becomes the driver's current ride. */
   answerRequest(driverId: number, requestId: number, answer: 'accepted' | 'rejected'): RideRequestRecord {
-    const { request, ride } = this.store.tx(() => {
-      const req = this.store.requestById(requestId);
+    const { request, ride } = this.tx(() => {
+      const req = this.rides.requestById(requestId);
       if (!req || req.driver_id !== driverId) throw notFound('No such ride request.');
       if (req.status !== 'pending')
         throw conflict(`The ride request was already answered ("${req.status}").`);
       const at = nowIso();
       let ride: RideRow | undefined;
       if (answer === 'accepted') {
-        const current = this.store.currentRide(driverId);
+        const current = this.rides.current(driverId);
         if (current)
           throw conflict(`Finish the current ride (#${current.id}) before accepting a ride request.`);
-        if (!this.store.assignRide(req.ride_id, driverId, 'accepted', at))
+        if (!this.rides.assign(req.ride_id, driverId, 'accepted', at))
           throw conflict('The ride is no longer available.');
-        this.store.insertEvent(req.ride_id, 'pending', 'accepted', 'driver', at);
-        ride = this.store.rideById(req.ride_id);
+        this.rides.insertEvent(req.ride_id, 'pending', 'accepted', 'driver', at);
+        ride = this.rides.byId(req.ride_id);
       }
-      this.store.answerRequest(req.id, answer, at);
-      return { request: this.store.requestById(req.id)!, ride };
+      this.rides.answerRequest(req.id, answer, at);
+      return { request: this.rides.requestById(req.id)!, ride };
     });
     if (ride) this.announce(ride, 'pending');
     this.touchRequests(driverId);
@@ -209,16 +231,16 @@ export class RideService extends EventEmitter<RideEvents> {
    * since the app takes any value as news of a request.
    */
   private requestsValue(driverId: number): { count: number; updated_at: string } | null {
-    const count = this.store.openRequestCount(driverId);
+    const count = this.rides.openRequestCount(driverId);
     return count > 0 ? { count, updated_at: this.records.time(nowIso()) } : null;
   }
 
   /** After a reset: every driver's ride node emptied, the request nodes rewritten. */
   afterReset(previousProfileIds: number[]): void {
-    const ids = new Set([...previousProfileIds, ...this.store.profileIds()]);
+    const ids = new Set([...previousProfileIds, ...this.profiles.ids()]);
     for (const id of ids) {
       this.write(rideNode(id), null);
-      this.writeRequests(id, this.store.profileById(id) ? this.requestsValue(id) : null);
+      this.writeRequests(id, this.profiles.byId(id) ? this.requestsValue(id) : null);
     }
     this.emit('reset');
   }
@@ -229,14 +251,14 @@ export class RideService extends EventEmitter<RideEvents> {
    * the ride-request nodes as last written.
    */
   restoreNodes(): void {
-    for (const ride of this.store.openRides()) this.write(rideNode(ride.driver_id!), this.records.ride(ride));
-    for (const { profileId, value } of this.store.requestNodes())
+    for (const ride of this.rides.open()) this.write(rideNode(ride.driver_id!), this.records.ride(ride));
+    for (const { profileId, value } of this.rides.requestNodes())
       this.write(requestsNode(profileId), JSON.parse(value));
   }
 
   private writeRequests(driverId: number, value: { count: number; updated_at: string } | null): void {
     // kept in the database first: the node is rebuilt from there after a restart
-    this.store.saveRequestNode(driverId, value === null ? null : JSON.stringify(value));
+    this.rides.saveRequestNode(driverId, value === null ? null : JSON.stringify(value));
     this.write(requestsNode(driverId), value);
   }
 
@@ -261,16 +283,16 @@ export class RideService extends EventEmitter<RideEvents> {
     vehicleTypeId: number,
     o: RideOverrides,
   ) {
-    if (!this.store.vehicleType(vehicleTypeId))
+    if (!this.profiles.vehicleType(vehicleTypeId))
       throw unprocessable('No such vehicle type.', {
         errors: { vehicle_type_id: ['No such vehicle type.'] },
       });
     let userId = o.user_id;
     if (userId === undefined) {
-      const customers = this.store.customerIds();
+      const customers = this.users.customerIds();
       userId = customers[Math.floor(Math.random() * customers.length)];
       if (userId === undefined) throw conflict('There is no passenger to ride with.');
-    } else if (this.store.userById(userId)?.role !== 'customer') {
+    } else if (this.users.byId(userId)?.role !== 'customer') {
       throw unprocessable('No such passenger.', { errors: { user_id: ['No such passenger.'] } });
     }
     const trip = planTrip(position);
@@ -296,14 +318,18 @@ export class RideService extends EventEmitter<RideEvents> {
 
 declare module 'fastify' {
   interface FastifyInstance {
-    rides: RideService;
+    rideService: RideService;
   }
 }
 
-async function ridesPlugin(fastify: FastifyInstance): Promise<void> {
-  const rides = new RideService(fastify.store, fastify.records, fastify.realtime, fastify.log);
-  rides.restoreNodes();
-  fastify.decorate('rides', rides);
+async function rideServicePlugin(fastify: FastifyInstance): Promise<void> {
+  const rideService = new RideService(fastify);
+  rideService.restoreNodes();
+  fastify.decorate('rideService', rideService);
 }
 
-export default fp(ridesPlugin, { name: 'rides', dependencies: ['db', 'realtime'], fastify: '5.x' });
+export default fp(rideServicePlugin, {
+  name: 'rideService',
+  dependencies: ['db', 'users', 'profiles', 'rides', 'ledger', 'records', 'realtime'],
+  fastify: '5.x',
+});
