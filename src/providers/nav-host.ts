@@ -142,6 +142,12 @@ export class NavHost {
     );
   }
 
+  /** The root operations of the menu and the feeds: each is a no-op while its screen is the active one. */
+  setRootUnlessActive(screen: ScreenName, params?: Record<string, unknown>): void {
+    if (this.isActive(screen)) return;
+    void this.setRoot(screen, params);
+  }
+
   push(screen: ScreenRef, params?: Record<string, unknown>): Promise<boolean> {
     const key = this.checked(screen);
     this.begin([...this.stack, key]);

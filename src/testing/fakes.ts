@@ -72,3 +72,17 @@ export class FakeNav implements NavStack {
     return next;
   }
 }
+
+/**
+ * The root's tests: fake timers, and after each test the real ones, the mocks and the page's
+ * direction and language as they were.
+ */
+export function rootTestLifecycle(): void {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+    document.documentElement.dir = 'ltr';
+    document.documentElement.lang = 'en';
+  });
+}

@@ -22,6 +22,7 @@ import { CommonUiElement } from '../../providers/app.commonelements';
 import { ClientService } from '../../providers/client.service';
 import { BackendSettings } from '../../providers/backend-settings';
 import { LocalStore } from '../../providers/local-store';
+import { Session } from '../../providers/session';
 import { NavHost } from '../../providers/nav-host';
 import { ScreenRequests } from '../../providers/screen-requests';
 
@@ -51,6 +52,7 @@ export class Contact_usPage implements OnInit {
   private readonly client = inject(ClientService);
   private readonly cues = inject(CommonUiElement);
   private readonly store = inject(LocalStore);
+  private readonly session = inject(Session);
   private readonly settings = inject(BackendSettings);
   private readonly navHost = inject(NavHost);
   private readonly requests = inject(ScreenRequests);
@@ -98,7 +100,7 @@ export class Contact_usPage implements OnInit {
     }
     this.sending = true;
     void this.cues.loading('sending');
-    this.requests.send(this.client.contactUs(this.store.get(Constants.KEY_TOKEN), { ...request }), {
+    this.requests.send(this.client.contactUs(this.session.token(), { ...request }), {
       next: () => this.onSent(),
       error: (err: unknown) => this.onSendFailed(err),
     });

@@ -16,6 +16,7 @@ import {
 import { CommonUiElement } from '../../providers/app.commonelements';
 import { ClientService } from '../../providers/client.service';
 import { LocalStore } from '../../providers/local-store';
+import { Session } from '../../providers/session';
 import { samePosition } from '../../providers/map-drawing';
 import { Overlays } from '../../providers/overlays';
 import { ScreenRequests } from '../../providers/screen-requests';
@@ -35,6 +36,7 @@ export class HomePresence implements OnDestroy {
   private readonly client = inject(ClientService);
   private readonly cues = inject(CommonUiElement);
   private readonly store = inject(LocalStore);
+  private readonly session = inject(Session);
   private readonly translate = inject(TranslateService);
   private readonly overlays = inject(Overlays);
   private readonly geolocation = inject(GEOLOCATION);
@@ -235,6 +237,6 @@ export class HomePresence implements OnDestroy {
   }
 
   private token(): string | null {
-    return this.store.get(Constants.KEY_TOKEN);
+    return this.session.token();
   }
 }

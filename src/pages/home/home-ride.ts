@@ -25,6 +25,7 @@ import { Events, type TopicSubscription } from '../../providers/events';
 import { BackendSettings } from '../../providers/backend-settings';
 import { LocalStore } from '../../providers/local-store';
 import { ScreenRequests } from '../../providers/screen-requests';
+import { Session } from '../../providers/session';
 import { HomeMap } from './home-map';
 import { HomeOfferAlert } from './home-offer-alert';
 
@@ -57,6 +58,7 @@ export class HomeRide implements OnDestroy {
   private readonly client = inject(ClientService);
   private readonly cues = inject(CommonUiElement);
   private readonly store = inject(LocalStore);
+  private readonly session = inject(Session);
   private readonly settings = inject(BackendSettings);
   private readonly events = inject(Events);
   private readonly realtime = inject(REALTIME);
@@ -355,6 +357,6 @@ export class HomeRide implements OnDestroy {
   }
 
   private token(): string | null {
-    return this.store.get(Constants.KEY_TOKEN);
+    return this.session.token();
   }
 }

@@ -43,6 +43,7 @@ import { ClientService } from '../../providers/client.service';
 import { ListFailureComponent } from '../../providers/list-failure.component';
 import { BackendSettings } from '../../providers/backend-settings';
 import { LocalStore } from '../../providers/local-store';
+import { Session } from '../../providers/session';
 import { NavHost } from '../../providers/nav-host';
 import { RingChart } from '../../providers/ring-chart';
 import { ScreenRequests } from '../../providers/screen-requests';
@@ -73,6 +74,7 @@ export class InsightPage implements OnInit, OnDestroy {
   private readonly client = inject(ClientService);
   private readonly cues = inject(CommonUiElement);
   private readonly store = inject(LocalStore);
+  private readonly session = inject(Session);
   private readonly settings = inject(BackendSettings);
   private readonly navHost = inject(NavHost);
   private readonly requests = inject(ScreenRequests);
@@ -138,7 +140,7 @@ export class InsightPage implements OnInit, OnDestroy {
 
   loadInsights(): void {
     this.insightsRequest?.unsubscribe();
-    const request = this.client.insights(this.store.get(Constants.KEY_TOKEN), this.duration());
+    const request = this.client.insights(this.session.token(), this.duration());
     this.insightsRequest = this.requests.send(request, {
       next: (reply) => {
         this.failed.set(false);
@@ -170,7 +172,7 @@ export class InsightPage implements OnInit, OnDestroy {
     const user = this.store.getJson<User>(Constants.KEY_USER);
     // Without a user id there is no one to ask about.
     if (user?.id === undefined || user.id === null) return;
-    this.requests.send(this.client.getRatings(this.store.get(Constants.KEY_TOKEN), user.id), {
+    this.requests.send(this.client.getRatings(this.session.token(), user.id), {
       // Read afresh: another screen may have stored a newer user while this request was out.
       next: (reply) => this.showRatings(this.store.getJson<User>(Constants.KEY_USER) ?? user, reply),
       error: (err: unknown) => console.warn('rating_summary', (err as { status?: number })?.status),

@@ -41,6 +41,7 @@ import { CommonUiElement } from '../../providers/app.commonelements';
 import { ClientService } from '../../providers/client.service';
 import { Events } from '../../providers/events';
 import { LocalStore } from '../../providers/local-store';
+import { Session } from '../../providers/session';
 import { MediaService } from '../../providers/media.service';
 import { NavHost } from '../../providers/nav-host';
 import { ScreenRequests } from '../../providers/screen-requests';
@@ -105,6 +106,7 @@ export class My_profilePage implements OnInit, OnDestroy {
   private readonly client = inject(ClientService);
   private readonly cues = inject(CommonUiElement);
   private readonly store = inject(LocalStore);
+  private readonly session = inject(Session);
   private readonly events = inject(Events);
   private readonly media = inject(MediaService);
   private readonly navHost = inject(NavHost);
@@ -157,7 +159,7 @@ export class My_profilePage implements OnInit, OnDestroy {
   }
 
   setUp(): void {
-    this.tokenToUse = this.token() || this.store.get(Constants.KEY_TOKEN);
+    this.tokenToUse = this.token() || this.session.token();
     const profile = editableProfile(
       this.profileMe(),
       this.user(),

@@ -9,7 +9,6 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
 import { locationSharp } from 'ionicons/icons';
-import { Constants } from '../../models/constants.models';
 import { PICTURES } from '../../models/earnings.models';
 import { currencyText } from '../../models/numbers.models';
 import { passengerPicture, rideFareText, statusLabel } from '../../models/ride-display.models';
@@ -18,7 +17,7 @@ import { CommonUiElement } from '../../providers/app.commonelements';
 import { ClientService } from '../../providers/client.service';
 import { NavHost } from '../../providers/nav-host';
 import { BackendSettings } from '../../providers/backend-settings';
-import { LocalStore } from '../../providers/local-store';
+import { Session } from '../../providers/session';
 import { FillListDirective } from '../../providers/fill-list.directive';
 import { KeyboardScrollDirective } from '../../providers/keyboard-scroll.directive';
 import { ListFailureComponent } from '../../providers/list-failure.component';
@@ -56,7 +55,7 @@ const cssUrl = (dataUrl: string): string => `url("${dataUrl.replace(/"/g, '%22')
 export class My_tripsPage implements OnInit {
   private readonly client = inject(ClientService);
   private readonly cues = inject(CommonUiElement);
-  private readonly store = inject(LocalStore);
+  private readonly session = inject(Session);
   private readonly settings = inject(BackendSettings);
   private readonly navHost = inject(NavHost);
   private readonly requests = inject(ScreenRequests);
@@ -64,7 +63,7 @@ export class My_tripsPage implements OnInit {
   protected readonly currency = currencyText(this.settings.currency());
   protected readonly pager = new Pager<Ride>(
     this.requests,
-    (pageNo) => this.client.myRides(this.store.get(Constants.KEY_TOKEN), pageNo),
+    (pageNo) => this.client.myRides(this.session.token(), pageNo),
     { tag: 'rides_page', settled: () => void this.cues.dismissLoading() },
   );
   /** True from creation until the first page has been asked for, then while a page is on its way. */

@@ -14,7 +14,7 @@ import {
   walletOutline,
 } from 'ionicons/icons';
 import { paymentMethodKey } from '../../models/catalogue-keys.models';
-import { Constants, LiteralKeys } from '../../models/constants.models';
+import { LiteralKeys } from '../../models/constants.models';
 import { isEmptyValue, roundHalfAway, roundedRating } from '../../models/numbers.models';
 import { passengerPicture, rideDisplaySettings, rideFareText } from '../../models/ride-display.models';
 import type { Ride } from '../../models/ride.models';
@@ -23,6 +23,7 @@ import { CommonUiElement } from '../../providers/app.commonelements';
 import { ClientService } from '../../providers/client.service';
 import { BackendSettings } from '../../providers/backend-settings';
 import { LocalStore } from '../../providers/local-store';
+import { Session } from '../../providers/session';
 import { NavHost } from '../../providers/nav-host';
 import { ScreenRequests } from '../../providers/screen-requests';
 
@@ -54,6 +55,7 @@ export class Rate_ridePage implements OnInit, OnDestroy {
   private readonly client = inject(ClientService);
   private readonly cues = inject(CommonUiElement);
   private readonly store = inject(LocalStore);
+  private readonly session = inject(Session);
   private readonly settings = inject(BackendSettings);
   private readonly navHost = inject(NavHost);
   private readonly requests = inject(ScreenRequests);
@@ -112,7 +114,7 @@ export class Rate_ridePage implements OnInit, OnDestroy {
     this.rateRequest.set(request);
     void this.cues.toast('submitting');
     // A rating sent is seen through, whatever becomes of the screen.
-    const rating = this.client.rateUser(this.store.get(Constants.KEY_TOKEN), ride.user_id, request);
+    const rating = this.client.rateUser(this.session.token(), ride.user_id, request);
     this.requests.sendToAnswer(rating, {
       next: () => {
         this.rated = true;

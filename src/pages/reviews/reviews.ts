@@ -26,6 +26,7 @@ import { CommonUiElement } from '../../providers/app.commonelements';
 import { ClientService } from '../../providers/client.service';
 import { DateTextPipe } from '../../providers/date-text.pipe';
 import { LocalStore } from '../../providers/local-store';
+import { Session } from '../../providers/session';
 import { FillListDirective } from '../../providers/fill-list.directive';
 import { KeyboardScrollDirective } from '../../providers/keyboard-scroll.directive';
 import { ListFailureComponent } from '../../providers/list-failure.component';
@@ -71,13 +72,14 @@ export class ReviewsPage implements OnInit {
   private readonly client = inject(ClientService);
   private readonly cues = inject(CommonUiElement);
   private readonly store = inject(LocalStore);
+  private readonly session = inject(Session);
   private readonly requests = inject(ScreenRequests);
 
   protected readonly user = signal<User>(this.store.getJson<User>(Constants.KEY_USER) ?? ({} as User));
   protected readonly rating = signal<RatingOverview | undefined>(undefined);
   protected readonly pager = new Pager<Review>(
     this.requests,
-    (pageNo) => this.client.myReviews(this.store.get(Constants.KEY_TOKEN), pageNo),
+    (pageNo) => this.client.myReviews(this.session.token(), pageNo),
     { tag: 'reviews_page', settled: () => void this.cues.dismissLoading() },
   );
   /** True from creation until the first page has been asked for, then while a page is on its way. */
@@ -121,7 +123,7 @@ export class ReviewsPage implements OnInit {
     const userId = this.user().id;
     // Without a stored user there is no one to ask about.
     if (userId === undefined || userId === null) return;
-    this.requests.send(this.client.getRatings(this.store.get(Constants.KEY_TOKEN), userId), {
+    this.requests.send(this.client.getRatings(this.session.token(), userId), {
       next: (report) => {
         this.rating.set({ ...report, summary: summarySlots(report) });
         // Read afresh: another screen may have stored a newer user while this request was out.

@@ -13,7 +13,7 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { arrowDown, location } from 'ionicons/icons';
 import type { Subscription } from 'rxjs';
-import { Constants, LiteralKeys } from '../../models/constants.models';
+import { LiteralKeys } from '../../models/constants.models';
 import {
   passengerPicture,
   REQUEST_DATE_FORMAT,
@@ -30,6 +30,7 @@ import { Events, type TopicSubscription } from '../../providers/events';
 import { ListFailureComponent } from '../../providers/list-failure.component';
 import { BackendSettings } from '../../providers/backend-settings';
 import { LocalStore } from '../../providers/local-store';
+import { Session } from '../../providers/session';
 import { NavHost } from '../../providers/nav-host';
 import { ScreenRequests } from '../../providers/screen-requests';
 
@@ -61,6 +62,7 @@ export class Ride_requestPage implements OnDestroy {
   private readonly cues = inject(CommonUiElement);
   private readonly events = inject(Events);
   private readonly store = inject(LocalStore);
+  private readonly session = inject(Session);
   private readonly settings = inject(BackendSettings);
   private readonly navHost = inject(NavHost);
   private readonly requests = inject(ScreenRequests);
@@ -104,7 +106,7 @@ export class Ride_requestPage implements OnDestroy {
   loadRideRequests(): void {
     this.load?.unsubscribe();
     this.isLoading.set(true);
-    this.load = this.requests.send(this.client.myRideRequests(this.store.get(Constants.KEY_TOKEN)), {
+    this.load = this.requests.send(this.client.myRideRequests(this.session.token()), {
       next: (list) => {
         this.rideRequests.set(Array.isArray(list) ? list : []);
         this.failed.set(false);
@@ -161,7 +163,7 @@ export class Ride_requestPage implements OnDestroy {
   private answerRequest(request: RideRequest, status: RideRequestAnswer): void {
     if (this.left) return;
     void this.cues.loading('just_moment');
-    const answer = this.client.rideRequestUpdate(this.store.get(Constants.KEY_TOKEN), request.id, status);
+    const answer = this.client.rideRequestUpdate(this.session.token(), request.id, status);
     this.requests.send(answer, {
       next: () => {
         void this.cues.dismissLoading();

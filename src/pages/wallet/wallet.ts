@@ -34,6 +34,7 @@ import { CommonUiElement } from '../../providers/app.commonelements';
 import { DateTextPipe } from '../../providers/date-text.pipe';
 import { BackendSettings } from '../../providers/backend-settings';
 import { LocalStore } from '../../providers/local-store';
+import { Session } from '../../providers/session';
 import { NavHost } from '../../providers/nav-host';
 import { FillListDirective } from '../../providers/fill-list.directive';
 import { KeyboardScrollDirective } from '../../providers/keyboard-scroll.directive';
@@ -76,6 +77,7 @@ import { ScreenRequests } from '../../providers/screen-requests';
 export class WalletPage {
   private readonly client = inject(ClientService);
   private readonly store = inject(LocalStore);
+  private readonly session = inject(Session);
   private readonly settings = inject(BackendSettings);
   private readonly navHost = inject(NavHost);
   private readonly requests = inject(ScreenRequests);
@@ -84,7 +86,7 @@ export class WalletPage {
   protected readonly currency = currencyText(this.settings.currency());
   protected readonly pager = new Pager<Transaction>(
     this.requests,
-    (pageNo) => this.client.walletHistory(this.store.get(Constants.KEY_TOKEN), pageNo),
+    (pageNo) => this.client.walletHistory(this.session.token(), pageNo),
     { tag: 'wallet_page' },
   );
   protected readonly picture = transactionPicture;
@@ -121,7 +123,7 @@ export class WalletPage {
   }
 
   private refreshUser(): void {
-    this.requests.send(this.client.getUser(this.store.get(Constants.KEY_TOKEN)), {
+    this.requests.send(this.client.getUser(this.session.token()), {
       next: (user) => {
         const fresh = refreshedWalletUser(user);
         this.user.set(fresh);
