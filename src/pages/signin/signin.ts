@@ -1,4 +1,4 @@
-import { Component, inject, OnDestroy, signal, viewChild } from '@angular/core';
+import { Component, inject, signal, viewChild } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -10,14 +10,13 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { TranslatePipe, TranslateService } from '@ngx-translate/core';
-import { firstValueFrom, type Subscription } from 'rxjs';
+import { TranslatePipe } from '@ngx-translate/core';
 import { fullPhoneNumber, ltrIsolated, SIGNIN_COUNTRY } from '../../models/sign-in.models';
 import { CommonUiElement } from '../../providers/app.commonelements';
 import { ClientService } from '../../providers/client.service';
 import { LinesPipe } from '../../providers/lines.pipe';
 import { NavHost } from '../../providers/nav-host';
-import { Overlays } from '../../providers/overlays';
+import { ScreenRequests } from '../../providers/screen-requests';
 
 /**
  * The first screen of a driver who is not signed in: the phone number, then verification or sign-up.
@@ -42,15 +41,14 @@ import { Overlays } from '../../providers/overlays';
     TranslatePipe,
     LinesPipe,
   ],
-  providers: [ClientService, CommonUiElement],
+  providers: [ClientService, CommonUiElement, ScreenRequests],
   templateUrl: './signin.html',
   styleUrl: './signin.scss',
 })
-export class SigninPage implements OnDestroy {
+export class SigninPage {
   private readonly client = inject(ClientService);
   private readonly cues = inject(CommonUiElement);
-  private readonly translate = inject(TranslateService);
-  private readonly overlays = inject(Overlays);
+  private readonly requests = inject(ScreenRequests);
   private readonly navHost = inject(NavHost);
 
   protected readonly country = SIGNIN_COUNTRY;
@@ -60,11 +58,6 @@ export class SigninPage implements OnDestroy {
   protected readonly numberMissing = signal(false);
   private readonly phoneField = viewChild('phone', { read: IonInput });
   private busy = false;
-  private pending?: Subscription;
-
-  ngOnDestroy(): void {
-    this.pending?.unsubscribe();
-  }
 
   protected onPhoneInput(value: string | null | undefined): void {
     this.phoneNumber.set(value ?? '');
@@ -80,24 +73,17 @@ export class SigninPage implements OnDestroy {
       return;
     }
     this.phoneNumberFull.set(fullPhoneNumber(this.country.callingCode, this.phoneNumber()));
-    const t = await firstValueFrom(this.translate.get(['alert_phone', 'no', 'yes']));
-    const alert = await this.overlays.alert({
-      header: ltrIsolated(this.phoneNumberFull()),
-      message: t['alert_phone'],
-      buttons: [
-        { text: t['no'], role: 'cancel' },
-        { text: t['yes'], handler: () => void this.checkUser() },
-      ],
-    });
-    await alert.present();
+    if (await this.cues.confirm({ shown: ltrIsolated(this.phoneNumberFull()) }, 'alert_phone')) {
+      await this.checkUser();
+    }
   }
 
   private async checkUser(): Promise<void> {
     if (this.busy) return;
     this.busy = true;
     const phoneNumberFull = this.phoneNumberFull();
-    await this.cues.presentLoading(await firstValueFrom(this.translate.get('just_moment')));
-    this.pending = this.client.checkUser({ mobile_number: phoneNumberFull, role: 'driver' }).subscribe({
+    await this.cues.loading('just_moment');
+    this.requests.send(this.client.checkUser({ mobile_number: phoneNumberFull, role: 'driver' }), {
       next: () => {
         this.busy = false;
         void this.cues.dismissLoading();
