@@ -205,6 +205,17 @@ describe('driver onboarding', () => {
     await shot(page, 'signin-de');
     await field(page, 'signin', 'Telefonnummer eingeben').fill('660765432');
     await button(page, 'signin', 'Anmelden').click();
+    // The confirmation: the typed number as its title, the German question, "Nein" before "Ja".
+    const confirmation = visible(page.locator('ion-alert'));
+    await confirmation.waitFor();
+    expect(await confirmation.locator('.alert-title').textContent()).toBe('\u2066+43660765432\u2069');
+    expect(await confirmation.locator('.alert-message').textContent()).toBe(de['alert_phone']);
+    expect(await confirmation.locator('.alert-button').allTextContents()).toEqual(['Nein', 'Ja']);
+    // The picture once the alert has faded in.
+    await expect
+      .poll(() => confirmation.locator('.alert-wrapper').evaluate((el) => getComputedStyle(el).opacity))
+      .toBe('1');
+    await shot(page, 'signin-confirm-de');
     await alertButton(page, 'Ja').click();
     await screen(page, 'verification').waitFor();
     await toast(page, de['otp_sent']).waitFor();

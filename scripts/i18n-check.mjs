@@ -147,6 +147,34 @@ for (const path of sourceFiles(src)) {
     }
   }
 }
+// Keys handed to the cue helpers: cues.text('a'), cues.loading('a'), cues.toast(ok ? 'a' : 'b'),
+// cues.confirm('title', ['a', 'b']). The whole argument list is read, parentheses balanced.
+const CUE_CALL = /\bcues\s*\.\s*(?:text|loading|toast|confirm)\s*\(/g;
+const PART_OF_KEY = /('[^'\n]*'|"[^"\n]*")\s*\+|\+\s*('[^'\n]*'|"[^"\n]*")/g;
+/**
+ * @param {string} text
+ * @param {number} from the index just after the opening parenthesis
+ */
+function argumentsFrom(text, from) {
+  let depth = 1;
+  for (let i = from; i < text.length; i++) {
+    if (text[i] === '(') depth++;
+    else if (text[i] === ')' && --depth === 0) return text.slice(from, i);
+  }
+  return '';
+}
+for (const path of sourceFiles(src)) {
+  if (!path.endsWith('.ts')) continue;
+  const text = readFileSync(path, 'utf8');
+  for (const match of text.matchAll(CUE_CALL)) {
+    const line = text.slice(0, match.index).split('\n').length;
+    // A literal that is only part of a key ('rr_title_' + status) is for COMPUTED_KEYS to list.
+    const args = argumentsFrom(text, match.index + match[0].length).replace(PART_OF_KEY, '');
+    for (const key of literals(args)) {
+      if (KEY.test(key) && !used.has(key)) used.set(key, `${relative(root, path)}:${line}`);
+    }
+  }
+}
 for (const key of COMPUTED_KEYS) if (!used.has(key)) used.set(key, 'src/models/catalogue-keys.models.ts');
 
 for (const [key, where] of used) {

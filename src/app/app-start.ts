@@ -1,6 +1,5 @@
 import { inject, Injectable, signal } from '@angular/core';
 import { TranslateService } from '../providers/translate';
-import { firstValueFrom } from 'rxjs';
 import { APP_CONFIG } from '../models/config.token';
 import { Constants } from '../models/constants.models';
 import { statusOf } from '../models/log.models';
@@ -45,9 +44,7 @@ export class AppStart {
   prepare(): void {
     this.rtlSide.set('left');
     this.navHost.register(SCREEN_TABLE);
-    this.navHost.onFailure(
-      () => void this.text('something_went_wrong').then((text) => this.cues.showToast(text)),
-    );
+    this.navHost.onFailure(() => void this.cues.toast('something_went_wrong'));
   }
 
   /** Settles once the first screen after the splash is shown (or failed to come). */
@@ -120,9 +117,5 @@ export class AppStart {
       error: (err: unknown) => console.warn('logActivity', statusOf(err)),
     });
     return firstRoot;
-  }
-
-  private text(key: string): Promise<string> {
-    return firstValueFrom(this.translate.get(key)) as Promise<string>;
   }
 }

@@ -11,6 +11,8 @@ import { PROFILE, root, screens, signedIn, start } from '../testing/root-fakes';
 import { rootTestLifecycle } from '../testing/fakes';
 
 describe('MyApp', () => {
+  // The logout question reads the ride statuses from their module, which home has fetched before in the app.
+  beforeAll(() => import('../models/ride-lifecycle.models'));
   rootTestLifecycle();
 
   it('a navigation operation whose screen is active changes nothing', async () => {
@@ -40,8 +42,8 @@ describe('MyApp', () => {
       root.events.publish(Topics.NAV_PAGE, 'elsewhere');
       expect(screens()).toEqual([HomePage]);
       root.events.publish(Topics.NAV_PAGE, 'exit');
-      // The question reads the ride statuses from their module first, fetched when first asked.
-      await vi.waitFor(() => expect(root.alerts).toHaveLength(1));
+      await vi.advanceTimersByTimeAsync(0);
+      expect(root.alerts).toHaveLength(1);
     });
   });
   describe('side menu', () => {

@@ -168,7 +168,7 @@ describe('RideFeeds', () => {
       navHost.register({ ...EAGER_SCREENS, rate_ride: { load: () => Promise.reject(new Error('offline')) } });
       root.events.publish(Topics.PUSHRATE, finished);
       await vi.advanceTimersByTimeAsync(0);
-      expect(root.cues.showToast).toHaveBeenCalledWith('something_went_wrong');
+      expect(root.cues.toast).toHaveBeenCalledWith('something_went_wrong');
       expect(screens()).toEqual([HomePage]);
       expect(navHost.isActive('home')).toBe(true);
       navHost.register(EAGER_SCREENS);

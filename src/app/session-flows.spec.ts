@@ -40,7 +40,7 @@ describe('SessionFlows', () => {
       root.events.subscribe(Topics.EVENT_PROFILE, (p) => published.push(p));
       root.events.publish(Topics.CHECK_PROFILE, login);
       await vi.advanceTimersByTimeAsync(0);
-      expect(root.cues.presentLoading).toHaveBeenCalledWith('verifying_profile');
+      expect(root.cues.loading).toHaveBeenCalledWith('verifying_profile');
       expect(root.client.profile).toHaveBeenCalledWith('new-token');
       expect(root.cues.dismissLoading).toHaveBeenCalled();
       expect(writes).toEqual([Constants.KEY_USER, Constants.KEY_TOKEN, Constants.KEY_PROFILE]);
@@ -63,7 +63,7 @@ describe('SessionFlows', () => {
         root.client.profile.mockReturnValue(of(reply));
         root.events.publish(Topics.CHECK_PROFILE, login);
         await vi.advanceTimersByTimeAsync(0);
-        expect(root.cues.showToast).toHaveBeenCalledWith('create_profile');
+        expect(root.cues.toast).toHaveBeenCalledWith('create_profile');
         expect(root.nav.stack.at(-1)).toEqual({
           component: My_profilePage,
           params: { token: 'new-token', user: login.user },
@@ -91,7 +91,7 @@ describe('SessionFlows', () => {
       root.events.publish(Topics.CHECK_PROFILE, login);
       await vi.advanceTimersByTimeAsync(0);
       expect(root.cues.dismissLoading).toHaveBeenCalled();
-      expect(root.cues.showToast).toHaveBeenCalledWith('something_went_wrong');
+      expect(root.cues.toast).toHaveBeenCalledWith('something_went_wrong');
       expect(warn).toHaveBeenCalledWith('profile', 'status 0');
       expect(screens()).toEqual([SigninPage]);
       expect(app.profileMe()).toBeUndefined();
@@ -108,15 +108,19 @@ describe('SessionFlows', () => {
       app.createProfile();
       await vi.advanceTimersByTimeAsync(0);
       expect(screens()).toEqual([SigninPage]);
-      expect(root.cues.showToast).toHaveBeenCalledWith('profile_no_account');
+      expect(root.cues.toast).toHaveBeenCalledWith('profile_no_account');
     });
   });
 
   describe('logout', () => {
+    // The question reads the ride statuses from their module, which home has fetched before in the app.
+    beforeAll(() => import('../models/ride-lifecycle.models'));
     const confirmLogout = async (app: MyApp): Promise<void> => {
-      await app.alertLogout();
+      const asked = app.alertLogout();
+      await vi.advanceTimersByTimeAsync(0);
       const yes = root.alerts.at(-1)?.buttons.find((b) => b.text === 'yes');
       yes?.handler?.();
+      await asked;
       await vi.advanceTimersByTimeAsync(0);
     };
 
@@ -131,7 +135,7 @@ describe('SessionFlows', () => {
       await vi.advanceTimersByTimeAsync(3000);
       root.client.updateProfile.mockReturnValue(throwError(() => ({ status: 0 })));
       await confirmLogout(app);
-      expect(root.cues.presentLoading).toHaveBeenCalledWith('just_moment');
+      expect(root.cues.loading).toHaveBeenCalledWith('just_moment');
       expect(root.client.updateProfile).toHaveBeenCalledWith('tok', { is_online: 0 });
       expect(warn).toHaveBeenCalledWith('profile_update_err', { status: 0 });
       expect(root.cues.dismissLoading).toHaveBeenCalled();
@@ -167,7 +171,8 @@ describe('SessionFlows', () => {
       const { app } = await signedIn();
       await vi.advanceTimersByTimeAsync(3000);
       root.events.publish(Topics.RIDE_VALUE, status ? ({ id: 5, status } as Ride) : null);
-      await app.alertLogout();
+      void app.alertLogout();
+      await vi.advanceTimersByTimeAsync(0);
       expect(root.alerts.at(-1)?.message).toBe(
         warns ? 'logout_ride_warning logout_message' : 'logout_message',
       );
@@ -176,7 +181,8 @@ describe('SessionFlows', () => {
     it('"no" closes the confirmation and changes nothing', async () => {
       const { app } = await signedIn();
       await vi.advanceTimersByTimeAsync(3000);
-      await app.alertLogout();
+      void app.alertLogout();
+      await vi.advanceTimersByTimeAsync(0);
       const no = root.alerts.at(-1)?.buttons.find((b) => b.text === 'no');
       expect(no?.handler).toBeUndefined();
       expect(root.client.updateProfile).not.toHaveBeenCalled();
@@ -290,7 +296,7 @@ describe('SessionFlows', () => {
         [HomePage, undefined],
         [VerificationPage, { phoneNumberFull: '+43660123456' }],
       ]);
-      expect(root.cues.showToast).toHaveBeenCalledWith('verify_number_again');
+      expect(root.cues.toast).toHaveBeenCalledWith('verify_number_again');
       // The login that follows renews the session as any sign-in does.
       root.events.publish(Topics.CHECK_PROFILE, { token: 'bearer-2', user: PROFILE.user });
       await vi.advanceTimersByTimeAsync(0);

@@ -1,6 +1,4 @@
 import { inject, Injectable } from '@angular/core';
-import { TranslateService } from '../providers/translate';
-import { firstValueFrom } from 'rxjs';
 import { statusOf } from '../models/log.models';
 import { isProfileComplete, type Profile } from '../models/profile.models';
 import type { Ride } from '../models/ride.models';
@@ -11,7 +9,6 @@ import { CommonUiElement } from '../providers/app.commonelements';
 import { ClientService } from '../providers/client.service';
 import { Events } from '../providers/events';
 import { NavHost } from '../providers/nav-host';
-import { Overlays } from '../providers/overlays';
 import { Session } from '../providers/session';
 import { PushSetup } from './push-setup';
 import { RideFeeds } from './ride-feeds';
@@ -23,8 +20,6 @@ export class SessionFlows {
   private readonly cues = inject(CommonUiElement);
   private readonly events = inject(Events);
   private readonly navHost = inject(NavHost);
-  private readonly translate = inject(TranslateService);
-  private readonly overlays = inject(Overlays);
   private readonly platform = inject(APP_PLATFORM);
   private readonly session = inject(Session);
   private readonly feeds = inject(RideFeeds);
@@ -36,7 +31,7 @@ export class SessionFlows {
   /** "check:profile": a complete profile signs in and goes home; an incomplete one opens the profile screen. */
   async checkProfile(login: LoginResult): Promise<void> {
     void this.session.renewIdToken();
-    await this.cues.presentLoading(await this.text('verifying_profile'));
+    await this.cues.loading('verifying_profile');
     this.client.profile(login.token).subscribe({
       next: (profile) => {
         void this.cues.dismissLoading();
@@ -45,7 +40,7 @@ export class SessionFlows {
           this.events.publish(Topics.EVENT_PROFILE, profile);
           void this.navHost.setRoot('home');
         } else {
-          this.toast('create_profile');
+          void this.cues.toast('create_profile');
           this.session.signIn(login);
           void this.navHost.push('my_profile', { token: login.token, user: login.user });
         }
@@ -53,7 +48,7 @@ export class SessionFlows {
       error: (err: unknown) => {
         void this.cues.dismissLoading();
         console.warn('profile', statusOf(err));
-        this.toast('something_went_wrong');
+        void this.cues.toast('something_went_wrong');
       },
     });
   }
@@ -70,7 +65,7 @@ export class SessionFlows {
     const login = this.session.handOver();
     if (!login?.token || !login.user) {
       // A profile needs a signed-in number first; say so, also when sign-in is already shown.
-      this.toast('profile_no_account');
+      void this.cues.toast('profile_no_account');
       this.navHost.setRootUnlessActive('signin');
       return;
     }
@@ -83,31 +78,21 @@ export class SessionFlows {
     const mobile = await this.session.numberToVerifyAgain();
     if (!mobile) return;
     console.info('[session] no sign-in user; asking for the number again');
-    this.toast('verify_number_again');
+    void this.cues.toast('verify_number_again');
     void this.navHost.push('verification', { phoneNumberFull: mobile });
   }
 
   /** With a ride accepted or under way, the confirmation says what logging out does to it. */
   async alertLogout(): Promise<void> {
-    const t = await firstValueFrom(
-      this.translate.get(['logout_title', 'logout_message', 'logout_ride_warning', 'no', 'yes']),
-    );
     // The ride tables come with home (where a ride is shown), not with the start.
     const { ACTIVE_STATUSES } = await import('../models/ride-lifecycle.models');
     const underWay = ACTIVE_STATUSES.includes(this.rideShown?.status ?? '');
-    const alert = await this.overlays.alert({
-      header: t['logout_title'],
-      message: underWay ? `${t['logout_ride_warning']} ${t['logout_message']}` : t['logout_message'],
-      buttons: [
-        { text: t['no'], role: 'cancel' },
-        { text: t['yes'], handler: () => void this.logout() },
-      ],
-    });
-    await alert.present();
+    const message = underWay ? ['logout_ride_warning', 'logout_message'] : 'logout_message';
+    if (await this.cues.confirm('logout_title', message)) await this.logout();
   }
 
   async logout(): Promise<void> {
-    await this.cues.presentLoading(await this.text('just_moment'));
+    await this.cues.loading('just_moment');
     const signOut = (): void => {
       void this.cues.dismissLoading();
       this.session.signOut();
@@ -130,13 +115,5 @@ export class SessionFlows {
       next: (fresh) => this.session.refresh(fresh),
       error: (err: unknown) => console.warn('getUser', err),
     });
-  }
-
-  private toast(key: string): void {
-    void this.text(key).then((text) => this.cues.showToast(text));
-  }
-
-  private text(key: string): Promise<string> {
-    return firstValueFrom(this.translate.get(key)) as Promise<string>;
   }
 }

@@ -7,30 +7,38 @@ import { CommonUiElement, shownScreenHeader } from './app.commonelements';
 
 interface FakeOverlay {
   message?: string;
-  present: ReturnType<typeof vi.fn>;
-  dismiss: ReturnType<typeof vi.fn>;
-  remove: ReturnType<typeof vi.fn>;
+  header?: string;
+  buttons?: { text: string; role?: string; handler?: () => unknown }[];
+  present: ReturnType<typeof vi.fn<() => Promise<unknown>>>;
+  dismiss: ReturnType<typeof vi.fn<() => Promise<unknown>>>;
+  remove: ReturnType<typeof vi.fn<() => void>>;
+  onDidDismiss(): Promise<unknown>;
 }
 
 describe('CommonUiElement', () => {
   let overlays: FakeOverlay[];
-  let toasts: object[];
-  let alerts: object[];
+  let toasts: FakeOverlay[];
+  let alerts: FakeOverlay[];
+  /** An alert controller's `create` answers once this settles. */
+  let alertMade: Promise<void>;
 
   const overlay = (options: object): FakeOverlay => {
-    const o = {
+    let closed: (value: unknown) => void = () => undefined;
+    const dismissed = new Promise((resolve) => (closed = resolve));
+    return {
       ...options,
       present: vi.fn(async () => undefined),
-      dismiss: vi.fn(async () => true),
+      dismiss: vi.fn(async () => (closed({}), true)),
       remove: vi.fn(),
+      onDidDismiss: () => dismissed,
     };
-    return o;
   };
 
   beforeEach(() => {
     overlays = [];
     toasts = [];
     alerts = [];
+    alertMade = Promise.resolve();
     TestBed.configureTestingModule({
       providers: [
         provideTranslateService({ fallbackLang: 'en' }),
@@ -44,11 +52,27 @@ describe('CommonUiElement', () => {
         },
         {
           provide: AlertController,
-          useValue: { create: async (o: object) => (alerts[alerts.length] = overlay(o)) },
+          useValue: {
+            create: async (o: object) => {
+              const alert = (alerts[alerts.length] = overlay(o));
+              await alertMade;
+              return alert;
+            },
+          },
         },
       ],
     });
-    TestBed.inject(TranslateService).setTranslation('en', { error: 'Error', dismiss: 'Dismiss' });
+    TestBed.inject(TranslateService).setTranslation('en', {
+      error: 'Error',
+      dismiss: 'Dismiss',
+      just_moment: 'Just a moment',
+      saved: 'Saved',
+      no: 'No',
+      yes: 'Yes',
+      logout_title: 'Logout',
+      logout_message: 'Are you sure?',
+      logout_ride_warning: 'A ride is under way.',
+    });
     TestBed.inject(TranslateService).use('en');
   });
 
@@ -104,6 +128,111 @@ describe('CommonUiElement', () => {
       header: 'Error',
       subHeader: 'Something went wrong',
       buttons: ['Dismiss'],
+    });
+  });
+
+  it.each([
+    ['nothing else happens', (_ui: CommonUiElement) => undefined, 1],
+    ['a dismissal', (ui: CommonUiElement) => void ui.dismissLoading(), 0],
+    ["the screen's end", (ui: CommonUiElement) => ui.ngOnDestroy(), 0],
+  ])(
+    'loading(key): the text is looked up and shown unless %s calls it off meanwhile',
+    async (_name, meanwhile, made) => {
+      const ui = cues();
+      const shown = ui.loading('just_moment');
+      meanwhile(ui);
+      await shown;
+      expect(overlays).toHaveLength(made);
+      if (made) expect(overlays[0]).toMatchObject({ message: 'Just a moment', backdropDismiss: false });
+      overlays.forEach((o) => expect(o.present).toHaveBeenCalled());
+    },
+  );
+
+  it('loading(key): a newer overlay asked for during the look-up is the only one made', async () => {
+    const ui = cues();
+    const first = ui.loading('just_moment');
+    const second = ui.presentLoading('Saving');
+    await Promise.all([first, second]);
+    expect(overlays.map((o) => o.message)).toEqual(['Saving']);
+    await ui.dismissLoading();
+    expect(overlays[0].dismiss).toHaveBeenCalled();
+  });
+
+  it('toast(key) shows the text for 3000 ms; text(key) is the catalogue text', async () => {
+    const ui = cues();
+    await ui.toast('saved');
+    expect(toasts[0]).toMatchObject({ message: 'Saved', duration: 3000 });
+    await expect(ui.text('yes')).resolves.toBe('Yes');
+  });
+
+  describe('confirm', () => {
+    const press = (label: string): void => {
+      const alert = alerts.at(-1)!;
+      const button = alert.buttons!.find((b) => b.text === label)!;
+      // The framework runs the handler, then closes the alert either way.
+      button.handler?.();
+      void alert.dismiss();
+    };
+
+    it.each([
+      ['"Yes"', true, () => press('Yes')],
+      ['"No"', false, () => press('No')],
+      ['a tap outside', false, () => void alerts.at(-1)!.dismiss()],
+      ['closeConfirmation', false, (ui: CommonUiElement) => void ui.closeConfirmation()],
+    ])('answered by %s is %s', async (_name, expected, answer: (ui: CommonUiElement) => void) => {
+      const ui = cues();
+      const answered = ui.confirm('logout_title', 'logout_message');
+      await vi.waitFor(() => expect(alerts[0]?.present).toHaveBeenCalled());
+      answer(ui);
+      await expect(answered).resolves.toBe(expected);
+    });
+
+    it.each([
+      ['keys', 'logout_title', 'logout_message', 'Logout', 'Are you sure?'],
+      [
+        'keys joined with a space',
+        'logout_title',
+        ['logout_ride_warning', 'logout_message'],
+        'Logout',
+        'A ride is under way. Are you sure?',
+      ],
+      [
+        'a text shown as it is',
+        { shown: '\u2066+43 660\u2069' },
+        'logout_message',
+        '\u2066+43 660\u2069',
+        'Are you sure?',
+      ],
+    ] as const)(
+      'shows %s: "No" with the cancel role, then "Yes"',
+      async (_name, title, message, header, question) => {
+        void cues().confirm(title, message);
+        await vi.waitFor(() => expect(alerts).toHaveLength(1));
+        expect(alerts[0]).toMatchObject({ header, message: question });
+        expect(alerts[0].buttons!.map((b) => [b.text, b.role])).toEqual([
+          ['No', 'cancel'],
+          ['Yes', undefined],
+        ]);
+      },
+    );
+
+    it('closed while it is being made, it is never shown and answers no', async () => {
+      const ui = cues();
+      const answered = ui.confirm('logout_title', 'logout_message');
+      void ui.closeConfirmation();
+      await expect(answered).resolves.toBe(false);
+      expect(alerts).toEqual([]);
+
+      // Closed after its texts, while the element was being made: removed from the page.
+      let made: () => void = () => undefined;
+      alertMade = new Promise((resolve) => (made = resolve));
+      const again = ui.confirm('logout_title', 'logout_message');
+      await vi.waitFor(() => expect(alerts).toHaveLength(1));
+      void ui.closeConfirmation();
+      made();
+      await expect(again).resolves.toBe(false);
+      expect(alerts[0].present).not.toHaveBeenCalled();
+      expect(alerts[0].remove).toHaveBeenCalled();
     });
   });
 

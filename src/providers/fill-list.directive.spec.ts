@@ -3,6 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { Observable, of, throwError } from 'rxjs';
 import type { Page } from '../models/ride.models';
 import { FillListDirective } from './fill-list.directive';
+import { ScreenRequests } from './screen-requests';
 import { Pager } from './pager';
 
 @Component({
@@ -29,7 +30,7 @@ describe('FillListDirective', () => {
       return of({ data: pageNo <= 2 ? [1, 2, 3, 4, 5] : [] });
     };
     const fixture = TestBed.createComponent(Host);
-    const pager = new Pager<number>(fetch);
+    const pager = new Pager<number>(new ScreenRequests(), fetch);
     fixture.componentInstance.pager = pager;
     const content = (fixture.nativeElement as HTMLElement).querySelector('ion-content')!;
     const scroller = {

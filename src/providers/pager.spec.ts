@@ -1,6 +1,7 @@
 import { Observable, of, Subscriber, throwError } from 'rxjs';
 import type { Page } from '../models/ride.models';
 import { Pager, type EndOfListLoader } from './pager';
+import { ScreenRequests } from './screen-requests';
 
 interface Call {
   pageNo: number;
@@ -42,7 +43,7 @@ describe('Pager', () => {
   it('appends pages in order, stops at an empty page and completes the loader after each', () => {
     const { calls, fetch } = backend();
     const settled = vi.fn();
-    const pager = new Pager(fetch, { settled });
+    const pager = new Pager(new ScreenRequests(), fetch, { settled });
     const end = loader();
 
     pager.start();
@@ -65,7 +66,7 @@ describe('Pager', () => {
   it('keeps the list on a failed page and asks for the page after it next', () => {
     const { calls, fetch } = backend();
     const settled = vi.fn();
-    const pager = new Pager(fetch, { settled });
+    const pager = new Pager(new ScreenRequests(), fetch, { settled });
     const end = loader();
 
     pager.start();
@@ -82,7 +83,7 @@ describe('Pager', () => {
 
   it('a restart empties the list and drops the page still on its way', () => {
     const { calls, fetch } = backend();
-    const pager = new Pager(fetch);
+    const pager = new Pager(new ScreenRequests(), fetch);
     pager.start();
     calls[0].answer(['a']);
     pager.doInfinite(loader());
@@ -96,41 +97,48 @@ describe('Pager', () => {
     expect(pager.items()).toEqual(['a']);
   });
 
-  it('cancel drops the page on its way, stops its loader, and that page is asked again', () => {
+  it("the screen's requests cancelled drop the page on its way, stop its loader, and resume asks for it again", () => {
     const { calls, fetch } = backend();
+    const requests = new ScreenRequests();
     const settled = vi.fn();
-    const pager = new Pager(fetch, { settled });
+    const pager = new Pager(requests, fetch, { settled });
     const end = loader();
     pager.start();
     calls[0].answer(['a']);
     pager.doInfinite(end);
 
-    pager.cancel();
+    requests.cancelAll();
     expect(calls[1].cancelled).toBe(true);
     expect(end.complete).toHaveBeenCalledTimes(1);
     expect(pager.busy()).toBe(false);
     expect(settled).toHaveBeenCalledTimes(1);
-    pager.cancel();
-    pager.doInfinite(end);
-
+    requests.cancelAll();
+    pager.resume();
     expect(calls.map((c) => c.pageNo)).toEqual([1, 2, 2]);
+    calls[2].answer(['b']);
+    expect(pager.items()).toEqual(['a', 'b']);
+    // Nothing was cancelled since: coming back asks for nothing.
+    pager.resume();
+    expect(calls).toHaveLength(3);
   });
 
   it.each([
     ['an answer', () => of<Page<string>>({ data: ['x'] }), ['x']],
     ['a failure', () => throwError(() => new Error('offline')), []],
   ])('settles %s that comes back at once', (_name, fetch, items) => {
-    const pager = new Pager<string>(fetch);
+    const requests = new ScreenRequests();
+    const pager = new Pager<string>(requests, fetch);
     pager.start();
     expect(pager.busy()).toBe(false);
     expect(pager.items()).toEqual(items);
-    pager.cancel();
+    requests.cancelAll();
+    pager.resume();
     expect(pager.pageNo).toBe(1);
   });
 
   it('treats absent data as the end of the list', () => {
     const { calls, fetch } = backend();
-    const pager = new Pager(fetch);
+    const pager = new Pager(new ScreenRequests(), fetch);
     pager.start();
     calls[0].answer(undefined);
     expect(pager.doneAll()).toBe(true);

@@ -2,6 +2,7 @@ import { computed, signal } from '@angular/core';
 import type { Observable, Subscription } from 'rxjs';
 import { initialPaging, pagingStep, type PagingEvent, type PagingState } from '../models/paging.models';
 import type { Page } from '../models/ride.models';
+import type { ScreenRequests } from './screen-requests';
 
 /** What the list hands over when it is scrolled to its end (`ion-infinite-scroll`). */
 export interface EndOfListLoader {
@@ -17,8 +18,8 @@ export interface PagerHooks {
 
 /**
  * Drives one paged list of a screen: which page to ask for, appending pages in order, the end-of-list
- * loader. It starts nothing by itself and cancels only when told to, so each screen keeps its own
- * rules for when the list (re)loads and whether leaving cancels it.
+ * loader. It starts nothing by itself and sends through the screen's requests, so each screen keeps
+ * its own rules for when the list (re)loads and whether leaving cancels it.
  */
 export class Pager<T> {
   private state: PagingState<EndOfListLoader> = initialPaging();
@@ -44,6 +45,7 @@ export class Pager<T> {
 
   /** `fetch` asks the backend for one page; no page size is sent, the backend decides it. */
   constructor(
+    private readonly requests: ScreenRequests,
     private readonly fetch: (pageNo: number) => Observable<Page<T>>,
     private readonly hooks: PagerHooks = {},
   ) {}
@@ -75,14 +77,6 @@ export class Pager<T> {
     this.apply({ kind: 'resume' });
   }
 
-  /** Drops the page on its way, if any; its loader stops spinning and that page is asked again later. */
-  cancel(): void {
-    if (!this.pending) return;
-    this.pending.unsubscribe();
-    this.pending = undefined;
-    this.apply({ kind: 'cancel' });
-  }
-
   private apply(event: PagingEvent<EndOfListLoader>): void {
     const step = pagingStep(this.state, event);
     this.state = step.state;
@@ -95,10 +89,8 @@ export class Pager<T> {
   }
 
   private request(pageNo: number): void {
-    let answered = false;
-    const subscription = this.fetch(pageNo).subscribe({
+    const subscription = this.requests.send(this.fetch(pageNo), {
       next: (page) => {
-        answered = true;
         this.pending = undefined;
         const items = page?.data ?? [];
         if (items.length > 0) this.list.update((list) => [...list, ...items]);
@@ -107,7 +99,6 @@ export class Pager<T> {
         this.hooks.settled?.();
       },
       error: (err: unknown) => {
-        answered = true;
         this.pending = undefined;
         console.warn(
           this.hooks.tag ?? 'page_load',
@@ -117,8 +108,13 @@ export class Pager<T> {
         this.apply({ kind: 'failure' });
         this.hooks.settled?.();
       },
+      // Its loader stops spinning and that page is asked again on `resume`.
+      cancelled: () => {
+        this.pending = undefined;
+        this.apply({ kind: 'cancel' });
+      },
     });
     // A reply delivered synchronously has already settled the page.
-    if (!answered) this.pending = subscription;
+    if (!subscription.closed) this.pending = subscription;
   }
 }

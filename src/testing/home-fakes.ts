@@ -20,6 +20,8 @@ import {
   type RealtimeRef,
 } from '../platform/ports';
 import { CommonUiElement } from '../providers/app.commonelements';
+import { ScreenRequests } from '../providers/screen-requests';
+import { confirmByAlert } from './screen-fakes';
 import { ClientService, provideClientHttp } from '../providers/client.service';
 import { LocalStore } from '../providers/local-store';
 import { MapDrawing, samePosition, type DrawnMarker, type MapPosition } from '../providers/map-drawing';
@@ -101,10 +103,21 @@ export class FakeClient {
   }
 }
 
+/** A key stands for its text; confirmations go to the alerts given. */
 export class FakeCues {
   readonly shown: string[] = [];
   readonly toasts: string[] = [];
   dismissed = 0;
+  readonly confirm;
+  constructor(alerts: FakeAlerts = new FakeAlerts()) {
+    this.confirm = confirmByAlert(alerts);
+  }
+  async text(key: string): Promise<string> {
+    return key;
+  }
+  async loading(key: string): Promise<void> {
+    this.shown.push(key);
+  }
   async presentLoading(text: string): Promise<void> {
     this.shown.push(text);
   }
@@ -113,6 +126,9 @@ export class FakeCues {
   }
   async showToast(text: string): Promise<void> {
     this.toasts.push(text);
+  }
+  async toast(key: string): Promise<void> {
+    this.toasts.push(key);
   }
 }
 
@@ -339,10 +355,11 @@ export function homeHarness(
   config: Partial<AppConfig> = {},
   backend?: ScriptedBackend,
 ): HomeHarness {
+  const alerts = new FakeAlerts();
   const h = {
     client: new FakeClient(),
-    cues: new FakeCues(),
-    alerts: new FakeAlerts(),
+    cues: new FakeCues(alerts),
+    alerts,
     realtime: new FakeRealtime(),
     geo: new FakeGeolocation(),
     services: new FakeLocationServices(),
@@ -373,6 +390,7 @@ export function homeHarness(
       { provide: LocalStore, useValue: h.store },
       { provide: MapDrawing, useValue: h.drawing },
       { provide: OFFER_ALERT, useValue: h.offerCues },
+      ScreenRequests,
       HomeMap,
       HomeOfferAlert,
       HomePresence,

@@ -34,6 +34,7 @@ import { NavHost } from '../providers/nav-host';
 import { LocalStore } from '../providers/local-store';
 import { FakeNav, memoryStore } from './fakes';
 import { EAGER_SCREENS } from './screens';
+import { confirmByAlert } from './screen-fakes';
 
 /**
  * The realtime database as the adapters behave: a write reaches the listeners of its path either
@@ -104,7 +105,7 @@ export interface Root {
     updateProfile: Fn;
     getUser: Fn;
   };
-  cues: { presentLoading: Fn; dismissLoading: Fn; showToast: Fn };
+  cues: { loading: Fn; dismissLoading: Fn; toast: Fn; confirm: Fn };
   /** The sign-in layer. */
   auth: { refreshIdToken: Fn; signOut: Fn; hasUser: Fn };
   store: KeyValueStore;
@@ -141,7 +142,6 @@ export async function start(entries: Record<string, string> = {}, options: Start
     updateProfile: vi.fn(() => of(structuredClone(PROFILE))),
     getUser: vi.fn(() => of({ ...PROFILE.user })),
   };
-  root.cues = { presentLoading: vi.fn(async () => undefined), dismissLoading: vi.fn(), showToast: vi.fn() };
   root.auth = {
     refreshIdToken: vi.fn(async () => undefined),
     signOut: vi.fn(async () => undefined),
@@ -164,6 +164,12 @@ export async function start(entries: Record<string, string> = {}, options: Start
       root.alerts.push(opts);
       return { present: async () => undefined };
     }),
+  };
+  root.cues = {
+    loading: vi.fn(async () => undefined),
+    dismissLoading: vi.fn(),
+    toast: vi.fn(),
+    confirm: vi.fn(confirmByAlert(alertCtrl)),
   };
   TestBed.configureTestingModule({
     providers: [

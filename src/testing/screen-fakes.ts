@@ -2,32 +2,70 @@ import { Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { provideTranslateService } from '../providers/translate';
-import { CommonUiElement } from '../providers/app.commonelements';
+import { CommonUiElement, type CueText } from '../providers/app.commonelements';
 import { ClientService } from '../providers/client.service';
 import { LocalStore } from '../providers/local-store';
 import { EAGER_SCREENS } from './screens';
 import { NavHost } from '../providers/nav-host';
+import { ScreenRequests } from '../providers/screen-requests';
 import { FakeNav, memoryStore } from './fakes';
 
-/** A screen's own cues, recording what the driver would see, in order. */
+/** The text a fake shows: a key stands for its own text. */
+export function keyText(text: CueText): string {
+  if (typeof text === 'string') return text;
+  return 'shown' in text ? text.shown : text.join(' ');
+}
+
+/**
+ * A confirmation made with a fake alert controller, with the keys as texts: "yes" answers true, "no"
+ * (the cancel role) has no handler, as in the framework.
+ */
+export function confirmByAlert(alerts: {
+  create(options: AlertOptions): Promise<unknown>;
+}): (title: CueText, message: CueText) => Promise<boolean> {
+  return (title, message) =>
+    new Promise<boolean>((answer) => {
+      void alerts.create({
+        header: keyText(title),
+        message: keyText(message),
+        buttons: [
+          { text: 'no', role: 'cancel' },
+          { text: 'yes', handler: () => answer(true) },
+        ],
+      });
+    });
+}
+
+/**
+ * A screen's own cues, recording what the driver would see, in order; a key stands for its text.
+ * Confirmations go to the alerts given.
+ */
 export class FakeCues {
   readonly seen: string[] = [];
+  readonly text = vi.fn(async (key: string) => key);
+  readonly loading = vi.fn(async (key: string) => void this.seen.push('loading: ' + key));
   readonly presentLoading = vi.fn(async (message: string) => void this.seen.push('loading: ' + message));
   readonly dismissLoading = vi.fn(async () => void this.seen.push('dismiss'));
+  readonly toast = vi.fn(async (key: string) => void this.seen.push('toast: ' + key));
   readonly showToast = vi.fn(async (message: string) => void this.seen.push('toast: ' + message));
   readonly presentErrorAlert = vi.fn(async (message: string) => void this.seen.push('alert: ' + message));
+  readonly confirm;
+  readonly closeConfirmation = vi.fn(async () => undefined);
+  constructor(alerts: FakeAlerts = new FakeAlerts()) {
+    this.confirm = vi.fn(confirmByAlert(alerts));
+  }
   /** What was shown, without the overlay closing steps. */
   shown(): string[] {
     return this.seen.filter((entry) => entry !== 'dismiss');
   }
 }
 
-interface AlertButton {
+export interface AlertButton {
   text: string;
   role?: string;
   handler?: () => unknown;
 }
-interface AlertOptions {
+export interface AlertOptions {
   header?: string;
   message?: string;
   buttons: AlertButton[];
@@ -59,6 +97,8 @@ export interface ScreenSetup<T> {
   setInput(name: string, value: unknown): void;
   /** Runs first load (`ngOnInit`) after the inputs are set. */
   start(): void;
+  /** Ends the screen with its own providers, as the nav does. */
+  destroy(): void;
 }
 
 /**
@@ -71,8 +111,8 @@ export function screen<T>(
   providers: unknown[] = [],
   entries: Record<string, string> = {},
 ): ScreenSetup<T> {
-  const cues = new FakeCues();
   const alerts = new FakeAlerts();
+  const cues = new FakeCues(alerts);
   const nav = new FakeNav();
   const store = memoryStore(entries);
   TestBed.configureTestingModule({
@@ -90,6 +130,7 @@ export function screen<T>(
       providers: [
         { provide: ClientService, useValue: client },
         { provide: CommonUiElement, useValue: cues },
+        ScreenRequests,
       ],
     },
   });
@@ -104,5 +145,6 @@ export function screen<T>(
     store,
     setInput: (name, value) => fixture.componentRef.setInput(name, value),
     start: () => fixture.detectChanges(),
+    destroy: () => fixture.destroy(),
   };
 }

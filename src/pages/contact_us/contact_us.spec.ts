@@ -6,6 +6,7 @@ import { Constants } from '../../models/constants.models';
 import type { SupportRequest } from '../../models/wallet.models';
 import { BROWSER, DIALER } from '../../platform/ports';
 import { CommonUiElement } from '../../providers/app.commonelements';
+import { ScreenRequests } from '../../providers/screen-requests';
 import { ClientService } from '../../providers/client.service';
 import { LocalStore } from '../../providers/local-store';
 import { NavHost, type ScreenTable } from '../../providers/nav-host';
@@ -19,9 +20,9 @@ describe('Contact_usPage', () => {
   let replies: Subject<unknown>[];
   let client: { contactUs: ReturnType<typeof vi.fn> };
   let cues: {
-    presentLoading: ReturnType<typeof vi.fn>;
+    loading: ReturnType<typeof vi.fn>;
     dismissLoading: ReturnType<typeof vi.fn>;
-    showToast: ReturnType<typeof vi.fn>;
+    toast: ReturnType<typeof vi.fn>;
   };
   let dialer: { call: ReturnType<typeof vi.fn> };
   let browser: { open: ReturnType<typeof vi.fn>; mail: ReturnType<typeof vi.fn> };
@@ -38,9 +39,9 @@ describe('Contact_usPage', () => {
       }),
     };
     cues = {
-      presentLoading: vi.fn(async () => undefined),
+      loading: vi.fn(async () => undefined),
       dismissLoading: vi.fn(async () => undefined),
-      showToast: vi.fn(async () => undefined),
+      toast: vi.fn(async () => undefined),
     };
     dialer = { call: vi.fn(async () => undefined) };
     browser = { open: vi.fn(async () => undefined), mail: vi.fn(async () => undefined) };
@@ -63,6 +64,7 @@ describe('Contact_usPage', () => {
         providers: [
           { provide: ClientService, useValue: client },
           { provide: CommonUiElement, useValue: cues },
+          ScreenRequests,
         ],
       },
     });
@@ -81,9 +83,9 @@ describe('Contact_usPage', () => {
     const fixture = await open();
     type(fixture, message);
     await fixture.componentInstance.send();
-    expect(cues.showToast).toHaveBeenCalledWith('empty_msg');
+    expect(cues.toast).toHaveBeenCalledWith('empty_msg');
     expect(client.contactUs).not.toHaveBeenCalled();
-    expect(cues.presentLoading).not.toHaveBeenCalled();
+    expect(cues.loading).not.toHaveBeenCalled();
   });
 
   it.each(['My card reader is broken', ' Two spaces around '])(
@@ -92,7 +94,7 @@ describe('Contact_usPage', () => {
       const fixture = await open();
       type(fixture, message);
       await fixture.componentInstance.send();
-      expect(cues.presentLoading).toHaveBeenCalledWith('sending');
+      expect(cues.loading).toHaveBeenCalledWith('sending');
       expect(client.contactUs).toHaveBeenCalledWith('tok-9', {
         name: 'Anna',
         email: 'anna@example.com',
@@ -101,7 +103,7 @@ describe('Contact_usPage', () => {
       replies[0].next({ message: 'ok' });
       await fixture.whenStable();
       expect(cues.dismissLoading).toHaveBeenCalled();
-      expect(cues.showToast).toHaveBeenCalledWith('msg_submitted');
+      expect(cues.toast).toHaveBeenCalledWith('msg_submitted');
       expect(nav.calls).toEqual([['setRoot', HomeStandIn]]);
     },
   );
@@ -113,8 +115,8 @@ describe('Contact_usPage', () => {
     replies[0].error({ status: 500 });
     await fixture.whenStable();
     expect(cues.dismissLoading).toHaveBeenCalled();
-    expect(cues.showToast).toHaveBeenCalledWith('something_went_wrong');
-    expect(cues.showToast).not.toHaveBeenCalledWith('msg_submitted');
+    expect(cues.toast).toHaveBeenCalledWith('something_went_wrong');
+    expect(cues.toast).not.toHaveBeenCalledWith('msg_submitted');
     expect(nav.calls).toEqual([]);
     expect(fixture.componentInstance.support().message).toBe('Please call me');
     // The kept message can be sent again as it is.
@@ -130,7 +132,7 @@ describe('Contact_usPage', () => {
     expect(client.contactUs).toHaveBeenCalledTimes(1);
     replies[0].next({});
     await fixture.whenStable();
-    expect(cues.showToast).toHaveBeenCalledWith('msg_submitted');
+    expect(cues.toast).toHaveBeenCalledWith('msg_submitted');
   });
 
   it('uses the name and e-mail read at creation, even when the stored user changes later', async () => {

@@ -12,8 +12,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { call, mail } from 'ionicons/icons';
-import { TranslatePipe, TranslateService } from '../../providers/translate';
-import { firstValueFrom, Subscription } from 'rxjs';
+import { TranslatePipe } from '../../providers/translate';
 import { Constants } from '../../models/constants.models';
 import { isEmptyMessage, supportFrom } from '../../models/support.models';
 import type { User } from '../../models/user.models';
@@ -25,6 +24,7 @@ import { BackendSettings } from '../../providers/backend-settings';
 import { LocalStore } from '../../providers/local-store';
 import { Session } from '../../providers/session';
 import { NavHost } from '../../providers/nav-host';
+import { ScreenRequests } from '../../providers/screen-requests';
 
 addIcons({ call, mail });
 /** Call or mail support, or send support a message through the backend. */
@@ -44,7 +44,7 @@ addIcons({ call, mail });
     IonFooter,
     TranslatePipe,
   ],
-  providers: [ClientService, CommonUiElement],
+  providers: [ClientService, CommonUiElement, ScreenRequests],
   templateUrl: './contact_us.html',
   styleUrl: './contact_us.scss',
 })
@@ -55,7 +55,7 @@ export class Contact_usPage implements OnInit {
   private readonly session = inject(Session);
   private readonly settings = inject(BackendSettings);
   private readonly navHost = inject(NavHost);
-  private readonly translate = inject(TranslateService);
+  private readonly requests = inject(ScreenRequests);
   private readonly dialer = inject(DIALER);
   private readonly browser = inject(BROWSER);
 
@@ -63,7 +63,6 @@ export class Contact_usPage implements OnInit {
   readonly support_email = signal('');
   readonly support_phone = signal('');
 
-  private pending = new Subscription();
   /** A second tap before the overlay covers the form must not send the message twice. */
   private sending = false;
 
@@ -96,46 +95,39 @@ export class Contact_usPage implements OnInit {
     if (this.sending) return;
     const request = this.support();
     if (isEmptyMessage(request.message)) {
-      void this.cues.showToast(await this.text('empty_msg'));
+      void this.cues.toast('empty_msg');
       return;
     }
     this.sending = true;
-    void this.cues.presentLoading(await this.text('sending'));
-    this.pending.add(
-      this.client.contactUs(this.session.token(), { ...request }).subscribe({
-        next: () => void this.onSent(),
-        error: (err: unknown) => void this.onSendFailed(err),
-      }),
-    );
+    void this.cues.loading('sending');
+    this.requests.send(this.client.contactUs(this.session.token(), { ...request }), {
+      next: () => this.onSent(),
+      error: (err: unknown) => this.onSendFailed(err),
+    });
   }
 
   protected onMessage(value: string | null | undefined): void {
     this.support.update((s) => ({ ...s, message: value ?? '' }));
   }
 
-  private async onSent(): Promise<void> {
+  private onSent(): void {
     this.sending = false;
     void this.cues.dismissLoading();
-    void this.cues.showToast(await this.text('msg_submitted'));
+    void this.cues.toast('msg_submitted');
     void this.navHost.setRoot('home');
   }
 
   /** The driver stays on the form with the message kept, and is told it did not go. */
-  private async onSendFailed(err: unknown): Promise<void> {
+  private onSendFailed(err: unknown): void {
     console.warn('contact_us', err);
     this.sending = false;
     void this.cues.dismissLoading();
-    void this.cues.showToast(await this.text('something_went_wrong'));
+    void this.cues.toast('something_went_wrong');
   }
 
   private cancelPending(): void {
-    this.pending.unsubscribe();
-    this.pending = new Subscription();
+    this.requests.cancelAll();
     this.sending = false;
     void this.cues.dismissLoading();
-  }
-
-  private text(key: string): Promise<string> {
-    return firstValueFrom(this.translate.get(key));
   }
 }

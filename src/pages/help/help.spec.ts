@@ -4,6 +4,7 @@ import { Subject } from 'rxjs';
 import { Constants } from '../../models/constants.models';
 import type { Faq } from '../../models/wallet.models';
 import { CommonUiElement } from '../../providers/app.commonelements';
+import { ScreenRequests } from '../../providers/screen-requests';
 import { ClientService } from '../../providers/client.service';
 import { LocalStore } from '../../providers/local-store';
 import { memoryStore } from '../../testing/fakes';
@@ -18,7 +19,7 @@ const faq = (id: number): Faq => ({
 
 describe('HelpPage', () => {
   let replies: Subject<Faq[]>[];
-  let cues: { presentLoading: ReturnType<typeof vi.fn>; dismissLoading: ReturnType<typeof vi.fn> };
+  let cues: { loading: ReturnType<typeof vi.fn>; dismissLoading: ReturnType<typeof vi.fn> };
   let store: ReturnType<typeof memoryStore>;
 
   async function open(cached?: Faq[]) {
@@ -30,7 +31,7 @@ describe('HelpPage', () => {
         return reply;
       }),
     };
-    cues = { presentLoading: vi.fn(async () => undefined), dismissLoading: vi.fn(async () => undefined) };
+    cues = { loading: vi.fn(async () => undefined), dismissLoading: vi.fn(async () => undefined) };
     store = memoryStore(cached ? { [Constants.KEY_FAQS]: JSON.stringify(cached) } : {});
     TestBed.configureTestingModule({
       providers: [provideTranslateService(), { provide: LocalStore, useValue: store }],
@@ -40,6 +41,7 @@ describe('HelpPage', () => {
         providers: [
           { provide: ClientService, useValue: client },
           { provide: CommonUiElement, useValue: cues },
+          ScreenRequests,
         ],
       },
     });
@@ -59,7 +61,7 @@ describe('HelpPage', () => {
   it('without a cache shows the overlay and no empty notice while loading, then the list', async () => {
     const fixture = await open();
     const root = fixture.nativeElement as HTMLElement;
-    expect(cues.presentLoading).toHaveBeenCalledWith('loading');
+    expect(cues.loading).toHaveBeenCalledWith('loading');
     expect(fixture.componentInstance.isLoading()).toBe(true);
     expect(hasEmptyNotice(root)).toBe(false);
     replies[0].next([faq(1), faq(2)]);
@@ -72,7 +74,7 @@ describe('HelpPage', () => {
   it('with a cache shows it at once without an overlay and replaces it with the reply', async () => {
     const fixture = await open([faq(1)]);
     const root = fixture.nativeElement as HTMLElement;
-    expect(cues.presentLoading).not.toHaveBeenCalled();
+    expect(cues.loading).not.toHaveBeenCalled();
     expect(titles(root)).toEqual(['Question 1']);
     replies[0].next([faq(3)]);
     await fixture.whenStable();
@@ -101,10 +103,10 @@ describe('HelpPage', () => {
     const root = fixture.nativeElement as HTMLElement;
     replies[0].error({ status: 500 });
     await fixture.whenStable();
-    cues.presentLoading.mockClear();
+    cues.loading.mockClear();
     root.querySelector<HTMLElement>('zp-list-failure ion-button')?.click();
     await fixture.whenStable();
-    expect(cues.presentLoading).toHaveBeenCalledWith('loading');
+    expect(cues.loading).toHaveBeenCalledWith('loading');
     expect(root.querySelector('zp-list-failure')).toBeNull();
     replies[1].next([faq(2)]);
     await fixture.whenStable();
@@ -120,7 +122,7 @@ describe('HelpPage', () => {
     expect(stored).toBe('[]');
     TestBed.resetTestingModule();
     const second = await open(JSON.parse(stored ?? 'null'));
-    expect(cues.presentLoading).not.toHaveBeenCalled();
+    expect(cues.loading).not.toHaveBeenCalled();
     expect(hasEmptyNotice(second.nativeElement)).toBe(false);
   });
 

@@ -8,8 +8,8 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { chevronDown, chevronUp } from 'ionicons/icons';
-import { TranslatePipe, TranslateService } from '../../providers/translate';
-import { Subscription, take } from 'rxjs';
+import { TranslatePipe } from '../../providers/translate';
+import type { Subscription } from 'rxjs';
 import { Constants } from '../../models/constants.models';
 import { cachedFaqs, nextOpenFaq, OpenFaq, showsNoFaqs } from '../../models/support.models';
 import type { Faq } from '../../models/wallet.models';
@@ -17,6 +17,7 @@ import { CommonUiElement } from '../../providers/app.commonelements';
 import { ClientService } from '../../providers/client.service';
 import { ListFailureComponent } from '../../providers/list-failure.component';
 import { LocalStore } from '../../providers/local-store';
+import { ScreenRequests } from '../../providers/screen-requests';
 
 addIcons({ 'chevron-down': chevronDown, 'chevron-up': chevronUp });
 /** The FAQs the backend publishes, from the cache at once, one opened at a time. */
@@ -33,7 +34,7 @@ addIcons({ 'chevron-down': chevronDown, 'chevron-up': chevronUp });
     TranslatePipe,
     ListFailureComponent,
   ],
-  providers: [ClientService, CommonUiElement],
+  providers: [ClientService, CommonUiElement, ScreenRequests],
   templateUrl: './help.html',
   styleUrl: './help.scss',
 })
@@ -41,7 +42,7 @@ export class HelpPage implements OnInit {
   private readonly client = inject(ClientService);
   private readonly cues = inject(CommonUiElement);
   private readonly store = inject(LocalStore);
-  private readonly translate = inject(TranslateService);
+  private readonly requests = inject(ScreenRequests);
 
   readonly faqs = signal<Faq[]>([]);
   readonly curFaqId = signal<OpenFaq>(undefined);
@@ -51,9 +52,8 @@ export class HelpPage implements OnInit {
   protected readonly showEmpty = computed(() => !this.failed() && showsNoFaqs(this.isLoading(), this.faqs()));
   protected readonly showFailure = computed(() => this.failed() && this.faqs().length === 0);
 
+  /** Only the latest refresh may answer. */
   private pending?: Subscription;
-  /** Set while the overlay's text is looked up, so a quick reply can still call it off. */
-  private overlayWanted = false;
 
   ngOnInit(): void {
     this.showCacheOrOverlay();
@@ -67,14 +67,14 @@ export class HelpPage implements OnInit {
   showCacheOrOverlay(): void {
     const cached = cachedFaqs(this.store.getJson<unknown>(Constants.KEY_FAQS));
     if (cached) this.faqs.set(cached);
-    else this.showOverlay('loading');
+    else void this.cues.loading('loading');
   }
 
   refreshFaqs(): void {
     this.pending?.unsubscribe();
     this.failed.set(false);
     this.isLoading.set(true);
-    this.pending = this.client.faqs().subscribe({
+    this.pending = this.requests.send(this.client.faqs(), {
       next: (list) => {
         const faqs = Array.isArray(list) ? list : [];
         this.faqs.set(faqs);
@@ -90,7 +90,7 @@ export class HelpPage implements OnInit {
   }
 
   retryFaqs(): void {
-    this.showOverlay('loading');
+    void this.cues.loading('loading');
     this.refreshFaqs();
   }
 
@@ -99,30 +99,13 @@ export class HelpPage implements OnInit {
   }
 
   private cancelPending(): void {
-    this.pending?.unsubscribe();
-    this.pending = undefined;
-    this.isLoading.set(false);
-    this.hideOverlay();
+    this.requests.cancelAll();
+    this.finish();
   }
 
   private finish(): void {
     this.pending = undefined;
     this.isLoading.set(false);
-    this.hideOverlay();
-  }
-
-  private showOverlay(key: string): void {
-    this.overlayWanted = true;
-    this.translate
-      .get(key)
-      .pipe(take(1))
-      .subscribe((text: string) => {
-        if (this.overlayWanted) void this.cues.presentLoading(text);
-      });
-  }
-
-  private hideOverlay(): void {
-    this.overlayWanted = false;
     void this.cues.dismissLoading();
   }
 }

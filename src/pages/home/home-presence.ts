@@ -19,8 +19,8 @@ import { LocalStore } from '../../providers/local-store';
 import { Session } from '../../providers/session';
 import { samePosition } from '../../providers/map-drawing';
 import { Overlays } from '../../providers/overlays';
+import { ScreenRequests } from '../../providers/screen-requests';
 import { HomeMap } from './home-map';
-import { ScreenRequests } from './screen-requests';
 
 /** Time between two readings of the phone's position, and the least time between two reports. */
 export const LOCATION_INTERVAL_MS = 10000;
@@ -45,10 +45,10 @@ export class HomePresence implements OnDestroy {
   private readonly background = inject(BACKGROUND_LOCATION);
   private readonly visibility = inject(PAGE_VISIBILITY);
   private readonly map = inject(HomeMap);
+  private readonly requests = inject(ScreenRequests);
 
   /** An empty record until the stored profile is read at entry. */
   readonly profile = signal<Profile>({} as Profile);
-  readonly requests = new ScreenRequests();
 
   watchLocationIntervalId?: ReturnType<typeof setInterval>;
   centerMeOld?: Position;
@@ -86,7 +86,7 @@ export class HomePresence implements OnDestroy {
 
   async toggleOnline(): Promise<void> {
     const goOnline = this.profile().is_online === 1 ? 0 : 1;
-    await this.cues.presentLoading(await this.text('just_moment'));
+    await this.cues.loading('just_moment');
     this.requests.send(this.client.updateProfile(this.token(), { is_online: goOnline }), {
       next: (profile) => {
         this.profile.set(profile);
@@ -103,7 +103,7 @@ export class HomePresence implements OnDestroy {
       error: (err: unknown) => {
         console.warn('profile_update_err', (err as { status?: number })?.status);
         void this.cues.dismissLoading();
-        void this.text('something_went_wrong').then((text) => this.cues.showToast(text));
+        void this.cues.toast('something_went_wrong');
       },
     });
   }
@@ -221,7 +221,7 @@ export class HomePresence implements OnDestroy {
       .catch(async (err: unknown) => {
         console.warn('locating', err);
         if (!current()) return;
-        await this.cues.showToast(await this.text('locating_unable'));
+        await this.cues.toast('locating_unable');
       });
   }
 
@@ -238,9 +238,5 @@ export class HomePresence implements OnDestroy {
 
   private token(): string | null {
     return this.session.token();
-  }
-
-  private text(key: string): Promise<string> {
-    return firstValueFrom(this.translate.get(key)) as Promise<string>;
   }
 }

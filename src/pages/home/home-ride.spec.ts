@@ -178,7 +178,7 @@ describe('ride lifecycle of the home screen', () => {
           h.ride.updateRide();
           break;
         case 'reject-yes':
-          await h.ride.confirmRejectRide();
+          void h.ride.confirmRejectRide();
           h.alerts.button('yes').handler?.();
           break;
         case 'feed-cancelled':
@@ -331,7 +331,7 @@ describe('ride lifecycle of the home screen', () => {
     });
 
     it.each([
-      ['the rejection dialog', async () => h.ride.confirmRejectRide()],
+      ['the rejection dialog', async () => void h.ride.confirmRejectRide()],
       [
         'Finish',
         async () => {
@@ -353,7 +353,7 @@ describe('ride lifecycle of the home screen', () => {
 
     it('"No" in the rejection dialog keeps the ride; "Yes" sends "rejected"', async () => {
       h.ride.ride.set(ride('accepted'));
-      await h.ride.confirmRejectRide();
+      void h.ride.confirmRejectRide();
       const alert = h.alerts.made[0];
       expect([alert.header, alert.message]).toEqual(['reject', 'reject_ride_message']);
       expect(alert.buttons.find((b) => b.text === 'no')?.role).toBe('cancel');
@@ -535,7 +535,7 @@ describe('ride lifecycle of the home screen', () => {
         h.client.answer('rideUpdate', ride('accepted'));
       },
       reject: async () => {
-        await h.ride.confirmRejectRide();
+        void h.ride.confirmRejectRide();
         h.alerts.button('yes').handler?.();
         await settle();
         h.client.answer('rideUpdate', ride('rejected'));

@@ -1,6 +1,4 @@
 import { Injectable, OnDestroy, inject, signal } from '@angular/core';
-import { TranslateService } from '../../providers/translate';
-import { firstValueFrom } from 'rxjs';
 import { APP_CONFIG } from '../../models/config.token';
 import { Constants } from '../../models/constants.models';
 import { parseFare } from '../../models/fare-entry.models';
@@ -26,11 +24,10 @@ import { ClientService, type ApiError } from '../../providers/client.service';
 import { Events, type TopicSubscription } from '../../providers/events';
 import { BackendSettings } from '../../providers/backend-settings';
 import { LocalStore } from '../../providers/local-store';
+import { ScreenRequests } from '../../providers/screen-requests';
 import { Session } from '../../providers/session';
-import { Overlays } from '../../providers/overlays';
 import { HomeMap } from './home-map';
 import { HomeOfferAlert } from './home-offer-alert';
-import { ScreenRequests } from './screen-requests';
 
 export const RIDE_CHECK_INTERVAL_MS = 5000;
 export const COUNTDOWN_TICK_MS = 1000;
@@ -63,8 +60,6 @@ export class HomeRide implements OnDestroy {
   private readonly store = inject(LocalStore);
   private readonly session = inject(Session);
   private readonly settings = inject(BackendSettings);
-  private readonly translate = inject(TranslateService);
-  private readonly overlays = inject(Overlays);
   private readonly events = inject(Events);
   private readonly realtime = inject(REALTIME);
   private readonly dialer = inject(DIALER);
@@ -72,6 +67,7 @@ export class HomeRide implements OnDestroy {
   private readonly config = inject(APP_CONFIG);
   private readonly map = inject(HomeMap);
   private readonly offerAlert = inject(HomeOfferAlert);
+  private readonly requests = inject(ScreenRequests);
 
   readonly ride = signal<Ride | null>(null);
   readonly timerText = signal('');
@@ -80,7 +76,6 @@ export class HomeRide implements OnDestroy {
   readonly finalAmount = signal<number | string | null>(null);
   readonly currency = signal('');
   readonly distanceUnit = signal('');
-  readonly requests = new ScreenRequests();
 
   /** The screen parameter `status`; "accepted" starts the 5-second check at the first answer. */
   statusParam?: string;
@@ -120,7 +115,7 @@ export class HomeRide implements OnDestroy {
     if (value.status !== 'pending') this.plotRide();
     if (isEndStatus(value.status)) {
       this.endedRideId = value.id;
-      void this.text(value.status).then((text) => this.cues.showToast(text));
+      void this.cues.toast(value.status);
       if (value.status === 'complete') this.events.publish(Topics.PUSHRATE, value);
       this.finalAmount.set(null);
       this.dropRide();
@@ -179,7 +174,7 @@ export class HomeRide implements OnDestroy {
   async updateRideStatus(status: string): Promise<void> {
     const ride = this.ride();
     if (!ride) return;
-    await this.cues.presentLoading(await this.text('just_moment'));
+    await this.cues.loading('just_moment');
     const amount = fareForWire(this.finalAmount());
     this.requests.send(this.client.rideUpdate(this.token(), ride.id, status, amount), {
       next: (answer) => {
@@ -204,16 +199,7 @@ export class HomeRide implements OnDestroy {
 
   async confirmRejectRide(): Promise<void> {
     this.stopRideCheck();
-    const t = await firstValueFrom(this.translate.get(['reject', 'reject_ride_message', 'no', 'yes']));
-    const alert = await this.overlays.alert({
-      header: t['reject'],
-      message: t['reject_ride_message'],
-      buttons: [
-        { text: t['no'], role: 'cancel' },
-        { text: t['yes'], handler: () => void this.updateRideStatus('rejected') },
-      ],
-    });
-    await alert.present();
+    if (await this.cues.confirm('reject', 'reject_ride_message')) await this.updateRideStatus('rejected');
   }
 
   callUser(): void {
@@ -238,7 +224,7 @@ export class HomeRide implements OnDestroy {
 
   async buyThisApp(): Promise<void> {
     if (!this.config.enableBuyThisApp) return;
-    await this.cues.presentLoading(await this.text('opening_WhatsApp'));
+    await this.cues.loading('opening_WhatsApp');
     this.requests.send(this.client.getWhatsappDetails(), {
       next: (details) => {
         void this.cues.dismissLoading();
@@ -372,9 +358,5 @@ export class HomeRide implements OnDestroy {
 
   private token(): string | null {
     return this.session.token();
-  }
-
-  private text(key: string): Promise<string> {
-    return firstValueFrom(this.translate.get(key)) as Promise<string>;
   }
 }

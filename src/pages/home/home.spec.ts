@@ -22,6 +22,7 @@ import { Events } from '../../providers/events';
 import { GoogleMaps } from '../../providers/google-maps';
 import { LocalStore } from '../../providers/local-store';
 import { MapDrawing } from '../../providers/map-drawing';
+import { ScreenRequests } from '../../providers/screen-requests';
 import {
   FakeAlerts,
   FakeClient,
@@ -105,6 +106,7 @@ describe('HomePage', () => {
         providers: [
           { provide: ClientService, useValue: client },
           { provide: CommonUiElement, useValue: new FakeCues() },
+          ScreenRequests,
           { provide: MapDrawing, useValue: drawing },
           HomeMap,
           HomePresence,

@@ -55,6 +55,7 @@ import { FeedStatus } from '../../providers/feed-status';
 import { GoogleMaps } from '../../providers/google-maps';
 import { LocalStore } from '../../providers/local-store';
 import { MapDrawing } from '../../providers/map-drawing';
+import { ScreenRequests } from '../../providers/screen-requests';
 import { HomeMap } from './home-map';
 import { HomeOfferAlert } from './home-offer-alert';
 import { HomePresence } from './home-presence';
@@ -97,7 +98,16 @@ addIcons({
     TranslatePipe,
     UpperCasePipe,
   ],
-  providers: [ClientService, CommonUiElement, MapDrawing, HomeMap, HomePresence, HomeRide, HomeOfferAlert],
+  providers: [
+    ClientService,
+    CommonUiElement,
+    ScreenRequests,
+    MapDrawing,
+    HomeMap,
+    HomePresence,
+    HomeRide,
+    HomeOfferAlert,
+  ],
   templateUrl: './home.html',
   styleUrl: './home.scss',
 })

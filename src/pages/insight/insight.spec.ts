@@ -1,11 +1,12 @@
 import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { provideTranslateService, TranslateService } from '../../providers/translate';
+import { provideTranslateService } from '../../providers/translate';
 import { Subject } from 'rxjs';
 import { Constants } from '../../models/constants.models';
 import type { User } from '../../models/user.models';
 import type { Insight, RatingReport } from '../../models/wallet.models';
 import { CommonUiElement } from '../../providers/app.commonelements';
+import { ScreenRequests } from '../../providers/screen-requests';
 import { ClientService } from '../../providers/client.service';
 import { LocalStore } from '../../providers/local-store';
 import { NavHost, type ScreenTable } from '../../providers/nav-host';
@@ -25,12 +26,12 @@ describe('InsightPage', () => {
   let insights: Subject<Insight>[];
   let ratings: Subject<RatingReport>[];
   let client: { insights: ReturnType<typeof vi.fn>; getRatings: ReturnType<typeof vi.fn> };
-  let cues: { presentLoading: ReturnType<typeof vi.fn>; dismissLoading: ReturnType<typeof vi.fn> };
+  let cues: { loading: ReturnType<typeof vi.fn>; dismissLoading: ReturnType<typeof vi.fn> };
   let ring: { draw: ReturnType<typeof vi.fn>; destroy: ReturnType<typeof vi.fn> };
   let store: ReturnType<typeof memoryStore>;
   let nav: FakeNav;
 
-  async function open(overlayText?: Subject<string>) {
+  async function open() {
     insights = [];
     ratings = [];
     client = {
@@ -45,7 +46,7 @@ describe('InsightPage', () => {
         return reply;
       }),
     };
-    cues = { presentLoading: vi.fn(async () => undefined), dismissLoading: vi.fn(async () => undefined) };
+    cues = { loading: vi.fn(async () => undefined), dismissLoading: vi.fn(async () => undefined) };
     ring = { draw: vi.fn(async () => undefined), destroy: vi.fn() };
     store = memoryStore({
       [Constants.KEY_TOKEN]: 'tok-1',
@@ -61,6 +62,7 @@ describe('InsightPage', () => {
         providers: [
           { provide: ClientService, useValue: client },
           { provide: CommonUiElement, useValue: cues },
+          ScreenRequests,
           { provide: RingChart, useValue: ring },
         ],
       },
@@ -70,13 +72,6 @@ describe('InsightPage', () => {
       wallet: WalletStandIn,
       reviews: ReviewsStandIn,
     } as unknown as ScreenTable);
-    if (overlayText) {
-      const translate = TestBed.inject(TranslateService);
-      const lookUp = translate.get.bind(translate);
-      vi.spyOn(translate, 'get').mockImplementation((key) =>
-        key === 'just_moment' ? overlayText : lookUp(key),
-      );
-    }
     const fixture = TestBed.createComponent(InsightPage);
     fixture.detectChanges();
     await fixture.whenStable();
@@ -92,7 +87,7 @@ describe('InsightPage', () => {
     const fixture = await open();
     const page = fixture.componentInstance;
     const root = fixture.nativeElement as HTMLElement;
-    expect(cues.presentLoading).toHaveBeenCalledWith('just_moment');
+    expect(cues.loading).toHaveBeenCalledWith('just_moment');
     expect(page.duration()).toBe('today');
     expect(texts(root, '.figure')).toEqual(['0', '€ 0']);
     expect(texts(root, '.scale-value')).toEqual(['100', '80', '60', '40', '20', '0']);
@@ -115,7 +110,7 @@ describe('InsightPage', () => {
     expect(client.insights).toHaveBeenLastCalledWith('tok-1', 'week');
     expect(client.getRatings).toHaveBeenCalledTimes(2);
     // The period change reloads without an overlay of its own.
-    expect(cues.presentLoading).toHaveBeenCalledTimes(1);
+    expect(cues.loading).toHaveBeenCalledTimes(1);
   });
 
   it('draws the bars of a reply and dismisses the overlay', async () => {
@@ -183,7 +178,7 @@ describe('InsightPage', () => {
     expect(root.querySelector('zp-list-failure')?.textContent).toContain('something_went_wrong');
     root.querySelector<HTMLElement>('zp-list-failure ion-button')?.click();
     expect(client.insights).toHaveBeenLastCalledWith('tok-1', 'week');
-    expect(cues.presentLoading).toHaveBeenLastCalledWith('just_moment');
+    expect(cues.loading).toHaveBeenLastCalledWith('just_moment');
     insights[2].next({ total_rides: 2, total_earnings: 30, chart_data: [{ create_date: '9', total: 30 }] });
     await fixture.whenStable();
     expect(texts(root, '.figure')).toEqual(['2', '€ 30']);
@@ -214,20 +209,13 @@ describe('InsightPage', () => {
     expect(cues.dismissLoading).toHaveBeenCalledTimes(1);
   });
 
-  it('does not show the creation overlay when the reply arrives before its text', async () => {
-    const overlayText = new Subject<string>();
-    const fixture = await open(overlayText);
+  it('asks for the creation overlay before the first request, so its reply can call the overlay off', async () => {
+    const fixture = await open();
+    expect(cues.loading).toHaveBeenCalledWith('just_moment');
+    expect(cues.dismissLoading).not.toHaveBeenCalled();
     fixture.componentInstance.ionViewDidEnter();
     insights[0].next({ total_rides: 0, total_earnings: 0, chart_data: [] });
-    overlayText.next('Just a moment');
-    expect(cues.presentLoading).not.toHaveBeenCalled();
-  });
-
-  it('shows the creation overlay once its text arrives while the reply is awaited', async () => {
-    const overlayText = new Subject<string>();
-    await open(overlayText);
-    overlayText.next('Just a moment');
-    expect(cues.presentLoading).toHaveBeenCalledWith('Just a moment');
+    expect(cues.dismissLoading).toHaveBeenCalledTimes(1);
   });
 
   it('fills the legend, the ring and the stored user from the summary', async () => {
@@ -306,12 +294,13 @@ describe('InsightPage', () => {
     expect(nav.calls).toEqual([['push', screen]]);
   });
 
-  it('cancels nothing when left and lets the ring go when destroyed', async () => {
+  it('cancels nothing when left; its end cancels its requests and lets the ring go', async () => {
     const fixture = await open();
     fixture.componentInstance.ionViewDidEnter();
+    fixture.componentInstance.ionViewWillLeave();
+    expect([insights[0].observed, ratings[0].observed]).toEqual([true, true]);
     fixture.destroy();
-    expect(insights[0].observed).toBe(true);
-    expect(ratings[0].observed).toBe(true);
+    expect([insights[0].observed, ratings[0].observed]).toEqual([false, false]);
     expect(ring.destroy).toHaveBeenCalled();
   });
 });

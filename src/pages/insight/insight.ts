@@ -11,8 +11,8 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { star } from 'ionicons/icons';
-import { TranslatePipe, TranslateService } from '../../providers/translate';
-import { Subscription, take } from 'rxjs';
+import { TranslatePipe } from '../../providers/translate';
+import type { Subscription } from 'rxjs';
 import { Constants } from '../../models/constants.models';
 import {
   buildChart,
@@ -46,6 +46,7 @@ import { LocalStore } from '../../providers/local-store';
 import { Session } from '../../providers/session';
 import { NavHost } from '../../providers/nav-host';
 import { RingChart } from '../../providers/ring-chart';
+import { ScreenRequests } from '../../providers/screen-requests';
 
 addIcons({ star });
 /** Earnings of a chosen period as bars, and the rating distribution as a ring and a legend. */
@@ -65,7 +66,7 @@ addIcons({ star });
     TranslatePipe,
     ListFailureComponent,
   ],
-  providers: [ClientService, CommonUiElement, RingChart],
+  providers: [ClientService, CommonUiElement, ScreenRequests, RingChart],
   templateUrl: './insight.html',
   styleUrl: './insight.scss',
 })
@@ -76,7 +77,7 @@ export class InsightPage implements OnInit, OnDestroy {
   private readonly session = inject(Session);
   private readonly settings = inject(BackendSettings);
   private readonly navHost = inject(NavHost);
-  private readonly translate = inject(TranslateService);
+  private readonly requests = inject(ScreenRequests);
   private readonly ring = inject(RingChart);
 
   private readonly ringCanvas = viewChild<ElementRef<HTMLCanvasElement>>('ring');
@@ -100,8 +101,6 @@ export class InsightPage implements OnInit, OnDestroy {
   protected readonly averageText = textColourOn(RING_COLOURS[0]);
   protected readonly scaleText = scaleText;
   protected readonly shownRating = roundedRating;
-  /** Set while the creation overlay's text is looked up, so a quick reply can still call it off. */
-  private overlayWanted = false;
   /** Only the request for the period chosen last may answer. */
   private insightsRequest?: Subscription;
 
@@ -116,7 +115,7 @@ export class InsightPage implements OnInit, OnDestroy {
 
   /** A ride that makes home the root would otherwise leave this screen's overlay over home. */
   ionViewWillLeave(): void {
-    this.hideOverlay();
+    void this.cues.dismissLoading();
   }
 
   ngOnDestroy(): void {
@@ -129,7 +128,7 @@ export class InsightPage implements OnInit, OnDestroy {
     this.currency.set(currencyText(this.settings.currency()));
     this.userMe.set(this.store.getJson<User>(Constants.KEY_USER));
     this.setupDefaultInsights();
-    this.showOverlay('just_moment');
+    void this.cues.loading('just_moment');
   }
 
   setupDefaultInsights(): void {
@@ -141,7 +140,8 @@ export class InsightPage implements OnInit, OnDestroy {
 
   loadInsights(): void {
     this.insightsRequest?.unsubscribe();
-    this.insightsRequest = this.client.insights(this.session.token(), this.duration()).subscribe({
+    const request = this.client.insights(this.session.token(), this.duration());
+    this.insightsRequest = this.requests.send(request, {
       next: (reply) => {
         this.failed.set(false);
         const insight = receivedInsight(reply);
@@ -153,18 +153,18 @@ export class InsightPage implements OnInit, OnDestroy {
         } else {
           this.setupDefaultInsights();
         }
-        this.hideOverlay();
+        void this.cues.dismissLoading();
       },
       error: (err: unknown) => {
         console.warn('insights', (err as { status?: number })?.status);
         this.failed.set(true);
-        this.hideOverlay();
+        void this.cues.dismissLoading();
       },
     });
   }
 
   retryInsights(): void {
-    this.showOverlay('just_moment');
+    void this.cues.loading('just_moment');
     this.loadInsights();
   }
 
@@ -172,7 +172,7 @@ export class InsightPage implements OnInit, OnDestroy {
     const user = this.store.getJson<User>(Constants.KEY_USER);
     // Without a user id there is no one to ask about.
     if (user?.id === undefined || user.id === null) return;
-    this.client.getRatings(this.session.token(), user.id).subscribe({
+    this.requests.send(this.client.getRatings(this.session.token(), user.id), {
       // Read afresh: another screen may have stored a newer user while this request was out.
       next: (reply) => this.showRatings(this.store.getJson<User>(Constants.KEY_USER) ?? user, reply),
       error: (err: unknown) => console.warn('rating_summary', (err as { status?: number })?.status),
@@ -205,20 +205,5 @@ export class InsightPage implements OnInit, OnDestroy {
     if (canvas) {
       this.ring.draw(canvas, ringSlices(slots)).catch((err: unknown) => console.warn('ring_chart', err));
     }
-  }
-
-  private showOverlay(key: string): void {
-    this.overlayWanted = true;
-    this.translate
-      .get(key)
-      .pipe(take(1))
-      .subscribe((text: string) => {
-        if (this.overlayWanted) void this.cues.presentLoading(text);
-      });
-  }
-
-  private hideOverlay(): void {
-    this.overlayWanted = false;
-    void this.cues.dismissLoading();
   }
 }

@@ -17,10 +17,9 @@ import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { MaskitoDirective } from '@maskito/angular';
 import type { MaskitoElementPredicate, MaskitoOptions, MaskitoPreprocessor } from '@maskito/core';
-import { TranslatePipe, TranslateService } from '../../providers/translate';
+import { TranslatePipe } from '../../providers/translate';
 import { addIcons } from 'ionicons';
 import { cameraOutline, documentAttachOutline, languageOutline, logOutOutline } from 'ionicons/icons';
-import { firstValueFrom, Subscription } from 'rxjs';
 import { Constants } from '../../models/constants.models';
 import {
   buildProfileRequest,
@@ -45,6 +44,7 @@ import { LocalStore } from '../../providers/local-store';
 import { Session } from '../../providers/session';
 import { MediaService } from '../../providers/media.service';
 import { NavHost } from '../../providers/nav-host';
+import { ScreenRequests } from '../../providers/screen-requests';
 import { BackButton } from '../../providers/back-button';
 
 /** 1: the profile picture, saved to the account at once; 2: the document, sent with the next save. */
@@ -98,19 +98,19 @@ const PAYOUT_FIELDS: readonly (keyof PayoutFields)[] = ['recipient_name', 'bank_
     MaskitoDirective,
     TranslatePipe,
   ],
-  providers: [ClientService, CommonUiElement],
+  providers: [ClientService, CommonUiElement, ScreenRequests],
   templateUrl: './my_profile.html',
   styleUrl: './my_profile.scss',
 })
 export class My_profilePage implements OnInit, OnDestroy {
   private readonly client = inject(ClientService);
   private readonly cues = inject(CommonUiElement);
-  private readonly translate = inject(TranslateService);
   private readonly store = inject(LocalStore);
   private readonly session = inject(Session);
   private readonly events = inject(Events);
   private readonly media = inject(MediaService);
   private readonly navHost = inject(NavHost);
+  private readonly requests = inject(ScreenRequests);
 
   constructor() {
     addIcons({ cameraOutline, documentAttachOutline, languageOutline, logOutOutline });
@@ -136,7 +136,6 @@ export class My_profilePage implements OnInit, OnDestroy {
   protected readonly payoutFields = PAYOUT_FIELDS;
   tokenToUse: string | null = null;
   uploadType: UploadType = 1;
-  private calls = new Subscription();
   private saving = false;
   private left = false;
 
@@ -174,30 +173,26 @@ export class My_profilePage implements OnInit, OnDestroy {
   }
 
   refreshCars(): void {
-    this.calls.add(
-      this.client.cars(this.profile()?.car_id).subscribe({
-        next: (reply) => {
-          const cars = reply?.cars ?? [];
-          this.cars.set(cars);
-          this.store.setJson(Constants.KEY_CARS, cars);
-        },
-        error: (err: unknown) => console.warn('[my_profile] cars', (err as { status?: number })?.status),
-      }),
-    );
+    this.requests.send(this.client.cars(this.profile()?.car_id), {
+      next: (reply) => {
+        const cars = reply?.cars ?? [];
+        this.cars.set(cars);
+        this.store.setJson(Constants.KEY_CARS, cars);
+      },
+      error: (err: unknown) => console.warn('[my_profile] cars', (err as { status?: number })?.status),
+    });
   }
 
   refreshVehicleTypes(): void {
-    this.calls.add(
-      this.client.vehicleTypes().subscribe({
-        next: (reply) => {
-          const types = reply?.vehicle_types ?? [];
-          this.vehicleTypes.set(types);
-          this.store.setJson(Constants.KEY_VEHICLE_TYPES, types);
-        },
-        error: (err: unknown) =>
-          console.warn('[my_profile] vehicle types', (err as { status?: number })?.status),
-      }),
-    );
+    this.requests.send(this.client.vehicleTypes(), {
+      next: (reply) => {
+        const types = reply?.vehicle_types ?? [];
+        this.vehicleTypes.set(types);
+        this.store.setJson(Constants.KEY_VEHICLE_TYPES, types);
+      },
+      error: (err: unknown) =>
+        console.warn('[my_profile] vehicle types', (err as { status?: number })?.status),
+    });
   }
 
   // --- header ---
@@ -254,9 +249,9 @@ export class My_profilePage implements OnInit, OnDestroy {
   async pickImage(uploadType: UploadType): Promise<void> {
     this.uploadType = uploadType;
     const url = await this.media.pickAndUpload(this.cues, {
-      uploading: await this.text('uploading'),
-      uploaded: await this.text('uploaded'),
-      refusal: (key) => this.text(key),
+      uploading: await this.cues.text('uploading'),
+      uploaded: await this.cues.text('uploaded'),
+      refusal: (key) => this.cues.text(key),
       shown: () => !this.left,
     });
     if (url === null || this.profile() === null) return;
@@ -271,18 +266,16 @@ export class My_profilePage implements OnInit, OnDestroy {
 
   /** The picture goes to the account at once, independently of "Update Info"; a failure is only logged. */
   private async saveImage(url: string): Promise<void> {
-    const message = await this.text('saving');
     if (this.left) return;
-    await this.cues.presentLoading(message);
-    this.calls.add(
-      this.client.updateUser(this.tokenToUse, { image_url: url }).subscribe({
-        next: () => void this.cues.dismissLoading(),
-        error: (err: unknown) => {
-          void this.cues.dismissLoading();
-          console.warn('[my_profile] update_user', (err as { status?: number })?.status);
-        },
-      }),
-    );
+    await this.cues.loading('saving');
+    if (this.left) return;
+    this.requests.send(this.client.updateUser(this.tokenToUse, { image_url: url }), {
+      next: () => void this.cues.dismissLoading(),
+      error: (err: unknown) => {
+        void this.cues.dismissLoading();
+        console.warn('[my_profile] update_user', (err as { status?: number })?.status);
+      },
+    });
   }
 
   // --- save ---
@@ -295,51 +288,43 @@ export class My_profilePage implements OnInit, OnDestroy {
     const meta = withMetaSections(profile.meta);
     const refusal = profileCheck(profile, meta);
     if (refusal !== null) {
-      void this.cues.showToast(await this.text(refusal));
+      void this.cues.toast(refusal);
       return;
     }
     const request = buildProfileRequest(profile, meta, this.cars());
     this.saving = true;
-    const message = await this.text('just_moment');
+    await this.cues.loading('just_moment');
     if (this.left) return;
-    await this.cues.presentLoading(message);
-    this.calls.add(
-      this.client.updateProfile(this.tokenToUse, request).subscribe({
-        next: (saved) => {
-          this.saving = false;
-          // A reply without its user keeps the one stored rather than storing a hole.
-          if (saved.user) this.store.setJson(Constants.KEY_USER, saved.user);
-          this.store.set(Constants.KEY_TOKEN, this.tokenToUse ?? '');
-          this.store.setJson(Constants.KEY_PROFILE, saved);
-          this.events.publish(Topics.EVENT_PROFILE, saved);
-          void this.cues.dismissLoading();
-          void this.navHost.setRoot('home');
-        },
-        error: (err: unknown) => {
-          this.saving = false;
-          console.warn('[my_profile] profile_update_err', (err as { status?: number })?.status);
-          void this.cues.dismissLoading();
-          void this.text('profile_updating_fail').then((text) => this.cues.presentErrorAlert(text));
-        },
-      }),
-    );
+    this.requests.send(this.client.updateProfile(this.tokenToUse, request), {
+      next: (saved) => {
+        this.saving = false;
+        // A reply without its user keeps the one stored rather than storing a hole.
+        if (saved.user) this.store.setJson(Constants.KEY_USER, saved.user);
+        this.store.set(Constants.KEY_TOKEN, this.tokenToUse ?? '');
+        this.store.setJson(Constants.KEY_PROFILE, saved);
+        this.events.publish(Topics.EVENT_PROFILE, saved);
+        void this.cues.dismissLoading();
+        void this.navHost.setRoot('home');
+      },
+      error: (err: unknown) => {
+        this.saving = false;
+        console.warn('[my_profile] profile_update_err', (err as { status?: number })?.status);
+        void this.cues.dismissLoading();
+        void this.cues.text('profile_updating_fail').then((text) => this.cues.presentErrorAlert(text));
+      },
+    });
   }
 
   /** Every pending call is cancelled and the overlay closed when the screen is left. */
   private leave(): void {
     this.left = true;
     this.saving = false;
-    this.calls.unsubscribe();
-    this.calls = new Subscription();
+    this.requests.cancelAll();
     void this.cues.dismissLoading();
   }
 
   private edit(change: (profile: Profile) => Profile): void {
     const profile = this.profile();
     if (profile !== null) this.profile.set(change(profile));
-  }
-
-  private text(key: string): Promise<string> {
-    return firstValueFrom(this.translate.get(key)) as Promise<string>;
   }
 }

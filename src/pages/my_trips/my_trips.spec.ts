@@ -5,6 +5,7 @@ import { Constants } from '../../models/constants.models';
 import { PICTURES } from '../../models/earnings.models';
 import type { Page, Ride } from '../../models/ride.models';
 import { CommonUiElement } from '../../providers/app.commonelements';
+import { ScreenRequests } from '../../providers/screen-requests';
 import { ClientService } from '../../providers/client.service';
 import { LocalStore } from '../../providers/local-store';
 import { NavHost, type ScreenTable } from '../../providers/nav-host';
@@ -33,11 +34,11 @@ describe('My_tripsPage', () => {
   let nav: FakeNav;
   let pages: Record<number, Ride[] | undefined>;
   let client: { myRides: ReturnType<typeof vi.fn> };
-  let cues: { presentLoading: ReturnType<typeof vi.fn>; dismissLoading: ReturnType<typeof vi.fn> };
+  let cues: { loading: ReturnType<typeof vi.fn>; dismissLoading: ReturnType<typeof vi.fn> };
   let order: string[];
 
   async function create(
-    options: { firstPage?: Observable<Page<Ride>>; currency?: string; text?: Observable<string> } = {},
+    options: { firstPage?: Observable<Page<Ride>>; currency?: string } = {},
   ): Promise<void> {
     order = [];
     client = {
@@ -48,7 +49,7 @@ describe('My_tripsPage', () => {
       }),
     };
     cues = {
-      presentLoading: vi.fn(async (text: string) => void order.push('overlay ' + text)),
+      loading: vi.fn(async (text: string) => void order.push('overlay ' + text)),
       dismissLoading: vi.fn(async () => void order.push('dismiss')),
     };
     nav = new FakeNav();
@@ -69,6 +70,7 @@ describe('My_tripsPage', () => {
         providers: [
           { provide: ClientService, useValue: client },
           { provide: CommonUiElement, useValue: cues },
+          ScreenRequests,
         ],
       },
     });
@@ -78,7 +80,6 @@ describe('My_tripsPage', () => {
       pending_accept: 'Pending for approval',
     });
     TestBed.inject(TranslateService).use('en');
-    if (options.text) vi.spyOn(TestBed.inject(TranslateService), 'get').mockReturnValue(options.text);
     TestBed.inject(NavHost).attach(nav);
     TestBed.inject(NavHost).register({ trip_info: Trip_infoPage } as unknown as ScreenTable);
     fixture = TestBed.createComponent(My_tripsPage);
@@ -244,14 +245,11 @@ describe('My_tripsPage', () => {
     expect(rows()).toHaveLength(2);
   });
 
-  it('replaced before its texts arrived, it shows no overlay and asks for nothing', async () => {
-    const text = new Subject<string>();
-    await create({ text });
+  it('asks for the overlay before the first page, and a screen replaced meanwhile drops that page', async () => {
+    const firstPage = new Subject<Page<Ride>>();
+    await create({ firstPage });
+    expect(order).toEqual(['overlay loading', 'page 1']);
     fixture.destroy();
-    text.next('Loading');
-    text.complete();
-    await Promise.resolve();
-    expect(cues.presentLoading).not.toHaveBeenCalled();
-    expect(client.myRides).not.toHaveBeenCalled();
+    expect(firstPage.observed).toBe(false);
   });
 });

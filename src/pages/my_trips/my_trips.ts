@@ -1,4 +1,4 @@
-import { Component, computed, DestroyRef, inject, OnInit, signal } from '@angular/core';
+import { Component, computed, inject, OnInit, signal } from '@angular/core';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -7,9 +7,8 @@ import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-con
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { TranslatePipe, TranslateService } from '../../providers/translate';
+import { TranslatePipe } from '../../providers/translate';
 import { locationSharp } from 'ionicons/icons';
-import { firstValueFrom } from 'rxjs';
 import { PICTURES } from '../../models/earnings.models';
 import { currencyText } from '../../models/numbers.models';
 import { passengerPicture, rideFareText, statusLabel } from '../../models/ride-display.models';
@@ -23,6 +22,7 @@ import { FillListDirective } from '../../providers/fill-list.directive';
 import { KeyboardScrollDirective } from '../../providers/keyboard-scroll.directive';
 import { ListFailureComponent } from '../../providers/list-failure.component';
 import { Pager, type EndOfListLoader } from '../../providers/pager';
+import { ScreenRequests } from '../../providers/screen-requests';
 
 const cssUrl = (dataUrl: string): string => `url("${dataUrl.replace(/"/g, '%22').replace(/#/g, '%23')}")`;
 
@@ -46,7 +46,7 @@ const cssUrl = (dataUrl: string): string => `url("${dataUrl.replace(/"/g, '%22')
     KeyboardScrollDirective,
     ListFailureComponent,
   ],
-  providers: [ClientService, CommonUiElement],
+  providers: [ClientService, CommonUiElement, ScreenRequests],
   // The pickup glyph, set once for every row (as data: no request, whatever the base address).
   host: { '[style.--glyph-from]': 'glyphFrom' },
   templateUrl: './my_trips.html',
@@ -58,14 +58,14 @@ export class My_tripsPage implements OnInit {
   private readonly session = inject(Session);
   private readonly settings = inject(BackendSettings);
   private readonly navHost = inject(NavHost);
-  private readonly translate = inject(TranslateService);
-  private readonly destroyRef = inject(DestroyRef);
+  private readonly requests = inject(ScreenRequests);
 
   protected readonly currency = currencyText(this.settings.currency());
-  protected readonly pager = new Pager<Ride>((pageNo) => this.client.myRides(this.session.token(), pageNo), {
-    tag: 'rides_page',
-    settled: () => void this.cues.dismissLoading(),
-  });
+  protected readonly pager = new Pager<Ride>(
+    this.requests,
+    (pageNo) => this.client.myRides(this.session.token(), pageNo),
+    { tag: 'rides_page', settled: () => void this.cues.dismissLoading() },
+  );
   /** True from creation until the first page has been asked for, then while a page is on its way. */
   private readonly started = signal(false);
   protected readonly isLoading = computed(() => !this.started() || this.pager.busy());
@@ -76,7 +76,7 @@ export class My_tripsPage implements OnInit {
   protected readonly glyphFrom = cssUrl(locationSharp);
 
   ngOnInit(): void {
-    void this.load();
+    this.load();
   }
 
   /** A page cancelled when the screen was left is asked for again, also when nothing can scroll. */
@@ -85,7 +85,7 @@ export class My_tripsPage implements OnInit {
   }
 
   ionViewWillLeave(): void {
-    this.pager.cancel();
+    this.requests.cancelAll();
     void this.cues.dismissLoading();
   }
 
@@ -109,20 +109,12 @@ export class My_tripsPage implements OnInit {
   /** The overlay covers a list that has nothing to show yet, as on the first load. */
   private askAgain(ask: () => void): void {
     ask();
-    if (this.pager.busy() && this.pager.empty()) void this.showOverlay();
+    if (this.pager.busy() && this.pager.empty()) void this.cues.loading('loading');
   }
 
-  private async showOverlay(): Promise<void> {
-    const text = (await firstValueFrom(this.translate.get('loading'))) as string;
-    if (this.pager.busy()) void this.cues.presentLoading(text);
-  }
-
-  private async load(): Promise<void> {
-    const text = (await firstValueFrom(this.translate.get('loading'))) as string;
-    // Replaced before its texts arrived: no overlay left behind, nothing to load.
-    if (this.destroyRef.destroyed) return;
+  private load(): void {
     // The overlay is marked shown before any reply can arrive to dismiss it.
-    void this.cues.presentLoading(text);
+    void this.cues.loading('loading');
     this.loadRides();
   }
 }

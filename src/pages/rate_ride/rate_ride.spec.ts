@@ -3,6 +3,7 @@ import { provideTranslateService } from '../../providers/translate';
 import { Constants } from '../../models/constants.models';
 import type { Ride } from '../../models/ride.models';
 import { CommonUiElement } from '../../providers/app.commonelements';
+import { ScreenRequests } from '../../providers/screen-requests';
 import { ClientService } from '../../providers/client.service';
 import { LocalStore } from '../../providers/local-store';
 import { NavHost } from '../../providers/nav-host';
@@ -51,6 +52,7 @@ describe('Rate_ridePage', () => {
         providers: [
           { provide: ClientService, useValue: client },
           { provide: CommonUiElement, useValue: cues },
+          ScreenRequests,
         ],
       },
     });

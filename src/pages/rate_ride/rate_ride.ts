@@ -3,7 +3,7 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { Icon } from '../../providers/icon';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
-import { TranslatePipe, TranslateService } from '../../providers/translate';
+import { TranslatePipe } from '../../providers/translate';
 import { addIcons } from 'ionicons';
 import {
   arrowBackOutline,
@@ -13,7 +13,6 @@ import {
   starOutline,
   walletOutline,
 } from 'ionicons/icons';
-import { firstValueFrom } from 'rxjs';
 import { paymentMethodKey } from '../../models/catalogue-keys.models';
 import { LiteralKeys } from '../../models/constants.models';
 import { isEmptyValue, roundHalfAway, roundedRating } from '../../models/numbers.models';
@@ -26,6 +25,7 @@ import { BackendSettings } from '../../providers/backend-settings';
 import { LocalStore } from '../../providers/local-store';
 import { Session } from '../../providers/session';
 import { NavHost } from '../../providers/nav-host';
+import { ScreenRequests } from '../../providers/screen-requests';
 
 addIcons({ arrowBackOutline, arrowForwardOutline, locationOutline, star, starOutline, walletOutline });
 
@@ -47,7 +47,7 @@ export function roundForDisplay(ride: Ride): Ride {
 @Component({
   selector: 'page-rate-ride',
   imports: [IonButton, IonContent, Icon, IonTextarea, TranslatePipe],
-  providers: [ClientService, CommonUiElement],
+  providers: [ClientService, CommonUiElement, ScreenRequests],
   templateUrl: './rate_ride.html',
   styleUrl: './rate_ride.scss',
 })
@@ -58,7 +58,7 @@ export class Rate_ridePage implements OnInit, OnDestroy {
   private readonly session = inject(Session);
   private readonly settings = inject(BackendSettings);
   private readonly navHost = inject(NavHost);
-  private readonly translate = inject(TranslateService);
+  private readonly requests = inject(ScreenRequests);
 
   readonly ride = input<Ride>();
   /** Opened for a ride just finished, rather than from its trip details. */
@@ -89,8 +89,7 @@ export class Rate_ridePage implements OnInit, OnDestroy {
    * was not sent and where it can still be given.
    */
   ngOnDestroy(): void {
-    if (this.afterRide() && !this.rated && this.shown())
-      void this.text('rating_later').then((text) => this.cues.showToast(text));
+    if (this.afterRide() && !this.rated && this.shown()) void this.cues.toast('rating_later');
   }
 
   create(): void {
@@ -113,15 +112,16 @@ export class Rate_ridePage implements OnInit, OnDestroy {
     const review = this.reviewText() !== '' ? this.reviewText() : EMPTY_REVIEW;
     const request: RateRequest = { rating: this.rateRequest().rating, review };
     this.rateRequest.set(request);
-    void this.text('submitting').then((text) => this.cues.showToast(text));
-    // Not among requests cancelled on leave: a rating sent is seen through.
-    this.client.rateUser(this.session.token(), ride.user_id, request).subscribe({
+    void this.cues.toast('submitting');
+    // A rating sent is seen through, whatever becomes of the screen.
+    const rating = this.client.rateUser(this.session.token(), ride.user_id, request);
+    this.requests.sendToAnswer(rating, {
       next: () => {
         this.rated = true;
         this.store.set(LiteralKeys.rate(ride.id), String(request.rating));
         this.store.set(LiteralKeys.RATE_CHECK, String(ride.id));
         void this.cues.dismissLoading();
-        void this.text('submitted').then((text) => this.cues.showToast(text));
+        void this.cues.toast('submitted');
         // A reply after the driver left this screen must not close the one under it.
         if (!this.left) void this.navHost.pop('rate_ride');
       },
@@ -143,9 +143,5 @@ export class Rate_ridePage implements OnInit, OnDestroy {
 
   protected fare(ride: Ride): string {
     return rideFareText(ride, 'estimate_fallback', this.currency());
-  }
-
-  private text(key: string): Promise<string> {
-    return firstValueFrom(this.translate.get(key)) as Promise<string>;
   }
 }

@@ -1,5 +1,5 @@
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
-import { provideTranslateService, TranslateService } from '../../providers/translate';
+import { provideTranslateService } from '../../providers/translate';
 import { Observable, of, Subject, throwError } from 'rxjs';
 import { Constants } from '../../models/constants.models';
 import { PICTURES } from '../../models/earnings.models';
@@ -7,6 +7,7 @@ import type { Page } from '../../models/ride.models';
 import type { User } from '../../models/user.models';
 import type { RatingReport, Review } from '../../models/wallet.models';
 import { CommonUiElement } from '../../providers/app.commonelements';
+import { ScreenRequests } from '../../providers/screen-requests';
 import { ClientService } from '../../providers/client.service';
 import { LocalStore } from '../../providers/local-store';
 import { memoryStore } from '../../testing/fakes';
@@ -35,7 +36,7 @@ describe('ReviewsPage', () => {
   let store: ReturnType<typeof memoryStore>;
   let pages: Record<number, Review[] | undefined>;
   let client: { myReviews: ReturnType<typeof vi.fn>; getRatings: ReturnType<typeof vi.fn> };
-  let cues: { presentLoading: ReturnType<typeof vi.fn>; dismissLoading: ReturnType<typeof vi.fn> };
+  let cues: { loading: ReturnType<typeof vi.fn>; dismissLoading: ReturnType<typeof vi.fn> };
   let order: string[];
 
   async function create(
@@ -43,7 +44,6 @@ describe('ReviewsPage', () => {
       stored?: User | null;
       ratings?: Observable<RatingReport>;
       firstPage?: Observable<Page<Review>>;
-      text?: Observable<string>;
     } = {},
   ): Promise<void> {
     order = [];
@@ -62,7 +62,7 @@ describe('ReviewsPage', () => {
       }),
     };
     cues = {
-      presentLoading: vi.fn(async (text: string) => void order.push('overlay ' + text)),
+      loading: vi.fn(async (text: string) => void order.push('overlay ' + text)),
       dismissLoading: vi.fn(async () => void order.push('dismiss')),
     };
     TestBed.configureTestingModule({
@@ -73,10 +73,10 @@ describe('ReviewsPage', () => {
         providers: [
           { provide: ClientService, useValue: client },
           { provide: CommonUiElement, useValue: cues },
+          ScreenRequests,
         ],
       },
     });
-    if (options.text) vi.spyOn(TestBed.inject(TranslateService), 'get').mockReturnValue(options.text);
     fixture = TestBed.createComponent(ReviewsPage);
     page = fixture.componentInstance;
     fixture.detectChanges();
@@ -221,15 +221,12 @@ describe('ReviewsPage', () => {
     expect(names()).toEqual(['Ben', 'Cleo']);
   });
 
-  it('replaced before its texts arrived, it shows no overlay and asks for nothing', async () => {
-    const text = new Subject<string>();
-    await create({ text });
+  it('asks for the overlay before anything, and a screen replaced meanwhile drops its requests', async () => {
+    const ratings = new Subject<RatingReport>();
+    const firstPage = new Subject<Page<Review>>();
+    await create({ ratings, firstPage });
+    expect(order).toEqual(['overlay loading', 'summary', 'page 1']);
     fixture.destroy();
-    text.next('Loading');
-    text.complete();
-    await Promise.resolve();
-    expect(cues.presentLoading).not.toHaveBeenCalled();
-    expect(client.myReviews).not.toHaveBeenCalled();
-    expect(client.getRatings).not.toHaveBeenCalled();
+    expect([ratings.observed, firstPage.observed]).toEqual([false, false]);
   });
 });

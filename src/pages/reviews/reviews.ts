@@ -1,5 +1,5 @@
 import { UpperCasePipe } from '@angular/common';
-import { Component, computed, DestroyRef, inject, OnInit, signal } from '@angular/core';
+import { Component, computed, inject, OnInit, signal } from '@angular/core';
 
 import { IonAvatar } from '@ionic/angular/ion-avatar';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -13,10 +13,9 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { TranslatePipe, TranslateService } from '../../providers/translate';
+import { TranslatePipe } from '../../providers/translate';
 import { addIcons } from 'ionicons';
 import { star } from 'ionicons/icons';
-import { firstValueFrom } from 'rxjs';
 import { Constants } from '../../models/constants.models';
 import { PICTURES, reviewComment, reviewPicture, showsRatingHeader } from '../../models/earnings.models';
 import { roundedRating } from '../../models/numbers.models';
@@ -33,13 +32,14 @@ import { KeyboardScrollDirective } from '../../providers/keyboard-scroll.directi
 import { ListFailureComponent } from '../../providers/list-failure.component';
 import { Pager, type EndOfListLoader } from '../../providers/pager';
 import { BackButton } from '../../providers/back-button';
+import { ScreenRequests } from '../../providers/screen-requests';
 
 /** A rating summary with its entries laid out as five star slots. */
 export type RatingOverview = Omit<RatingReport, 'summary'> & { summary: RatingSummary[] };
 
 /**
  * The ratings passengers gave, page by page, under the driver's average. Loads only at creation,
- * behind the loading overlay, and cancels nothing when left.
+ * behind the loading overlay, and cancels nothing when left (only at its end).
  */
 @Component({
   selector: 'page-reviews',
@@ -64,7 +64,7 @@ export type RatingOverview = Omit<RatingReport, 'summary'> & { summary: RatingSu
     UpperCasePipe,
     DateTextPipe,
   ],
-  providers: [ClientService, CommonUiElement],
+  providers: [ClientService, CommonUiElement, ScreenRequests],
   templateUrl: './reviews.html',
   styleUrl: './reviews.scss',
 })
@@ -73,12 +73,12 @@ export class ReviewsPage implements OnInit {
   private readonly cues = inject(CommonUiElement);
   private readonly store = inject(LocalStore);
   private readonly session = inject(Session);
-  private readonly translate = inject(TranslateService);
-  private readonly destroyRef = inject(DestroyRef);
+  private readonly requests = inject(ScreenRequests);
 
   protected readonly user = signal<User>(this.store.getJson<User>(Constants.KEY_USER) ?? ({} as User));
   protected readonly rating = signal<RatingOverview | undefined>(undefined);
   protected readonly pager = new Pager<Review>(
+    this.requests,
     (pageNo) => this.client.myReviews(this.session.token(), pageNo),
     { tag: 'reviews_page', settled: () => void this.cues.dismissLoading() },
   );
@@ -98,7 +98,7 @@ export class ReviewsPage implements OnInit {
   }
 
   ngOnInit(): void {
-    void this.load();
+    this.load();
   }
 
   /** A ride that makes home the root would otherwise leave this screen's overlay over home. */
@@ -123,7 +123,7 @@ export class ReviewsPage implements OnInit {
     const userId = this.user().id;
     // Without a stored user there is no one to ask about.
     if (userId === undefined || userId === null) return;
-    this.client.getRatings(this.session.token(), userId).subscribe({
+    this.requests.send(this.client.getRatings(this.session.token(), userId), {
       next: (report) => {
         this.rating.set({ ...report, summary: summarySlots(report) });
         // Read afresh: another screen may have stored a newer user while this request was out.
@@ -135,12 +135,9 @@ export class ReviewsPage implements OnInit {
     });
   }
 
-  private async load(): Promise<void> {
-    const text = (await firstValueFrom(this.translate.get('loading'))) as string;
-    // Replaced before its texts arrived: no overlay left behind, nothing to load.
-    if (this.destroyRef.destroyed) return;
+  private load(): void {
     // The overlay is marked shown before any reply can arrive to dismiss it.
-    void this.cues.presentLoading(text);
+    void this.cues.loading('loading');
     this.loadReviewSummary();
     this.loadReviews();
   }

@@ -2,13 +2,14 @@ import { registerLocaleData } from '@angular/common';
 import localeDe from '@angular/common/locales/de';
 import { LOCALE_ID } from '@angular/core';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
-import { AlertController } from '@ionic/angular/alert-controller';
 import { provideTranslateService, TranslateService } from '../../providers/translate';
 import { Observable, of, Subject, throwError } from 'rxjs';
 import { Constants } from '../../models/constants.models';
 import type { RideRequest } from '../../models/ride.models';
 import { Topics } from '../../models/topics.models';
 import { CommonUiElement } from '../../providers/app.commonelements';
+import { confirmByAlert } from '../../testing/screen-fakes';
+import { ScreenRequests } from '../../providers/screen-requests';
 import { ClientService } from '../../providers/client.service';
 import { Events } from '../../providers/events';
 import { LocalStore } from '../../providers/local-store';
@@ -63,11 +64,12 @@ describe('Ride_requestPage', () => {
   let nav: FakeNav;
   let store: ReturnType<typeof memoryStore>;
   let alerts: AlertOptions[];
-  let dismissed: AlertOptions[];
   let cues: {
-    presentLoading: ReturnType<typeof vi.fn>;
+    loading: ReturnType<typeof vi.fn>;
     dismissLoading: ReturnType<typeof vi.fn>;
-    showToast: ReturnType<typeof vi.fn>;
+    toast: ReturnType<typeof vi.fn>;
+    confirm: ReturnType<typeof vi.fn>;
+    closeConfirmation: ReturnType<typeof vi.fn>;
   };
   let client: {
     myRideRequests: ReturnType<typeof vi.fn<(token: string | null) => Observable<RideRequest[]>>>;
@@ -113,12 +115,16 @@ describe('Ride_requestPage', () => {
     store.setJson(Constants.KEY_SETTING, settings);
     nav = new FakeNav();
     alerts = [];
-    dismissed = [];
     loads = [];
+    const alertController = {
+      create: async (options: AlertOptions) => void alerts.push(options),
+    };
     cues = {
-      presentLoading: vi.fn(async () => undefined),
+      loading: vi.fn(async () => undefined),
       dismissLoading: vi.fn(async () => undefined),
-      showToast: vi.fn(async () => undefined),
+      toast: vi.fn(async () => undefined),
+      confirm: vi.fn(confirmByAlert(alertController)),
+      closeConfirmation: vi.fn(async () => undefined),
     };
     client = {
       myRideRequests: vi.fn(() => {
@@ -133,19 +139,6 @@ describe('Ride_requestPage', () => {
         provideTranslateService({ fallbackLang: 'en' }),
         { provide: LOCALE_ID, useValue: locale },
         { provide: LocalStore, useValue: store },
-        {
-          provide: AlertController,
-          useValue: {
-            create: async (options: AlertOptions) => {
-              alerts.push(options);
-              return {
-                present: async () => undefined,
-                dismiss: async () => void dismissed.push(options),
-                onDidDismiss: () => new Promise(() => undefined),
-              };
-            },
-          },
-        },
       ],
     });
     TestBed.overrideComponent(Ride_requestPage, {
@@ -153,6 +146,7 @@ describe('Ride_requestPage', () => {
         providers: [
           { provide: ClientService, useValue: client },
           { provide: CommonUiElement, useValue: cues },
+          ScreenRequests,
         ],
       },
     });
@@ -172,7 +166,7 @@ describe('Ride_requestPage', () => {
     it('marks the notification handled, loads under the loading overlay and hides the empty view meanwhile', async () => {
       await create();
       expect(store.get('notification_title')).toBe('');
-      expect(cues.presentLoading).toHaveBeenCalledWith('Loading');
+      expect(cues.loading).toHaveBeenCalledWith('loading');
       expect(client.myRideRequests).toHaveBeenCalledWith('tok-1');
       expect(text()).not.toContain('No ride requests to show');
       expect(text()).toContain('Ride Request');
@@ -233,10 +227,10 @@ describe('Ride_requestPage', () => {
       expect(text()).not.toContain(TEXTS.empty_ride_requests);
       const failure = (fixture.nativeElement as HTMLElement).querySelector('zp-list-failure');
       expect(failure).not.toBeNull();
-      cues.presentLoading.mockClear();
+      cues.loading.mockClear();
       failure!.querySelector<HTMLElement>('ion-button')!.click();
       await settle();
-      expect(cues.presentLoading).toHaveBeenCalledTimes(1);
+      expect(cues.loading).toHaveBeenCalledTimes(1);
       expect(client.myRideRequests).toHaveBeenCalledTimes(2);
       await answerLoad([request(1)]);
       expect(cards()).toHaveLength(1);
@@ -270,16 +264,16 @@ describe('Ride_requestPage', () => {
       fixture.componentInstance.loadRideRequests();
       await failLoad();
       expect(cards()).toHaveLength(1);
-      expect(cues.showToast).not.toHaveBeenCalled();
+      expect(cues.toast).not.toHaveBeenCalled();
     });
 
     it('a value on "ridereq:value" reloads without an overlay', async () => {
       await create();
       await answerLoad([request(1)]);
-      cues.presentLoading.mockClear();
+      cues.loading.mockClear();
       TestBed.inject(Events).publish(Topics.RIDEREQ_VALUE, { any: 'thing' });
       expect(client.myRideRequests).toHaveBeenCalledTimes(2);
-      expect(cues.presentLoading).not.toHaveBeenCalled();
+      expect(cues.loading).not.toHaveBeenCalled();
       // The old list stays while the reload is under way.
       await settle();
       expect(cards()).toHaveLength(1);
@@ -290,15 +284,15 @@ describe('Ride_requestPage', () => {
 
   describe('answering a request', () => {
     it.each([
-      ['accepted', 'Accept ride request', 'Are you sure you want to accept this ride request?', 0],
-      ['rejected', 'Decline ride request', 'Are you sure you want to decline this ride request?', 1],
+      ['accepted', 'rr_title_accepted', 'rr_msg_accepted', 0],
+      ['rejected', 'rr_title_rejected', 'rr_msg_rejected', 1],
     ] as const)('"No" on the %s confirmation sends nothing', async (status, header, message, buttonIndex) => {
       await create();
       await answerLoad([request(5)]);
       cards()[0].querySelectorAll('ion-button')[buttonIndex].dispatchEvent(new Event('click'));
       await settle();
       expect(alerts[0]).toMatchObject({ header, message });
-      await press(alerts[0], 'No');
+      await press(alerts[0], 'no');
       expect(client.rideRequestUpdate).not.toHaveBeenCalled();
       expect(client.myRideRequests).toHaveBeenCalledTimes(1);
       expect(nav.calls).toEqual([]);
@@ -307,9 +301,9 @@ describe('Ride_requestPage', () => {
     it('declining sends the answer under "Just a moment", reloads and stays', async () => {
       await create();
       await answerLoad([request(5), request(6)]);
-      await fixture.componentInstance.confirmRideRequestStatus(request(5), 'rejected');
-      await press(alerts[0], 'Yes');
-      expect(cues.presentLoading).toHaveBeenLastCalledWith('Just a moment');
+      void fixture.componentInstance.confirmRideRequestStatus(request(5), 'rejected');
+      await press(alerts[0], 'yes');
+      expect(cues.loading).toHaveBeenLastCalledWith('just_moment');
       expect(client.rideRequestUpdate).toHaveBeenCalledWith('tok-1', 5, 'rejected');
       expect(client.myRideRequests).toHaveBeenCalledTimes(2);
       await answerLoad([request(6)]);
@@ -320,8 +314,8 @@ describe('Ride_requestPage', () => {
     it('accepting leads home with status "accepted" even while the reload is under way, and leaving cancels it', async () => {
       await create();
       await answerLoad([request(5)]);
-      await fixture.componentInstance.confirmRideRequestStatus(request(5), 'accepted');
-      await press(alerts[0], 'Yes');
+      void fixture.componentInstance.confirmRideRequestStatus(request(5), 'accepted');
+      await press(alerts[0], 'yes');
       expect(client.rideRequestUpdate).toHaveBeenCalledWith('tok-1', 5, 'accepted');
       expect(loads).toHaveLength(2);
       expect(loads[1].observed).toBe(true);
@@ -334,29 +328,31 @@ describe('Ride_requestPage', () => {
     it('leaving closes the confirmation still open', async () => {
       await create();
       await answerLoad([request(5)]);
-      await fixture.componentInstance.confirmRideRequestStatus(request(5), 'accepted');
+      void fixture.componentInstance.confirmRideRequestStatus(request(5), 'accepted');
       fixture.componentInstance.ionViewWillLeave();
-      expect(dismissed).toEqual([alerts[0]]);
+      expect(cues.closeConfirmation).toHaveBeenCalled();
     });
 
     it('a failed answer shows "Something went wrong" and keeps the list without reloading', async () => {
       await create();
       await answerLoad([request(5)]);
       client.rideRequestUpdate.mockReturnValue(throwError(() => ({ status: 422 })));
-      await fixture.componentInstance.confirmRideRequestStatus(request(5), 'accepted');
-      await press(alerts[0], 'Yes');
+      void fixture.componentInstance.confirmRideRequestStatus(request(5), 'accepted');
+      await settle();
+      await press(alerts[0], 'yes');
       expect(cues.dismissLoading).toHaveBeenCalled();
-      expect(cues.showToast).toHaveBeenCalledWith('Something went wrong');
+      expect(cues.toast).toHaveBeenCalledWith('something_went_wrong');
       expect(client.myRideRequests).toHaveBeenCalledTimes(1);
       expect(cards()).toHaveLength(1);
       expect(nav.calls).toEqual([]);
     });
   });
 
-  it('a screen replaced before its texts arrive shows no overlay that would outlive it', async () => {
+  it('a screen left at once calls its overlay off and drops its first load', async () => {
     await create({}, [], 'en', true);
-    expect(cues.presentLoading).not.toHaveBeenCalled();
-    expect(client.myRideRequests).not.toHaveBeenCalled();
+    expect(cues.loading).toHaveBeenCalledWith('loading');
+    expect(cues.dismissLoading).toHaveBeenCalled();
+    expect(loads[0].observed).toBe(false);
   });
 
   it('after destroy "ridereq:value" no longer reloads', async () => {

@@ -9,10 +9,10 @@ import { Icon } from '../../providers/icon';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { TranslatePipe, TranslateService } from '../../providers/translate';
+import { TranslatePipe } from '../../providers/translate';
 import { addIcons } from 'ionicons';
 import { arrowDown, location } from 'ionicons/icons';
-import { firstValueFrom, type Subscription } from 'rxjs';
+import type { Subscription } from 'rxjs';
 import { LiteralKeys } from '../../models/constants.models';
 import {
   passengerPicture,
@@ -32,7 +32,7 @@ import { BackendSettings } from '../../providers/backend-settings';
 import { LocalStore } from '../../providers/local-store';
 import { Session } from '../../providers/session';
 import { NavHost } from '../../providers/nav-host';
-import { Overlays } from '../../providers/overlays';
+import { ScreenRequests } from '../../providers/screen-requests';
 
 export type RideRequestAnswer = 'accepted' | 'rejected';
 
@@ -53,7 +53,7 @@ export type RideRequestAnswer = 'accepted' | 'rejected';
     TranslatePipe,
     ListFailureComponent,
   ],
-  providers: [ClientService, CommonUiElement],
+  providers: [ClientService, CommonUiElement, ScreenRequests],
   templateUrl: './ride_request.html',
   styleUrl: './ride_request.scss',
 })
@@ -65,8 +65,7 @@ export class Ride_requestPage implements OnDestroy {
   private readonly session = inject(Session);
   private readonly settings = inject(BackendSettings);
   private readonly navHost = inject(NavHost);
-  private readonly translate = inject(TranslateService);
-  private readonly overlays = inject(Overlays);
+  private readonly requests = inject(ScreenRequests);
   private readonly locale = inject(LOCALE_ID);
 
   readonly rideRequests = signal<RideRequest[]>([]);
@@ -74,10 +73,8 @@ export class Ride_requestPage implements OnDestroy {
   /** The latest load failed: the screen says so rather than "no ride requests". */
   readonly failed = signal(false);
   readonly currency: string;
-  private subscriptions: Subscription[] = [];
   /** Only the latest load may answer: a feed reload drops the one still on its way. */
   private load?: Subscription;
-  private confirmation?: HTMLIonAlertElement;
   /** Set once another screen covers or replaces this one. */
   private left = false;
   private readonly requestFeed: TopicSubscription;
@@ -87,7 +84,7 @@ export class Ride_requestPage implements OnDestroy {
     // Opening this screen handles a "New Ride" notification.
     this.store.set(LiteralKeys.NOTIFICATION_TITLE, '');
     this.currency = rideDisplaySettings(this.settings.currency(), '').currency;
-    void this.firstLoad();
+    this.firstLoad();
     this.requestFeed = this.events.subscribe(Topics.RIDEREQ_VALUE, () => this.loadRideRequests());
   }
 
@@ -97,10 +94,9 @@ export class Ride_requestPage implements OnDestroy {
 
   ionViewWillLeave(): void {
     this.left = true;
-    this.cancelRequests();
+    this.requests.cancelAll();
     void this.cues.dismissLoading();
-    void this.confirmation?.dismiss();
-    this.confirmation = undefined;
+    void this.cues.closeConfirmation();
   }
 
   ngOnDestroy(): void {
@@ -110,7 +106,7 @@ export class Ride_requestPage implements OnDestroy {
   loadRideRequests(): void {
     this.load?.unsubscribe();
     this.isLoading.set(true);
-    this.load = this.client.myRideRequests(this.session.token()).subscribe({
+    this.load = this.requests.send(this.client.myRideRequests(this.session.token()), {
       next: (list) => {
         this.rideRequests.set(Array.isArray(list) ? list : []);
         this.failed.set(false);
@@ -124,35 +120,17 @@ export class Ride_requestPage implements OnDestroy {
         void this.cues.dismissLoading();
       },
     });
-    this.keep(this.load);
   }
 
-  async retryRideRequests(): Promise<void> {
-    const text = await this.text('loading');
+  retryRideRequests(): void {
     if (this.left) return;
-    void this.cues.presentLoading(text);
+    void this.cues.loading('loading');
     this.loadRideRequests();
   }
 
   async confirmRideRequestStatus(request: RideRequest, status: RideRequestAnswer): Promise<void> {
-    const titleKey = 'rr_title_' + status;
-    const messageKey = 'rr_msg_' + status;
-    const t = await firstValueFrom(this.translate.get([titleKey, messageKey, 'no', 'yes']));
-    const alert = await this.overlays.alert({
-      header: t[titleKey],
-      message: t[messageKey],
-      buttons: [
-        { text: t['no'], role: 'cancel' },
-        { text: t['yes'], handler: () => void this.answerRequest(request, status) },
-      ],
-    });
-    // Left while the alert was being made: it would open over another screen.
-    if (this.left) return;
-    this.confirmation = alert;
-    void alert.onDidDismiss().then(() => {
-      if (this.confirmation === alert) this.confirmation = undefined;
-    });
-    await alert.present();
+    if (await this.cues.confirm('rr_title_' + status, 'rr_msg_' + status))
+      this.answerRequest(request, status);
   }
 
   // --- template values ---
@@ -176,44 +154,27 @@ export class Ride_requestPage implements OnDestroy {
 
   // --- steps ---
 
-  private async firstLoad(): Promise<void> {
-    const text = await this.text('loading');
-    // Replaced while the texts were loading (another feed took over): an overlay now would outlive it.
-    if (this.left) return;
-    void this.cues.presentLoading(text);
+  private firstLoad(): void {
+    // Marked shown from here: a screen replaced before the text arrives shows none.
+    void this.cues.loading('loading');
     this.loadRideRequests();
   }
 
-  private async answerRequest(request: RideRequest, status: RideRequestAnswer): Promise<void> {
-    const text = await this.text('just_moment');
+  private answerRequest(request: RideRequest, status: RideRequestAnswer): void {
     if (this.left) return;
-    void this.cues.presentLoading(text);
-    this.keep(
-      this.client.rideRequestUpdate(this.session.token(), request.id, status).subscribe({
-        next: () => {
-          void this.cues.dismissLoading();
-          this.loadRideRequests();
-          if (status === 'accepted') void this.navHost.setRoot('home', { status: 'accepted' });
-        },
-        error: (err: unknown) => {
-          console.warn('[ride_request] answer', (err as { status?: unknown } | null)?.status ?? '');
-          void this.cues.dismissLoading();
-          void this.text('something_went_wrong').then((text) => this.cues.showToast(text));
-        },
-      }),
-    );
-  }
-
-  private keep(subscription: Subscription): void {
-    this.subscriptions = [...this.subscriptions.filter((s) => !s.closed), subscription];
-  }
-
-  private cancelRequests(): void {
-    for (const subscription of this.subscriptions) subscription.unsubscribe();
-    this.subscriptions = [];
-  }
-
-  private text(key: string): Promise<string> {
-    return firstValueFrom(this.translate.get(key)) as Promise<string>;
+    void this.cues.loading('just_moment');
+    const answer = this.client.rideRequestUpdate(this.session.token(), request.id, status);
+    this.requests.send(answer, {
+      next: () => {
+        void this.cues.dismissLoading();
+        this.loadRideRequests();
+        if (status === 'accepted') void this.navHost.setRoot('home', { status: 'accepted' });
+      },
+      error: (err: unknown) => {
+        console.warn('[ride_request] answer', (err as { status?: unknown } | null)?.status ?? '');
+        void this.cues.dismissLoading();
+        void this.cues.toast('something_went_wrong');
+      },
+    });
   }
 }

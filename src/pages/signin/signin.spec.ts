@@ -39,7 +39,7 @@ describe('SigninPage', () => {
   it('a registered number, as typed with its leading zero, goes on to verification', async () => {
     const { component, alerts, cues, nav } = open();
     component['onPhoneInput']('0660 123');
-    await component.signIn();
+    void component.signIn();
     expect(alerts.last()).toMatchObject({ header: '\u2066+430660 123\u2069', message: 'alert_phone' });
     alerts.press('yes');
     await vi.waitFor(() => expect(client.checkUser).toHaveBeenCalled());
@@ -52,7 +52,7 @@ describe('SigninPage', () => {
   it('"No" sends nothing and keeps the number', async () => {
     const { component, alerts } = open();
     component['onPhoneInput']('660123456');
-    await component.signIn();
+    void component.signIn();
     alerts.press('no');
     expect(client.checkUser).not.toHaveBeenCalled();
     expect(component['phoneNumber']()).toBe('660123456');
@@ -68,7 +68,7 @@ describe('SigninPage', () => {
       client.checkUser.mockReturnValueOnce(throwError(() => failure));
       const { component, alerts, cues, nav } = open();
       component['onPhoneInput']('660555111');
-      await component.signIn();
+      void component.signIn();
       alerts.press('yes');
       await vi.waitFor(() => expect(nav.stack.length).toBe(1));
       expect(nav.stack[0]).toEqual({ component: SignupPage, params: { code: '43', phone: '660555111' } });
@@ -79,7 +79,7 @@ describe('SigninPage', () => {
   it('the fixed country needs no country list', async () => {
     const { component, alerts } = open();
     component['onPhoneInput']('660123456');
-    await component.signIn();
+    void component.signIn();
     expect(alerts.last()?.header).toBe('\u2066+43660123456\u2069');
     expect(client.getCountries).not.toHaveBeenCalled();
   });

@@ -1,20 +1,11 @@
-import {
-  Component,
-  CUSTOM_ELEMENTS_SCHEMA,
-  ElementRef,
-  inject,
-  OnDestroy,
-  signal,
-  viewChild,
-} from '@angular/core';
-import { TranslatePipe, TranslateService } from '../../providers/translate';
-import { firstValueFrom, type Subscription } from 'rxjs';
+import { Component, CUSTOM_ELEMENTS_SCHEMA, ElementRef, inject, signal, viewChild } from '@angular/core';
+import { TranslatePipe } from '../../providers/translate';
 import { fullPhoneNumber, ltrIsolated, SIGNIN_COUNTRY } from '../../models/sign-in.models';
 import { CommonUiElement } from '../../providers/app.commonelements';
 import { ClientService } from '../../providers/client.service';
 import { LinesPipe } from '../../providers/lines.pipe';
 import { NavHost } from '../../providers/nav-host';
-import { Overlays } from '../../providers/overlays';
+import { ScreenRequests } from '../../providers/screen-requests';
 import { defineStartElements } from '../../providers/start-elements';
 
 /**
@@ -28,15 +19,14 @@ import { defineStartElements } from '../../providers/start-elements';
   // Ionic's elements themselves, defined with the app's first file (`defineStartElements`): bound
   // names are the elements' properties, static ones their (dashed) attributes.
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
-  providers: [ClientService, CommonUiElement],
+  providers: [ClientService, CommonUiElement, ScreenRequests],
   templateUrl: './signin.html',
   styleUrl: './signin.scss',
 })
-export class SigninPage implements OnDestroy {
+export class SigninPage {
   private readonly client = inject(ClientService);
   private readonly cues = inject(CommonUiElement);
-  private readonly translate = inject(TranslateService);
-  private readonly overlays = inject(Overlays);
+  private readonly requests = inject(ScreenRequests);
   private readonly navHost = inject(NavHost);
 
   protected readonly country = SIGNIN_COUNTRY;
@@ -46,15 +36,10 @@ export class SigninPage implements OnDestroy {
   protected readonly numberMissing = signal(false);
   private readonly phoneField = viewChild<ElementRef<HTMLIonInputElement>>('phone');
   private busy = false;
-  private pending?: Subscription;
 
   constructor() {
     // Already done by the app's start; this keeps the screen whole on its own (as in its tests).
     defineStartElements();
-  }
-
-  ngOnDestroy(): void {
-    this.pending?.unsubscribe();
   }
 
   protected phoneTyped(event: Event): void {
@@ -75,24 +60,17 @@ export class SigninPage implements OnDestroy {
       return;
     }
     this.phoneNumberFull.set(fullPhoneNumber(this.country.callingCode, this.phoneNumber()));
-    const t = await firstValueFrom(this.translate.get(['alert_phone', 'no', 'yes']));
-    const alert = await this.overlays.alert({
-      header: ltrIsolated(this.phoneNumberFull()),
-      message: t['alert_phone'],
-      buttons: [
-        { text: t['no'], role: 'cancel' },
-        { text: t['yes'], handler: () => void this.checkUser() },
-      ],
-    });
-    await alert.present();
+    if (await this.cues.confirm({ shown: ltrIsolated(this.phoneNumberFull()) }, 'alert_phone')) {
+      await this.checkUser();
+    }
   }
 
   private async checkUser(): Promise<void> {
     if (this.busy) return;
     this.busy = true;
     const phoneNumberFull = this.phoneNumberFull();
-    await this.cues.presentLoading(await firstValueFrom(this.translate.get('just_moment')));
-    this.pending = this.client.checkUser({ mobile_number: phoneNumberFull, role: 'driver' }).subscribe({
+    await this.cues.loading('just_moment');
+    this.requests.send(this.client.checkUser({ mobile_number: phoneNumberFull, role: 'driver' }), {
       next: () => {
         this.busy = false;
         void this.cues.dismissLoading();

@@ -9,6 +9,10 @@ describe('SignupPage', () => {
   let client: { getCountries: ReturnType<typeof vi.fn>; signUp: ReturnType<typeof vi.fn> };
   let media: { pickPicture: ReturnType<typeof vi.fn> };
   const PICTURE = { bytes: new Uint8Array([0xff, 0xd8, 0xff]).buffer, mimeType: 'image/jpeg' };
+  /** Lets the confirmation's answer reach the screen. */
+  const answered = async (): Promise<void> => {
+    for (let i = 0; i < 5; i++) await Promise.resolve();
+  };
 
   function open(params: Record<string, unknown> = {}) {
     const setup = screen(SignupPage, client, [{ provide: MediaService, useValue: media }]);
@@ -70,7 +74,7 @@ describe('SignupPage', () => {
   it('"No" in the confirmation sends nothing and keeps the number unset in the request', async () => {
     const { component, alerts } = open({ code: '43', phone: '660555111' });
     fill(component, 'Nora', 'nora@wien.at');
-    await component.requestSignUp();
+    void component.requestSignUp();
     expect(alerts.last()).toMatchObject({ header: '\u2066+43660555111\u2069', message: 'alert_phone' });
     alerts.press('no');
     expect(component.signUpRequest.mobile_number).toBe('');
@@ -80,8 +84,9 @@ describe('SignupPage', () => {
   it('proves the number first: "Yes" opens the verification with the registration, sending nothing itself', async () => {
     const { component, cues, alerts, nav } = open({ code: '43', phone: '660555111' });
     fill(component, '  ', 'nora@wien.at');
-    await component.requestSignUp();
+    void component.requestSignUp();
     alerts.press('yes');
+    await answered();
     expect(client.signUp).not.toHaveBeenCalled();
     expect(cues.shown()).toEqual([]);
     expect(nav.stack).toHaveLength(1);
@@ -109,8 +114,9 @@ describe('SignupPage', () => {
     expect(media.pickPicture).toHaveBeenCalled();
     expect(component['imageUrl']()).toBe('blob:picture-1');
     fill(component, 'Nora', 'nora@wien.at');
-    await component.requestSignUp();
+    void component.requestSignUp();
     alerts.press('yes');
+    await answered();
     const registration = (nav.stack[0]!.params as { registration: PendingSignUp }).registration;
     expect(registration.picture).toBe(PICTURE);
     expect('image_url' in registration.request).toBe(false);
@@ -128,13 +134,15 @@ describe('SignupPage', () => {
   it('a second "Yes" opens one verification; back on the screen "Sign up" may start another', async () => {
     const { component, alerts, nav } = open({ code: '43', phone: '660555111' });
     fill(component, 'Nora', 'nora@wien.at');
-    await component.requestSignUp();
+    void component.requestSignUp();
     alerts.press('yes');
     alerts.press('yes');
+    await answered();
     expect(nav.stack).toHaveLength(1);
     component.ionViewDidEnter();
-    await component.requestSignUp();
+    void component.requestSignUp();
     alerts.press('yes');
+    await answered();
     expect(nav.stack).toHaveLength(2);
   });
 });

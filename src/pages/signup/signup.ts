@@ -12,10 +12,9 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { TranslatePipe, TranslateService } from '../../providers/translate';
+import { TranslatePipe } from '../../providers/translate';
 import { addIcons } from 'ionicons';
 import { cameraOutline } from 'ionicons/icons';
-import { firstValueFrom } from 'rxjs';
 import type { HeldPicture } from '../../models/media.models';
 import { callingCode, fullPhoneNumber, ltrIsolated, nonEmptyText } from '../../models/sign-in.models';
 import { SIGNUP_DEFAULT_CODE, signUpCheck, type PendingSignUp } from '../../models/signup.models';
@@ -24,8 +23,8 @@ import { CommonUiElement } from '../../providers/app.commonelements';
 import { ClientService } from '../../providers/client.service';
 import { MediaService } from '../../providers/media.service';
 import { NavHost } from '../../providers/nav-host';
-import { Overlays } from '../../providers/overlays';
 import { BackButton } from '../../providers/back-button';
+import { ScreenRequests } from '../../providers/screen-requests';
 
 /** Collects a new driver's account details; the verification screen proves the number and registers. */
 @Component({
@@ -46,15 +45,14 @@ import { BackButton } from '../../providers/back-button';
     IonButton,
     TranslatePipe,
   ],
-  providers: [ClientService, CommonUiElement],
+  providers: [ClientService, CommonUiElement, ScreenRequests],
   templateUrl: './signup.html',
   styleUrl: './signup.scss',
 })
 export class SignupPage implements OnInit, OnDestroy {
   private readonly client = inject(ClientService);
   private readonly cues = inject(CommonUiElement);
-  private readonly translate = inject(TranslateService);
-  private readonly overlays = inject(Overlays);
+  private readonly requests = inject(ScreenRequests);
   private readonly media = inject(MediaService);
   private readonly navHost = inject(NavHost);
 
@@ -115,7 +113,7 @@ export class SignupPage implements OnInit, OnDestroy {
   }
 
   loadCountries(): void {
-    this.client.getCountries().subscribe({
+    this.requests.send(this.client.getCountries(), {
       next: (list) => this.countries.set(Array.isArray(list) ? list : []),
       error: (err: unknown) => console.warn('[signup] countries', (err as { status?: number })?.status),
     });
@@ -142,7 +140,7 @@ export class SignupPage implements OnInit, OnDestroy {
    */
   async pickImage(): Promise<void> {
     const picture = await this.media.pickPicture(this.cues, {
-      refusal: (key) => this.text(key),
+      refusal: (key) => this.cues.text(key),
       shown: () => !this.left,
     });
     if (picture === null) return;
@@ -163,7 +161,7 @@ export class SignupPage implements OnInit, OnDestroy {
   async requestSignUp(): Promise<void> {
     const refusal = signUpCheck(this.signUpRequest, this.countryCode(), this.phoneNumber());
     if (refusal !== null) {
-      void this.cues.showToast(await this.text(refusal));
+      void this.cues.toast(refusal);
       return;
     }
     await this.alertPhone();
@@ -171,22 +169,9 @@ export class SignupPage implements OnInit, OnDestroy {
 
   async alertPhone(): Promise<void> {
     const phoneNumberFull = this.phoneNumberFull();
-    const t = await firstValueFrom(this.translate.get(['alert_phone', 'no', 'yes']));
-    const alert = await this.overlays.alert({
-      header: ltrIsolated(phoneNumberFull),
-      message: t['alert_phone'],
-      buttons: [
-        { text: t['no'], role: 'cancel' },
-        {
-          text: t['yes'],
-          handler: () => {
-            this.signUpRequest.mobile_number = phoneNumberFull;
-            this.verifyNumber();
-          },
-        },
-      ],
-    });
-    await alert.present();
+    if (!(await this.cues.confirm({ shown: ltrIsolated(phoneNumberFull) }, 'alert_phone'))) return;
+    this.signUpRequest.mobile_number = phoneNumberFull;
+    this.verifyNumber();
   }
 
   /**
@@ -205,10 +190,6 @@ export class SignupPage implements OnInit, OnDestroy {
       phoneNumberFull: this.signUpRequest.mobile_number,
       registration,
     });
-  }
-
-  private text(key: string): Promise<string> {
-    return firstValueFrom(this.translate.get(key)) as Promise<string>;
   }
 }
 

@@ -306,12 +306,12 @@ describe('VerificationPage', () => {
     it('a login still pending when the screen goes is cancelled', async () => {
       const reply = new Subject<LoginResult>();
       client.login.mockReturnValueOnce(reply);
-      const { component } = open(true);
+      const { component, destroy } = open(true);
       await component.enter();
       component['otp'].set('123456');
       await component.verify();
       expect(reply.observed).toBe(true);
-      component.ngOnDestroy();
+      destroy();
       expect(reply.observed).toBe(false);
     });
   });

@@ -9,8 +9,7 @@ import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { TranslatePipe, TranslateService } from '../../providers/translate';
-import { firstValueFrom, type Subscription } from 'rxjs';
+import { TranslatePipe } from '../../providers/translate';
 import { failureMessage, loginFailureKey } from '../../models/sign-in.models';
 import { signUpFieldError, type PendingSignUp } from '../../models/signup.models';
 import { Topics } from '../../models/topics.models';
@@ -23,6 +22,7 @@ import { FirebaseClient, RECAPTCHA_CONTAINER } from '../../providers/firebase.se
 import { MediaService } from '../../providers/media.service';
 import { NavHost } from '../../providers/nav-host';
 import { BackButton } from '../../providers/back-button';
+import { ScreenRequests } from '../../providers/screen-requests';
 
 /**
  * Proves that the driver holds the number with a one-time code, then trades the identity token for the
@@ -44,14 +44,14 @@ import { BackButton } from '../../providers/back-button';
     IonButton,
     TranslatePipe,
   ],
-  providers: [ClientService, CommonUiElement],
+  providers: [ClientService, CommonUiElement, ScreenRequests],
   templateUrl: './verification.html',
   styleUrl: './verification.scss',
 })
 export class VerificationPage implements OnDestroy {
   private readonly client = inject(ClientService);
   private readonly cues = inject(CommonUiElement);
-  private readonly translate = inject(TranslateService);
+  private readonly requests = inject(ScreenRequests);
   private readonly firebase = inject(FirebaseClient);
   private readonly platform = inject(APP_PLATFORM);
   private readonly events = inject(Events);
@@ -69,7 +69,6 @@ export class VerificationPage implements OnDestroy {
   /** Browser path: the code request awaiting the typed code. */
   result?: PendingConfirmation;
   private recaptchaVerifier?: Promise<void>;
-  private login?: Subscription;
   private closed = false;
   private checking = false;
 
@@ -79,7 +78,6 @@ export class VerificationPage implements OnDestroy {
 
   ngOnDestroy(): void {
     this.closed = true;
-    this.login?.unsubscribe();
     void this.cues.dismissLoading();
   }
 
@@ -122,7 +120,7 @@ export class VerificationPage implements OnDestroy {
   }
 
   async sendOtpPhone(): Promise<void> {
-    await this.cues.presentLoading(await this.text('sending_otp'));
+    await this.cues.loading('sending_otp');
     let reply: Awaited<ReturnType<FirebaseClient['verifyPhoneNumber']>>;
     try {
       reply = await this.firebase.verifyPhoneNumber(
@@ -132,7 +130,7 @@ export class VerificationPage implements OnDestroy {
     } catch (err) {
       console.warn('[verification] send', failureMessage(err));
       await this.cues.dismissLoading();
-      void this.cues.showToast(await this.text('otp_send_fail'));
+      void this.cues.toast('otp_send_fail');
       return;
     }
     if (typeof reply === 'object' && reply.signedIn) {
@@ -151,7 +149,7 @@ export class VerificationPage implements OnDestroy {
       await this.codeRetrieved(reply.code);
       return;
     }
-    void this.cues.showToast(await this.text('sending_otp_success'));
+    void this.cues.toast('sending_otp_success');
     await this.cues.dismissLoading();
   }
 
@@ -160,27 +158,27 @@ export class VerificationPage implements OnDestroy {
     // Read after the screen was left, or while a check is under way: that check stands.
     if (this.checking || this.closed) return;
     this.otp.set(code);
-    void this.cues.showToast(await this.text('otp_verified_automatically'));
+    void this.cues.toast('otp_verified_automatically');
     await this.checkOnce(() => this.verifyOtpPhone());
   }
 
   /** The phone verified the number without a code, and the user is signed in: on to the login. */
   private async verifiedByPhone(): Promise<void> {
     if (this.checking || this.closed) return;
-    void this.cues.showToast(await this.text('otp_verified_automatically'));
+    void this.cues.toast('otp_verified_automatically');
     await this.checkOnce(() => this.getUserToken());
   }
 
   async sendOtpBrowser(): Promise<void> {
     await this.cues.dismissLoading();
-    await this.cues.presentLoading(await this.text('otp_sending'));
+    await this.cues.loading('otp_sending');
     try {
       this.result = await this.firebase.signInWithPhoneNumber(this.phoneNumberFull());
       await this.cues.dismissLoading();
-      void this.cues.showToast(await this.text('otp_sent'));
+      void this.cues.toast('otp_sent');
     } catch (err) {
       await this.cues.dismissLoading();
-      void this.cues.showToast(failureMessage(err) ?? (await this.text('otp_send_fail')));
+      void this.cues.showToast(failureMessage(err) ?? (await this.cues.text('otp_send_fail')));
     }
   }
 
@@ -189,20 +187,20 @@ export class VerificationPage implements OnDestroy {
     const code = this.otp();
     // No credential can be made without both parts: fail at once, without asking anyone.
     if (!verificationId || !code) {
-      void this.cues.showToast(await this.text('verify_otp_err'));
+      void this.cues.toast('verify_otp_err');
       return;
     }
-    await this.cues.presentLoading(await this.text('verifying_otp'));
+    await this.cues.loading('verifying_otp');
     try {
       await this.firebase.signInWithCode(verificationId, code);
     } catch (err) {
       console.warn('[verification] check', failureMessage(err));
-      void this.cues.showToast(await this.text('verify_otp_err'));
+      void this.cues.toast('verify_otp_err');
       await this.cues.dismissLoading();
       return;
     }
     await this.cues.dismissLoading();
-    void this.cues.showToast(await this.text('otp_verified'));
+    void this.cues.toast('otp_verified');
     await this.getUserToken();
   }
 
@@ -210,19 +208,19 @@ export class VerificationPage implements OnDestroy {
     const pending = this.result;
     const code = this.otp();
     if (!pending || !code) {
-      void this.cues.showToast(await this.text('verify_otp_err'));
+      void this.cues.toast('verify_otp_err');
       return;
     }
-    await this.cues.presentLoading(await this.text('otp_verifying'));
+    await this.cues.loading('otp_verifying');
     try {
       await pending.confirm(code);
     } catch (err) {
-      void this.cues.showToast(failureMessage(err) ?? (await this.text('verify_otp_err')));
+      void this.cues.showToast(failureMessage(err) ?? (await this.cues.text('verify_otp_err')));
       await this.cues.dismissLoading();
       return;
     }
     await this.cues.dismissLoading();
-    void this.cues.showToast(await this.text('otp_verified'));
+    void this.cues.toast('otp_verified');
     await this.getUserToken();
   }
 
@@ -252,8 +250,8 @@ export class VerificationPage implements OnDestroy {
       const url = await this.media.upload(
         this.cues,
         {
-          uploading: await this.text('uploading_image'),
-          uploaded: await this.text('image_uploaded'),
+          uploading: await this.cues.text('uploading_image'),
+          uploaded: await this.cues.text('image_uploaded'),
           shown: () => !this.closed,
         },
         registration.picture,
@@ -262,8 +260,8 @@ export class VerificationPage implements OnDestroy {
       if (url !== null) request.image_url = url;
       if (this.closed) return;
     }
-    await this.cues.presentLoading(await this.text('signing_up'));
-    this.login = this.client.signUp(request).subscribe({
+    await this.cues.loading('signing_up');
+    this.requests.send(this.client.signUp(request), {
       next: () => {
         void this.cues.dismissLoading();
         void this.loginUser(token);
@@ -278,8 +276,8 @@ export class VerificationPage implements OnDestroy {
 
   async loginUser(token: string): Promise<void> {
     if (this.closed) return;
-    await this.cues.presentLoading(await this.text('logging_in'));
-    this.login = this.client.login({ token, role: 'driver' }).subscribe({
+    await this.cues.loading('logging_in');
+    this.requests.send(this.client.login({ token, role: 'driver' }), {
       next: (result) => {
         void this.cues.dismissLoading();
         this.events.publish(Topics.CHECK_PROFILE, { token: result.token, user: result.user });
@@ -287,7 +285,7 @@ export class VerificationPage implements OnDestroy {
       },
       error: (err: unknown) => {
         void this.cues.dismissLoading();
-        void this.text(loginFailureKey(err)).then((text) => this.cues.presentErrorAlert(text));
+        void this.cues.text(loginFailureKey(err)).then((text) => this.cues.presentErrorAlert(text));
         this.close();
       },
     });
@@ -295,16 +293,12 @@ export class VerificationPage implements OnDestroy {
 
   /** A refused registration: the backend's text for the field, else the catalogue's. */
   private async refused(err: unknown): Promise<void> {
-    await this.cues.presentErrorAlert(signUpFieldError(err) ?? (await this.text('signup_refused')));
+    await this.cues.presentErrorAlert(signUpFieldError(err) ?? (await this.cues.text('signup_refused')));
   }
 
   private close(): void {
     if (this.closed) return;
     this.closed = true;
     void this.navHost.pop('verification');
-  }
-
-  private text(key: string): Promise<string> {
-    return firstValueFrom(this.translate.get(key)) as Promise<string>;
   }
 }

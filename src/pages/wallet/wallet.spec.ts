@@ -7,6 +7,7 @@ import type { Page, Ride } from '../../models/ride.models';
 import type { User } from '../../models/user.models';
 import type { Transaction } from '../../models/wallet.models';
 import { CommonUiElement } from '../../providers/app.commonelements';
+import { ScreenRequests } from '../../providers/screen-requests';
 import { ClientService } from '../../providers/client.service';
 import { LocalStore } from '../../providers/local-store';
 import { NavHost, type ScreenTable } from '../../providers/nav-host';
@@ -30,7 +31,7 @@ describe('WalletPage', () => {
   let store: ReturnType<typeof memoryStore>;
   let pages: Record<number, Transaction[] | undefined>;
   let client: { walletHistory: ReturnType<typeof vi.fn>; getUser: ReturnType<typeof vi.fn> };
-  let cues: { presentLoading: ReturnType<typeof vi.fn>; dismissLoading: ReturnType<typeof vi.fn> };
+  let cues: { loading: ReturnType<typeof vi.fn>; dismissLoading: ReturnType<typeof vi.fn> };
 
   function setUp(options: { user?: Observable<User>; stored?: User; currency?: string } = {}): void {
     store = memoryStore({ [Constants.KEY_TOKEN]: 'tok' });
@@ -45,7 +46,7 @@ describe('WalletPage', () => {
       ),
       getUser: vi.fn(() => options.user ?? of<User>({ id: 3, wallet: { balance: 41.6 } })),
     };
-    cues = { presentLoading: vi.fn(), dismissLoading: vi.fn() };
+    cues = { loading: vi.fn(), dismissLoading: vi.fn() };
     nav = new FakeNav();
     TestBed.configureTestingModule({
       providers: [provideTranslateService(), { provide: LocalStore, useValue: store }],
@@ -55,6 +56,7 @@ describe('WalletPage', () => {
         providers: [
           { provide: ClientService, useValue: client },
           { provide: CommonUiElement, useValue: cues },
+          ScreenRequests,
         ],
       },
     });
@@ -211,6 +213,6 @@ describe('WalletPage', () => {
     setUp();
     enter();
     scrollToEnd();
-    expect(cues.presentLoading).not.toHaveBeenCalled();
+    expect(cues.loading).not.toHaveBeenCalled();
   });
 });

@@ -1,4 +1,4 @@
-import { Component, inject, OnDestroy, signal } from '@angular/core';
+import { Component, inject, signal } from '@angular/core';
 
 import { IonAvatar } from '@ionic/angular/ion-avatar';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -16,7 +16,6 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '../../providers/translate';
 import { addIcons } from 'ionicons';
 import { arrowForward } from 'ionicons/icons';
-import { Subscription } from 'rxjs';
 import { Constants } from '../../models/constants.models';
 import { currencyText } from '../../models/numbers.models';
 import type { Ride } from '../../models/ride.models';
@@ -42,6 +41,7 @@ import { KeyboardScrollDirective } from '../../providers/keyboard-scroll.directi
 import { ListFailureComponent } from '../../providers/list-failure.component';
 import { Pager, type EndOfListLoader } from '../../providers/pager';
 import { BackButton } from '../../providers/back-button';
+import { ScreenRequests } from '../../providers/screen-requests';
 
 /**
  * The wallet transactions, page by page. Unlike the other paged lists it restarts from page 1 on every
@@ -70,20 +70,22 @@ import { BackButton } from '../../providers/back-button';
     ListFailureComponent,
     DateTextPipe,
   ],
-  providers: [ClientService, CommonUiElement],
+  providers: [ClientService, CommonUiElement, ScreenRequests],
   templateUrl: './wallet.html',
   styleUrl: './wallet.scss',
 })
-export class WalletPage implements OnDestroy {
+export class WalletPage {
   private readonly client = inject(ClientService);
   private readonly store = inject(LocalStore);
   private readonly session = inject(Session);
   private readonly settings = inject(BackendSettings);
   private readonly navHost = inject(NavHost);
+  private readonly requests = inject(ScreenRequests);
 
   protected readonly user = signal<User>(storedWalletUser(this.store.getJson<User>(Constants.KEY_USER)));
   protected readonly currency = currencyText(this.settings.currency());
   protected readonly pager = new Pager<Transaction>(
+    this.requests,
     (pageNo) => this.client.walletHistory(this.session.token(), pageNo),
     { tag: 'wallet_page' },
   );
@@ -91,7 +93,6 @@ export class WalletPage implements OnDestroy {
   protected readonly rowStyle = transactionStyle;
   protected readonly showsRideLink = showsRideLink;
   protected readonly emptyPicture = PICTURES.emptyWallet;
-  private requests = new Subscription();
 
   constructor() {
     addIcons({ arrowForward });
@@ -103,11 +104,7 @@ export class WalletPage implements OnDestroy {
   }
 
   ionViewWillLeave(): void {
-    this.cancelRequests();
-  }
-
-  ngOnDestroy(): void {
-    this.cancelRequests();
+    this.requests.cancelAll();
   }
 
   /** Every entry rebuilds the list from page 1. */
@@ -126,21 +123,13 @@ export class WalletPage implements OnDestroy {
   }
 
   private refreshUser(): void {
-    this.requests.add(
-      this.client.getUser(this.session.token()).subscribe({
-        next: (user) => {
-          const fresh = refreshedWalletUser(user);
-          this.user.set(fresh);
-          this.store.setJson(Constants.KEY_USER, fresh);
-        },
-        error: (err: unknown) => console.warn('wallet_user', (err as { status?: number })?.status),
-      }),
-    );
-  }
-
-  private cancelRequests(): void {
-    this.requests.unsubscribe();
-    this.requests = new Subscription();
-    this.pager.cancel();
+    this.requests.send(this.client.getUser(this.session.token()), {
+      next: (user) => {
+        const fresh = refreshedWalletUser(user);
+        this.user.set(fresh);
+        this.store.setJson(Constants.KEY_USER, fresh);
+      },
+      error: (err: unknown) => console.warn('wallet_user', (err as { status?: number })?.status),
+    });
   }
 }
