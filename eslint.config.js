@@ -19,6 +19,11 @@ const everywhere = [
     regex: '^@ionic/angular/ion-back-button$',
     message: "use BackButton from 'src/providers/back-button': the element itself pops the ion-nav",
   },
+  {
+    // Ionic's Angular icon brings a second copy of the icon element that the core already carries.
+    regex: '^@ionic/angular/ion-icon$',
+    message: "use Icon from 'src/providers/icon': the core's own icon element",
+  },
 ];
 
 /** What a model may not reach for; the store and the page come from providers and platform. */

@@ -7,8 +7,9 @@
  *
  *   npx tsx bench/startup.ts --files   (also lists each start's files, largest first)
  *
- * Transfer: what a first visit fetches from the build's origin until the first screen is usable,
- * each file gzipped as a server would send it; the bare shell until its frame is up and idle. Two
+ * Transfer: what a first visit asks for from the build's origin before the first frame in which the
+ * first screen takes a tap, each file gzipped as a server would send it (what it asks for later, such
+ * as the side menu's code, is not counted); the bare shell until its frame is up and idle. Two
  * starts: signed out (to the sign-in screen) and signed in (to home). Code counts pages, scripts and
  * stylesheets; "everything" adds pictures, fonts and data files of the build.
  * Timings, over several fresh browser contexts against the real simulator: navigation → splash
@@ -55,13 +56,14 @@ const isCode = (path: string): boolean => /(\.(js|css|html)|\/)$/.test(path);
  * What a first visit fetches until the screen is usable: every file of the build's own origin that
  * the browser asked for (lazy chunks that start-up needs count, ones it does not need do not), each
  * gzipped as a server would send it. Files that are not the build's (the maps stand-in, backend
- * replies) do not count.
+ * replies) do not count. `ready` waits for the screen and gives the page time of its first usable
+ * frame, when there is one: files asked for after it are left out.
  */
 async function startTransfer(
   page: Page,
   base: string,
   dir: string,
-  ready: () => Promise<void>,
+  ready: () => Promise<number | undefined>,
 ): Promise<Transfer> {
   const paths = new Set<string>();
   page.on('response', (response) => {
@@ -69,7 +71,21 @@ async function startTransfer(
     if (url.origin === base) paths.add(url.pathname);
   });
   await page.goto(base + '/');
-  await ready();
+  const until = await ready();
+  if (until !== undefined) {
+    // Only what the browser asked for before that frame: code fetched after it (the side menu's)
+    // is not on the start path, even when it arrives while the test still checks the tap.
+    const asked = await page.evaluate(
+      (until) =>
+        performance
+          .getEntriesByType('resource')
+          .filter((entry) => entry.startTime < until)
+          .map((entry) => new URL(entry.name).pathname),
+      until,
+    );
+    const kept = new Set(['/', ...asked]);
+    for (const path of paths) if (!kept.has(path)) paths.delete(path);
+  }
   const list: Transfer['list'] = [];
   for (const path of paths) {
     const file = join(dir, path === '/' ? 'index.html' : decodeURIComponent(path.slice(1)));
@@ -127,6 +143,8 @@ const kb = (bytes: number): string => `${(bytes / 1024).toFixed(1)} KiB`;
 function pageMarks(): void {
   const w = window as unknown as { __marks: Record<string, number>; __longTasks: PerformanceEntry[] };
   const marks = (w.__marks = {} as Record<string, number>);
+  // Room for every file of a start: the start path is read from these entries.
+  performance.setResourceTimingBufferSize(1000);
   w.__longTasks = [];
   new PerformanceObserver((list) => w.__longTasks.push(...list.getEntries())).observe({
     type: 'longtask',
@@ -136,8 +154,19 @@ function pageMarks(): void {
     const el = document.getElementById('splash');
     if (el && !marks['splashShown']) marks['splashShown'] = performance.now();
     if (el?.classList.contains('hidden') && !marks['splashHidden']) marks['splashHidden'] = performance.now();
-    if (!marks['pageShown'] && document.querySelector('ion-nav > .ion-page:not(.ion-page-invisible)'))
+    if (!marks['pageShown'] && document.querySelector('ion-nav > .ion-page:not(.ion-page-invisible)')) {
       marks['pageShown'] = performance.now();
+      // Tappable: the first frame in which a tap in the middle of the screen lands on the page,
+      // watched from here, frame by frame: a probe started from the test would begin a round trip late.
+      // (Set on a holder: a named function here would need the loader's name helper, absent in the page.)
+      const loop: { probe?: () => void } = {};
+      loop.probe = () => {
+        const hit = document.elementFromPoint(innerWidth / 2, innerHeight / 2);
+        if (hit && hit.closest('ion-nav > .ion-page')) marks['tappable'] = performance.now();
+        else requestAnimationFrame(() => loop.probe?.());
+      };
+      loop.probe();
+    }
   }).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['class'] });
 }
 
@@ -200,6 +229,7 @@ async function measure(): Promise<Figures> {
         async () => {
           await page.locator('ion-nav.hydrated').waitFor({ state: 'attached', timeout: 15_000 });
           await page.waitForLoadState('networkidle');
+          return undefined;
         },
       );
       if (i === 0) shell = fetched;
@@ -236,29 +266,23 @@ async function measure(): Promise<Figures> {
         const page = await context.newPage();
         let tappable = Number.NaN;
         // Interactive: the root screen is shown and takes a (trial) tap, with nothing covering it.
-        // Measured in the page itself, frame by frame: a locator's retries back off to half a second
-        // and would measure their own pauses. The trial tap afterwards checks that the page takes it.
+        // The page marks the first frame a tap lands on it (see `pageMarks`); the trial tap afterwards
+        // checks that the page takes it.
         const usable = async () => {
           await page.waitForFunction(
             () =>
-              (window as unknown as { __marks: Record<string, number> }).__marks['pageShown'] !== undefined,
+              (window as unknown as { __marks: Record<string, number> }).__marks['tappable'] !== undefined,
             undefined,
             { polling: 'raf', timeout: 15_000 },
           );
-          // Tappable: the first frame in which a tap in the middle of the screen lands on the page.
-          // (A text, not a function: the loader's name helpers do not exist in the page.)
-          tappable = (await page.evaluate(`new Promise((resolve) => {
-            const probe = () => {
-              const hit = document.elementFromPoint(innerWidth / 2, innerHeight / 2);
-              if (hit && hit.closest('ion-nav > .ion-page')) resolve(performance.now());
-              else requestAnimationFrame(probe);
-            };
-            probe();
-          })`)) as number;
+          tappable = await page.evaluate(
+            () => (window as unknown as { __marks: Record<string, number> }).__marks['tappable'],
+          );
           await page
             .locator('ion-nav > .ion-page:not(.ion-page-invisible)')
             .first()
             .click({ trial: true, timeout: 15_000 });
+          return tappable;
         };
         const fetched = await startTransfer(page, base, join(root, 'dist/app/browser'), usable);
         if (i === 0) figures.transfer = fetched;
@@ -395,7 +419,7 @@ for (const [start, figures] of Object.entries(starts) as [Start, StartFigures][]
     `  splash end -> root screen interactive: median ${med.toFixed(0)} ms (max ${Math.max(...figures.interactive).toFixed(0)} ms; goal within ${goal.interactiveMs} ms) ${verdict(med <= goal.interactiveMs)}`,
   );
   console.log(
-    `    (splash end -> root screen shown: median ${median(figures.shown).toFixed(0)} ms; the tap probe starts once the test sees it, so the figure above is an upper bound)`,
+    `    (splash end -> root screen shown: median ${median(figures.shown).toFixed(0)} ms; the page watches for the first tappable frame from the moment the screen shows)`,
   );
   console.log(
     `  long tasks' blocking time until interactive (in the page): median ${median(figures.blocking).toFixed(0)} ms, bare shell ${shellTbt.toFixed(0)} ms`,

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { TranslateService } from '@ngx-translate/core';
+import { TranslateService } from '../providers/translate';
 import { Subject, throwError } from 'rxjs';
 import { Constants } from '../models/constants.models';
 import { Topics } from '../models/topics.models';

@@ -1,5 +1,5 @@
 import { inject, Injectable, signal } from '@angular/core';
-import { TranslateService } from '@ngx-translate/core';
+import { TranslateService } from '../providers/translate';
 import { APP_CONFIG } from '../models/config.token';
 import { Constants } from '../models/constants.models';
 import { statusOf } from '../models/log.models';

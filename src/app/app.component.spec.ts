@@ -11,6 +11,8 @@ import { PROFILE, root, screens, signedIn, start } from '../testing/root-fakes';
 import { rootTestLifecycle } from '../testing/fakes';
 
 describe('MyApp', () => {
+  // The logout question reads the ride statuses from their module, which home has fetched before in the app.
+  beforeAll(() => import('../models/ride-lifecycle.models'));
   rootTestLifecycle();
 
   it('a navigation operation whose screen is active changes nothing', async () => {

@@ -1,5 +1,13 @@
-import { NgComponentOutlet } from '@angular/common';
-import { AfterViewInit, Component, computed, inject, OnInit, signal, Type, ViewChild } from '@angular/core';
+import {
+  AfterViewInit,
+  Component,
+  computed,
+  inject,
+  inputBinding,
+  OnInit,
+  ViewChild,
+  ViewContainerRef,
+} from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonMenu } from '@ionic/angular/ion-menu';
 import { IonNav } from '@ionic/angular/ion-nav';
@@ -20,7 +28,7 @@ import { AppStart } from './app-start';
 import { PushSetup } from './push-setup';
 import { RideFeeds } from './ride-feeds';
 import { SessionFlows } from './session-flows';
-import type { MenuDriver, SideMenu } from './side-menu';
+import type { MenuDriver } from './side-menu';
 
 /**
  * The menu's code is asked for right after the first screen: a browser remembers a failed module
@@ -35,7 +43,7 @@ export const MENU_PREFETCH_DELAY_MS = 0;
  */
 @Component({
   selector: 'zp-root',
-  imports: [IonApp, IonNav, IonMenu, NgComponentOutlet],
+  imports: [IonApp, IonNav, IonMenu],
   providers: [ClientService, CommonUiElement, RideFeeds, PushSetup, SessionFlows, AppStart],
   templateUrl: './app.html',
 })
@@ -53,13 +61,15 @@ export class MyApp implements OnInit, AfterViewInit {
   private readonly flows = inject(SessionFlows);
 
   @ViewChild(IonNav, { static: true }) nav?: IonNav;
+  /** Where the menu's content goes once its code has come. */
+  @ViewChild('menuSlot', { read: ViewContainerRef, static: true }) private menuSlot?: ViewContainerRef;
 
   readonly profileMe = this.session.profile;
   readonly rtlSide = this.start.rtlSide;
   private readonly rtl = this.start.rtl;
 
   /** The menu's content: its code comes a moment after the first screen, or at an earlier first opening. */
-  protected readonly menuContent = signal<Type<SideMenu> | undefined>(undefined);
+  private menuCreated = false;
   private menuLoading?: Promise<void>;
   protected readonly menuSide = computed(() => logicalMenuSide(this.rtlSide(), this.rtl()));
   protected readonly entries = computed(() =>
@@ -75,13 +85,6 @@ export class MyApp implements OnInit, AfterViewInit {
       rating: roundedRating(profile.user?.ratings),
     };
   });
-  protected readonly menuInputs = computed(() => ({
-    entries: this.entries(),
-    driver: this.driver(),
-    entryTapped: (operation: MenuOperation) => void this.runEntry(operation),
-    driverTapped: () => void this.openProfile(),
-    closeTapped: () => this.toggleMenu(),
-  }));
 
   ngOnInit(): void {
     this.start.prepare();
@@ -194,13 +197,28 @@ export class MyApp implements OnInit, AfterViewInit {
 
   /** Fetches the menu's content once; where the browser does not keep a failed fetch, the next opening tries again. */
   protected loadMenu(): void {
-    if (this.menuContent() || this.menuLoading) return;
+    if (this.menuCreated || this.menuLoading) return;
     this.menuLoading = import('./side-menu')
       .then(
-        (m) => this.menuContent.set(m.SideMenu),
+        (m) => this.createMenu(m.SideMenu),
         (err: unknown) => console.warn('[menu] content', err instanceof Error ? err.message : err),
       )
       .finally(() => (this.menuLoading = undefined));
+  }
+
+  /** The menu's content, following the entries and the driver. */
+  private createMenu(content: typeof import('./side-menu').SideMenu): void {
+    if (this.menuCreated || !this.menuSlot) return;
+    this.menuCreated = true;
+    this.menuSlot.createComponent(content, {
+      bindings: [
+        inputBinding('entries', this.entries),
+        inputBinding('driver', this.driver),
+        inputBinding('entryTapped', () => (operation: MenuOperation) => void this.runEntry(operation)),
+        inputBinding('driverTapped', () => () => void this.openProfile()),
+        inputBinding('closeTapped', () => () => this.toggleMenu()),
+      ],
+    });
   }
 
   /** A tap closes the menu first, then runs the entry's operation. */

@@ -1,9 +1,9 @@
-import { formatDate } from '@angular/common';
 import { inject, Injectable } from '@angular/core';
 import { APP_CONFIG } from '../models/config.token';
 import { Constants, LiteralKeys } from '../models/constants.models';
 import { statusOf } from '../models/log.models';
 import { logOpened, logReceived } from '../models/notification.models';
+import { formatDayMonthYear } from '../models/date.models';
 import { APP_PLATFORM, PUSH, type Unsubscribe } from '../platform/ports';
 import { ClientService } from '../providers/client.service';
 import { LocalStore } from '../providers/local-store';
@@ -11,7 +11,7 @@ import { NavHost } from '../providers/nav-host';
 import { Session } from '../providers/session';
 
 /** The log always uses English month names, whatever the interface language. */
-const logDate = (): string => formatDate(new Date(), 'dd MMM yyyy', 'en');
+const logDate = (): string => formatDayMonthYear(new Date());
 
 /** Push on a device: the notification log, the "New Ride" notification, the player id. */
 @Injectable()

@@ -113,6 +113,8 @@ describe('SessionFlows', () => {
   });
 
   describe('logout', () => {
+    // The question reads the ride statuses from their module, which home has fetched before in the app.
+    beforeAll(() => import('../models/ride-lifecycle.models'));
     const confirmLogout = async (app: MyApp): Promise<void> => {
       const asked = app.alertLogout();
       await vi.advanceTimersByTimeAsync(0);

@@ -1,7 +1,6 @@
 import { inject, Injectable } from '@angular/core';
 import { statusOf } from '../models/log.models';
 import { isProfileComplete, type Profile } from '../models/profile.models';
-import { ACTIVE_STATUSES } from '../models/ride-lifecycle.models';
 import type { Ride } from '../models/ride.models';
 import { Topics } from '../models/topics.models';
 import type { LoginResult } from '../models/user.models';
@@ -85,6 +84,8 @@ export class SessionFlows {
 
   /** With a ride accepted or under way, the confirmation says what logging out does to it. */
   async alertLogout(): Promise<void> {
+    // The ride tables come with home (where a ride is shown), not with the start.
+    const { ACTIVE_STATUSES } = await import('../models/ride-lifecycle.models');
     const underWay = ACTIVE_STATUSES.includes(this.rideShown?.status ?? '');
     const message = underWay ? ['logout_ride_warning', 'logout_message'] : 'logout_message';
     if (await this.cues.confirm('logout_title', message)) await this.logout();

@@ -5,12 +5,12 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
-import { IonIcon } from '@ionic/angular/ion-icon';
+import { Icon } from '../providers/icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { TranslatePipe } from '@ngx-translate/core';
+import { TranslatePipe } from '../providers/translate';
 import { addIcons } from 'ionicons';
 import {
   carOutline,
@@ -57,7 +57,7 @@ export interface MenuDriver {
     IonContent,
     IonList,
     IonItem,
-    IonIcon,
+    Icon,
     IonLabel,
     IonFooter,
     IonAvatar,

@@ -1,5 +1,5 @@
 import { EnvironmentProviders, InjectionToken, Provider, provideAppInitializer } from '@angular/core';
-import { Capacitor } from '@capacitor/core';
+import { isNativeShell } from './native-shell';
 import type { AppConfig } from '../models/config.models';
 import { APP_CONFIG } from '../models/config.token';
 import { Constants } from '../models/constants.models';
@@ -42,7 +42,7 @@ import {
   WebNetwork,
   WebPageVisibility,
 } from './web/web-device';
-import { CropDialog, WebFiles, WebImagePicker } from './web/web-media';
+import { WebCrop, WebFiles, WebImagePicker } from './web/web-media';
 import { WebOfferAlert } from './web/web-offer-alert';
 import { NoPush } from './web/web-push';
 
@@ -107,7 +107,7 @@ export function serviceAdapters(
  * of platform.
  */
 export function providePlatform(
-  env: PlatformEnvironment = { native: Capacitor.isNativePlatform() },
+  env: PlatformEnvironment = { native: isNativeShell() },
 ): (Provider | EnvironmentProviders)[] {
   const native = env.native;
   const store = env.store ?? appStore;
@@ -203,7 +203,7 @@ export function providePlatform(
       provide: CROP,
       useFactory: onDevice(
         (d) => d.crop(),
-        () => new CropDialog(),
+        () => new WebCrop(),
       ),
     },
     {

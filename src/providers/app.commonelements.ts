@@ -1,5 +1,5 @@
 import { inject, Injectable, OnDestroy } from '@angular/core';
-import { TranslateService } from '@ngx-translate/core';
+import { TranslateService } from './translate';
 import { firstValueFrom } from 'rxjs';
 import { Overlays } from './overlays';
 

@@ -7,7 +7,7 @@ import {
   provideHttpClient,
 } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
-import { TranslateService } from '@ngx-translate/core';
+import { TranslatePipe, TranslateService } from './translate';
 import { firstValueFrom, Observable, of, throwError } from 'rxjs';
 import ar from '../assets/i18n/ar.json';
 import de from '../assets/i18n/de.json';
@@ -127,6 +127,30 @@ describe('catalogue lookup', () => {
     const { translate } = setUp({ ...shipped, de: { ...de, error: 'Störung' } });
     expect(await lookUp(translate, 'de', 'error')).toBe('Störung');
     expect(await lookUp(translate, 'de', 'dismiss')).toBe('Schließen');
+  });
+
+  it('reads the fallback file only once a key is missing from the language in use', async () => {
+    const { translate, backend } = setUp({ ...shipped, de: { ...de, night_fare: 'Nachttarif' } });
+    await firstValueFrom(translate.use('de'));
+    expect(await firstValueFrom(translate.get(['sign_in', 'night_fare']))).toEqual({
+      sign_in: 'Anmelden',
+      night_fare: 'Nachttarif',
+    });
+    expect(translate.instant('sign_in')).toBe('Anmelden');
+    expect(backend.requested).toEqual(['./assets/i18n/de.json']);
+    expect(await firstValueFrom(translate.get('nope'))).toBe('nope');
+    expect(backend.requested).toEqual(['./assets/i18n/de.json', './assets/i18n/en.json']);
+  });
+
+  it('the pipe shows the key until the texts arrive, then the text, and a missing one from English', async () => {
+    const { translate } = setUp({ ...shipped, de: { sign_in: 'Anmelden' } });
+    const pipe = TestBed.runInInjectionContext(() => new TranslatePipe());
+    const use = firstValueFrom(translate.use('de'));
+    expect(pipe.transform('sign_in')).toBe('sign_in');
+    await use;
+    expect(pipe.transform('sign_in')).toBe('Anmelden');
+    expect(pipe.transform('verifying_otp')).toBe('verifying_otp');
+    await vi.waitFor(() => expect(pipe.transform('verifying_otp')).toBe(en.verifying_otp));
   });
 
   it('logs a missing file with its tag and status only', async () => {

@@ -1,10 +1,10 @@
+import { HttpClient } from '@angular/common/http';
 import { EnvironmentProviders, inject, Injectable, Provider } from '@angular/core';
-import { provideTranslateService, TranslateLoader, TranslationObject } from '@ngx-translate/core';
-import { TRANSLATE_HTTP_LOADER_CONFIG, TranslateHttpLoader } from '@ngx-translate/http-loader';
 import { catchError, map, Observable, of } from 'rxjs';
 import { supplementaryTexts } from '../models/catalogue-extra.models';
 import { FALLBACK_LANGUAGE } from '../models/catalogue-keys.models';
 import { provideDateLocale } from './language.service';
+import { provideTranslateService, TranslateLoader, type TranslationObject } from './translate';
 
 /** Where the language files ship: "./assets/i18n/" + code + ".json". */
 export const CATALOGUE_PREFIX = './assets/i18n/';
@@ -19,10 +19,10 @@ const isTextRecord = (value: unknown): value is TranslationObject =>
  */
 @Injectable()
 export class CatalogueLoader implements TranslateLoader {
-  private readonly files = inject(TranslateHttpLoader);
+  private readonly http = inject(HttpClient);
 
   getTranslation(code: string): Observable<TranslationObject> {
-    return this.files.getTranslation(code).pipe(
+    return this.http.get<unknown>(CATALOGUE_PREFIX + code + CATALOGUE_SUFFIX).pipe(
       // A code without a file (such as "iw") must not break the language switch: its texts then
       // come from the fallback language.
       catchError((err: unknown) => {
@@ -45,15 +45,6 @@ export function provideCatalogue(): (Provider | EnvironmentProviders)[] {
       loader: { provide: TranslateLoader, useClass: CatalogueLoader },
       fallbackLang: FALLBACK_LANGUAGE,
     }),
-    TranslateHttpLoader,
-    {
-      provide: TRANSLATE_HTTP_LOADER_CONFIG,
-      useValue: {
-        resources: [{ prefix: CATALOGUE_PREFIX, suffix: CATALOGUE_SUFFIX }],
-        // Failures reach the loader above, which logs them with its own tag.
-        failOnError: true,
-      },
-    },
     ...provideDateLocale(),
   ];
 }

@@ -1,7 +1,7 @@
 import { HttpBackend, provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { provideTranslateService, TranslateService } from '@ngx-translate/core';
+import { provideTranslateService, TranslateService } from './translate';
 import { APP_CONFIG } from '../models/config.token';
 import { BaseAppConfig } from '../models/config.models';
 import { memoryStore } from '../testing/fakes';

@@ -7,7 +7,7 @@ import {
   withNoXsrfProtection,
 } from '@angular/common/http';
 import { EnvironmentProviders, inject, Injectable } from '@angular/core';
-import { TranslateService } from '@ngx-translate/core';
+import { TranslateService } from './translate';
 import { catchError, map, Observable, throwError, timeout } from 'rxjs';
 import { APP_CONFIG } from '../models/config.token';
 import {

@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, output } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
-import { TranslatePipe } from '@ngx-translate/core';
+import { TranslatePipe } from './translate';
 
 /**
  * What a list screen shows when its load failed, in place of its empty view: an empty list would

@@ -1,7 +1,7 @@
 import { HttpBackend } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular/alert-controller';
-import { provideTranslateService } from '@ngx-translate/core';
+import { provideTranslateService } from '../providers/translate';
 import { Observable, Subject } from 'rxjs';
 import { BaseAppConfig, type AppConfig } from '../models/config.models';
 import { APP_CONFIG } from '../models/config.token';

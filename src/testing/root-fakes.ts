@@ -2,7 +2,7 @@ import { type Type } from '@angular/core';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { MenuController } from '@ionic/angular/menu-controller';
-import { provideTranslateService } from '@ngx-translate/core';
+import { provideTranslateService } from '../providers/translate';
 import { Observable, of, throwError } from 'rxjs';
 import { AppStart } from '../app/app-start';
 import { MyApp } from '../app/app.component';

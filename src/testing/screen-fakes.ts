@@ -1,7 +1,7 @@
 import { Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular/alert-controller';
-import { provideTranslateService } from '@ngx-translate/core';
+import { provideTranslateService } from '../providers/translate';
 import { CommonUiElement, type CueText } from '../providers/app.commonelements';
 import { ClientService } from '../providers/client.service';
 import { LocalStore } from '../providers/local-store';

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { provideTranslateService } from '@ngx-translate/core';
+import { provideTranslateService } from '../../providers/translate';
 import { Subject } from 'rxjs';
 import { Constants } from '../../models/constants.models';
 import type { Faq } from '../../models/wallet.models';

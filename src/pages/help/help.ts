@@ -2,13 +2,13 @@ import { Component, computed, inject, OnInit, signal } from '@angular/core';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
+import { Icon } from '../../providers/icon';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { chevronDown, chevronUp } from 'ionicons/icons';
-import { TranslatePipe } from '@ngx-translate/core';
+import { TranslatePipe } from '../../providers/translate';
 import type { Subscription } from 'rxjs';
 import { Constants } from '../../models/constants.models';
 import { cachedFaqs, nextOpenFaq, OpenFaq, showsNoFaqs } from '../../models/support.models';
@@ -30,7 +30,7 @@ addIcons({ 'chevron-down': chevronDown, 'chevron-up': chevronUp });
     IonMenuButton,
     IonTitle,
     IonContent,
-    IonIcon,
+    Icon,
     TranslatePipe,
     ListFailureComponent,
   ],

@@ -1,5 +1,5 @@
 import { Injectable, inject, signal } from '@angular/core';
-import { TranslateService } from '@ngx-translate/core';
+import { TranslateService } from '../../providers/translate';
 import { rideTarget, type Position } from '../../models/ride-lifecycle.models';
 import type { Ride } from '../../models/ride.models';
 import { MapDrawing, ROUTE_STYLE, samePosition, type DrawnMarker } from '../../providers/map-drawing';

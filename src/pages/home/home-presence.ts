@@ -1,5 +1,5 @@
 import { Injectable, OnDestroy, inject, signal } from '@angular/core';
-import { TranslateService } from '@ngx-translate/core';
+import { TranslateService } from '../../providers/translate';
 import { firstValueFrom } from 'rxjs';
 import { Constants } from '../../models/constants.models';
 import type { Profile } from '../../models/profile.models';

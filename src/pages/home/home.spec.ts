@@ -1,6 +1,6 @@
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular/alert-controller';
-import { provideTranslateService } from '@ngx-translate/core';
+import { provideTranslateService } from '../../providers/translate';
 import { BaseAppConfig } from '../../models/config.models';
 import { APP_CONFIG } from '../../models/config.token';
 import { Constants } from '../../models/constants.models';

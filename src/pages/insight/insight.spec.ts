@@ -1,6 +1,6 @@
 import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { provideTranslateService } from '@ngx-translate/core';
+import { provideTranslateService } from '../../providers/translate';
 import { Subject } from 'rxjs';
 import { Constants } from '../../models/constants.models';
 import type { User } from '../../models/user.models';

@@ -1,7 +1,7 @@
 import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { provideIonic } from '../../app/ionic-providers';
-import { provideTranslateService } from '@ngx-translate/core';
+import { provideTranslateService } from '../../providers/translate';
 import { APP_CONFIG } from '../../models/config.token';
 import { BaseAppConfig } from '../../models/config.models';
 import { Constants } from '../../models/constants.models';

@@ -4,14 +4,14 @@ import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
+import { Icon } from '../../providers/icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonRadio } from '@ionic/angular/ion-radio';
 import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { TranslatePipe } from '@ngx-translate/core';
+import { TranslatePipe } from '../../providers/translate';
 import { addIcons } from 'ionicons';
 import { globeOutline } from 'ionicons/icons';
 import { ownLanguageName } from '../../models/catalogue-keys.models';
@@ -36,7 +36,7 @@ addIcons({ 'globe-outline': globeOutline });
     IonContent,
     IonRadioGroup,
     IonItem,
-    IonIcon,
+    Icon,
     IonRadio,
     IonFooter,
     IonButton,

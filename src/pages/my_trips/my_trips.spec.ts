@@ -1,5 +1,5 @@
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
-import { provideTranslateService, TranslateService } from '@ngx-translate/core';
+import { provideTranslateService, TranslateService } from '../../providers/translate';
 import { Observable, of, Subject, throwError } from 'rxjs';
 import { Constants } from '../../models/constants.models';
 import { PICTURES } from '../../models/earnings.models';

@@ -7,7 +7,7 @@ import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-con
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { TranslatePipe } from '@ngx-translate/core';
+import { TranslatePipe } from '../../providers/translate';
 import { locationSharp } from 'ionicons/icons';
 import { PICTURES } from '../../models/earnings.models';
 import { currencyText } from '../../models/numbers.models';

@@ -1,5 +1,5 @@
 import { type ComponentFixture, TestBed } from '@angular/core/testing';
-import { provideTranslateService } from '@ngx-translate/core';
+import { provideTranslateService } from '../../providers/translate';
 import { Constants } from '../../models/constants.models';
 import type { Ride } from '../../models/ride.models';
 import { CommonUiElement } from '../../providers/app.commonelements';

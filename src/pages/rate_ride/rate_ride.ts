@@ -1,9 +1,9 @@
 import { Component, DestroyRef, OnDestroy, OnInit, inject, input, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonIcon } from '@ionic/angular/ion-icon';
+import { Icon } from '../../providers/icon';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
-import { TranslatePipe } from '@ngx-translate/core';
+import { TranslatePipe } from '../../providers/translate';
 import { addIcons } from 'ionicons';
 import {
   arrowBackOutline,
@@ -46,7 +46,7 @@ export function roundForDisplay(ride: Ride): Ride {
 /** The passenger rating after a finished ride: one to five stars and an optional comment. */
 @Component({
   selector: 'page-rate-ride',
-  imports: [IonButton, IonContent, IonIcon, IonTextarea, TranslatePipe],
+  imports: [IonButton, IonContent, Icon, IonTextarea, TranslatePipe],
   providers: [ClientService, CommonUiElement, ScreenRequests],
   templateUrl: './rate_ride.html',
   styleUrl: './rate_ride.scss',

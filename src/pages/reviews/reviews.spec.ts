@@ -1,5 +1,5 @@
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
-import { provideTranslateService } from '@ngx-translate/core';
+import { provideTranslateService } from '../../providers/translate';
 import { Observable, of, Subject, throwError } from 'rxjs';
 import { Constants } from '../../models/constants.models';
 import { PICTURES } from '../../models/earnings.models';

@@ -5,7 +5,7 @@ import { IonAvatar } from '@ionic/angular/ion-avatar';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
+import { Icon } from '../../providers/icon';
 import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
 import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
 import { IonItem } from '@ionic/angular/ion-item';
@@ -13,7 +13,7 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { TranslatePipe } from '@ngx-translate/core';
+import { TranslatePipe } from '../../providers/translate';
 import { addIcons } from 'ionicons';
 import { star } from 'ionicons/icons';
 import { Constants } from '../../models/constants.models';
@@ -54,7 +54,7 @@ export type RatingOverview = Omit<RatingReport, 'summary'> & { summary: RatingSu
     IonItem,
     IonAvatar,
     IonLabel,
-    IonIcon,
+    Icon,
     IonInfiniteScroll,
     IonInfiniteScrollContent,
     TranslatePipe,

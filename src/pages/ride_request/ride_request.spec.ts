@@ -2,7 +2,7 @@ import { registerLocaleData } from '@angular/common';
 import localeDe from '@angular/common/locales/de';
 import { LOCALE_ID } from '@angular/core';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
-import { provideTranslateService, TranslateService } from '@ngx-translate/core';
+import { provideTranslateService, TranslateService } from '../../providers/translate';
 import { Observable, of, Subject, throwError } from 'rxjs';
 import { Constants } from '../../models/constants.models';
 import type { RideRequest } from '../../models/ride.models';

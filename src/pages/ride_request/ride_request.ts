@@ -5,11 +5,11 @@ import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
+import { Icon } from '../../providers/icon';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { TranslatePipe } from '@ngx-translate/core';
+import { TranslatePipe } from '../../providers/translate';
 import { addIcons } from 'ionicons';
 import { arrowDown, location } from 'ionicons/icons';
 import type { Subscription } from 'rxjs';
@@ -49,7 +49,7 @@ export type RideRequestAnswer = 'accepted' | 'rejected';
     IonCard,
     IonAvatar,
     IonButton,
-    IonIcon,
+    Icon,
     TranslatePipe,
     ListFailureComponent,
   ],

@@ -1,22 +1,12 @@
-import { Component, inject, signal, viewChild } from '@angular/core';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonFooter } from '@ionic/angular/ion-footer';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonInput } from '@ionic/angular/ion-input';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonList } from '@ionic/angular/ion-list';
-import { IonMenuButton } from '@ionic/angular/ion-menu-button';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { TranslatePipe } from '@ngx-translate/core';
+import { Component, CUSTOM_ELEMENTS_SCHEMA, ElementRef, inject, signal, viewChild } from '@angular/core';
+import { TranslatePipe } from '../../providers/translate';
 import { fullPhoneNumber, ltrIsolated, SIGNIN_COUNTRY } from '../../models/sign-in.models';
 import { CommonUiElement } from '../../providers/app.commonelements';
 import { ClientService } from '../../providers/client.service';
 import { LinesPipe } from '../../providers/lines.pipe';
 import { NavHost } from '../../providers/nav-host';
 import { ScreenRequests } from '../../providers/screen-requests';
+import { defineStartElements } from '../../providers/start-elements';
 
 /**
  * The first screen of a driver who is not signed in: the phone number, then verification or sign-up.
@@ -25,22 +15,10 @@ import { ScreenRequests } from '../../providers/screen-requests';
  */
 @Component({
   selector: 'page-signin',
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonMenuButton,
-    IonTitle,
-    IonContent,
-    IonList,
-    IonItem,
-    IonInput,
-    IonFooter,
-    IonToolbar,
-    IonButton,
-    TranslatePipe,
-    LinesPipe,
-  ],
+  imports: [TranslatePipe, LinesPipe],
+  // Ionic's elements themselves, defined with the app's first file (`defineStartElements`): bound
+  // names are the elements' properties, static ones their (dashed) attributes.
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   providers: [ClientService, CommonUiElement, ScreenRequests],
   templateUrl: './signin.html',
   styleUrl: './signin.scss',
@@ -56,8 +34,17 @@ export class SigninPage {
   protected readonly phoneNumberFull = signal('');
   /** Set by a sign-in tap without a number: the field says what is missing until one is typed. */
   protected readonly numberMissing = signal(false);
-  private readonly phoneField = viewChild('phone', { read: IonInput });
+  private readonly phoneField = viewChild<ElementRef<HTMLIonInputElement>>('phone');
   private busy = false;
+
+  constructor() {
+    // Already done by the app's start; this keeps the screen whole on its own (as in its tests).
+    defineStartElements();
+  }
+
+  protected phoneTyped(event: Event): void {
+    this.onPhoneInput((event as CustomEvent<{ value?: string | null }>).detail.value);
+  }
 
   protected onPhoneInput(value: string | null | undefined): void {
     this.phoneNumber.set(value ?? '');
@@ -69,7 +56,7 @@ export class SigninPage {
     if (this.busy) return;
     if (!this.phoneNumber()) {
       this.numberMissing.set(true);
-      void this.phoneField()?.setFocus();
+      void this.phoneField()?.nativeElement.setFocus();
       return;
     }
     this.phoneNumberFull.set(fullPhoneNumber(this.country.callingCode, this.phoneNumber()));

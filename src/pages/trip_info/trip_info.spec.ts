@@ -1,5 +1,5 @@
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
-import { provideTranslateService, TranslateService } from '@ngx-translate/core';
+import { provideTranslateService, TranslateService } from '../../providers/translate';
 import { Constants } from '../../models/constants.models';
 import type { Ride } from '../../models/ride.models';
 import { GoogleMaps } from '../../providers/google-maps';

@@ -6,12 +6,12 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
+import { Icon } from '../../providers/icon';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { TranslatePipe } from '@ngx-translate/core';
+import { TranslatePipe } from '../../providers/translate';
 import { addIcons } from 'ionicons';
 import { arrowDown, arrowUp, car, location, star, starOutline, wallet } from 'ionicons/icons';
 import { paymentMethodKey } from '../../models/catalogue-keys.models';
@@ -63,7 +63,7 @@ const position = (lat: unknown, lng: unknown): MapPosition | null => {
     IonAvatar,
     IonBadge,
     IonButton,
-    IonIcon,
+    Icon,
     TranslatePipe,
   ],
   providers: [MapDrawing],

@@ -9,7 +9,7 @@ import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { TranslatePipe } from '@ngx-translate/core';
+import { TranslatePipe } from '../../providers/translate';
 import { failureMessage, loginFailureKey } from '../../models/sign-in.models';
 import { signUpFieldError, type PendingSignUp } from '../../models/signup.models';
 import { Topics } from '../../models/topics.models';

@@ -4,7 +4,7 @@ import { IonAvatar } from '@ionic/angular/ion-avatar';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
+import { Icon } from '../../providers/icon';
 import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
 import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
 import { IonItem } from '@ionic/angular/ion-item';
@@ -13,7 +13,7 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { TranslatePipe } from '@ngx-translate/core';
+import { TranslatePipe } from '../../providers/translate';
 import { addIcons } from 'ionicons';
 import { arrowForward } from 'ionicons/icons';
 import { Constants } from '../../models/constants.models';
@@ -61,7 +61,7 @@ import { ScreenRequests } from '../../providers/screen-requests';
     IonItem,
     IonAvatar,
     IonLabel,
-    IonIcon,
+    Icon,
     IonInfiniteScroll,
     IonInfiniteScrollContent,
     TranslatePipe,

@@ -2,7 +2,8 @@ import { Camera } from '@capacitor/camera';
 import { Capacitor } from '@capacitor/core';
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import type { FileEntryInfo, FilePort, ImagePickerPort } from '../ports';
-import { CropDialog, mimeTypeOf, type CropEngineLoader, loadCropperJs } from '../web/web-media';
+import { CropDialog, type CropEngineLoader, loadCropperJs } from '../web/crop-dialog';
+import { mimeTypeOf } from '../web/web-media';
 
 /** The phone's gallery; closing it without a choice answers no picture. */
 export class CameraImagePicker implements ImagePickerPort {

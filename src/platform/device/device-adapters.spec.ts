@@ -10,7 +10,7 @@ import {
   SystemBrowser,
 } from './capacitor-device';
 import { FIREBASE_SETTINGS, fakeCloud } from '../../testing/fake-firebase';
-import type { CropEngine } from '../web/web-media';
+import type { CropEngine } from '../web/crop-dialog';
 import { CapacitorFiles, deviceCropDialog } from './capacitor-media';
 import { CapacitorPhoneAuth } from './capacitor-phone-auth';
 import { CapacitorBackgroundLocation } from './background-location';

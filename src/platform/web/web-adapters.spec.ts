@@ -1,4 +1,5 @@
-import { CropCancelledError, CropDialog, WebFiles, WebImagePicker, type CropEngine } from './web-media';
+import { CropCancelledError, CropDialog, type CropEngine } from './crop-dialog';
+import { WebFiles, WebImagePicker } from './web-media';
 import { WebBrowser, WebDialer } from './web-device';
 
 describe('web picture steps', () => {

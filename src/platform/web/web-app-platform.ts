@@ -1,4 +1,4 @@
-import { Capacitor } from '@capacitor/core';
+import { isNativeShell } from '../native-shell';
 import type { AppPlatformPort, SplashPort, StatusBarPort, Unsubscribe } from '../ports';
 
 export class WebAppPlatform implements AppPlatformPort {
@@ -10,7 +10,7 @@ export class WebAppPlatform implements AppPlatformPort {
   }
 
   isDevice(): boolean {
-    return Capacitor.isNativePlatform();
+    return isNativeShell();
   }
 
   onResume(handler: () => void): Unsubscribe {

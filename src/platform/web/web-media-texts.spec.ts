@@ -1,4 +1,4 @@
-import { CropDialog, cropTexts, type CropEngine } from './web-media';
+import { CropDialog, cropTexts, type CropEngine } from './crop-dialog';
 
 describe('crop view texts', () => {
   afterEach(() => {

@@ -1,13 +1,19 @@
-import { ErrorHandler, NgModule, isDevMode, provideZonelessChangeDetection } from '@angular/core';
-import { BrowserModule } from '@angular/platform-browser';
-import { provideServiceWorker } from '@angular/service-worker';
-import { Capacitor } from '@capacitor/core';
+import {
+  ApplicationConfig,
+  ApplicationRef,
+  ErrorHandler,
+  inject,
+  isDevMode,
+  provideAppInitializer,
+  provideZonelessChangeDetection,
+} from '@angular/core';
 import { providePlatform } from '../platform';
+import { isNativeShell } from '../platform/native-shell';
+import { registerAppWorker } from '../platform/web/app-worker';
 import { provideCatalogue } from '../providers/catalogue';
 import { provideClientHttp } from '../providers/client.service';
 import { APP_CONFIG } from '../models/config.token';
 import { BaseAppConfig } from '../models/config.models';
-import { MyApp } from './app.component';
 import { provideIonic } from './ionic-providers';
 
 /** Uncaught errors are logged with a tag instead of stopping the app. */
@@ -17,9 +23,8 @@ class AppErrorHandler implements ErrorHandler {
   }
 }
 
-@NgModule({
-  // The screens are standalone and registered by name in the screen table of `MyApp`.
-  imports: [BrowserModule, MyApp],
+/** The application's providers; the screens are standalone and registered by name in the screen table of `MyApp`. */
+export const appConfig: ApplicationConfig = {
   providers: [
     provideZonelessChangeDetection(),
     provideIonic({ useSetInputAPI: true, swipeBackEnabled: false }),
@@ -31,11 +36,8 @@ class AppErrorHandler implements ErrorHandler {
     // The app shell and language files stay usable without a network; the worker is only in
     // production builds (angular.json) and registers once the start-up work has settled. A shell
     // carries the app itself, and a worker there would only serve an old build after an update.
-    provideServiceWorker('ngsw-worker.js', {
-      enabled: !isDevMode() && !Capacitor.isNativePlatform(),
-      registrationStrategy: 'registerWhenStable:5000',
+    provideAppInitializer(() => {
+      if (!isDevMode() && !isNativeShell()) registerAppWorker(inject(ApplicationRef).whenStable());
     }),
   ],
-  bootstrap: [MyApp],
-})
-export class AppModule {}
+};
