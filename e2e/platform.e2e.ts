@@ -22,7 +22,7 @@ import '@angular/compiler';
 import { DOCUMENT, Injector } from '@angular/core';
 import { APP_CONFIG } from './src/models/config.token';
 import { BaseAppConfig } from './src/models/config.models';
-import { Constants } from './src/models/constants.models';
+import { StoreKeys } from './src/models/store-keys.models';
 import { appStore } from './src/platform/web/web-store';
 import { providePlatform } from './src/platform/index';
 import { Connectivity } from './src/providers/connectivity-service';
@@ -62,7 +62,7 @@ window.__check = {
     };
   },
   watch(token, profileId) {
-    appStore.set(Constants.KEY_TOKEN, token);
+    appStore.set(StoreKeys.KEY_TOKEN, token);
     firebase.ref('driver', profileId, 'ride').onValue((value) => window.__check.values.push(value));
   },
   async writeLocation(profileId) {

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { TranslateService } from '../providers/translate';
 import { Subject, throwError } from 'rxjs';
-import { Constants } from '../models/constants.models';
+import { StoreKeys } from '../models/store-keys.models';
 import { Topics } from '../models/topics.models';
 import { BackendSettings } from '../providers/backend-settings';
 import { NavHost } from '../providers/nav-host';
@@ -29,7 +29,7 @@ describe('AppStart', () => {
 
   it.each([
     ['signed out', {}, 'signin'],
-    ['signed in', { [Constants.KEY_PROFILE]: JSON.stringify(PROFILE) }, 'home'],
+    ['signed in', { [StoreKeys.KEY_PROFILE]: JSON.stringify(PROFILE) }, 'home'],
   ])('a %s start fetches the screen it lands on while the splash is up', async (_start, stored, screen) => {
     const prefetch = vi.spyOn(NavHost.prototype, 'prefetch');
     await start(stored);
@@ -46,8 +46,8 @@ describe('AppStart', () => {
     async (stored, shown) => {
       const profile = { ...PROFILE, user: { ...PROFILE.user, ratings: stored } };
       const { app } = await start({
-        [Constants.KEY_PROFILE]: JSON.stringify(profile),
-        [Constants.KEY_TOKEN]: 'tok',
+        [StoreKeys.KEY_PROFILE]: JSON.stringify(profile),
+        [StoreKeys.KEY_TOKEN]: 'tok',
       });
       expect(app.profileMe()?.user?.ratings).toBe(shown);
       await vi.advanceTimersByTimeAsync(3000);
@@ -64,13 +64,13 @@ describe('AppStart', () => {
   });
 
   it('stores the settings reply for the screens, and keeps the old settings when the request fails', async () => {
-    await start({ [Constants.KEY_SETTING]: JSON.stringify([{ key: 'currency', value: 'USD' }]) });
-    expect(root.store.getJson(Constants.KEY_SETTING)).toEqual([{ key: 'currency', value: 'EUR' }]);
+    await start({ [StoreKeys.KEY_SETTING]: JSON.stringify([{ key: 'currency', value: 'USD' }]) });
+    expect(root.store.getJson(StoreKeys.KEY_SETTING)).toEqual([{ key: 'currency', value: 'EUR' }]);
     expect(TestBed.inject(BackendSettings).currency()).toBe('EUR');
     TestBed.resetTestingModule();
     const old = JSON.stringify([{ key: 'unit', value: 'km' }]);
-    await start({ [Constants.KEY_SETTING]: old }, { settings: throwError(() => ({ status: 0 })) });
-    expect(root.store.get(Constants.KEY_SETTING)).toBe(old);
+    await start({ [StoreKeys.KEY_SETTING]: old }, { settings: throwError(() => ({ status: 0 })) });
+    expect(root.store.get(StoreKeys.KEY_SETTING)).toBe(old);
     expect(TestBed.inject(BackendSettings).unit()).toBe('km');
   });
   describe('language and direction', () => {
@@ -80,7 +80,7 @@ describe('AppStart', () => {
       ['de', 'ltr', 'left'],
       ['en', 'ltr', 'left'],
     ])('a stored %j lays the app out %s with the menu on the %s', async (code, dir, side) => {
-      const { app } = await start({ [Constants.KEY_DEFAULT_LANGUAGE]: code });
+      const { app } = await start({ [StoreKeys.KEY_DEFAULT_LANGUAGE]: code });
       expect(document.documentElement.dir).toBe(dir);
       expect(document.documentElement.lang).toBe(code);
       expect(app.rtlSide()).toBe(side);
@@ -89,7 +89,7 @@ describe('AppStart', () => {
     });
 
     it('with nothing stored the start applies the first configured language, left to right', async () => {
-      const { app } = await start({ [Constants.KEY_DEFAULT_LANGUAGE]: '' });
+      const { app } = await start({ [StoreKeys.KEY_DEFAULT_LANGUAGE]: '' });
       expect(TestBed.inject(TranslateService).getCurrentLang()).toBe('de');
       expect(app.rtlSide()).toBe('left');
     });

@@ -1,7 +1,7 @@
 import { inject, Injectable, signal } from '@angular/core';
 import { TranslateService } from '../providers/translate';
 import { APP_CONFIG } from '../models/config.token';
-import { Constants } from '../models/constants.models';
+import { StoreKeys } from '../models/store-keys.models';
 import { statusOf } from '../models/log.models';
 import { isRtlLanguage, type MenuSide } from '../models/menu.models';
 import { APP_PLATFORM, FIREBASE_APP, SPLASH, STATUS_BAR } from '../platform/ports';
@@ -99,7 +99,7 @@ export class AppStart {
     const firstScreen = new Promise<void>((shown) =>
       setTimeout(() => void this.afterSplash().finally(shown), SPLASH_DELAY_MS),
     );
-    this.globalize(this.store.get(Constants.KEY_DEFAULT_LANGUAGE));
+    this.globalize(this.store.get(StoreKeys.KEY_DEFAULT_LANGUAGE));
     return firstScreen;
   }
 

@@ -1,5 +1,5 @@
 import type { ComponentFixture } from '@angular/core/testing';
-import { Constants } from '../models/constants.models';
+import { StoreKeys } from '../models/store-keys.models';
 import { Topics } from '../models/topics.models';
 import { MENU_PREFETCH_DELAY_MS, MyApp } from './app.component';
 import { HomePage } from '../pages/home/home';
@@ -16,7 +16,7 @@ describe('MyApp', () => {
   rootTestLifecycle();
 
   it('a navigation operation whose screen is active changes nothing', async () => {
-    const { app } = await start({ [Constants.KEY_PROFILE]: JSON.stringify(PROFILE) });
+    const { app } = await start({ [StoreKeys.KEY_PROFILE]: JSON.stringify(PROFILE) });
     await vi.advanceTimersByTimeAsync(3000);
     const before = [...root.nav.calls];
     app.home();
@@ -92,7 +92,7 @@ describe('MyApp', () => {
     ])(
       'signed in with %j it lists the entries in order and the driver in the footer',
       async (code, expected) => {
-        const { fixture } = await signedIn({ [Constants.KEY_DEFAULT_LANGUAGE]: code }, { template: true });
+        const { fixture } = await signedIn({ [StoreKeys.KEY_DEFAULT_LANGUAGE]: code }, { template: true });
         const el = await opened(fixture);
         expect(texts(el)).toEqual(expected);
         expect(el.querySelector('ion-menu')?.getAttribute('side')).toBe('start');

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { of } from 'rxjs';
-import { Constants } from '../models/constants.models';
+import { StoreKeys } from '../models/store-keys.models';
 import { Topics } from '../models/topics.models';
 import { HomePage } from '../pages/home/home';
 import { Ride_requestPage } from '../pages/ride_request/ride_request';
@@ -18,10 +18,10 @@ describe('PushSetup', () => {
       playerIdChanged: (id: string) => void;
     } => root.push.start.mock.calls[0][2];
     const log = (): { title: string; detail: string }[] =>
-      root.store.getJson(Constants.KEY_NOTIFICATIONS) ?? [];
+      root.store.getJson(StoreKeys.KEY_NOTIFICATIONS) ?? [];
 
     it('is set up only on a device, and a browser start reports no player id', async () => {
-      await start({ [Constants.KEY_PROFILE]: JSON.stringify(PROFILE) });
+      await start({ [StoreKeys.KEY_PROFILE]: JSON.stringify(PROFILE) });
       await vi.advanceTimersByTimeAsync(3000);
       expect(root.push.start).not.toHaveBeenCalled();
       expect(root.client.updateUser).not.toHaveBeenCalled();
@@ -29,7 +29,7 @@ describe('PushSetup', () => {
 
     it('reports the player id with "en" when no language is stored', async () => {
       await start(
-        { [Constants.KEY_PROFILE]: JSON.stringify(PROFILE), [Constants.KEY_TOKEN]: 'tok' },
+        { [StoreKeys.KEY_PROFILE]: JSON.stringify(PROFILE), [StoreKeys.KEY_TOKEN]: 'tok' },
         { device: true },
       );
       expect(root.push.start).toHaveBeenCalledWith('app', 'sender', expect.anything());
@@ -50,7 +50,7 @@ describe('PushSetup', () => {
       expect(root.client.updateUser).not.toHaveBeenCalled();
       TestBed.resetTestingModule();
       await start(
-        { [Constants.KEY_PROFILE]: JSON.stringify(PROFILE), [Constants.KEY_TOKEN]: 'tok' },
+        { [StoreKeys.KEY_PROFILE]: JSON.stringify(PROFILE), [StoreKeys.KEY_TOKEN]: 'tok' },
         { device: true },
       );
       root.client.updateUser.mockImplementation(() => of({ ...PROFILE.user, email: 'anna@wien.at' }));
@@ -68,7 +68,7 @@ describe('PushSetup', () => {
 
     it('without push settings nothing is started and no ids are asked for', async () => {
       const { app } = await start(
-        { [Constants.KEY_PROFILE]: JSON.stringify(PROFILE) },
+        { [StoreKeys.KEY_PROFILE]: JSON.stringify(PROFILE) },
         { device: true, config: { oneSignalAppId: '' } },
       );
       await vi.advanceTimersByTimeAsync(3000);
@@ -100,7 +100,7 @@ describe('PushSetup', () => {
     });
 
     it('opening a "New Ride" notification leads to ride requests on the return to the foreground', async () => {
-      await start({ [Constants.KEY_PROFILE]: JSON.stringify(PROFILE) }, { device: true });
+      await start({ [StoreKeys.KEY_PROFILE]: JSON.stringify(PROFILE) }, { device: true });
       await vi.advanceTimersByTimeAsync(3000);
       handlers().opened({ notificationID: 'x', dataTitle: 'Something else' });
       root.resume.forEach((r) => r());

@@ -1,6 +1,6 @@
 import { inject, Injectable } from '@angular/core';
 import { APP_CONFIG } from '../models/config.token';
-import { Constants, LiteralKeys } from '../models/constants.models';
+import { StoreKeys, LiteralKeys } from '../models/store-keys.models';
 import { statusOf } from '../models/log.models';
 import { logOpened, logReceived } from '../models/notification.models';
 import { formatDayMonthYear } from '../models/date.models';
@@ -66,7 +66,7 @@ export class PushSetup {
   }
 
   private reportPlayerId(playerId: string): void {
-    const language = this.store.get(Constants.KEY_DEFAULT_LANGUAGE) || 'en';
+    const language = this.store.get(StoreKeys.KEY_DEFAULT_LANGUAGE) || 'en';
     this.client
       .updateUser(this.session.token(), { fcm_registration_id_driver: playerId, language })
       .subscribe({

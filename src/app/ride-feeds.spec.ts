@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { of, Subject, throwError } from 'rxjs';
-import { Constants } from '../models/constants.models';
+import { StoreKeys } from '../models/store-keys.models';
 import type { Ride } from '../models/ride.models';
 import { Topics } from '../models/topics.models';
 import { REALTIME } from '../platform/ports';
@@ -19,7 +19,7 @@ describe('RideFeeds', () => {
   rootTestLifecycle();
 
   it('a start from a "New Ride" notification ends on ride requests with both feeds attached', async () => {
-    await start({ [Constants.KEY_PROFILE]: JSON.stringify(PROFILE), notification_title: 'New Ride' });
+    await start({ [StoreKeys.KEY_PROFILE]: JSON.stringify(PROFILE), notification_title: 'New Ride' });
     await vi.advanceTimersByTimeAsync(3000);
     expect(screens()).toEqual([Ride_requestPage]);
     expect(root.realtime.attached().sort()).toEqual(['driver/12/ride', 'ride-requests/12']);
@@ -130,7 +130,7 @@ describe('RideFeeds', () => {
     });
 
     it('a ride-request change opens ride requests, reloads it when shown, and does nothing during a ride', async () => {
-      await start({ [Constants.KEY_PROFILE]: JSON.stringify(PROFILE) });
+      await start({ [StoreKeys.KEY_PROFILE]: JSON.stringify(PROFILE) });
       await vi.advanceTimersByTimeAsync(3000);
       const reloads: unknown[] = [];
       root.events.subscribe(Topics.RIDEREQ_VALUE, (v) => reloads.push(v));
@@ -151,7 +151,7 @@ describe('RideFeeds', () => {
     const finished = { id: 9, status: 'complete', user_id: 1, user: { id: 1 } } as Ride;
 
     it('two "pushrate" publications of one ride open the rating screen once', async () => {
-      await start({ [Constants.KEY_PROFILE]: JSON.stringify(PROFILE) });
+      await start({ [StoreKeys.KEY_PROFILE]: JSON.stringify(PROFILE) });
       await vi.advanceTimersByTimeAsync(3000);
       root.events.publish(Topics.PUSHRATE, finished);
       await TestBed.inject(NavHost).pop('rate_ride');

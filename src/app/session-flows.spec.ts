@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { of, Subject, throwError } from 'rxjs';
-import { Constants } from '../models/constants.models';
+import { StoreKeys } from '../models/store-keys.models';
 import type { Profile } from '../models/profile.models';
 import type { Ride } from '../models/ride.models';
 import { Topics } from '../models/topics.models';
@@ -43,10 +43,10 @@ describe('SessionFlows', () => {
       expect(root.cues.loading).toHaveBeenCalledWith('verifying_profile');
       expect(root.client.profile).toHaveBeenCalledWith('new-token');
       expect(root.cues.dismissLoading).toHaveBeenCalled();
-      expect(writes).toEqual([Constants.KEY_USER, Constants.KEY_TOKEN, Constants.KEY_PROFILE]);
-      expect(root.store.getJson(Constants.KEY_USER)).toEqual(login.user);
-      expect(root.store.get(Constants.KEY_TOKEN)).toBe('new-token');
-      expect(root.store.getJson(Constants.KEY_PROFILE)).toEqual(PROFILE);
+      expect(writes).toEqual([StoreKeys.KEY_USER, StoreKeys.KEY_TOKEN, StoreKeys.KEY_PROFILE]);
+      expect(root.store.getJson(StoreKeys.KEY_USER)).toEqual(login.user);
+      expect(root.store.get(StoreKeys.KEY_TOKEN)).toBe('new-token');
+      expect(root.store.getJson(StoreKeys.KEY_PROFILE)).toEqual(PROFILE);
       expect(published).toEqual([PROFILE]);
       expect(screens()).toEqual([HomePage]);
       expect(root.realtime.attached().sort()).toEqual(['driver/12/ride', 'ride-requests/12']);
@@ -70,7 +70,7 @@ describe('SessionFlows', () => {
         });
         expect(TestBed.inject(Session).handOver()).toEqual(login);
         expect(app.profileMe()).toBeUndefined();
-        for (const key of [Constants.KEY_USER, Constants.KEY_TOKEN, Constants.KEY_PROFILE])
+        for (const key of [StoreKeys.KEY_USER, StoreKeys.KEY_TOKEN, StoreKeys.KEY_PROFILE])
           expect(root.store.get(key)).toBeNull();
         // Back through the screen's own back button, the menu's create_profile entry hands the
         // same login over again.
@@ -95,7 +95,7 @@ describe('SessionFlows', () => {
       expect(warn).toHaveBeenCalledWith('profile', 'status 0');
       expect(screens()).toEqual([SigninPage]);
       expect(app.profileMe()).toBeUndefined();
-      expect(root.store.get(Constants.KEY_TOKEN)).toBeNull();
+      expect(root.store.get(StoreKeys.KEY_TOKEN)).toBeNull();
     });
 
     it.each([
@@ -127,9 +127,9 @@ describe('SessionFlows', () => {
     it('with the backend unreachable still signs out, removing exactly the three session keys', async () => {
       const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
       const { app } = await signedIn({
-        [Constants.KEY_USER]: '{"id":3}',
-        [Constants.KEY_DEFAULT_LANGUAGE]: 'en',
-        [Constants.KEY_FAQS]: '[]',
+        [StoreKeys.KEY_USER]: '{"id":3}',
+        [StoreKeys.KEY_DEFAULT_LANGUAGE]: 'en',
+        [StoreKeys.KEY_FAQS]: '[]',
         rate9: '4',
       });
       await vi.advanceTimersByTimeAsync(3000);
@@ -139,12 +139,12 @@ describe('SessionFlows', () => {
       expect(root.client.updateProfile).toHaveBeenCalledWith('tok', { is_online: 0 });
       expect(warn).toHaveBeenCalledWith('profile_update_err', { status: 0 });
       expect(root.cues.dismissLoading).toHaveBeenCalled();
-      for (const key of [Constants.KEY_USER, Constants.KEY_PROFILE, Constants.KEY_TOKEN])
+      for (const key of [StoreKeys.KEY_USER, StoreKeys.KEY_PROFILE, StoreKeys.KEY_TOKEN])
         expect(root.store.get(key)).toBeNull();
-      expect(root.store.get(Constants.KEY_DEFAULT_LANGUAGE)).toBe('en');
-      expect(root.store.get(Constants.KEY_FAQS)).toBe('[]');
+      expect(root.store.get(StoreKeys.KEY_DEFAULT_LANGUAGE)).toBe('en');
+      expect(root.store.get(StoreKeys.KEY_FAQS)).toBe('[]');
       expect(root.store.get('rate9')).toBe('4');
-      expect(root.store.getJson(Constants.KEY_SETTING)).toEqual([{ key: 'currency', value: 'EUR' }]);
+      expect(root.store.getJson(StoreKeys.KEY_SETTING)).toEqual([{ key: 'currency', value: 'EUR' }]);
       expect(app.profileMe()).toBeUndefined();
       expect(root.realtime.attached()).toEqual([]);
       expect(screens()).toEqual([SigninPage]);
@@ -220,7 +220,7 @@ describe('SessionFlows', () => {
       const { app } = await signedIn();
       await vi.advanceTimersByTimeAsync(3000);
       // The home screen went online meanwhile and stored its reply.
-      root.store.setJson(Constants.KEY_PROFILE, { ...PROFILE, is_online: 1 });
+      root.store.setJson(StoreKeys.KEY_PROFILE, { ...PROFILE, is_online: 1 });
       const before = app.profileMe();
       root.client.getUser.mockReturnValue(
         of({ id: 3, name: 'Anna B.', image_url: 'https://pic/a.jpg', ratings: 3.96 }),
@@ -230,7 +230,7 @@ describe('SessionFlows', () => {
       const fresh = { id: 3, name: 'Anna B.', image_url: 'https://pic/a.jpg', ratings: 4 };
       expect(app.profileMe()).not.toBe(before);
       expect(app.profileMe()?.user).toEqual(fresh);
-      expect(root.store.getJson<Profile>(Constants.KEY_PROFILE)).toEqual({
+      expect(root.store.getJson<Profile>(StoreKeys.KEY_PROFILE)).toEqual({
         ...PROFILE,
         is_online: 1,
         user: fresh,
@@ -239,9 +239,9 @@ describe('SessionFlows', () => {
 
     it('stores the held profile when none is stored, and asks nothing while signed out', async () => {
       const { app } = await signedIn();
-      root.store.remove(Constants.KEY_PROFILE);
+      root.store.remove(StoreKeys.KEY_PROFILE);
       app.menuOpened();
-      expect(root.store.getJson<Profile>(Constants.KEY_PROFILE)?.id).toBe(12);
+      expect(root.store.getJson<Profile>(StoreKeys.KEY_PROFILE)?.id).toBe(12);
       TestBed.resetTestingModule();
       const signedOut = await start();
       signedOut.app.menuOpened();
@@ -264,7 +264,7 @@ describe('SessionFlows', () => {
       root.client.updateProfile.mockReturnValue(of({}));
       await app.logout();
       late.next({ id: 3, name: 'Anna' });
-      expect(root.store.get(Constants.KEY_PROFILE)).toBeNull();
+      expect(root.store.get(StoreKeys.KEY_PROFILE)).toBeNull();
       expect(app.profileMe()).toBeUndefined();
     });
   });
@@ -284,8 +284,8 @@ describe('SessionFlows', () => {
   });
   describe('feeds that recover', () => {
     const stored = (user: Record<string, unknown> = { ...PROFILE.user, mobile_number: '+43660123456' }) => ({
-      [Constants.KEY_PROFILE]: JSON.stringify({ ...PROFILE, user }),
-      [Constants.KEY_TOKEN]: 'tok',
+      [StoreKeys.KEY_PROFILE]: JSON.stringify({ ...PROFILE, user }),
+      [StoreKeys.KEY_TOKEN]: 'tok',
     });
 
     it('a stored session without a sign-in user asks for the number again; with one it does not', async () => {
@@ -300,7 +300,7 @@ describe('SessionFlows', () => {
       // The login that follows renews the session as any sign-in does.
       root.events.publish(Topics.CHECK_PROFILE, { token: 'bearer-2', user: PROFILE.user });
       await vi.advanceTimersByTimeAsync(0);
-      expect(root.store.get(Constants.KEY_TOKEN)).toBe('bearer-2');
+      expect(root.store.get(StoreKeys.KEY_TOKEN)).toBe('bearer-2');
       TestBed.resetTestingModule();
 
       await start(stored(), { firebaseUser: true });

@@ -11,7 +11,8 @@ import {
 } from './earnings.models';
 import type { Ride } from './ride.models';
 import type { User } from './user.models';
-import type { Review, Transaction } from './wallet.models';
+import type { Review } from './rating.models';
+import type { Transaction } from './wallet.models';
 
 const tx = (overrides: Partial<Transaction>): Transaction => ({
   title: 'Ride payment',

@@ -1,7 +1,8 @@
 import { isEmptyValue, roundHalfAway } from './numbers.models';
 import { EMPTY_PICTURE, passengerPicture } from './ride-display.models';
 import type { User } from './user.models';
-import type { Review, Transaction } from './wallet.models';
+import type { Review } from './rating.models';
+import type { Transaction } from './wallet.models';
 
 export const PICTURES = {
   avatar: EMPTY_PICTURE,

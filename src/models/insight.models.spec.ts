@@ -15,7 +15,8 @@ import {
   textColourOn,
   userWithRatings,
 } from './insight.models';
-import type { Insight, RatingReport } from './wallet.models';
+import type { Insight } from './insight.models';
+import type { RatingReport } from './rating.models';
 
 describe('earnings chart', () => {
   it('starts from the default record: five bars of one tenth, unlabelled, on a scale of 100', () => {

@@ -1,7 +1,18 @@
 import { formatDayMonth } from './date.models';
 import { roundedRating, roundHalfAway } from './numbers.models';
 import type { User } from './user.models';
-import type { ChartPoint, Insight, RatingReport, RatingSummary } from './wallet.models';
+import type { RatingReport, RatingSummary } from './rating.models';
+
+export interface ChartPoint {
+  create_date: string;
+  total: number;
+}
+
+export interface Insight {
+  total_rides: number;
+  total_earnings: number;
+  chart_data: ChartPoint[];
+}
 
 /** The periods the backend groups earnings by, with the catalogue key of each choice. */
 export type Duration = 'today' | 'week' | 'month';

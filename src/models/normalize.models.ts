@@ -1,9 +1,10 @@
-import { LiteralKeys } from './constants.models';
+import { LiteralKeys } from './store-keys.models';
 import { isEmptyValue, roundHalfAway } from './numbers.models';
 import type { VehicleTypesReply } from './profile.models';
 import type { Page, Ride, RideRequest } from './ride.models';
 import type { KeyValueStore } from './store.models';
-import type { RatingReport, Transaction } from './wallet.models';
+import type { RatingReport } from './rating.models';
+import type { Transaction } from './wallet.models';
 
 const toNumber = (value: unknown): number => (typeof value === 'number' ? value : Number(value));
 

@@ -1,9 +1,9 @@
 import { memoryStore } from '../testing/fakes';
-import { Constants, LiteralKeys } from './constants.models';
+import { StoreKeys, LiteralKeys } from './store-keys.models';
 import { logOpened, logReceived, NOTIFICATION_LOG_LIMIT, type MyNotification } from './notification.models';
 
 const log = (store: ReturnType<typeof memoryStore>): MyNotification[] =>
-  store.getJson<MyNotification[]>(Constants.KEY_NOTIFICATIONS) ?? [];
+  store.getJson<MyNotification[]>(StoreKeys.KEY_NOTIFICATIONS) ?? [];
 
 describe('notification log', () => {
   it.each([

@@ -1,4 +1,4 @@
-import { Constants, LiteralKeys } from './constants.models';
+import { StoreKeys, LiteralKeys } from './store-keys.models';
 import type { KeyValueStore } from './store.models';
 
 /** One entry of the notification log, oldest first. */
@@ -25,8 +25,8 @@ export const NOTIFICATION_LOG_LIMIT = 200;
 
 const append = (store: KeyValueStore, payload: PushPayload, today: string): void => {
   const entry: MyNotification = { title: payload.title ?? '', detail: payload.body ?? '', time: today };
-  const log = [...list<MyNotification>(store, Constants.KEY_NOTIFICATIONS), entry];
-  store.setJson(Constants.KEY_NOTIFICATIONS, log.slice(-NOTIFICATION_LOG_LIMIT));
+  const log = [...list<MyNotification>(store, StoreKeys.KEY_NOTIFICATIONS), entry];
+  store.setJson(StoreKeys.KEY_NOTIFICATIONS, log.slice(-NOTIFICATION_LOG_LIMIT));
 };
 
 /** A notification that arrived: logged, and its id remembered until it is opened. */

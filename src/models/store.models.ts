@@ -1,4 +1,4 @@
-import { SESSION_KEYS } from './constants.models';
+import { SESSION_KEYS } from './store-keys.models';
 
 export interface KeyValueBackend {
   getItem(key: string): string | null;

@@ -6,7 +6,7 @@ import {
   supportContacts,
   supportFrom,
 } from './support.models';
-import type { Faq } from './wallet.models';
+import type { Faq } from './support.models';
 
 const faq = (id: number): Faq => ({ id, title: 't' + id, short_description: 's', description: 'd' });
 

@@ -1,5 +1,21 @@
 import type { SettingValue, User } from './user.models';
-import type { Faq, SupportRequest } from './wallet.models';
+
+export interface SupportRequest {
+  name: string;
+  email: string;
+  message: string;
+}
+
+export interface Faq {
+  id: number;
+  title: string;
+  short_description: string;
+  description: string;
+}
+
+export interface WhatsappDetails {
+  link: string;
+}
 
 /** No FAQ open: none before the first tap, -1 after the open one was closed. */
 export type OpenFaq = Faq['id'] | -1 | undefined;

@@ -2,7 +2,7 @@ import { EnvironmentProviders, InjectionToken, Provider, provideAppInitializer }
 import { isNativeShell } from './native-shell';
 import type { AppConfig } from '../models/config.models';
 import { APP_CONFIG } from '../models/config.token';
-import { Constants } from '../models/constants.models';
+import { StoreKeys } from '../models/store-keys.models';
 import { type KeyValueBackend, KeyValueStore } from '../models/store.models';
 import { appStore } from './web/web-store';
 import type { DeviceAdapters } from './device/device-adapters';
@@ -62,7 +62,7 @@ export interface PlatformEnvironment {
 }
 
 /** Keys that a phone keeps in its Keychain / Keystore instead of the plain store. */
-export const SECRET_KEYS: readonly string[] = [Constants.KEY_TOKEN];
+export const SECRET_KEYS: readonly string[] = [StoreKeys.KEY_TOKEN];
 
 const loadVault = async (): Promise<SecretVault> =>
   (await import('@aparajita/capacitor-secure-storage')).SecureStorage;

@@ -1,6 +1,6 @@
 import { computed } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { Constants } from '../models/constants.models';
+import { StoreKeys } from '../models/store-keys.models';
 import { memoryStore } from '../testing/fakes';
 import { BackendSettings } from './backend-settings';
 import { LocalStore } from './local-store';
@@ -8,7 +8,7 @@ import { LocalStore } from './local-store';
 describe('BackendSettings', () => {
   function open(stored?: unknown) {
     const store = memoryStore(
-      stored === undefined ? {} : { [Constants.KEY_SETTING]: JSON.stringify(stored) },
+      stored === undefined ? {} : { [StoreKeys.KEY_SETTING]: JSON.stringify(stored) },
     );
     TestBed.configureTestingModule({ providers: [{ provide: LocalStore, useValue: store }] });
     return { settings: TestBed.inject(BackendSettings), store };
@@ -61,11 +61,11 @@ describe('BackendSettings', () => {
 
     const reply = [{ key: 'unit', value: 'MI' }, null, { key: 'currency', value: 'USD' }];
     settings.save(reply);
-    expect(store.getJson(Constants.KEY_SETTING)).toEqual(reply);
+    expect(store.getJson(StoreKeys.KEY_SETTING)).toEqual(reply);
     expect(shown()).toBe('USD|MI|');
 
     settings.save({ error: 'not a list' });
-    expect(store.getJson(Constants.KEY_SETTING)).toEqual({ error: 'not a list' });
+    expect(store.getJson(StoreKeys.KEY_SETTING)).toEqual({ error: 'not a list' });
     expect(values(settings)).toEqual(NONE);
   });
 });

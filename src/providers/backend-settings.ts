@@ -1,6 +1,6 @@
 import { computed, inject, Injectable, signal } from '@angular/core';
-import { Constants } from '../models/constants.models';
-import { Helper, type StoredSettings } from '../models/helper.models';
+import { StoreKeys } from '../models/store-keys.models';
+import { SettingsLookup, type StoredSettings } from '../models/settings-lookup.models';
 import { SUPPORT_SETTING_KEYS, supportContacts } from '../models/support.models';
 import { LocalStore } from './local-store';
 
@@ -13,20 +13,22 @@ export class BackendSettings {
   private readonly store = inject(LocalStore);
   private readonly list = signal<StoredSettings | null>(this.read());
 
-  readonly currency = computed(() => Helper.getSetting(this.list(), 'currency'));
-  readonly unit = computed(() => Helper.getSetting(this.list(), 'unit'));
+  readonly currency = computed(() => SettingsLookup.getSetting(this.list(), 'currency'));
+  readonly unit = computed(() => SettingsLookup.getSetting(this.list(), 'unit'));
   readonly rideAcceptMinutesLimit = computed(() =>
-    Helper.getSetting(this.list(), 'ride_accept_minutes_limit'),
+    SettingsLookup.getSetting(this.list(), 'ride_accept_minutes_limit'),
   );
-  readonly support = computed(() => supportContacts(Helper.getSettings(this.list(), SUPPORT_SETTING_KEYS)));
+  readonly support = computed(() =>
+    supportContacts(SettingsLookup.getSettings(this.list(), SUPPORT_SETTING_KEYS)),
+  );
 
   /** The backend's reply goes to the store as it came; the values are what the store gives back. */
   save(settings: unknown): void {
-    this.store.setJson(Constants.KEY_SETTING, settings);
+    this.store.setJson(StoreKeys.KEY_SETTING, settings);
     this.list.set(this.read());
   }
 
   private read(): StoredSettings | null {
-    return Helper.settingsList(this.store.getJson<unknown>(Constants.KEY_SETTING));
+    return SettingsLookup.settingsList(this.store.getJson<unknown>(StoreKeys.KEY_SETTING));
   }
 }

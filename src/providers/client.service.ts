@@ -20,16 +20,10 @@ import {
 } from '../models/normalize.models';
 import type { CarsReply, Profile, ProfileUpdateRequest, VehicleTypesReply } from '../models/profile.models';
 import type { Page, Ride, RideRequest } from '../models/ride.models';
-import type {
-  Faq,
-  Insight,
-  RateRequest,
-  RatingReport,
-  Review,
-  SupportRequest,
-  Transaction,
-  WhatsappDetails,
-} from '../models/wallet.models';
+import type { Faq, SupportRequest, WhatsappDetails } from '../models/support.models';
+import type { Insight } from '../models/insight.models';
+import type { RateRequest, RatingReport, Review } from '../models/rating.models';
+import type { Transaction } from '../models/wallet.models';
 import { hasId, isList, isLoginResult, isPage, isRecord, isUser, member } from '../models/reply-rules.models';
 import { LocalStore } from './local-store';
 import type {

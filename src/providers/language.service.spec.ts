@@ -3,14 +3,14 @@ import { ApplicationInitStatus, LOCALE_ID } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { APP_CONFIG } from '../models/config.token';
 import { BaseAppConfig } from '../models/config.models';
-import { Constants } from '../models/constants.models';
+import { StoreKeys } from '../models/store-keys.models';
 import { KeyValueStore, MemoryBackend } from '../models/store.models';
 import { LanguageProvider, provideDateLocale, registerDateLocale } from './language.service';
 import { LocalStore } from './local-store';
 
 function withStoredCode(code: string | undefined): void {
   const store = new KeyValueStore(new MemoryBackend());
-  if (code !== undefined) store.set(Constants.KEY_DEFAULT_LANGUAGE, code);
+  if (code !== undefined) store.set(StoreKeys.KEY_DEFAULT_LANGUAGE, code);
   TestBed.configureTestingModule({
     providers: [
       { provide: LocalStore, useValue: store },
@@ -64,7 +64,7 @@ describe('date locale', () => {
   it('is read once: a later change of the stored code waits for the next start', () => {
     withStoredCode('fr');
     expect(TestBed.inject(LOCALE_ID)).toBe('fr');
-    TestBed.inject(LocalStore).set(Constants.KEY_DEFAULT_LANGUAGE, 'de');
+    TestBed.inject(LocalStore).set(StoreKeys.KEY_DEFAULT_LANGUAGE, 'de');
     expect(TestBed.inject(LOCALE_ID)).toBe('fr');
   });
 

@@ -8,7 +8,7 @@ import {
   Provider,
 } from '@angular/core';
 import { APP_CONFIG } from '../models/config.token';
-import { Constants } from '../models/constants.models';
+import { StoreKeys } from '../models/store-keys.models';
 import { dateLocaleFor } from '../models/date.models';
 import { LocalStore } from './local-store';
 
@@ -19,7 +19,7 @@ export class LanguageProvider {
 
   /** The stored language code, or undefined while the driver has not chosen one (an empty code counts as none). */
   getLanguage(): string | undefined {
-    return this.store.get(Constants.KEY_DEFAULT_LANGUAGE) || undefined;
+    return this.store.get(StoreKeys.KEY_DEFAULT_LANGUAGE) || undefined;
   }
 }
 

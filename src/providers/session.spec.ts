@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { of, throwError } from 'rxjs';
-import { Constants } from '../models/constants.models';
+import { StoreKeys } from '../models/store-keys.models';
 import type { KeyValueStore } from '../models/store.models';
 import type { LoginResult } from '../models/user.models';
 import { AUTH_SESSION } from '../platform/ports';
@@ -51,18 +51,18 @@ describe('Session', () => {
   });
 
   it('reads the token from the store at each call, as other writers change it', () => {
-    const store = memoryStore({ [Constants.KEY_TOKEN]: 'first' });
+    const store = memoryStore({ [StoreKeys.KEY_TOKEN]: 'first' });
     const session = loaded(store);
     expect(session.token()).toBe('first');
     // The profile screen stores the token of a sign-in whose profile it completed.
-    store.set(Constants.KEY_TOKEN, 'second');
+    store.set(StoreKeys.KEY_TOKEN, 'second');
     expect(session.token()).toBe('second');
     store.clearSession();
     expect(session.token()).toBeNull();
   });
 
   it('forgets the sign-in hand-over at sign-out, and keeps what is not the session', () => {
-    const store = memoryStore({ [Constants.KEY_DEFAULT_LANGUAGE]: 'de' });
+    const store = memoryStore({ [StoreKeys.KEY_DEFAULT_LANGUAGE]: 'de' });
     const session = loaded(store);
     session.signIn(LOGIN);
     expect(session.handOver()).toEqual(LOGIN);
@@ -70,7 +70,7 @@ describe('Session', () => {
     expect(session.token()).toBeNull();
     session.signOut();
     expect(session.handOver()).toBeUndefined();
-    expect(store.get(Constants.KEY_DEFAULT_LANGUAGE)).toBe('de');
+    expect(store.get(StoreKeys.KEY_DEFAULT_LANGUAGE)).toBe('de');
   });
 
   it.each([
@@ -79,7 +79,7 @@ describe('Session', () => {
     ['no sign-in user and no number', false, undefined, undefined],
   ])('with %s the number to verify again is %j', async (_case, hasUser, mobile, expected) => {
     const store = memoryStore({
-      [Constants.KEY_PROFILE]: JSON.stringify({
+      [StoreKeys.KEY_PROFILE]: JSON.stringify({
         ...PROFILE,
         user: { ...PROFILE.user, mobile_number: mobile },
       }),
@@ -95,9 +95,9 @@ describe('Session', () => {
   ])('logout signs out of Firebase after the session is removed, when the request %s', async (_n, reply) => {
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const { app } = await start({
-      [Constants.KEY_PROFILE]: JSON.stringify(PROFILE),
-      [Constants.KEY_TOKEN]: 'tok',
-      [Constants.KEY_USER]: JSON.stringify(PROFILE.user),
+      [StoreKeys.KEY_PROFILE]: JSON.stringify(PROFILE),
+      [StoreKeys.KEY_TOKEN]: 'tok',
+      [StoreKeys.KEY_USER]: JSON.stringify(PROFILE.user),
     });
     await vi.advanceTimersByTimeAsync(3000);
     root.client.updateProfile.mockImplementation(reply);
@@ -105,7 +105,7 @@ describe('Session', () => {
     root.auth.signOut.mockImplementation(
       async () =>
         void storedAtSignOut.push(
-          [Constants.KEY_USER, Constants.KEY_PROFILE, Constants.KEY_TOKEN].map((k) => root.store.get(k)),
+          [StoreKeys.KEY_USER, StoreKeys.KEY_PROFILE, StoreKeys.KEY_TOKEN].map((k) => root.store.get(k)),
         ),
     );
     await app.logout();

@@ -1,5 +1,5 @@
 import { computed, inject, Injectable, Injector, signal } from '@angular/core';
-import { Constants } from '../models/constants.models';
+import { StoreKeys } from '../models/store-keys.models';
 import { roundedRating } from '../models/numbers.models';
 import type { Profile } from '../models/profile.models';
 import type { LoginResult, User } from '../models/user.models';
@@ -25,12 +25,12 @@ export class Session {
   readonly handOver = this.handedOver.asReadonly();
 
   token(): string | null {
-    return this.store.get(Constants.KEY_TOKEN);
+    return this.store.get(StoreKeys.KEY_TOKEN);
   }
 
   /** The stored profile, as the start finds it; answers whether there is one. */
   restore(): boolean {
-    const stored = this.store.getJson<Profile>(Constants.KEY_PROFILE);
+    const stored = this.store.getJson<Profile>(StoreKeys.KEY_PROFILE);
     this.held.set(stored ? withRatingRule(stored) : undefined);
     return stored !== null;
   }
@@ -42,9 +42,9 @@ export class Session {
 
   /** A sign-in with a complete profile: user, token and profile are stored, in this order. */
   save(login: LoginResult, profile: Profile): void {
-    this.store.setJson(Constants.KEY_USER, login.user);
-    this.store.set(Constants.KEY_TOKEN, login.token);
-    this.store.setJson(Constants.KEY_PROFILE, profile);
+    this.store.setJson(StoreKeys.KEY_USER, login.user);
+    this.store.set(StoreKeys.KEY_TOKEN, login.token);
+    this.store.setJson(StoreKeys.KEY_PROFILE, profile);
   }
 
   /** A sign-in whose profile is still to be made: nothing is stored until the profile is saved. */
@@ -65,8 +65,8 @@ export class Session {
     const user: User = { ...fresh, ratings: roundedRating(fresh.ratings) };
     const next = { ...held, user };
     this.held.set(next);
-    const stored = this.store.getJson<Profile>(Constants.KEY_PROFILE);
-    this.store.setJson(Constants.KEY_PROFILE, stored ? { ...stored, user } : next);
+    const stored = this.store.getJson<Profile>(StoreKeys.KEY_PROFILE);
+    this.store.setJson(StoreKeys.KEY_PROFILE, stored ? { ...stored, user } : next);
   }
 
   /** Removes the stored session first, so that the sign-in layer signs out of a session already gone. */

@@ -12,7 +12,7 @@ import { SessionFlows } from '../app/session-flows';
 import { provideIonic } from '../app/ionic-providers';
 import { APP_CONFIG } from '../models/config.token';
 import { BaseAppConfig, type AppConfig } from '../models/config.models';
-import { Constants } from '../models/constants.models';
+import { StoreKeys } from '../models/store-keys.models';
 import type { KeyValueStore } from '../models/store.models';
 import {
   APP_PLATFORM,
@@ -224,7 +224,7 @@ export async function start(entries: Record<string, string> = {}, options: Start
 /** A start over a stored profile and token. */
 export const signedIn = (extra: Record<string, string> = {}, options: StartOptions = {}) =>
   start(
-    { [Constants.KEY_PROFILE]: JSON.stringify(PROFILE), [Constants.KEY_TOKEN]: 'tok', ...extra },
+    { [StoreKeys.KEY_PROFILE]: JSON.stringify(PROFILE), [StoreKeys.KEY_TOKEN]: 'tok', ...extra },
     options,
   );
 

@@ -2,8 +2,8 @@ import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { provideTranslateService } from '../../providers/translate';
 import { Subject } from 'rxjs';
-import { Constants } from '../../models/constants.models';
-import type { SupportRequest } from '../../models/wallet.models';
+import { StoreKeys } from '../../models/store-keys.models';
+import type { SupportRequest } from '../../models/support.models';
 import { BROWSER, DIALER } from '../../platform/ports';
 import { CommonUiElement } from '../../providers/app.commonelements';
 import { ScreenRequests } from '../../providers/screen-requests';
@@ -46,10 +46,10 @@ describe('Contact_usPage', () => {
     dialer = { call: vi.fn(async () => undefined) };
     browser = { open: vi.fn(async () => undefined), mail: vi.fn(async () => undefined) };
     store = memoryStore({
-      [Constants.KEY_TOKEN]: 'tok-9',
-      [Constants.KEY_USER]: JSON.stringify({ id: 3, name: 'Anna', email: 'anna@example.com' }),
+      [StoreKeys.KEY_TOKEN]: 'tok-9',
+      [StoreKeys.KEY_USER]: JSON.stringify({ id: 3, name: 'Anna', email: 'anna@example.com' }),
     });
-    if (settings) store.setJson(Constants.KEY_SETTING, settings);
+    if (settings) store.setJson(StoreKeys.KEY_SETTING, settings);
     nav = new FakeNav();
     TestBed.configureTestingModule({
       providers: [
@@ -137,7 +137,7 @@ describe('Contact_usPage', () => {
 
   it('uses the name and e-mail read at creation, even when the stored user changes later', async () => {
     const fixture = await open();
-    store.setJson(Constants.KEY_USER, { id: 3, name: 'Other', email: 'other@example.com' });
+    store.setJson(StoreKeys.KEY_USER, { id: 3, name: 'Other', email: 'other@example.com' });
     type(fixture, 'Hi');
     await fixture.componentInstance.send();
     expect(client.contactUs.mock.calls[0][1]).toEqual({

@@ -13,10 +13,10 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { call, mail } from 'ionicons/icons';
 import { TranslatePipe } from '../../providers/translate';
-import { Constants } from '../../models/constants.models';
+import { StoreKeys } from '../../models/store-keys.models';
 import { isEmptyMessage, supportFrom } from '../../models/support.models';
 import type { User } from '../../models/user.models';
-import type { SupportRequest } from '../../models/wallet.models';
+import type { SupportRequest } from '../../models/support.models';
 import { BROWSER, DIALER } from '../../platform/ports';
 import { CommonUiElement } from '../../providers/app.commonelements';
 import { ClientService } from '../../providers/client.service';
@@ -75,7 +75,7 @@ export class Contact_usPage implements OnInit {
   }
 
   readContacts(): void {
-    this.support.set(supportFrom(this.store.getJson<User>(Constants.KEY_USER)));
+    this.support.set(supportFrom(this.store.getJson<User>(StoreKeys.KEY_USER)));
     const contacts = this.settings.support();
     this.support_email.set(contacts.email);
     this.support_phone.set(contacts.phone);

@@ -1,8 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 import { provideTranslateService } from '../../providers/translate';
 import { Subject } from 'rxjs';
-import { Constants } from '../../models/constants.models';
-import type { Faq } from '../../models/wallet.models';
+import { StoreKeys } from '../../models/store-keys.models';
+import type { Faq } from '../../models/support.models';
 import { CommonUiElement } from '../../providers/app.commonelements';
 import { ScreenRequests } from '../../providers/screen-requests';
 import { ClientService } from '../../providers/client.service';
@@ -32,7 +32,7 @@ describe('HelpPage', () => {
       }),
     };
     cues = { loading: vi.fn(async () => undefined), dismissLoading: vi.fn(async () => undefined) };
-    store = memoryStore(cached ? { [Constants.KEY_FAQS]: JSON.stringify(cached) } : {});
+    store = memoryStore(cached ? { [StoreKeys.KEY_FAQS]: JSON.stringify(cached) } : {});
     TestBed.configureTestingModule({
       providers: [provideTranslateService(), { provide: LocalStore, useValue: store }],
     });
@@ -68,7 +68,7 @@ describe('HelpPage', () => {
     await fixture.whenStable();
     expect(cues.dismissLoading).toHaveBeenCalled();
     expect(titles(root)).toEqual(['Question 1', 'Question 2']);
-    expect(store.getJson(Constants.KEY_FAQS)).toEqual([faq(1), faq(2)]);
+    expect(store.getJson(StoreKeys.KEY_FAQS)).toEqual([faq(1), faq(2)]);
   });
 
   it('with a cache shows it at once without an overlay and replaces it with the reply', async () => {
@@ -79,7 +79,7 @@ describe('HelpPage', () => {
     replies[0].next([faq(3)]);
     await fixture.whenStable();
     expect(titles(root)).toEqual(['Question 3']);
-    expect(store.getJson(Constants.KEY_FAQS)).toEqual([faq(3)]);
+    expect(store.getJson(StoreKeys.KEY_FAQS)).toEqual([faq(3)]);
   });
 
   it.each([
@@ -95,7 +95,7 @@ describe('HelpPage', () => {
     expect(hasEmptyNotice(root)).toBe(false);
     expect(root.querySelector('zp-list-failure') !== null).toBe(failure);
     expect(cues.dismissLoading).toHaveBeenCalled();
-    expect(store.getJson(Constants.KEY_FAQS)).toEqual(cached ?? null);
+    expect(store.getJson(StoreKeys.KEY_FAQS)).toEqual(cached ?? null);
   });
 
   it('a retry after a failure asks again behind the overlay and shows the list', async () => {
@@ -118,7 +118,7 @@ describe('HelpPage', () => {
     replies[0].next([]);
     await first.whenStable();
     expect(hasEmptyNotice(first.nativeElement)).toBe(true);
-    const stored = store.get(Constants.KEY_FAQS);
+    const stored = store.get(StoreKeys.KEY_FAQS);
     expect(stored).toBe('[]');
     TestBed.resetTestingModule();
     const second = await open(JSON.parse(stored ?? 'null'));
@@ -152,6 +152,6 @@ describe('HelpPage', () => {
     fixture.componentInstance.ionViewWillLeave();
     expect(replies[0].observed).toBe(false);
     expect(cues.dismissLoading).toHaveBeenCalled();
-    expect(store.get(Constants.KEY_FAQS)).toBeNull();
+    expect(store.get(StoreKeys.KEY_FAQS)).toBeNull();
   });
 });

@@ -10,9 +10,9 @@ import { addIcons } from 'ionicons';
 import { chevronDown, chevronUp } from 'ionicons/icons';
 import { TranslatePipe } from '../../providers/translate';
 import type { Subscription } from 'rxjs';
-import { Constants } from '../../models/constants.models';
+import { StoreKeys } from '../../models/store-keys.models';
 import { cachedFaqs, nextOpenFaq, OpenFaq, showsNoFaqs } from '../../models/support.models';
-import type { Faq } from '../../models/wallet.models';
+import type { Faq } from '../../models/support.models';
 import { CommonUiElement } from '../../providers/app.commonelements';
 import { ClientService } from '../../providers/client.service';
 import { ListFailureComponent } from '../../providers/list-failure.component';
@@ -65,7 +65,7 @@ export class HelpPage implements OnInit {
   }
 
   showCacheOrOverlay(): void {
-    const cached = cachedFaqs(this.store.getJson<unknown>(Constants.KEY_FAQS));
+    const cached = cachedFaqs(this.store.getJson<unknown>(StoreKeys.KEY_FAQS));
     if (cached) this.faqs.set(cached);
     else void this.cues.loading('loading');
   }
@@ -78,7 +78,7 @@ export class HelpPage implements OnInit {
       next: (list) => {
         const faqs = Array.isArray(list) ? list : [];
         this.faqs.set(faqs);
-        this.store.setJson(Constants.KEY_FAQS, faqs);
+        this.store.setJson(StoreKeys.KEY_FAQS, faqs);
         this.finish();
       },
       error: (err: unknown) => {

@@ -1,5 +1,5 @@
 import { Injectable, OnDestroy, inject, signal } from '@angular/core';
-import { Constants } from '../../models/constants.models';
+import { StoreKeys } from '../../models/store-keys.models';
 import { OFFER_ALERT } from '../../platform/ports';
 import { LocalStore } from '../../providers/local-store';
 
@@ -33,7 +33,7 @@ export class HomeOfferAlert implements OnDestroy {
   }
 
   setEnabled(on: boolean): void {
-    this.store.set(Constants.KEY_OFFER_ALERT, on ? 'on' : 'off');
+    this.store.set(StoreKeys.KEY_OFFER_ALERT, on ? 'on' : 'off');
     this.enabled.set(on);
     this.follow(this.ringing);
   }
@@ -58,6 +58,6 @@ export class HomeOfferAlert implements OnDestroy {
   }
 
   private readSetting(): boolean {
-    return this.store.get(Constants.KEY_OFFER_ALERT) !== 'off';
+    return this.store.get(StoreKeys.KEY_OFFER_ALERT) !== 'off';
   }
 }

@@ -1,7 +1,7 @@
 import { Injectable, OnDestroy, inject, signal } from '@angular/core';
 import { TranslateService } from '../../providers/translate';
 import { firstValueFrom } from 'rxjs';
-import { Constants } from '../../models/constants.models';
+import { StoreKeys } from '../../models/store-keys.models';
 import type { Profile } from '../../models/profile.models';
 import { locationRecord, reportDue, usableLocation, type Position } from '../../models/ride-lifecycle.models';
 import {
@@ -60,7 +60,7 @@ export class HomePresence implements OnDestroy {
 
   /** Entry: adopt the stored profile, then report or stop; the node reference is made once. */
   enter(): Profile | undefined {
-    const stored = this.store.getJson<Profile>(Constants.KEY_PROFILE);
+    const stored = this.store.getJson<Profile>(StoreKeys.KEY_PROFILE);
     if (!stored) return undefined;
     this.profile.set(stored);
     if (stored.is_online === 1) this.tryLocationUpdate();
@@ -75,7 +75,7 @@ export class HomePresence implements OnDestroy {
   }
 
   storedLocation(): Position | undefined {
-    return usableLocation(this.store.getJson<unknown>(Constants.KEY_LOCATION));
+    return usableLocation(this.store.getJson<unknown>(StoreKeys.KEY_LOCATION));
   }
 
   /** First load, once the map exists: the stored position is placed and reported, online or not. */
@@ -90,7 +90,7 @@ export class HomePresence implements OnDestroy {
     this.requests.send(this.client.updateProfile(this.token(), { is_online: goOnline }), {
       next: (profile) => {
         this.profile.set(profile);
-        this.store.setJson(Constants.KEY_PROFILE, profile);
+        this.store.setJson(StoreKeys.KEY_PROFILE, profile);
         void this.cues.dismissLoading();
         if (profile.is_online === 1) {
           this.reportStoredLocation();
@@ -193,7 +193,7 @@ export class HomePresence implements OnDestroy {
     const record = locationRecord(p);
     this.centerMeOld = { lat: p.lat, lng: p.lng };
     this.lastReportAt = Date.now();
-    this.store.setJson(Constants.KEY_LOCATION, { lat: p.lat, lng: p.lng });
+    this.store.setJson(StoreKeys.KEY_LOCATION, { lat: p.lat, lng: p.lng });
     if (moved) this.map.panLater(p);
     this.locationRef?.set(record).catch((err: unknown) => console.warn('location_node', err));
     this.requests.send(this.client.updateProfile(this.token(), record), {

@@ -1,6 +1,6 @@
 import { computed } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { Constants } from '../../models/constants.models';
+import { StoreKeys } from '../../models/store-keys.models';
 import type { Ride } from '../../models/ride.models';
 import { BackendSettings } from '../../providers/backend-settings';
 import { Events } from '../../providers/events';
@@ -28,7 +28,7 @@ const settingList = (entries: Record<string, string>) =>
   Object.entries(entries).map(([key, value]) => ({ key, value }));
 /** The backend settings in the store a screen instance is given. */
 const SETTINGS = {
-  [Constants.KEY_SETTING]: JSON.stringify(
+  [StoreKeys.KEY_SETTING]: JSON.stringify(
     settingList({ ride_accept_minutes_limit: '2', currency: 'EUR', unit: 'KM' }),
   ),
 };

@@ -1,6 +1,6 @@
 import { Injectable, OnDestroy, inject, signal } from '@angular/core';
 import { APP_CONFIG } from '../../models/config.token';
-import { Constants } from '../../models/constants.models';
+import { StoreKeys } from '../../models/store-keys.models';
 import { parseFare } from '../../models/fare-entry.models';
 import { countdownShown, sightOffer, type OfferCountdown } from '../../models/offer-countdown.models';
 import { failureMeansNoRide } from '../../models/reply-rules.models';
@@ -325,7 +325,7 @@ export class HomeRide implements OnDestroy {
     // A ride can end before the first entry made the reference (a value arriving while the screen
     // slides in); left in its node, the ended ride would be announced again at every start.
     if (!this.rideRef) {
-      const stored = this.store.getJson<Profile>(Constants.KEY_PROFILE);
+      const stored = this.store.getJson<Profile>(StoreKeys.KEY_PROFILE);
       if (stored) this.makeRef(stored.id);
     }
     this.rideRef?.set(null).catch((err: unknown) => console.warn('ride_node', err));

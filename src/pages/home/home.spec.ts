@@ -3,7 +3,7 @@ import { AlertController } from '@ionic/angular/alert-controller';
 import { provideTranslateService } from '../../providers/translate';
 import { BaseAppConfig } from '../../models/config.models';
 import { APP_CONFIG } from '../../models/config.token';
-import { Constants } from '../../models/constants.models';
+import { StoreKeys } from '../../models/store-keys.models';
 import type { Ride } from '../../models/ride.models';
 import type { KeyValueStore } from '../../models/store.models';
 import {
@@ -73,13 +73,13 @@ describe('HomePage', () => {
 
   function create(profile: object | null, params: { status?: string } = {}): void {
     store = memoryStore();
-    store.setJson(Constants.KEY_SETTING, [
+    store.setJson(StoreKeys.KEY_SETTING, [
       { key: 'ride_accept_minutes_limit', value: '2' },
       { key: 'currency', value: 'EUR' },
       { key: 'unit', value: 'km' },
     ]);
-    store.set(Constants.KEY_TOKEN, 'tok');
-    if (profile) store.setJson(Constants.KEY_PROFILE, profile);
+    store.set(StoreKeys.KEY_TOKEN, 'tok');
+    if (profile) store.setJson(StoreKeys.KEY_PROFILE, profile);
     client = new FakeClient();
     drawing = new FakeDrawing();
     realtime = new FakeRealtime();
@@ -140,7 +140,7 @@ describe('HomePage', () => {
   describe('first load and entry', () => {
     it('makes the map once, then checks the ride and reports a stored position', async () => {
       create({ id: 7, is_online: 0 });
-      store.setJson(Constants.KEY_LOCATION, { lat: 48.2, lng: 16.3 });
+      store.setJson(StoreKeys.KEY_LOCATION, { lat: 48.2, lng: 16.3 });
       fixture.detectChanges();
       await render();
       expect(maps.init).toHaveBeenCalledTimes(1);
@@ -215,10 +215,10 @@ describe('HomePage', () => {
         'offer_alert_off',
         'false',
       ]);
-      expect(store.get(Constants.KEY_OFFER_ALERT)).toBe('off');
+      expect(store.get(StoreKeys.KEY_OFFER_ALERT)).toBe('off');
       toggle().click();
       await render();
-      expect(store.get(Constants.KEY_OFFER_ALERT)).toBe('on');
+      expect(store.get(StoreKeys.KEY_OFFER_ALERT)).toBe('on');
     });
   });
 

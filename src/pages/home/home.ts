@@ -39,7 +39,7 @@ import {
   walletOutline,
 } from 'ionicons/icons';
 import { APP_CONFIG } from '../../models/config.token';
-import { Constants } from '../../models/constants.models';
+import { StoreKeys } from '../../models/store-keys.models';
 import { parseFare } from '../../models/fare-entry.models';
 import { amountText, distanceText, durationText, passengerPicture } from '../../models/ride-display.models';
 import {
@@ -182,7 +182,7 @@ export class HomePage implements OnInit, OnDestroy {
     const area = this.mapElement?.nativeElement;
     const overlay = this.pleaseConnect?.nativeElement;
     if (!area || !overlay) return;
-    const last = this.store.getJson<Position>(Constants.KEY_LOCATION);
+    const last = this.store.getJson<Position>(StoreKeys.KEY_LOCATION);
     try {
       await this.maps.init(area, overlay, last);
     } catch (err: unknown) {

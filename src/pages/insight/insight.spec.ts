@@ -2,9 +2,10 @@ import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { provideTranslateService } from '../../providers/translate';
 import { Subject } from 'rxjs';
-import { Constants } from '../../models/constants.models';
+import { StoreKeys } from '../../models/store-keys.models';
 import type { User } from '../../models/user.models';
-import type { Insight, RatingReport } from '../../models/wallet.models';
+import type { Insight } from '../../models/insight.models';
+import type { RatingReport } from '../../models/rating.models';
 import { CommonUiElement } from '../../providers/app.commonelements';
 import { ScreenRequests } from '../../providers/screen-requests';
 import { ClientService } from '../../providers/client.service';
@@ -49,9 +50,9 @@ describe('InsightPage', () => {
     cues = { loading: vi.fn(async () => undefined), dismissLoading: vi.fn(async () => undefined) };
     ring = { draw: vi.fn(async () => undefined), destroy: vi.fn() };
     store = memoryStore({
-      [Constants.KEY_TOKEN]: 'tok-1',
-      [Constants.KEY_USER]: JSON.stringify(USER),
-      [Constants.KEY_SETTING]: JSON.stringify([{ key: 'currency', value: 'EUR' }]),
+      [StoreKeys.KEY_TOKEN]: 'tok-1',
+      [StoreKeys.KEY_USER]: JSON.stringify(USER),
+      [StoreKeys.KEY_SETTING]: JSON.stringify([{ key: 'currency', value: 'EUR' }]),
     });
     nav = new FakeNav();
     TestBed.configureTestingModule({
@@ -235,7 +236,7 @@ describe('InsightPage', () => {
     expect(texts(root, '.legend-total')).toEqual(['3', '1', '0', '0', '0']);
     expect(texts(root, '.legend-percent')).toEqual(['(75%)', '(25%)', '(0%)', '(0%)', '(0%)']);
     expect(ring.draw).toHaveBeenCalledWith(expect.any(HTMLCanvasElement), [75, 25, 0, 0, 0]);
-    expect(store.getJson<User>(Constants.KEY_USER)).toEqual({ ...USER, ratings: 4.8, ratingscount: 4 });
+    expect(store.getJson<User>(StoreKeys.KEY_USER)).toEqual({ ...USER, ratings: 4.8, ratingscount: 4 });
     expect(root.querySelector('.average')?.textContent?.trim()).toBe('4.8');
     expect(root.querySelector('.count')?.textContent?.trim()).toBe('4 people_rated');
     expect(fixture.componentInstance.rating()?.summary).toEqual([
@@ -251,15 +252,15 @@ describe('InsightPage', () => {
     const fixture = await open();
     fixture.componentInstance.ionViewDidEnter();
     ratings[0].next({ average_rating: 4.666, total_ratings: 3, summary: [{ rounded_rating: 5, total: 3 }] });
-    expect(store.getJson<User>(Constants.KEY_USER)?.ratings).toBe(4.7);
+    expect(store.getJson<User>(StoreKeys.KEY_USER)?.ratings).toBe(4.7);
   });
 
   it('a late summary adds its average to the user stored by then', async () => {
     const fixture = await open();
     fixture.componentInstance.ionViewDidEnter();
-    store.setJson(Constants.KEY_USER, { ...USER, wallet: { balance: 80 } });
+    store.setJson(StoreKeys.KEY_USER, { ...USER, wallet: { balance: 80 } });
     ratings[0].next({ average_rating: 4, total_ratings: 1, summary: [{ rounded_rating: 4, total: 1 }] });
-    expect(store.getJson<User>(Constants.KEY_USER)).toEqual({
+    expect(store.getJson<User>(StoreKeys.KEY_USER)).toEqual({
       ...USER,
       wallet: { balance: 80 },
       ratings: 4,
@@ -269,7 +270,7 @@ describe('InsightPage', () => {
 
   it('asks no summary for a stored user without an id', async () => {
     const fixture = await open();
-    store.setJson(Constants.KEY_USER, { name: 'Max' });
+    store.setJson(StoreKeys.KEY_USER, { name: 'Max' });
     fixture.componentInstance.ionViewDidEnter();
     expect(client.getRatings).not.toHaveBeenCalled();
     expect(client.insights).toHaveBeenCalledTimes(1);
@@ -280,7 +281,7 @@ describe('InsightPage', () => {
     fixture.componentInstance.ionViewDidEnter();
     ratings[0].error({ status: 0 });
     await fixture.whenStable();
-    expect(store.getJson<User>(Constants.KEY_USER)).toEqual(USER);
+    expect(store.getJson<User>(StoreKeys.KEY_USER)).toEqual(USER);
     expect(ring.draw).not.toHaveBeenCalled();
     expect(texts(fixture.nativeElement, '.legend-percent')).toEqual(Array(5).fill('(0%)'));
   });

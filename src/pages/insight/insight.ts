@@ -13,7 +13,7 @@ import { addIcons } from 'ionicons';
 import { star } from 'ionicons/icons';
 import { TranslatePipe } from '../../providers/translate';
 import type { Subscription } from 'rxjs';
-import { Constants } from '../../models/constants.models';
+import { StoreKeys } from '../../models/store-keys.models';
 import {
   buildChart,
   ChartBar,
@@ -37,7 +37,8 @@ import {
 } from '../../models/insight.models';
 import { currencyText, roundedRating } from '../../models/numbers.models';
 import type { User } from '../../models/user.models';
-import type { Insight, RatingReport } from '../../models/wallet.models';
+import type { Insight } from '../../models/insight.models';
+import type { RatingReport } from '../../models/rating.models';
 import { CommonUiElement } from '../../providers/app.commonelements';
 import { ClientService } from '../../providers/client.service';
 import { ListFailureComponent } from '../../providers/list-failure.component';
@@ -126,7 +127,7 @@ export class InsightPage implements OnInit, OnDestroy {
     this.duration.set('today');
     this.labelsToShow.set(defaultLegend());
     this.currency.set(currencyText(this.settings.currency()));
-    this.userMe.set(this.store.getJson<User>(Constants.KEY_USER));
+    this.userMe.set(this.store.getJson<User>(StoreKeys.KEY_USER));
     this.setupDefaultInsights();
     void this.cues.loading('just_moment');
   }
@@ -169,12 +170,12 @@ export class InsightPage implements OnInit, OnDestroy {
   }
 
   loadReviewSummary(): void {
-    const user = this.store.getJson<User>(Constants.KEY_USER);
+    const user = this.store.getJson<User>(StoreKeys.KEY_USER);
     // Without a user id there is no one to ask about.
     if (user?.id === undefined || user.id === null) return;
     this.requests.send(this.client.getRatings(this.session.token(), user.id), {
       // Read afresh: another screen may have stored a newer user while this request was out.
-      next: (reply) => this.showRatings(this.store.getJson<User>(Constants.KEY_USER) ?? user, reply),
+      next: (reply) => this.showRatings(this.store.getJson<User>(StoreKeys.KEY_USER) ?? user, reply),
       error: (err: unknown) => console.warn('rating_summary', (err as { status?: number })?.status),
     });
   }
@@ -198,7 +199,7 @@ export class InsightPage implements OnInit, OnDestroy {
     const slots = summarySlots(reply);
     this.rating.set({ ...reply, summary: slots });
     const updated = userWithRatings(user, reply);
-    this.store.setJson(Constants.KEY_USER, updated);
+    this.store.setJson(StoreKeys.KEY_USER, updated);
     this.userMe.set(updated);
     this.labelsToShow.set(legendEntries(slots));
     const canvas = this.ringCanvas()?.nativeElement;

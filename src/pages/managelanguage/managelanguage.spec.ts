@@ -4,7 +4,7 @@ import { provideIonic } from '../../app/ionic-providers';
 import { provideTranslateService } from '../../providers/translate';
 import { APP_CONFIG } from '../../models/config.token';
 import { BaseAppConfig } from '../../models/config.models';
-import { Constants } from '../../models/constants.models';
+import { StoreKeys } from '../../models/store-keys.models';
 import { Topics } from '../../models/topics.models';
 import { Events } from '../../providers/events';
 import { LocalStore } from '../../providers/local-store';
@@ -42,8 +42,8 @@ describe('ManagelanguagePage', () => {
 
   it.each([
     [{}, 'de'],
-    [{ [Constants.KEY_DEFAULT_LANGUAGE]: '' }, 'de'],
-    [{ [Constants.KEY_DEFAULT_LANGUAGE]: 'en' }, 'en'],
+    [{ [StoreKeys.KEY_DEFAULT_LANGUAGE]: '' }, 'de'],
+    [{ [StoreKeys.KEY_DEFAULT_LANGUAGE]: 'en' }, 'en'],
   ])('with %j stored it preselects %j among German, then English, each by its own name', (entries, code) => {
     const el = open(entries).nativeElement as HTMLElement;
     expect(radios(el).map((r) => [(r as HTMLIonRadioElement).value, r.textContent?.trim()])).toEqual([
@@ -63,18 +63,18 @@ describe('ManagelanguagePage', () => {
     ['another language', 'de', 'en'],
     ['the language already in use', 'en', 'en'],
   ])('saving %s publishes it, then stores it, then makes home the root', (_name, stored, chosen) => {
-    const fixture = open({ [Constants.KEY_DEFAULT_LANGUAGE]: stored });
+    const fixture = open({ [StoreKeys.KEY_DEFAULT_LANGUAGE]: stored });
     const el = fixture.nativeElement as HTMLElement;
     const order: string[] = [];
     TestBed.inject(Events).subscribe(Topics.LANGUAGE_SELECTION, (code) => {
-      order.push(`published ${code}, stored ${store.get(Constants.KEY_DEFAULT_LANGUAGE)}`);
+      order.push(`published ${code}, stored ${store.get(StoreKeys.KEY_DEFAULT_LANGUAGE)}`);
     });
     el.querySelector('ion-radio-group')!.dispatchEvent(
       new CustomEvent('ionChange', { detail: { value: chosen } }),
     );
     (el.querySelector('ion-footer ion-button') as HTMLElement).click();
     expect(order).toEqual([`published ${chosen}, stored ${stored}`]);
-    expect(store.get(Constants.KEY_DEFAULT_LANGUAGE)).toBe(chosen);
+    expect(store.get(StoreKeys.KEY_DEFAULT_LANGUAGE)).toBe(chosen);
     expect(nav.stack.map((v) => v.component)).toEqual([HomeStandIn]);
   });
 });

@@ -16,7 +16,7 @@ import { addIcons } from 'ionicons';
 import { globeOutline } from 'ionicons/icons';
 import { ownLanguageName } from '../../models/catalogue-keys.models';
 import { APP_CONFIG } from '../../models/config.token';
-import { Constants } from '../../models/constants.models';
+import { StoreKeys } from '../../models/store-keys.models';
 import { Topics } from '../../models/topics.models';
 import { Events } from '../../providers/events';
 import { LocalStore } from '../../providers/local-store';
@@ -57,7 +57,7 @@ export class ManagelanguagePage {
   }));
   /** The stored code, else the default language (the first one offered). */
   protected readonly selected = signal(
-    this.store.get(Constants.KEY_DEFAULT_LANGUAGE) || this.config.availableLanguages[0].code,
+    this.store.get(StoreKeys.KEY_DEFAULT_LANGUAGE) || this.config.availableLanguages[0].code,
   );
 
   protected select(code: unknown): void {
@@ -71,7 +71,7 @@ export class ManagelanguagePage {
   save(): void {
     const code = this.selected();
     this.events.publish(Topics.LANGUAGE_SELECTION, code);
-    this.store.set(Constants.KEY_DEFAULT_LANGUAGE, code);
+    this.store.set(StoreKeys.KEY_DEFAULT_LANGUAGE, code);
     void this.navHost.setRoot('home');
   }
 }

@@ -1,7 +1,7 @@
 import { computed } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { of, Subject, throwError } from 'rxjs';
-import { Constants } from '../../models/constants.models';
+import { StoreKeys } from '../../models/store-keys.models';
 import type { Car, Profile, ProfileUpdateRequest } from '../../models/profile.models';
 import { Topics } from '../../models/topics.models';
 import type { User } from '../../models/user.models';
@@ -80,7 +80,7 @@ describe('My_profilePage', () => {
     it('from the side menu edits a copy of the current profile and shows its stored values', () => {
       const profileMe = menuProfile();
       const handedIn = structuredClone(profileMe);
-      const { component } = open({ profileMe }, { [Constants.KEY_TOKEN]: 'stored-token' });
+      const { component } = open({ profileMe }, { [StoreKeys.KEY_TOKEN]: 'stored-token' });
       expect(component['profile']()).not.toBe(profileMe);
       expect(component['profile']()).toEqual({
         ...handedIn,
@@ -100,7 +100,7 @@ describe('My_profilePage', () => {
       client.cars.mockReturnValueOnce(reply);
       const { component, store } = open(
         { token: 'tok-1', user: USER },
-        { [Constants.KEY_TOKEN]: 'old-token', [Constants.KEY_CARS]: JSON.stringify(cached) },
+        { [StoreKeys.KEY_TOKEN]: 'old-token', [StoreKeys.KEY_CARS]: JSON.stringify(cached) },
       );
       expect(component.tokenToUse).toBe('tok-1');
       expect(component['profile']()!.user).toBe(USER);
@@ -110,8 +110,8 @@ describe('My_profilePage', () => {
       expect(component['cars']()).toEqual(cached);
       reply.next({ cars: CARS });
       expect(component['cars']()).toEqual(CARS);
-      expect(store.getJson(Constants.KEY_CARS)).toEqual(CARS);
-      expect(store.getJson(Constants.KEY_VEHICLE_TYPES)).toEqual([{ id: 1, title: 'Taxi' }]);
+      expect(store.getJson(StoreKeys.KEY_CARS)).toEqual(CARS);
+      expect(store.getJson(StoreKeys.KEY_VEHICLE_TYPES)).toEqual([{ id: 1, title: 'Taxi' }]);
     });
 
     it('lists that cannot be loaded keep the cached ones and show nothing', () => {
@@ -119,10 +119,10 @@ describe('My_profilePage', () => {
       client.vehicleTypes.mockReturnValueOnce(throwError(() => ({ status: 0 })));
       const { component, cues, store } = open(
         { token: 'tok-1', user: USER },
-        { [Constants.KEY_CARS]: JSON.stringify(CARS) },
+        { [StoreKeys.KEY_CARS]: JSON.stringify(CARS) },
       );
       expect(component['cars']()).toEqual(CARS);
-      expect(store.getJson(Constants.KEY_CARS)).toEqual(CARS);
+      expect(store.getJson(StoreKeys.KEY_CARS)).toEqual(CARS);
       expect(cues.seen).toEqual([]);
     });
 
@@ -136,7 +136,7 @@ describe('My_profilePage', () => {
     });
 
     it('with the cached user but no token still cannot save', async () => {
-      const { component, cues } = open({}, { [Constants.KEY_USER]: JSON.stringify(USER) });
+      const { component, cues } = open({}, { [StoreKeys.KEY_USER]: JSON.stringify(USER) });
       expect(component['profile']()!.user).toEqual(USER);
       expect(component['hasAccount']()).toBe(false);
       await component.save();
@@ -295,9 +295,9 @@ describe('My_profilePage', () => {
         licence_expiry_month: '07',
         licence_expiry_year: '2027',
       });
-      expect(writes).toEqual([Constants.KEY_USER, Constants.KEY_TOKEN, Constants.KEY_PROFILE]);
-      expect(store.get(Constants.KEY_TOKEN)).toBe('tok-1');
-      expect(store.getJson<Profile>(Constants.KEY_PROFILE)?.id).toBe(12);
+      expect(writes).toEqual([StoreKeys.KEY_USER, StoreKeys.KEY_TOKEN, StoreKeys.KEY_PROFILE]);
+      expect(store.get(StoreKeys.KEY_TOKEN)).toBe('tok-1');
+      expect(store.getJson<Profile>(StoreKeys.KEY_PROFILE)?.id).toBe(12);
       expect(events).toEqual([{ topic: 'event:profile', payload: expect.objectContaining({ id: 12 }) }]);
       expect(cues.shown()).toEqual(['loading: just_moment']);
       expect(nav.stack).toEqual([{ component: HomePage, params: undefined }]);
@@ -308,7 +308,7 @@ describe('My_profilePage', () => {
       const { component, cues, store, nav } = filled();
       await component.save();
       expect(cues.shown()).toEqual(['loading: just_moment', 'alert: profile_updating_fail']);
-      expect(store.get(Constants.KEY_TOKEN)).toBeNull();
+      expect(store.get(StoreKeys.KEY_TOKEN)).toBeNull();
       expect(events).toEqual([]);
       expect(nav.stack).toEqual([]);
       expect(component['profile']()).toMatchObject({ car_id: 4, taxi_number: 'T-42' });

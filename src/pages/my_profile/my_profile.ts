@@ -20,7 +20,7 @@ import type { MaskitoElementPredicate, MaskitoOptions, MaskitoPreprocessor } fro
 import { TranslatePipe } from '../../providers/translate';
 import { addIcons } from 'ionicons';
 import { cameraOutline, documentAttachOutline, languageOutline, logOutOutline } from 'ionicons/icons';
-import { Constants } from '../../models/constants.models';
+import { StoreKeys } from '../../models/store-keys.models';
 import {
   buildProfileRequest,
   editableProfile,
@@ -163,10 +163,10 @@ export class My_profilePage implements OnInit, OnDestroy {
     const profile = editableProfile(
       this.profileMe(),
       this.user(),
-      this.store.getJson<User>(Constants.KEY_USER),
+      this.store.getJson<User>(StoreKeys.KEY_USER),
     );
     this.hasAccount.set(profile !== null && !!this.tokenToUse);
-    this.cars.set(this.store.getJson<Car[]>(Constants.KEY_CARS) ?? []);
+    this.cars.set(this.store.getJson<Car[]>(StoreKeys.KEY_CARS) ?? []);
     if (profile === null) return;
     this.expiryDate.set(initialExpiry(profile.meta?.driver_licence));
     this.profile.set(profile);
@@ -177,7 +177,7 @@ export class My_profilePage implements OnInit, OnDestroy {
       next: (reply) => {
         const cars = reply?.cars ?? [];
         this.cars.set(cars);
-        this.store.setJson(Constants.KEY_CARS, cars);
+        this.store.setJson(StoreKeys.KEY_CARS, cars);
       },
       error: (err: unknown) => console.warn('[my_profile] cars', (err as { status?: number })?.status),
     });
@@ -188,7 +188,7 @@ export class My_profilePage implements OnInit, OnDestroy {
       next: (reply) => {
         const types = reply?.vehicle_types ?? [];
         this.vehicleTypes.set(types);
-        this.store.setJson(Constants.KEY_VEHICLE_TYPES, types);
+        this.store.setJson(StoreKeys.KEY_VEHICLE_TYPES, types);
       },
       error: (err: unknown) =>
         console.warn('[my_profile] vehicle types', (err as { status?: number })?.status),
@@ -299,9 +299,9 @@ export class My_profilePage implements OnInit, OnDestroy {
       next: (saved) => {
         this.saving = false;
         // A reply without its user keeps the one stored rather than storing a hole.
-        if (saved.user) this.store.setJson(Constants.KEY_USER, saved.user);
-        this.store.set(Constants.KEY_TOKEN, this.tokenToUse ?? '');
-        this.store.setJson(Constants.KEY_PROFILE, saved);
+        if (saved.user) this.store.setJson(StoreKeys.KEY_USER, saved.user);
+        this.store.set(StoreKeys.KEY_TOKEN, this.tokenToUse ?? '');
+        this.store.setJson(StoreKeys.KEY_PROFILE, saved);
         this.events.publish(Topics.EVENT_PROFILE, saved);
         void this.cues.dismissLoading();
         void this.navHost.setRoot('home');

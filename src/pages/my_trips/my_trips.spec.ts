@@ -1,7 +1,7 @@
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { provideTranslateService, TranslateService } from '../../providers/translate';
 import { Observable, of, Subject, throwError } from 'rxjs';
-import { Constants } from '../../models/constants.models';
+import { StoreKeys } from '../../models/store-keys.models';
 import { PICTURES } from '../../models/earnings.models';
 import type { Page, Ride } from '../../models/ride.models';
 import { CommonUiElement } from '../../providers/app.commonelements';
@@ -59,8 +59,8 @@ describe('My_tripsPage', () => {
         {
           provide: LocalStore,
           useValue: memoryStore({
-            [Constants.KEY_TOKEN]: 'tok',
-            [Constants.KEY_SETTING]: JSON.stringify([{ key: 'currency', value: options.currency ?? 'EUR' }]),
+            [StoreKeys.KEY_TOKEN]: 'tok',
+            [StoreKeys.KEY_SETTING]: JSON.stringify([{ key: 'currency', value: options.currency ?? 'EUR' }]),
           }),
         },
       ],

@@ -1,6 +1,6 @@
 import { type ComponentFixture, TestBed } from '@angular/core/testing';
 import { provideTranslateService } from '../../providers/translate';
-import { Constants } from '../../models/constants.models';
+import { StoreKeys } from '../../models/store-keys.models';
 import type { Ride } from '../../models/ride.models';
 import { CommonUiElement } from '../../providers/app.commonelements';
 import { ScreenRequests } from '../../providers/screen-requests';
@@ -84,7 +84,7 @@ describe('Rate_ridePage', () => {
       { key: 'currency', value: currency },
       { key: 'unit', value: unit },
     ];
-    const page = open(ride(), false, { [Constants.KEY_SETTING]: JSON.stringify(settings) });
+    const page = open(ride(), false, { [StoreKeys.KEY_SETTING]: JSON.stringify(settings) });
     expect([page.currency(), page.distanceUnit()]).toEqual([shown, shownUnit]);
   });
 

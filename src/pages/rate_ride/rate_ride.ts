@@ -14,11 +14,11 @@ import {
   walletOutline,
 } from 'ionicons/icons';
 import { paymentMethodKey } from '../../models/catalogue-keys.models';
-import { LiteralKeys } from '../../models/constants.models';
+import { LiteralKeys } from '../../models/store-keys.models';
 import { isEmptyValue, roundHalfAway, roundedRating } from '../../models/numbers.models';
 import { passengerPicture, rideDisplaySettings, rideFareText } from '../../models/ride-display.models';
 import type { Ride } from '../../models/ride.models';
-import type { RateRequest } from '../../models/wallet.models';
+import type { RateRequest } from '../../models/rating.models';
 import { CommonUiElement } from '../../providers/app.commonelements';
 import { ClientService } from '../../providers/client.service';
 import { BackendSettings } from '../../providers/backend-settings';

@@ -1,11 +1,11 @@
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { provideTranslateService } from '../../providers/translate';
 import { Observable, of, Subject, throwError } from 'rxjs';
-import { Constants } from '../../models/constants.models';
+import { StoreKeys } from '../../models/store-keys.models';
 import { PICTURES } from '../../models/earnings.models';
 import type { Page } from '../../models/ride.models';
 import type { User } from '../../models/user.models';
-import type { RatingReport, Review } from '../../models/wallet.models';
+import type { RatingReport, Review } from '../../models/rating.models';
 import { CommonUiElement } from '../../providers/app.commonelements';
 import { ScreenRequests } from '../../providers/screen-requests';
 import { ClientService } from '../../providers/client.service';
@@ -47,9 +47,9 @@ describe('ReviewsPage', () => {
     } = {},
   ): Promise<void> {
     order = [];
-    store = memoryStore({ [Constants.KEY_TOKEN]: 'tok' });
+    store = memoryStore({ [StoreKeys.KEY_TOKEN]: 'tok' });
     const stored = options.stored === undefined ? USER : options.stored;
-    if (stored) store.setJson(Constants.KEY_USER, stored);
+    if (stored) store.setJson(StoreKeys.KEY_USER, stored);
     client = {
       myReviews: vi.fn((_token: string, pageNo: number) => {
         order.push('page ' + pageNo);
@@ -156,9 +156,9 @@ describe('ReviewsPage', () => {
   it('a late summary adds its average to the user stored by then, not to the copy read at creation', async () => {
     const summary = new Subject<RatingReport>();
     await create({ ratings: summary });
-    store.setJson(Constants.KEY_USER, { ...USER, wallet: { balance: 80 } });
+    store.setJson(StoreKeys.KEY_USER, { ...USER, wallet: { balance: 80 } });
     summary.next(structuredClone(REPORT));
-    expect(store.getJson<User>(Constants.KEY_USER)).toEqual({
+    expect(store.getJson<User>(StoreKeys.KEY_USER)).toEqual({
       ...USER,
       wallet: { balance: 80 },
       ratings: 4.7,
@@ -186,7 +186,7 @@ describe('ReviewsPage', () => {
     expect(header.textContent).toContain('4.7');
     expect(header.textContent).toContain('3 people_rated');
     expect(header.querySelector('.caption')?.textContent).toBe('CURRENT_RATING');
-    expect(store.getJson<User>(Constants.KEY_USER)).toEqual({ ...USER, ratings: 4.7, ratingscount: 3 });
+    expect(store.getJson<User>(StoreKeys.KEY_USER)).toEqual({ ...USER, ratings: 4.7, ratingscount: 3 });
     expect(el().querySelector('.list-heading')?.textContent).toContain('recent_ratings');
   });
 
@@ -209,7 +209,7 @@ describe('ReviewsPage', () => {
   it('a failed summary changes nothing and shows no heading; the stored average shows to one decimal', async () => {
     const stored = { ...USER, ratings: 4.26 };
     await create({ stored, ratings: throwError(() => ({ status: 500 })) });
-    expect(store.getJson<User>(Constants.KEY_USER)).toEqual(stored);
+    expect(store.getJson<User>(StoreKeys.KEY_USER)).toEqual(stored);
     expect(el().querySelector('.rating-title .badge')?.textContent?.trim()).toBe('4.3');
     expect(el().querySelector('.list-heading')).toBeNull();
     expect(names()).toEqual(['Ben', 'Cleo']);

@@ -16,12 +16,12 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '../../providers/translate';
 import { addIcons } from 'ionicons';
 import { star } from 'ionicons/icons';
-import { Constants } from '../../models/constants.models';
+import { StoreKeys } from '../../models/store-keys.models';
 import { PICTURES, reviewComment, reviewPicture, showsRatingHeader } from '../../models/earnings.models';
 import { roundedRating } from '../../models/numbers.models';
 import type { User } from '../../models/user.models';
 import { summarySlots, userWithRatings } from '../../models/insight.models';
-import type { RatingReport, RatingSummary, Review } from '../../models/wallet.models';
+import type { RatingReport, RatingSummary, Review } from '../../models/rating.models';
 import { CommonUiElement } from '../../providers/app.commonelements';
 import { ClientService } from '../../providers/client.service';
 import { DateTextPipe } from '../../providers/date-text.pipe';
@@ -75,7 +75,7 @@ export class ReviewsPage implements OnInit {
   private readonly session = inject(Session);
   private readonly requests = inject(ScreenRequests);
 
-  protected readonly user = signal<User>(this.store.getJson<User>(Constants.KEY_USER) ?? ({} as User));
+  protected readonly user = signal<User>(this.store.getJson<User>(StoreKeys.KEY_USER) ?? ({} as User));
   protected readonly rating = signal<RatingOverview | undefined>(undefined);
   protected readonly pager = new Pager<Review>(
     this.requests,
@@ -127,9 +127,9 @@ export class ReviewsPage implements OnInit {
       next: (report) => {
         this.rating.set({ ...report, summary: summarySlots(report) });
         // Read afresh: another screen may have stored a newer user while this request was out.
-        const user = userWithRatings(this.store.getJson<User>(Constants.KEY_USER) ?? this.user(), report);
+        const user = userWithRatings(this.store.getJson<User>(StoreKeys.KEY_USER) ?? this.user(), report);
         this.user.set(user);
-        this.store.setJson(Constants.KEY_USER, user);
+        this.store.setJson(StoreKeys.KEY_USER, user);
       },
       error: (err: unknown) => console.warn('reviews_summary', (err as { status?: number })?.status),
     });

@@ -4,7 +4,7 @@ import { LOCALE_ID } from '@angular/core';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { provideTranslateService, TranslateService } from '../../providers/translate';
 import { Observable, of, Subject, throwError } from 'rxjs';
-import { Constants } from '../../models/constants.models';
+import { StoreKeys } from '../../models/store-keys.models';
 import type { RideRequest } from '../../models/ride.models';
 import { Topics } from '../../models/topics.models';
 import { CommonUiElement } from '../../providers/app.commonelements';
@@ -111,8 +111,8 @@ describe('Ride_requestPage', () => {
     locale = 'en',
     leaveAtOnce = false,
   ): Promise<Ride_requestPage> {
-    store = memoryStore({ [Constants.KEY_TOKEN]: 'tok-1', notification_title: 'New Ride', ...entries });
-    store.setJson(Constants.KEY_SETTING, settings);
+    store = memoryStore({ [StoreKeys.KEY_TOKEN]: 'tok-1', notification_title: 'New Ride', ...entries });
+    store.setJson(StoreKeys.KEY_SETTING, settings);
     nav = new FakeNav();
     alerts = [];
     loads = [];

@@ -13,7 +13,7 @@ import { TranslatePipe } from '../../providers/translate';
 import { addIcons } from 'ionicons';
 import { arrowDown, location } from 'ionicons/icons';
 import type { Subscription } from 'rxjs';
-import { LiteralKeys } from '../../models/constants.models';
+import { LiteralKeys } from '../../models/store-keys.models';
 import {
   passengerPicture,
   REQUEST_DATE_FORMAT,

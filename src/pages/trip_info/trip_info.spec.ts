@@ -1,6 +1,6 @@
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { provideTranslateService, TranslateService } from '../../providers/translate';
-import { Constants } from '../../models/constants.models';
+import { StoreKeys } from '../../models/store-keys.models';
 import type { Ride } from '../../models/ride.models';
 import { GoogleMaps } from '../../providers/google-maps';
 import { LocalStore } from '../../providers/local-store';
@@ -123,7 +123,7 @@ describe('Trip_infoPage', () => {
     } = {},
   ): Promise<Trip_infoPage> {
     store = memoryStore(options.entries ?? {});
-    store.setJson(Constants.KEY_SETTING, [
+    store.setJson(StoreKeys.KEY_SETTING, [
       { key: 'currency', value: 'EUR' },
       { key: 'unit', value: 'KM' },
     ]);
@@ -165,7 +165,7 @@ describe('Trip_infoPage', () => {
   describe('drawing the ride', () => {
     it('centres on the stored location, then places both markers and asks for the route pickup → drop', async () => {
       const stored = { lat: 48.2, lng: 16.37 };
-      await open(pastRide(), { entries: { [Constants.KEY_LOCATION]: JSON.stringify(stored) } });
+      await open(pastRide(), { entries: { [StoreKeys.KEY_LOCATION]: JSON.stringify(stored) } });
       const [area, overlay, location] = maps.init.mock.calls[0];
       expect(area).toBe(el().querySelector('.map'));
       expect(overlay).toBe(el().querySelector('.please-connect'));

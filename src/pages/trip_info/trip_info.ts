@@ -15,7 +15,7 @@ import { TranslatePipe } from '../../providers/translate';
 import { addIcons } from 'ionicons';
 import { arrowDown, arrowUp, car, location, star, starOutline, wallet } from 'ionicons/icons';
 import { paymentMethodKey } from '../../models/catalogue-keys.models';
-import { Constants, LiteralKeys } from '../../models/constants.models';
+import { StoreKeys, LiteralKeys } from '../../models/store-keys.models';
 import {
   distanceText,
   passengerPicture,
@@ -160,7 +160,7 @@ export class Trip_infoPage implements OnInit {
     const overlay = this.pleaseConnect?.nativeElement;
     if (!area || !overlay) return;
     try {
-      await this.maps.init(area, overlay, this.store.getJson<LastLocation>(Constants.KEY_LOCATION));
+      await this.maps.init(area, overlay, this.store.getJson<LastLocation>(StoreKeys.KEY_LOCATION));
       this.mapReady.set(true);
       await this.plotPolyline();
     } catch (err) {

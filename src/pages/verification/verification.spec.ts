@@ -145,7 +145,7 @@ describe('VerificationPage', () => {
       await component.enter();
       expect(cues.shown()).toEqual(['loading: sending_otp', ...toasts]);
       expect(cues.dismissLoading).toHaveBeenCalled();
-      expect(component.verfificationId).toBeUndefined();
+      expect(component.verificationId).toBeUndefined();
     });
 
     it('"Not Received" sends another code at once, and the later answer is the one checked', async () => {

@@ -65,7 +65,7 @@ export class VerificationPage implements OnDestroy {
   protected readonly otp = signal('');
   protected readonly recaptchaContainer = RECAPTCHA_CONTAINER;
   /** Device path: what the code request answered. */
-  verfificationId?: string;
+  verificationId?: string;
   /** Browser path: the code request awaiting the typed code. */
   result?: PendingConfirmation;
   private recaptchaVerifier?: Promise<void>;
@@ -143,7 +143,7 @@ export class VerificationPage implements OnDestroy {
       await this.cues.dismissLoading();
       return;
     }
-    this.verfificationId = verificationId;
+    this.verificationId = verificationId;
     if (typeof reply === 'object' && reply.instantVerification && reply.code) {
       await this.cues.dismissLoading();
       await this.codeRetrieved(reply.code);
@@ -183,7 +183,7 @@ export class VerificationPage implements OnDestroy {
   }
 
   async verifyOtpPhone(): Promise<void> {
-    const verificationId = this.verfificationId;
+    const verificationId = this.verificationId;
     const code = this.otp();
     // No credential can be made without both parts: fail at once, without asking anyone.
     if (!verificationId || !code) {

@@ -1,7 +1,7 @@
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { provideTranslateService } from '../../providers/translate';
 import { Observable, of, Subject, throwError } from 'rxjs';
-import { Constants } from '../../models/constants.models';
+import { StoreKeys } from '../../models/store-keys.models';
 import { PICTURES } from '../../models/earnings.models';
 import type { Page, Ride } from '../../models/ride.models';
 import type { User } from '../../models/user.models';
@@ -34,12 +34,12 @@ describe('WalletPage', () => {
   let cues: { loading: ReturnType<typeof vi.fn>; dismissLoading: ReturnType<typeof vi.fn> };
 
   function setUp(options: { user?: Observable<User>; stored?: User; currency?: string } = {}): void {
-    store = memoryStore({ [Constants.KEY_TOKEN]: 'tok' });
+    store = memoryStore({ [StoreKeys.KEY_TOKEN]: 'tok' });
     store.setJson(
-      Constants.KEY_SETTING,
+      StoreKeys.KEY_SETTING,
       options.currency === undefined ? [] : [{ key: 'currency', value: options.currency }],
     );
-    if (options.stored) store.setJson(Constants.KEY_USER, options.stored);
+    if (options.stored) store.setJson(StoreKeys.KEY_USER, options.stored);
     client = {
       walletHistory: vi.fn((_token: string, pageNo: number) =>
         of<Page<Transaction>>({ data: pages[pageNo] }),
@@ -172,9 +172,9 @@ describe('WalletPage', () => {
 
   it('stores the fresh user with a whole balance; with nothing stored it starts from an empty user', () => {
     setUp();
-    expect(store.get(Constants.KEY_USER)).toBeNull();
+    expect(store.get(StoreKeys.KEY_USER)).toBeNull();
     enter();
-    expect(store.getJson<User>(Constants.KEY_USER)).toEqual({ id: 3, wallet: { balance: 42 } });
+    expect(store.getJson<User>(StoreKeys.KEY_USER)).toEqual({ id: 3, wallet: { balance: 42 } });
   });
 
   it('a failed first page says so with a retry instead of the empty notice', () => {
@@ -194,7 +194,7 @@ describe('WalletPage', () => {
     const stored: User = { id: 3, name: 'Anna', wallet: { balance: 10 } };
     setUp({ stored, user: throwError(() => ({ status: 500 })) });
     enter();
-    expect(store.getJson<User>(Constants.KEY_USER)).toEqual(stored);
+    expect(store.getJson<User>(StoreKeys.KEY_USER)).toEqual(stored);
     expect(titles()).toEqual(['a', 'b']);
   });
 

@@ -16,7 +16,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '../../providers/translate';
 import { addIcons } from 'ionicons';
 import { arrowForward } from 'ionicons/icons';
-import { Constants } from '../../models/constants.models';
+import { StoreKeys } from '../../models/store-keys.models';
 import { currencyText } from '../../models/numbers.models';
 import type { Ride } from '../../models/ride.models';
 import type { User } from '../../models/user.models';
@@ -82,7 +82,7 @@ export class WalletPage {
   private readonly navHost = inject(NavHost);
   private readonly requests = inject(ScreenRequests);
 
-  protected readonly user = signal<User>(storedWalletUser(this.store.getJson<User>(Constants.KEY_USER)));
+  protected readonly user = signal<User>(storedWalletUser(this.store.getJson<User>(StoreKeys.KEY_USER)));
   protected readonly currency = currencyText(this.settings.currency());
   protected readonly pager = new Pager<Transaction>(
     this.requests,
@@ -127,7 +127,7 @@ export class WalletPage {
       next: (user) => {
         const fresh = refreshedWalletUser(user);
         this.user.set(fresh);
-        this.store.setJson(Constants.KEY_USER, fresh);
+        this.store.setJson(StoreKeys.KEY_USER, fresh);
       },
       error: (err: unknown) => console.warn('wallet_user', (err as { status?: number })?.status),
     });

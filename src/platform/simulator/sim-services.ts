@@ -1,4 +1,4 @@
-import { Constants } from '../../models/constants.models';
+import { StoreKeys } from '../../models/store-keys.models';
 import type { ServiceSet } from '../service-set';
 import { SimFirebaseApp } from './sim-firebase-app';
 import { SimPhoneAuth } from './sim-phone-auth';
@@ -12,14 +12,14 @@ export const simulatorServices: ServiceSet = (config, { store }) => {
     firebaseApp: new SimFirebaseApp(),
     realtime: new SimRealtime({
       url: simRealtimeUrl(config.simulatorBase),
-      token: () => store.get(Constants.KEY_TOKEN),
+      token: () => store.get(StoreKeys.KEY_TOKEN),
     }),
     phoneAuth,
     authSession: phoneAuth,
     // Uploads go with the sign-in's id token, else the backend session (the id token is not kept across a reload).
     storage: new SimStorage(config.simulatorBase, undefined, {
       idToken: () => phoneAuth.getIdToken(),
-      bearer: () => store.get(Constants.KEY_TOKEN),
+      bearer: () => store.get(StoreKeys.KEY_TOKEN),
     }),
   };
 };

@@ -1,5 +1,5 @@
 /** Names of every entry the app keeps in the local store. */
-export const Constants = {
+export const StoreKeys = {
   KEY_TOKEN: 'key_token_zuvid',
   KEY_USER: 'key_user_zuvid',
   KEY_PROFILE: 'key_profile_zuvid',
@@ -24,7 +24,7 @@ export const LiteralKeys = {
 
 /** What logout removes; every other entry outlives a session. */
 export const SESSION_KEYS: readonly string[] = [
-  Constants.KEY_USER,
-  Constants.KEY_PROFILE,
-  Constants.KEY_TOKEN,
+  StoreKeys.KEY_USER,
+  StoreKeys.KEY_PROFILE,
+  StoreKeys.KEY_TOKEN,
 ];

@@ -16,7 +16,7 @@ function firstWithKey(settings: StoredSettings, key: string): Partial<Setting> |
 }
 
 /** Look-ups over the backend settings list; null stands for nothing stored (or no list). */
-export class Helper {
+export class SettingsLookup {
   /** The stored record as a settings list, or null when it is not one. */
   static settingsList(stored: unknown): StoredSettings | null {
     return Array.isArray(stored) ? stored : null;

@@ -1,10 +1,10 @@
-import { Helper } from './helper.models';
+import { SettingsLookup } from './settings-lookup.models';
 import { presetVehicleTypes } from './normalize.models';
 import { currencyText } from './numbers.models';
 import type { VehicleTypesReply } from './profile.models';
 import type { Setting } from './user.models';
 
-describe('Helper settings lookups', () => {
+describe('SettingsLookup', () => {
   const cases: {
     name: string;
     settings: (Setting | Partial<Setting> | null)[] | null;
@@ -80,8 +80,8 @@ describe('Helper settings lookups', () => {
   ];
 
   it.each(cases)('$name', ({ settings, key, keys, one, many }) => {
-    expect(Helper.getSetting(settings, key)).toBe(one);
-    expect(Helper.getSettings(settings, keys)).toEqual(many);
+    expect(SettingsLookup.getSetting(settings, key)).toBe(one);
+    expect(SettingsLookup.getSettings(settings, keys)).toEqual(many);
   });
 
   it.each<[string, unknown, unknown[] | null]>([
@@ -91,7 +91,7 @@ describe('Helper settings lookups', () => {
     ['a record that is not a list', { key: 'unit', value: 'km' }, null],
     ['a text', 'km', null],
   ])('the stored record as settings: %s', (_name, stored, list) => {
-    expect(Helper.settingsList(stored)).toEqual(list);
+    expect(SettingsLookup.settingsList(stored)).toEqual(list);
   });
 
   it.each([
