@@ -62,7 +62,7 @@ export class Session {
     const held = this.held();
     // A logout while the request ran must not bring the stored profile back.
     if (!held || !isNonEmptyRecord(fresh)) return;
-    const user: User = { ...fresh, ratings: roundedRating(fresh.ratings) };
+    const user = withUserRating(fresh);
     const next = { ...held, user };
     this.held.set(next);
     const stored = this.store.getJson<Profile>(StoreKeys.KEY_PROFILE);
@@ -93,10 +93,14 @@ export class Session {
   }
 }
 
+/** The user with the rating rule applied, as a new record. */
+function withUserRating(user: User): User {
+  return { ...user, ratings: roundedRating(user.ratings) };
+}
+
 /** The profile with the rating rule applied to its user, as a new record. */
 function withRatingRule(profile: Profile): Profile {
-  const user = profile.user ? { ...profile.user, ratings: roundedRating(profile.user.ratings) } : undefined;
-  return user ? { ...profile, user } : { ...profile };
+  return profile.user ? { ...profile, user: withUserRating(profile.user) } : { ...profile };
 }
 
 const isNonEmptyRecord = (value: unknown): value is User =>
