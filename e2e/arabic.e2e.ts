@@ -117,6 +117,23 @@ describe('Arabic, right to left', () => {
     const signin = screen(page, 'signin');
     await signin.waitFor({ timeout: 10_000 });
     const toasts = await recordToasts(page);
+    // The fixed country is a value in place of a picker: it sits under its label, at the right.
+    const country = signin.locator('ion-input.country input');
+    const box = (await country.boundingBox())!;
+    const half = box.width / 2;
+    const halves = () =>
+      Promise.all(
+        [box.x, box.x + half].map((x) =>
+          page.screenshot({ clip: { x, y: box.y, width: half, height: box.height } }),
+        ),
+      );
+    const [leftWith, rightWith] = await halves();
+    const name = await country.inputValue();
+    await country.evaluate((input: HTMLInputElement) => (input.value = ''));
+    const [leftWithout, rightWithout] = await halves();
+    await country.evaluate((input: HTMLInputElement, value: string) => (input.value = value), name);
+    expect(leftWith.equals(leftWithout)).toBe(true);
+    expect(rightWith.equals(rightWithout)).toBe(false);
     await signin.locator('input').last().fill(DEMO_DRIVER.slice(3));
     await screenshot(page, 'arabic-signin');
     await signin.getByRole('button', { name: ar['sign_in'] }).click();
